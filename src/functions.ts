@@ -1,0 +1,43 @@
+// Free helpers shared by the screens.
+
+/** "#RRGGBB" (every "#" removed) to an ARGB colour: "0xFF" + the rest, low 32 bits kept. */
+export function getColorInt(text: string): number {
+  const digits = text.replaceAll('#', '');
+  if (!/^[0-9a-fA-F]*$/.test(digits)) {
+    throw new Error(`"${text}" is not a colour: expected "#" and six hexadecimal digits`);
+  }
+  return Number(BigInt(`0xFF${digits}`) & 0xffffffffn);
+}
+
+export const ITEM_SEPARATOR = '<=>';
+
+/** Cuts at every separator; trims nothing, keeps empty entries ("" is one empty entry). */
+export function splitItemList(text: string): string[] {
+  return text.split(ITEM_SEPARATOR);
+}
+
+/** A glyph code point of the icon font, written as bare hexadecimal digits ("e88a"). */
+export function iconCodePoint(entry: string): number {
+  const code = /^[0-9a-fA-F]+$/.test(entry) ? Number.parseInt(entry, 16) : Number.NaN;
+  if (!(code <= 0x10ffff)) {
+    throw new Error(`"${entry}" is not an icon code: expected a hexadecimal code point`);
+  }
+  return code;
+}
+
+/** Decimal digits only; anything else is a configuration error. */
+export function parseStrictInt(text: string): number {
+  if (!/^[0-9]+$/.test(text)) {
+    throw new Error(`"${text}" is not an integer: expected decimal digits`);
+  }
+  return Number(text);
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A width in logical pixels, parsed leniently: what does not parse gives the fallback. */
+export function parseWidth(text: string | undefined, fallback = 120): number {
+  const trimmed = text?.trim() ?? '';
+  const value = DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
+  return Number.isFinite(value) && value >= 0 ? value : fallback;
+}

@@ -1,0 +1,106 @@
+import type { Platform } from '../platform/platform';
+import type { HomeView, Screen } from '../platform/toolkit';
+import {
+  type PullToRefreshState,
+  PullToRefreshState as PullToRefresh,
+  type WebViewController,
+  type WebViewOptions,
+  type WebViewSpec,
+} from '../platform/web_view';
+import { State } from '../screen';
+import type { Settings } from '../settings';
+import { handleBackButton } from './back_navigation';
+import { handleLoadError, handleProgress, tryAgain } from './page_loading';
+import { buildPullToRefreshOptions, buildWebViewOptions } from './web_view_options';
+
+/** The platform services the home screen uses. */
+export type HomeServices = Pick<Platform, 'clock' | 'log'>;
+
+export class HomeScreen implements Screen {
+  constructor(
+    readonly settings: Settings,
+    readonly services: HomeServices,
+  ) {}
+
+  createState(): HomeScreenState {
+    return new HomeScreenState(this);
+  }
+}
+
+export class HomeScreenState extends State<HomeView> {
+  currentUrl = '';
+  urlMatchList: string[] = [];
+  isLoading = true;
+  hasError = false;
+  loaderRetired = false;
+  /** Set when the view reports it was created; absent before. */
+  webViewController: WebViewController | undefined;
+  pullToRefreshController: PullToRefreshState | undefined;
+  webViewOptions: WebViewOptions | undefined;
+  lastBackPressAt: number | null = null;
+  latestPushToken = '';
+
+  private webView: WebViewSpec | undefined;
+
+  constructor(readonly widget: HomeScreen) {
+    super();
+  }
+
+  get settings(): Settings {
+    return this.widget.settings;
+  }
+
+  override initState(): void {
+    this.currentUrl = this.settings.text('app_url');
+    this.webViewOptions = buildWebViewOptions(this.settings);
+    this.pullToRefreshController = new PullToRefresh(buildPullToRefreshOptions(this.settings));
+  }
+
+  build(): HomeView {
+    const { settings } = this;
+    const background = settings.colour('home_screen_bg_color');
+    return {
+      kind: 'home',
+      background,
+      webView: this.myWebView(),
+      adSlot: settings.is('banner_ad_appearance', '2') ? 'below' : 'over',
+      cover: { color: background, visible: this.isLoading || this.hasError },
+      loader: this.isLoading ? { color: settings.colour('circle_loader_color') } : null,
+      errorView: this.hasError
+        ? {
+            message: settings.text('error_message'),
+            buttonLabel: settings.text('try_again_btn_text'),
+            onTryAgain: () => tryAgain(this),
+          }
+        : null,
+      onBackPressed: () => this._handleBackButton(),
+    };
+  }
+
+  /** The main web view: described once, so every rebuild keeps the same view and page. */
+  myWebView(): WebViewSpec {
+    if (this.webView) return this.webView;
+    if (!this.webViewOptions) throw new Error('the web view options are built in initState');
+    this.webView = {
+      initialUrl: this.currentUrl,
+      options: this.webViewOptions,
+      pullToRefresh: this.settings.is('pull_to_refresh', '1') ? (this.pullToRefreshController ?? null) : null,
+      events: {
+        onCreated: (controller) => {
+          this.webViewController = controller;
+        },
+        onLoadStart: (url) => {
+          this.currentUrl = url ?? 'null';
+        },
+        onLoadStop: () => {},
+        onLoadError: (error) => handleLoadError(this, error),
+        onProgress: (percent) => handleProgress(this, percent),
+      },
+    };
+    return this.webView;
+  }
+
+  _handleBackButton(): Promise<boolean> {
+    return handleBackButton(this);
+  }
+}

@@ -1,0 +1,29 @@
+import type { Settings } from '../settings';
+import type { PullToRefreshOptions, WebViewOptions } from '../platform/web_view';
+
+/** The option set of the main web view and every pop-up. */
+export function buildWebViewOptions(settings: Settings): WebViewOptions {
+  const popups = settings.is('allow_opening_popup_window', '1');
+  return {
+    useShouldOverrideUrlLoading: true,
+    useOnDownloadStart: true,
+    userAgent: settings.text('custom_user_agent'),
+    javaScriptCanOpenWindowsAutomatically: popups,
+    mediaPlaybackRequiresUserGesture: false,
+    verticalScrollBarEnabled: false,
+    horizontalScrollBarEnabled: false,
+    cacheEnabled: settings.is('resource_caching', '1'),
+    supportZoom: settings.is('allow_content_zoom', '1'),
+    mixedContentAlwaysAllowed: true,
+    supportMultipleWindows: popups,
+    useHybridComposition: true,
+  };
+}
+
+export function buildPullToRefreshOptions(settings: Settings): PullToRefreshOptions {
+  return {
+    enabled: true,
+    color: settings.colour('pull_to_refresh_loader_color'),
+    backgroundColor: settings.colour('pull_to_refresh_bg_color'),
+  };
+}

@@ -1,0 +1,30 @@
+import { HomeScreen } from './home_screen/home_screen';
+import type { Platform } from './platform/platform';
+import { getSettings, statusBarColor } from './settings';
+import { SplashScreen } from './splash_screen';
+
+/** The entry routine: system look, the two routes, and the app started on the right one. */
+export function main(platform: Platform): number {
+  const { toolkit, systemUi } = platform;
+  toolkit.ensureInitialized();
+  const settings = getSettings();
+  const initialRoute = settings.is('module_status_splash', '0') ? '/home' : '/splash';
+
+  systemUi.setOverlayStyle({
+    statusBarColor: statusBarColor(settings),
+    statusBarIconBrightness: settings.is('status_bar_icon_color_dark', '2') ? 'light' : 'dark',
+  });
+  if (settings.is('fullscreen_mode', '1')) systemUi.enterImmersiveMode();
+  if (settings.is('app_orientation', '2')) systemUi.setPreferredOrientations(['portraitUp']);
+
+  return toolkit.runApp({
+    routes: {
+      '/splash': () => new SplashScreen(settings, platform.clock),
+      '/home': () => new HomeScreen(settings, platform),
+    },
+    initialRoute,
+    debugBanner: false,
+    title: null,
+    theme: null,
+  });
+}

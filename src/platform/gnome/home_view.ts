@@ -1,0 +1,95 @@
+import Gtk from 'gi://Gtk?version=4.0';
+import type WebKit from 'gi://WebKit?version=6.0';
+import type { ErrorView, HomeView } from '../toolkit';
+import { ScopedStyle, cssColor } from './styles';
+import { createWebView } from './web_view';
+
+// The error view's button looks the same in every app, whatever the settings say.
+const INDIGO = '#3f51b5';
+
+/**
+ * The home screen's widget tree, made at the first render; later renders only update it, so
+ * the one web view and its page live as long as the screen.
+ */
+export class HomeRenderer {
+  readonly widget = new Gtk.Overlay();
+  private readonly style = new ScopedStyle(this.widget);
+  private readonly cover = new Gtk.Box({ hexpand: true, vexpand: true, css_classes: ['cover'] });
+  private readonly loader = new Gtk.Spinner({
+    halign: Gtk.Align.CENTER,
+    valign: Gtk.Align.CENTER,
+    width_request: 36,
+    height_request: 36,
+    css_classes: ['loader'],
+  });
+  private readonly errorBox = new Gtk.Box({
+    orientation: Gtk.Orientation.VERTICAL,
+    spacing: 10,
+    halign: Gtk.Align.CENTER,
+    valign: Gtk.Align.CENTER,
+  });
+  private readonly errorLabel = new Gtk.Label({
+    wrap: true,
+    justify: Gtk.Justification.CENTER,
+    margin_start: 20,
+    margin_end: 20,
+    css_classes: ['error-message'],
+  });
+  private readonly tryAgain = new Gtk.Button({ halign: Gtk.Align.CENTER, css_classes: ['try-again'] });
+  private errorView: ErrorView | null = null;
+  private webView: WebKit.WebView | null = null;
+
+  constructor(private readonly session: WebKit.NetworkSession) {
+    this.widget.add_overlay(this.cover);
+    this.widget.add_overlay(this.loader);
+    this.errorBox.append(this.errorLabel);
+    this.errorBox.append(this.tryAgain);
+    this.widget.add_overlay(this.errorBox);
+    this.tryAgain.connect('clicked', () => this.errorView?.onTryAgain());
+  }
+
+  render(view: HomeView): void {
+    if (!this.webView) {
+      this.webView = createWebView(view.webView, this.session);
+      this.widget.set_child(arrange(this.webView, view.adSlot));
+    }
+    this.style.set({
+      '': `background-color: ${cssColor(view.background)};`,
+      ' .cover': `background-color: ${cssColor(view.cover.color)};`,
+      ' .loader': `color: ${cssColor(view.loader?.color ?? 0)};`,
+      ' .error-message': 'font-weight: bold; font-size: 15px;',
+      ' .try-again':
+        `background: ${INDIGO}; color: white; border-radius: 4px; padding: 6px 16px;` +
+        ' box-shadow: 0 2px 2px rgba(0, 0, 0, 0.24), 0 0 2px rgba(0, 0, 0, 0.12);',
+    });
+    // A hidden cover keeps its place and lets clicks through to the page.
+    this.cover.set_opacity(view.cover.visible ? 1 : 0);
+    this.cover.set_can_target(view.cover.visible);
+    this.loader.set_visible(view.loader !== null);
+    this.loader.set_spinning(view.loader !== null);
+    this.errorView = view.errorView;
+    this.errorBox.set_visible(view.errorView !== null);
+    if (view.errorView) {
+      this.errorLabel.set_label(view.errorView.message);
+      this.tryAgain.set_label(view.errorView.buttonLabel);
+    }
+  }
+
+  get mainWebView(): WebKit.WebView | null {
+    return this.webView;
+  }
+}
+
+/** The web view with the empty ad slot stacked over it, or below it at its own height. */
+function arrange(webView: Gtk.Widget, adSlot: HomeView['adSlot']): Gtk.Widget {
+  const slot = new Gtk.Box({ halign: Gtk.Align.CENTER, valign: Gtk.Align.CENTER, can_target: false });
+  if (adSlot === 'below') {
+    const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+    column.append(webView);
+    column.append(slot);
+    return column;
+  }
+  const stack = new Gtk.Overlay({ child: webView });
+  stack.add_overlay(slot);
+  return stack;
+}

@@ -1,0 +1,122 @@
+import Adw from 'gi://Adw?version=1';
+import Gdk from 'gi://Gdk?version=4.0';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import type WebKit from 'gi://WebKit?version=6.0';
+import type { AppSpec, ScreenHost, ScreenState, Toolkit, View } from '../toolkit';
+import { HomeRenderer } from './home_view';
+import { SplashRenderer } from './splash_view';
+import type { GnomeSystemUi } from './system_ui';
+
+export interface GnomeToolkitOptions {
+  appId: string;
+  assetsDir: string;
+  systemUi: GnomeSystemUi;
+  /** The app's own cookie and cache store, made once the toolkit is up. */
+  networkSession: () => WebKit.NetworkSession;
+}
+
+type Renderer = { widget: Gtk.Widget; render(view: never): void };
+
+/** One window; routes replace its content. */
+export class GnomeToolkit implements Toolkit {
+  private window: Adw.ApplicationWindow | null = null;
+  private current: { state: ScreenState; renderer: Renderer; onBack?: () => Promise<boolean> } | null = null;
+  private rebuildPending = false;
+  private spec: AppSpec | null = null;
+
+  constructor(private readonly options: GnomeToolkitOptions) {}
+
+  ensureInitialized(): void {
+    Adw.init();
+  }
+
+  runApp(spec: AppSpec): number {
+    this.spec = spec;
+    const app = new Adw.Application({ application_id: this.options.appId });
+    app.connect('activate', () => {
+      if (this.window) return this.window.present();
+      this.window = new Adw.ApplicationWindow({ application: app, default_width: 400, default_height: 800 });
+      this.options.systemUi.attach(this.window);
+      this.listenForBack(this.window);
+      this.show(spec.initialRoute);
+      this.window.present();
+    });
+    return app.run([]);
+  }
+
+  /** The widget tree of the screen on show, for tests that look at it. */
+  get content(): Gtk.Widget | null {
+    return this.current?.renderer.widget ?? null;
+  }
+
+  private show(route: string): void {
+    const build = this.spec?.routes[route];
+    if (!build) throw new Error(`no route named ${route}`);
+    const state = build().createState();
+    const host: ScreenHost = {
+      scheduleRebuild: () => this.scheduleRebuild(state),
+      replaceRoute: (name) => this.show(name),
+      close: () => this.window?.close(),
+    };
+    state.attach(host);
+    state.initState();
+    const view = state.build();
+    const renderer = this.rendererFor(view);
+    this.current = { state, renderer };
+    this.render(view);
+    this.window?.set_content(renderer.widget);
+  }
+
+  private rendererFor(view: View): Renderer {
+    if (view.kind === 'splash') return new SplashRenderer(this.options.assetsDir);
+    return new HomeRenderer(this.options.networkSession());
+  }
+
+  private render(view: View): void {
+    if (!this.current) return;
+    this.current.onBack = view.kind === 'home' ? () => view.onBackPressed() : undefined;
+    (this.current.renderer.render as (view: View) => void)(view);
+  }
+
+  private scheduleRebuild(state: ScreenState): void {
+    if (this.rebuildPending) return;
+    this.rebuildPending = true;
+    // Before the next frame's layout, so a change never shows a frame late.
+    GLib.idle_add(GLib.PRIORITY_HIGH_IDLE, () => {
+      this.rebuildPending = false;
+      if (this.current?.state === state) this.render(state.build());
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+
+  /** Alt+Left, the Back key and the mouse's back button ask the screen before it closes. */
+  private listenForBack(window: Gtk.Window): void {
+    const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    keys.connect('key-pressed', (_c, keyval, _code, state) => {
+      const altLeft = keyval === Gdk.KEY_Left && (state & Gdk.ModifierType.ALT_MASK) !== 0;
+      if (!altLeft && keyval !== Gdk.KEY_Back) return false;
+      this.backPressed();
+      return true;
+    });
+    window.add_controller(keys);
+    const mouse = new Gtk.GestureClick({ button: 8, propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    mouse.connect('pressed', (gesture) => {
+      gesture.set_state(Gtk.EventSequenceState.CLAIMED);
+      this.backPressed();
+    });
+    window.add_controller(mouse);
+  }
+
+  backPressed(): void {
+    const ask = this.current?.onBack;
+    if (!ask) {
+      this.window?.close();
+      return;
+    }
+    // A failure here is a fault of the shell: it reaches the runtime's unhandled-error log.
+    void ask().then((mayClose) => {
+      if (mayClose) this.window?.close();
+    });
+  }
+}

@@ -1,0 +1,157 @@
+// The WebKitGTK web view behind the WebViewController port.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+import {
+  FRAME_LOAD_INTERRUPTED,
+  type WebViewController,
+  type WebViewOptions,
+  type WebViewSpec,
+} from '../web_view';
+
+Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
+
+/** Where one app keeps its cookies, local storage and cache, apart from every other app. */
+export function createNetworkSession(appId: string): WebKit.NetworkSession {
+  const dataDir = GLib.build_filenamev([GLib.get_user_data_dir(), appId]);
+  const cacheDir = GLib.build_filenamev([GLib.get_user_cache_dir(), appId]);
+  const session = WebKit.NetworkSession.new(dataDir, cacheDir);
+  // Without this, cookies live in memory only and every restart logs the visitor out.
+  session
+    .get_cookie_manager()
+    .set_persistent_storage(GLib.build_filenamev([dataDir, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
+  session.set_tls_errors_policy(WebKit.TLSErrorsPolicy.FAIL);
+  return session;
+}
+
+const HIDE_SCROLLBARS = 'html { scrollbar-width: none; } ::-webkit-scrollbar { display: none; }';
+
+function applyOptions(view: WebKit.WebView, options: WebViewOptions): void {
+  const settings = view.get_settings();
+  settings.set_user_agent(options.userAgent);
+  settings.set_javascript_can_open_windows_automatically(options.javaScriptCanOpenWindowsAutomatically);
+  if (options.mixedContentAlwaysAllowed) setFeature(settings, 'UpgradeMixedContent', false);
+  view
+    .get_context()
+    .set_cache_model(options.cacheEnabled ? WebKit.CacheModel.WEB_BROWSER : WebKit.CacheModel.DOCUMENT_VIEWER);
+  if (!options.verticalScrollBarEnabled && !options.horizontalScrollBarEnabled) {
+    view
+      .get_user_content_manager()
+      .add_style_sheet(
+        new WebKit.UserStyleSheet(
+          HIDE_SCROLLBARS,
+          WebKit.UserContentInjectedFrames.ALL_FRAMES,
+          WebKit.UserStyleLevel.USER,
+          null,
+          null,
+        ),
+      );
+  }
+  if (!options.supportZoom) blockZoom(view);
+}
+
+function setFeature(settings: WebKit.Settings, identifier: string, enabled: boolean): void {
+  const features = WebKit.Settings.get_all_features();
+  for (let i = 0; i < features.get_length(); i++) {
+    const feature = features.get(i);
+    if (feature.get_identifier() === identifier) settings.set_feature_enabled(feature, enabled);
+  }
+}
+
+/** Ctrl+scroll and pinch zoom the page unless something claims them first. */
+function blockZoom(view: WebKit.WebView): void {
+  const scroll = new Gtk.EventControllerScroll({
+    flags: Gtk.EventControllerScrollFlags.BOTH_AXES,
+    propagation_phase: Gtk.PropagationPhase.CAPTURE,
+  });
+  scroll.connect('scroll', (controller) => {
+    return (controller.get_current_event_state() & Gdk_CONTROL_MASK) !== 0;
+  });
+  view.add_controller(scroll);
+  const pinch = new Gtk.GestureZoom({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  pinch.connect('begin', (gesture) => gesture.set_state(Gtk.EventSequenceState.CLAIMED));
+  view.add_controller(pinch);
+}
+
+// Gdk.ModifierType.CONTROL_MASK, without importing Gdk for one constant.
+const Gdk_CONTROL_MASK = 1 << 2;
+
+/** WebKit's interruptions (a newer load, a response turned into a download) are not failures. */
+function loadErrorCode(error: GLib.Error): number {
+  if (error.matches(WebKit.PolicyError, WebKit.PolicyError.FRAME_LOAD_INTERRUPTED_BY_POLICY_CHANGE)) {
+    return FRAME_LOAD_INTERRUPTED;
+  }
+  if (error.matches(WebKit.NetworkError, WebKit.NetworkError.CANCELLED)) return FRAME_LOAD_INTERRUPTED;
+  return error.code;
+}
+
+class GnomeWebViewController implements WebViewController {
+  /** The page whose load failed before anything of it was shown; reload retries it. */
+  failedUrl: string | null = null;
+
+  constructor(private readonly view: WebKit.WebView) {}
+
+  loadUrl(url: string): void {
+    this.view.load_uri(url);
+  }
+
+  reload(): void {
+    // WebKit's reload repeats the last page shown, which is not the one that failed.
+    if (this.failedUrl) this.view.load_uri(this.failedUrl);
+    else this.view.reload();
+  }
+
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.view.can_go_back());
+  }
+
+  goBack(): void {
+    this.view.go_back();
+  }
+
+  getUrl(): string | null {
+    return this.view.get_uri();
+  }
+
+  async evaluateJavascript(source: string): Promise<unknown> {
+    const value = await this.view.evaluate_javascript(source, -1, null, null, null);
+    if (value.is_undefined()) return undefined;
+    const json = value.to_json(0);
+    return json === null ? undefined : JSON.parse(json);
+  }
+}
+
+/** Creates the view, wires its events to the shell and loads the first page. */
+export function createWebView(spec: WebViewSpec, session: WebKit.NetworkSession): WebKit.WebView {
+  const view = new WebKit.WebView({
+    network_session: session,
+    website_policies: new WebKit.WebsitePolicies({
+      autoplay: spec.options.mediaPlaybackRequiresUserGesture ? WebKit.AutoplayPolicy.DENY : WebKit.AutoplayPolicy.ALLOW,
+    }),
+    hexpand: true,
+    vexpand: true,
+  });
+  applyOptions(view, spec.options);
+  const controller = new GnomeWebViewController(view);
+  const { events } = spec;
+
+  view.connect('load-changed', (_view, event) => {
+    if (event === WebKit.LoadEvent.STARTED) events.onLoadStart(view.get_uri());
+    else if (event === WebKit.LoadEvent.COMMITTED) controller.failedUrl = null;
+    else if (event === WebKit.LoadEvent.FINISHED) events.onLoadStop(view.get_uri());
+  });
+  view.connect('load-failed', (_view, _event, failingUri, error) => {
+    const code = loadErrorCode(error);
+    if (code !== FRAME_LOAD_INTERRUPTED) controller.failedUrl = failingUri;
+    events.onLoadError({ url: failingUri, code, message: error.message });
+    return true; // the shell shows its own error view, not WebKit's error page
+  });
+  view.connect('notify::estimated-load-progress', () => {
+    events.onProgress(Math.round(view.estimated_load_progress * 100));
+  });
+
+  view.load_uri(spec.initialUrl);
+  events.onCreated(controller);
+  return view;
+}

@@ -1,0 +1,12 @@
+import type { Clock } from './clock';
+import type { Log } from './log';
+import type { SystemUi } from './system_ui';
+import type { Toolkit } from './toolkit';
+
+/** Every platform service the shell uses, built once by the host and handed to `main`. */
+export interface Platform {
+  toolkit: Toolkit;
+  systemUi: SystemUi;
+  clock: Clock;
+  log: Log;
+}

@@ -1,0 +1,136 @@
+// Reads a table the way the generator wrote it and reports what the shell cannot use
+// (errors) and what it handles but the author probably did not mean (warnings).
+import { iconCodePoint, parseStrictInt, parseWidth, splitItemList } from './functions';
+import { type KeySpec, SETTINGS_KEYS } from './settings_keys';
+import { isWebAddress } from './url_text';
+
+export interface Finding {
+  level: 'error' | 'warning';
+  /** The key the finding is about; "" for the file as a whole. */
+  key: string;
+  value: string | null;
+  expected: string;
+}
+
+export interface CheckResult {
+  table: Record<string, string> | null;
+  findings: Finding[];
+}
+
+const KNOWN = new Map(SETTINGS_KEYS.map((spec) => [spec.key, spec]));
+const COLOUR = /^#[0-9a-fA-F]{6}$/;
+
+/** Parses the file's text as a JSON object of texts, then checks every key. */
+export function checkSettingsText(text: string): CheckResult {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return fileError(`a JSON object of texts (${reason})`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    return fileError('a JSON object of texts');
+  }
+  const findings: Finding[] = [];
+  const table: Record<string, string> = {};
+  for (const [key, value] of Object.entries(parsed)) {
+    if (typeof value === 'string') table[key] = value;
+    else findings.push(error(key, JSON.stringify(value) ?? String(value), 'a text value'));
+  }
+  findings.push(...checkTable(table));
+  return { table, findings };
+}
+
+export function checkTable(table: Record<string, string>): Finding[] {
+  const findings: Finding[] = [];
+  for (const spec of SETTINGS_KEYS) {
+    const value = table[spec.key];
+    if (value === undefined) findings.push(warning(spec.key, null, `present (${describe(spec)})`));
+    else findings.push(...checkValue(spec, value, table));
+  }
+  for (const key of Object.keys(table)) {
+    if (!KNOWN.has(key)) findings.push(warning(key, table[key], 'one of the known keys'));
+  }
+  return findings;
+}
+
+function checkValue(spec: KeySpec, value: string, table: Record<string, string>): Finding[] {
+  const { key, form } = spec;
+  switch (form.kind) {
+    case 'colour':
+      return COLOUR.test(value) ? [] : [error(key, value, describe(spec))];
+    case 'integer':
+      return parses(() => parseStrictInt(value)) ? [] : [error(key, value, describe(spec))];
+    case 'iconList': {
+      const bad = splitItemList(value).some((entry) => !parses(() => iconCodePoint(entry)));
+      return [...(bad ? [error(key, value, describe(spec))] : []), ...checkParallel(spec, value, table)];
+    }
+    case 'itemList':
+      return checkParallel(spec, value, table);
+    case 'width':
+      return parseWidth(value, Number.NaN) >= 0 ? [] : [warning(key, value, describe(spec))];
+    case 'flag': {
+      const known = [...form.tested, ...(form.otherwise === null ? [] : [form.otherwise])];
+      return form.tested.length === 0 || known.includes(value) ? [] : [warning(key, value, describe(spec))];
+    }
+    case 'url':
+      return isWebAddress(value) ? [] : [warning(key, value, describe(spec))];
+    case 'text':
+      return [];
+  }
+}
+
+function checkParallel(spec: KeySpec, value: string, table: Record<string, string>): Finding[] {
+  const other = spec.parallelTo === undefined ? undefined : table[spec.parallelTo];
+  if (other === undefined) return [];
+  const count = splitItemList(value).length;
+  const expected = splitItemList(other).length;
+  return count === expected ? [] : [warning(spec.key, value, `${expected} entries, as many as ${spec.parallelTo} has (found ${count})`)];
+}
+
+/** The expected form of a key's value, in the words of a report line. */
+export function describe(spec: KeySpec): string {
+  const form = spec.form;
+  switch (form.kind) {
+    case 'colour':
+      return 'a colour: "#" and six hexadecimal digits';
+    case 'integer':
+      return 'an integer: decimal digits only';
+    case 'iconList':
+      return 'icon codes of hexadecimal digits joined by "<=>"';
+    case 'itemList':
+      return 'entries joined by "<=>"';
+    case 'width':
+      return 'a width: a decimal number of pixels (otherwise 120 is used)';
+    case 'flag': {
+      const values = [...form.tested, ...(form.otherwise === null ? [] : [form.otherwise])];
+      return `one of ${values.map((v) => `"${v}"`).join(', ')}`;
+    }
+    case 'url':
+      return 'an absolute http(s) URL with a host';
+    case 'text':
+      return 'a text';
+  }
+}
+
+export function formatFinding(f: Finding): string {
+  if (f.key === '') return `${f.level}: the file: expected ${f.expected}`;
+  const value = f.value === null ? 'absent' : JSON.stringify(f.value);
+  return `${f.level}: ${f.key} = ${value}: expected ${f.expected}`;
+}
+
+export const hasErrors = (findings: Finding[]) => findings.some((f) => f.level === 'error');
+
+function parses(parse: () => unknown): boolean {
+  try {
+    parse();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const error = (key: string, value: string | null, expected: string): Finding => ({ level: 'error', key, value, expected });
+const warning = (key: string, value: string | null, expected: string): Finding => ({ level: 'warning', key, value, expected });
+const fileError = (expected: string): CheckResult => ({ table: null, findings: [error('', null, expected)] });

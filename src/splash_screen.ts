@@ -1,0 +1,44 @@
+import type { Clock } from './platform/clock';
+import type { Screen, SplashView } from './platform/toolkit';
+import { State } from './screen';
+import { type Settings, splashIconWidth, splashTimeoutMs } from './settings';
+
+export const SPLASH_BACKGROUND = 'assets/bg_splash.png';
+export const SPLASH_LOGO = 'assets/logo_splash.png';
+
+export class SplashScreen implements Screen {
+  constructor(
+    readonly settings: Settings,
+    readonly clock: Clock,
+  ) {}
+
+  createState(): SplashScreenState {
+    return new SplashScreenState(this);
+  }
+}
+
+export class SplashScreenState extends State<SplashView> {
+  constructor(private readonly widget: SplashScreen) {
+    super();
+  }
+
+  override initState(): void {
+    this.navigateToHomeScreen();
+  }
+
+  /** Started once, never cancelled; a replacement, so the back key never returns here. */
+  navigateToHomeScreen(): void {
+    const timeout = splashTimeoutMs(this.widget.settings);
+    this.widget.clock.setTimeout(() => this.host.replaceRoute('/home'), timeout);
+  }
+
+  build(): SplashView {
+    const { settings } = this.widget;
+    return {
+      kind: 'splash',
+      background: settings.colour('splashscreen_bg_color'),
+      backgroundImage: settings.is('has_splashscreen_bg_img', '1') ? SPLASH_BACKGROUND : null,
+      logo: { asset: SPLASH_LOGO, width: splashIconWidth(settings) },
+    };
+  }
+}

@@ -1,0 +1,32 @@
+// URLs travel as text; this is the little parsing the shell needs where a scheme or host
+// matters. GJS has no URL class, so pure code cannot lean on one.
+
+export interface UrlParts {
+  scheme: string;
+  /** Lower-cased host without brackets or port; "" when the URL has no authority. */
+  host: string;
+  port: string;
+  path: string;
+}
+
+const URL_PATTERN = /^([a-zA-Z][a-zA-Z0-9+.-]*):(?:\/\/([^/?#]*))?([^?#]*)/;
+
+export function parseUrl(text: string): UrlParts | null {
+  const match = URL_PATTERN.exec(text.trim());
+  if (!match) return null;
+  const authority = (match[2] ?? '').replace(/^.*@/, '');
+  const hostPort = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(authority);
+  if (!hostPort) return null;
+  return {
+    scheme: match[1].toLowerCase(),
+    host: hostPort[1].replace(/^\[|\]$/g, '').toLowerCase(),
+    port: hostPort[2] ?? '',
+    path: match[3],
+  };
+}
+
+/** An absolute http or https URL that names a host. */
+export function isWebAddress(text: string): boolean {
+  const url = parseUrl(text);
+  return url !== null && (url.scheme === 'http' || url.scheme === 'https') && url.host !== '';
+}
