@@ -1,13 +1,13 @@
 import { HomeScreen } from './home_screen/home_screen';
 import type { Platform } from './platform/platform';
-import { getSettings, statusBarColor } from './settings';
+import { type Settings, getSettings, statusBarColor } from './settings';
 import { SplashScreen } from './splash_screen';
 
 /** The entry routine: system look, the two routes, and the app started on the right one. */
-export function main(platform: Platform): number {
+export function main(platform: Platform, readSettings: () => Settings = getSettings): number {
   const { toolkit, systemUi } = platform;
   toolkit.ensureInitialized();
-  const settings = getSettings();
+  const settings = readSettings();
   const initialRoute = settings.is('module_status_splash', '0') ? '/home' : '/splash';
 
   systemUi.setOverlayStyle({

@@ -10,6 +10,8 @@ export interface Finding {
   key: string;
   value: string | null;
   expected: string;
+  /** How to show a value that is not a text, as JSON. */
+  json?: string;
 }
 
 export interface CheckResult {
@@ -36,7 +38,7 @@ export function checkSettingsText(text: string): CheckResult {
   const table: Record<string, string> = {};
   for (const [key, value] of Object.entries(parsed)) {
     if (typeof value === 'string') table[key] = value;
-    else findings.push(error(key, JSON.stringify(value) ?? String(value), 'a text value'));
+    else findings.push({ ...error(key, null, 'a text value'), json: JSON.stringify(value) });
   }
   findings.push(...checkTable(table));
   return { table, findings };
@@ -116,7 +118,7 @@ export function describe(spec: KeySpec): string {
 
 export function formatFinding(f: Finding): string {
   if (f.key === '') return `${f.level}: the file: expected ${f.expected}`;
-  const value = f.value === null ? 'absent' : JSON.stringify(f.value);
+  const value = f.json ?? (f.value === null ? 'absent' : JSON.stringify(f.value));
   return `${f.level}: ${f.key} = ${value}: expected ${f.expected}`;
 }
 

@@ -15,7 +15,7 @@ export class LogoPicture extends Gtk.Widget {
   private texture: Gdk.Texture | null = null;
   private logoWidth = 0;
 
-  show(file: string, width: number): void {
+  setLogo(file: string, width: number): void {
     this.texture = Gdk.Texture.new_from_filename(file);
     this.logoWidth = Math.round(width);
     this.queue_resize();

@@ -22,7 +22,7 @@ export class SplashRenderer {
     this.style.set({ '': `background-color: ${cssColor(view.background)};` });
     if (view.backgroundImage) this.image.set_filename(this.asset(view.backgroundImage));
     this.image.set_visible(view.backgroundImage !== null);
-    this.logo.show(this.asset(view.logo.asset), view.logo.width);
+    this.logo.setLogo(this.asset(view.logo.asset), view.logo.width);
   }
 
   private asset(name: string): string {

@@ -1,0 +1,63 @@
+// The demo website: static pages plus a slow page and one that breaks its connection.
+import { readFile } from 'node:fs/promises';
+import { type Server, createServer } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+
+export const DEMO_PORT = 8470;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+export interface DemoServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+export function startDemoServer(siteDir: string, port = DEMO_PORT): Promise<DemoServer> {
+  const server: Server = createServer(async (request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://demo').pathname);
+    if (path === '/broken') {
+      request.socket.destroy(); // no response at all: the app shows its error view
+      return;
+    }
+    if (path === '/slow') await new Promise((resolve) => setTimeout(resolve, 3000));
+    const name = path.endsWith('/') ? `${path}index.html` : path === '/slow' ? '/slow.html' : path;
+    const file = normalize(join(siteDir, name));
+    if (!file.startsWith(siteDir + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = await readFile(file);
+      response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      response.writeHead(404, { 'content-type': TYPES['.html'] }).end('<h1>Not found</h1>');
+    }
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`port ${port} on 127.0.0.1 is in use: the demo site needs it (is another demo running?)`)
+          : error,
+      );
+    });
+    server.listen(port, '127.0.0.1', () => {
+      const address = server.address();
+      const actual = typeof address === 'object' && address ? address.port : port;
+      resolve({
+        url: `http://127.0.0.1:${actual}/`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}

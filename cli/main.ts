@@ -1,0 +1,112 @@
+// siteshell: checks a settings table and runs the app with it.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deriveAppId, isValidAppId } from '../src/app_id';
+import { type CheckResult, checkSettingsText, formatFinding, hasErrors } from '../src/settings_check';
+import { startDemoServer } from './demo_server';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '..');
+const DEMO_APP_ID = 'dev.siteshell.Demo';
+
+const USAGE = `usage:
+  siteshell run [--settings FILE] [--app-id ID] [--debug]
+      runs the app with the settings table in FILE (a JSON object of key to text);
+      without --settings, serves the demo site on 127.0.0.1 and runs the demo app
+  siteshell check FILE
+      reports what in the table the app cannot use (errors) or probably should not get (warnings)`;
+
+class UsageError extends Error {}
+
+function options(args: string[], known: string[]): Map<string, string | true> {
+  const found = new Map<string, string | true>();
+  for (let i = 0; i < args.length; i++) {
+    const name = args[i];
+    if (name === '--debug') found.set(name, true);
+    else if (known.includes(name) && i + 1 < args.length) found.set(name, args[++i]);
+    else throw new UsageError(`unknown or incomplete option: ${name}`);
+  }
+  return found;
+}
+
+function checkFile(file: string): CheckResult {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new UsageError(`cannot read ${file}: ${(error as Error).message}`);
+  }
+  return checkSettingsText(text);
+}
+
+function report(result: CheckResult, write: (line: string) => void): void {
+  for (const finding of result.findings) write(formatFinding(finding));
+  const errors = result.findings.filter((f) => f.level === 'error').length;
+  write(`${errors} error(s), ${result.findings.length - errors} warning(s)`);
+}
+
+async function check(args: string[]): Promise<number> {
+  if (args.length !== 1) throw new UsageError('check takes one FILE');
+  const result = checkFile(args[0]);
+  report(result, (line) => console.log(line));
+  return hasErrors(result.findings) ? 1 : 0;
+}
+
+async function run(args: string[]): Promise<number> {
+  const given = options(args, ['--settings', '--app-id']);
+  const settingsFile = given.get('--settings');
+  const file = typeof settingsFile === 'string' ? resolve(settingsFile) : join(root, 'demo/settings.json');
+  const result = checkFile(file);
+  if (hasErrors(result.findings) || !result.table) {
+    report(result, (line) => console.error(line));
+    console.error(`refusing to run ${file}: the app cannot use the values above`);
+    return 1;
+  }
+  for (const finding of result.findings) console.error(formatFinding(finding));
+  const requestedId = given.get('--app-id');
+  const appId =
+    typeof requestedId === 'string' ? requestedId : settingsFile ? deriveAppId(result.table.app_url ?? '') : DEMO_APP_ID;
+  if (!isValidAppId(appId)) throw new UsageError(`--app-id ${appId}: expected a reverse-DNS id such as com.example.Shop`);
+
+  const demo = settingsFile ? null : await startDemoServer(join(root, 'demo/site'));
+  if (demo) console.error(`demo site on ${demo.url}`);
+  try {
+    return await launch(file, appId, given.has('--debug'));
+  } finally {
+    await demo?.close();
+  }
+}
+
+function launch(settingsFile: string, appId: string, debug: boolean): Promise<number> {
+  const env = { ...process.env };
+  if (debug) env.G_MESSAGES_DEBUG = [env.G_MESSAGES_DEBUG, 'Gjs-Console'].filter(Boolean).join(',');
+  const app = join(root, 'build/app.js');
+  const child = spawn('gjs', ['-m', app, '--settings', settingsFile, '--app-id', appId, '--assets', join(root, 'assets')], {
+    stdio: 'inherit',
+    env,
+  });
+  const forward = (signal: NodeJS.Signals) => child.kill(signal);
+  process.on('SIGINT', forward);
+  process.on('SIGTERM', forward);
+  return new Promise((done, fail) => {
+    child.once('error', (error) => fail(new Error(`cannot start gjs: ${error.message}`)));
+    child.once('exit', (code, signal) => done(code ?? (signal ? 128 : 1)));
+  });
+}
+
+export async function cli(argv: string[]): Promise<number> {
+  const [command, ...args] = argv;
+  try {
+    if (command === 'run') return await run(args);
+    if (command === 'check') return await check(args);
+    throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`siteshell: ${error.message}\n${USAGE}`);
+    return 2;
+  }
+}
+
+process.exitCode = await cli(process.argv.slice(2));

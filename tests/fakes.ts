@@ -1,0 +1,136 @@
+// Small fakes for the pure tests: each records what was asked of it.
+import type { Clock } from '../src/platform/clock';
+import type { Log } from '../src/platform/log';
+import type { Platform } from '../src/platform/platform';
+import type { OverlayStyle, SystemUi } from '../src/platform/system_ui';
+import type { AppSpec, ScreenHost, Toolkit } from '../src/platform/toolkit';
+import type { WebViewController } from '../src/platform/web_view';
+import { Settings } from '../src/settings';
+import { generatedTable } from '../src/settings_keys';
+
+export const SITE = 'https://shop.example.com/';
+
+/** The generator's table for a made-up site, with some keys replaced or (undefined) removed. */
+export function settingsWith(changes: Record<string, string | undefined> = {}): Settings {
+  const table: Record<string, string | undefined> = {
+    ...generatedTable({ site: SITE, name: 'Example Shop', key: 'k'.repeat(40) }),
+    ...changes,
+  };
+  const entries = Object.entries(table).filter((e): e is [string, string] => e[1] !== undefined);
+  return new Settings(new Map(entries));
+}
+
+export class FakeClock implements Clock {
+  private time = 0;
+  private timers: { at: number; fn: () => void }[] = [];
+
+  now(): number {
+    return this.time;
+  }
+
+  setTimeout(fn: () => void, ms: number) {
+    const timer = { at: this.time + ms, fn };
+    this.timers.push(timer);
+    return () => {
+      this.timers = this.timers.filter((t) => t !== timer);
+    };
+  }
+
+  /** Moves time on, firing due timers in order. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.time = due.at;
+      due.fn();
+    }
+    this.time = end;
+  }
+
+  get pending(): number {
+    return this.timers.length;
+  }
+}
+
+export class FakeHost implements ScreenHost {
+  rebuilds = 0;
+  routes: string[] = [];
+  closed = false;
+  scheduleRebuild(): void {
+    this.rebuilds++;
+  }
+  replaceRoute(name: string): void {
+    this.routes.push(name);
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
+export class FakeSystemUi implements SystemUi {
+  calls: string[] = [];
+  styles: OverlayStyle[] = [];
+  setOverlayStyle(style: OverlayStyle): void {
+    this.calls.push('overlayStyle');
+    this.styles.push(style);
+  }
+  enterImmersiveMode(): void {
+    this.calls.push('immersive');
+  }
+  setPreferredOrientations(orientations: readonly string[]): void {
+    this.calls.push(`orientations:${orientations.join(',')}`);
+  }
+}
+
+export class FakeToolkit implements Toolkit {
+  calls: string[] = [];
+  app: AppSpec | undefined;
+  constructor(private readonly systemUi?: FakeSystemUi) {}
+  ensureInitialized(): void {
+    this.calls.push('init');
+  }
+  runApp(app: AppSpec): number {
+    // Records where runApp falls among the system UI requests.
+    this.calls.push(`run after ${this.systemUi?.calls.length ?? 0} system UI calls`);
+    this.app = app;
+    return 0;
+  }
+}
+
+export class FakeWebViewController implements WebViewController {
+  history: string[];
+  reloads = 0;
+  constructor(...history: string[]) {
+    this.history = history.length ? history : [SITE];
+  }
+  loadUrl(url: string): void {
+    this.history.push(url);
+  }
+  reload(): void {
+    this.reloads++;
+  }
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.history.length > 1);
+  }
+  goBack(): void {
+    this.history.pop();
+  }
+  getUrl(): string | null {
+    return this.history.at(-1) ?? null;
+  }
+  evaluateJavascript(): Promise<unknown> {
+    return Promise.resolve(undefined);
+  }
+}
+
+export const silentLog: Log = { debug() {} };
+
+export function fakePlatform() {
+  const systemUi = new FakeSystemUi();
+  const toolkit = new FakeToolkit(systemUi);
+  const clock = new FakeClock();
+  const platform: Platform = { toolkit, systemUi, clock, log: silentLog };
+  return { platform, toolkit, systemUi, clock };
+}

@@ -1,0 +1,139 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { deriveAppId, isValidAppId } from '../../src/app_id';
+import { HomeScreen } from '../../src/home_screen/home_screen';
+import { main } from '../../src/main';
+import { SplashScreen, type SplashScreenState } from '../../src/splash_screen';
+import { isWebAddress, parseUrl } from '../../src/url_text';
+import { FakeClock, FakeHost, fakePlatform, settingsWith } from '../fakes';
+
+function runMain(changes: Record<string, string | undefined>) {
+  const fakes = fakePlatform();
+  main(fakes.platform, () => settingsWith(changes));
+  return fakes;
+}
+
+describe('entry routine', () => {
+  const routes: [string, string | undefined, string][] = [
+    ['"0" starts at home', '0', '/home'],
+    ['"1" starts at the splash', '1', '/splash'],
+    ['"2" starts at the splash', '2', '/splash'],
+    ['absent starts at the splash', undefined, '/splash'],
+  ];
+  for (const [name, value, expected] of routes) {
+    it(`module_status_splash ${name}`, () => {
+      assert.equal(runMain({ module_status_splash: value }).toolkit.app?.initialRoute, expected);
+    });
+  }
+
+  it('the two routes build the two screens with the one settings map', () => {
+    const app = runMain({}).toolkit.app;
+    assert.deepEqual(Object.keys(app?.routes ?? {}).sort(), ['/home', '/splash']);
+    const splash = app?.routes['/splash']();
+    const home = app?.routes['/home']();
+    assert.ok(splash instanceof SplashScreen && home instanceof HomeScreen);
+    assert.equal(splash.settings, home.settings);
+    assert.deepEqual([app?.debugBanner, app?.title, app?.theme], [false, null, null]);
+  });
+
+  const overlay: [string, Record<string, string | undefined>, { statusBarColor: number; statusBarIconBrightness: string }][] = [
+    ['icons "2" are light', { status_bar_icon_color_dark: '2', status_bar_bg_color: '#112233' }, { statusBarColor: 0xff112233, statusBarIconBrightness: 'light' }],
+    ['icons "1" are dark', { status_bar_icon_color_dark: '1' }, { statusBarColor: 0xffffffff, statusBarIconBrightness: 'dark' }],
+    ['absent icons are dark, absent colour white', { status_bar_icon_color_dark: undefined, status_bar_bg_color: undefined }, { statusBarColor: 0xffffffff, statusBarIconBrightness: 'dark' }],
+  ];
+  for (const [name, changes, expected] of overlay) {
+    it(`status bar: ${name}`, () => assert.deepEqual(runMain(changes).systemUi.styles, [expected]));
+  }
+
+  it('asks the system UI in order, then starts the app without waiting', () => {
+    const { toolkit, systemUi } = runMain({ fullscreen_mode: '1', app_orientation: '2' });
+    assert.deepEqual(systemUi.calls, ['overlayStyle', 'immersive', 'orientations:portraitUp']);
+    assert.deepEqual(toolkit.calls, ['init', 'run after 3 system UI calls']);
+  });
+
+  it('makes no full-screen or orientation call for other values', () => {
+    assert.deepEqual(runMain({ fullscreen_mode: '0', app_orientation: '1' }).systemUi.calls, ['overlayStyle']);
+  });
+});
+
+describe('splash screen', () => {
+  function splash(changes: Record<string, string | undefined>) {
+    const clock = new FakeClock();
+    const host = new FakeHost();
+    const state: SplashScreenState = new SplashScreen(settingsWith(changes), clock).createState();
+    state.attach(host);
+    state.initState();
+    return { clock, host, state };
+  }
+
+  const timeouts: [string, string | undefined, number][] = [
+    ['"2000" waits two seconds', '2000', 2000],
+    ['absent waits three seconds', undefined, 3000],
+    ['"0" replaces at once', '0', 0],
+  ];
+  for (const [name, value, ms] of timeouts) {
+    it(`timeout ${name}, then replaces itself with home once`, () => {
+      const { clock, host } = splash({ splashscreen_timeout: value });
+      if (ms > 0) clock.advance(ms - 1);
+      if (ms > 0) assert.deepEqual(host.routes, []);
+      clock.advance(1);
+      assert.deepEqual(host.routes, ['/home']);
+      clock.advance(10_000);
+      assert.deepEqual(host.routes, ['/home']);
+    });
+  }
+
+  it('a timeout that is not an integer fails at start, naming the key', () => {
+    assert.throws(() => splash({ splashscreen_timeout: '2 s' }), /splashscreen_timeout/);
+  });
+
+  it('draws the colour, the logo at its width, and the image only when asked', () => {
+    const plain = splash({ splashscreen_bg_color: '#123456', splashscreen_icon_width: 'wide' }).state.build();
+    assert.deepEqual(plain, { kind: 'splash', background: 0xff123456, backgroundImage: null, logo: { asset: 'assets/logo_splash.png', width: 120 } });
+    const withImage = splash({ has_splashscreen_bg_img: '1', splashscreen_icon_width: '200' }).state.build();
+    assert.equal(withImage.backgroundImage, 'assets/bg_splash.png');
+    assert.equal(withImage.logo.width, 200);
+  });
+});
+
+describe('URLs and app ids', () => {
+  const urls: [string, ReturnType<typeof parseUrl>][] = [
+    ['https://Shop.Example.com:8443/a/b?q#f', { scheme: 'https', host: 'shop.example.com', port: '8443', path: '/a/b' }],
+    ['http://user:pw@127.0.0.1/', { scheme: 'http', host: '127.0.0.1', port: '', path: '/' }],
+    ['http://[::1]:8080/x', { scheme: 'http', host: '::1', port: '8080', path: '/x' }],
+    ['mailto:someone@example.com', { scheme: 'mailto', host: '', port: '', path: 'someone@example.com' }],
+    ['/relative/path', null],
+  ];
+  for (const [text, expected] of urls) {
+    it(`parses ${text}`, () => assert.deepEqual(parseUrl(text), expected));
+  }
+
+  const web: [string, boolean][] = [
+    ['https://example.com', true],
+    ['HTTP://example.com/', true],
+    ['ftp://example.com/', false],
+    ['https:///path', false],
+    ['example.com', false],
+  ];
+  for (const [text, expected] of web) {
+    it(`${text} is ${expected ? '' : 'not '}a web address`, () => assert.equal(isWebAddress(text), expected));
+  }
+
+  const ids: [string, string][] = [
+    ['https://www.example.com/shop', 'com.example.www'],
+    ['https://my-site.co.uk/', 'uk.co.my_site'],
+    ['http://127.0.0.1:8470/', '_1._0._0._127'],
+    ['http://localhost/', 'local.localhost'],
+    ['not a url', 'local.app'],
+  ];
+  for (const [url, id] of ids) {
+    it(`derives the valid id ${id} from ${url}`, () => {
+      assert.equal(deriveAppId(url), id);
+      assert.ok(isValidAppId(id));
+    });
+  }
+
+  it('rejects ids GApplication would refuse', () => {
+    for (const id of ['single', '1abc.def', 'a..b', 'a.b/c', `${'a.'.repeat(130)}b`]) assert.equal(isValidAppId(id), false, id);
+  });
+});
