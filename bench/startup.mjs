@@ -32,11 +32,18 @@ const KILL_GRACE_MS = 2_000;
 // Command line and display
 
 function options() {
-  const { values } = parseArgs({
-    options: { rounds: { type: 'string', default: '5' }, help: { type: 'boolean', short: 'h' } },
-  });
+  const usage = 'usage: node bench/startup.mjs [--rounds N]';
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: { rounds: { type: 'string', default: '5' }, help: { type: 'boolean', short: 'h' } },
+    }));
+  } catch (error) {
+    console.error(`${error.message}\n${usage}`);
+    process.exit(2);
+  }
   if (values.help) {
-    console.log('usage: node bench/startup.mjs [--rounds N]');
+    console.log(usage);
     process.exit(0);
   }
   const rounds = Number(values.rounds);
@@ -49,7 +56,6 @@ function options() {
 
 /** Without a display, run again inside a private X server and D-Bus session. */
 function reexecWithoutDisplay() {
-  if (process.env.DISPLAY || process.env.WAYLAND_DISPLAY) return;
   if (process.env.SITESHELL_BENCH_REEXEC) {
     console.error('still no DISPLAY after starting xvfb-run; giving up');
     process.exit(1);
@@ -59,15 +65,53 @@ function reexecWithoutDisplay() {
     'dbus-run-session', '--',
     process.execPath, SCRIPT, ...process.argv.slice(2),
   ];
-  const result = spawnSync('xvfb-run', args, {
-    stdio: 'inherit',
+  const child = spawn('xvfb-run', args, {
+    stdio: ['inherit', 'pipe', 'pipe'],
     env: { ...process.env, SITESHELL_BENCH_REEXEC: '1' },
   });
-  if (result.error) {
-    console.error(`could not start xvfb-run: ${result.error.message}`);
+  // The private D-Bus daemon and the accessibility services it starts chat on our stdout and
+  // stderr; keep the table readable and pass everything else through.
+  const flushers = [
+    [child.stdout, process.stdout],
+    [child.stderr, process.stderr],
+  ].map(([from, to]) => {
+    let partial = '';
+    from.setEncoding('utf8');
+    from.on('data', (chunk) => {
+      const lines = (partial + chunk).split('\n');
+      partial = lines.pop();
+      for (const line of lines) if (!NOISE.test(line)) to.write(`${line}\n`);
+    });
+    return () => partial && !NOISE.test(partial) && to.write(`${partial}\n`);
+  });
+  // Ctrl-C reaches the re-run too; let it clean up and report before this one leaves.
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  child.once('error', (error) => {
+    console.error(`could not start xvfb-run: ${error.message}`);
     process.exit(1);
-  }
-  process.exit(result.status ?? 1);
+  });
+  child.once('exit', async (code, signal) => {
+    // Daemons left over from the private session may hold the pipes open a while; do not wait on them.
+    await Promise.race([new Promise((resolve) => child.once('close', resolve)), sleep(1_000)]);
+    for (const flush of flushers) flush();
+    process.exit(code ?? (signal ? 128 : 1));
+  });
+  return new Promise(() => {}); // this process only waits for the re-run from here on
+}
+
+const NOISE = /^(dbus-daemon\[\d+\]|SpiRegistry daemon is running)/;
+
+/**
+ * In the D-Bus session made for this script, start the accessibility bus up front: GTK asks for it
+ * at startup, and otherwise only whichever app runs first would pay for launching it.
+ */
+function startAccessibilityBus() {
+  if (!process.env.SITESHELL_BENCH_REEXEC) return;
+  spawnSync(
+    'gdbus',
+    ['call', '--session', '--dest', 'org.a11y.Bus', '--object-path', '/org/a11y/bus', '--method', 'org.a11y.Bus.GetAddress'],
+    { stdio: 'ignore', timeout: 10_000 },
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -420,7 +464,8 @@ async function main() {
     console.error(`${MINIBROWSER} is missing: install Debian's libwebkitgtk-6.0-4`);
     process.exit(1);
   }
-  reexecWithoutDisplay();
+  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return reexecWithoutDisplay();
+  startAccessibilityBus();
 
   const server = await startServer();
   cleanUpOnInterrupt(() => server.close());
@@ -454,16 +499,17 @@ async function main() {
   console.log(
     row([
       'median',
-      fmt(med('siteshell', 'ms'), 0),
-      fmt(med('MiniBrowser', 'ms'), 0),
+      na(med('siteshell', 'ms'), 0),
+      na(med('MiniBrowser', 'ms'), 0),
       na(perRound('ms'), 2),
-      fmt(mib(med('siteshell', 'pssKiB')), 1),
-      fmt(mib(med('MiniBrowser', 'pssKiB')), 1),
+      na(mib(med('siteshell', 'pssKiB')), 1),
+      na(mib(med('MiniBrowser', 'pssKiB')), 1),
       na(perRound('pssKiB'), 2),
     ]),
   );
-  console.log('(median ratio = median of the per-round ratios)\n');
+  console.log('(median ratio = median of the per-round ratios; medians leave failed runs out)');
 
+  console.log();
   for (const name of Object.keys(all)) {
     const last = all[name].findLast((r) => r.ok);
     if (last) console.log(`${name} process tree, last good run (PSS MiB): ${describeTree(last)}`);

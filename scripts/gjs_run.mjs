@@ -12,7 +12,8 @@ export function runGjs({ bundle, args = [], display = false, timeoutSeconds = 60
   const command = display
     ? ['xvfb-run', '-a', '-s', '-screen 0 1280x1024x24 -nolisten tcp', 'dbus-run-session', '--', ...gjs]
     : gjs;
-  const childEnv = { ...process.env, ...env };
+  // No accessibility bus: tests do not use it, and it outlives the session it serves.
+  const childEnv = { ...process.env, GTK_A11Y: 'none', NO_AT_BRIDGE: '1', ...env };
   if (process.getuid?.() === 0) childEnv.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
   const child = spawn(command[0], command.slice(1), { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: childEnv });
   const group = child.pid;
@@ -52,7 +53,8 @@ export function runGjs({ bundle, args = [], display = false, timeoutSeconds = 60
   });
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// Run as a command, not when bundled into a test.
+if (import.meta.url.endsWith('/scripts/gjs_run.mjs') && import.meta.url === `file://${process.argv[1]}`) {
   const argv = process.argv.slice(2);
   const display = argv.includes('--display');
   const at = argv.indexOf('--timeout');

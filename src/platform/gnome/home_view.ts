@@ -12,7 +12,7 @@ const INDIGO = '#3f51b5';
  * the one web view and its page live as long as the screen.
  */
 export class HomeRenderer {
-  readonly widget = new Gtk.Overlay();
+  readonly widget = new Gtk.Overlay({ css_classes: ['home'] });
   private readonly style = new ScopedStyle(this.widget);
   private readonly cover = new Gtk.Box({ hexpand: true, vexpand: true, css_classes: ['cover'] });
   private readonly loader = new Gtk.Spinner({
@@ -23,6 +23,7 @@ export class HomeRenderer {
     css_classes: ['loader'],
   });
   private readonly errorBox = new Gtk.Box({
+    css_classes: ['error-view'],
     orientation: Gtk.Orientation.VERTICAL,
     spacing: 10,
     halign: Gtk.Align.CENTER,

@@ -6,7 +6,7 @@ import { ScopedStyle, cssColor } from './styles';
 
 /** Background colour, the optional cover-fit image and the logo, back to front. */
 export class SplashRenderer {
-  readonly widget = new Gtk.Overlay();
+  readonly widget = new Gtk.Overlay({ css_classes: ['splash'] });
   private readonly style = new ScopedStyle(this.widget);
   private readonly image = new Gtk.Picture({ can_shrink: true, content_fit: Gtk.ContentFit.COVER });
   private readonly logo = new LogoPicture({ halign: Gtk.Align.CENTER, vexpand: true });

@@ -34,15 +34,28 @@ export class GnomeToolkit implements Toolkit {
   runApp(spec: AppSpec): number {
     this.spec = spec;
     const app = new Adw.Application({ application_id: this.options.appId });
+    let failed = false;
     app.connect('activate', () => {
       if (this.window) return this.window.present();
-      this.window = new Adw.ApplicationWindow({ application: app, default_width: 400, default_height: 800 });
-      this.options.systemUi.attach(this.window);
-      this.listenForBack(this.window);
-      this.show(spec.initialRoute);
-      this.window.present();
+      try {
+        this.window = new Adw.ApplicationWindow({ application: app, default_width: 400, default_height: 800 });
+        this.options.systemUi.attach(this.window);
+        this.listenForBack(this.window);
+        this.show(spec.initialRoute);
+        this.window.present();
+      } catch (error) {
+        // Without a first screen there is no app: end it loudly instead of idling unseen.
+        failed = true;
+        console.error(`siteshell: cannot start: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
+        app.quit();
+      }
     });
-    return app.run([]);
+    const status = app.run([]);
+    return failed ? 1 : status;
+  }
+
+  get mainWindow(): Gtk.Window | null {
+    return this.window;
   }
 
   /** The widget tree of the screen on show, for tests that look at it. */

@@ -1,0 +1,179 @@
+import GLib from 'gi://GLib';
+import type Gtk from 'gi://Gtk?version=4.0';
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { main } from '../../src/main';
+import { GnomeSystemUi } from '../../src/platform/gnome/system_ui';
+import { GnomeToolkit } from '../../src/platform/gnome/toolkit';
+import { glibClock } from '../../src/platform/gnome/clock';
+import { createNetworkSession } from '../../src/platform/gnome/web_view';
+import { Settings } from '../../src/settings';
+import { generatedTable } from '../../src/settings_keys';
+import { byClass, html, isShown, startServer, waitFor, webViewIn } from './support';
+
+const bundleDir = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);
+const ASSETS = GLib.build_filenamev([bundleDir, '..', '..', 'assets']);
+let appCount = 0;
+
+/**
+ * Runs the real app in this process: main, the GNOME toolkit, a window with a WebKit view.
+ * `drive` runs inside the app's main loop; the app ends when it closes the window.
+ */
+function runApp(site: string, changes: Record<string, string>, drive: (app: RunningApp) => Promise<void>): Promise<number> {
+  const appId = `dev.siteshell.HostTest${++appCount}`;
+  const log: string[] = [];
+  const systemUi = new GnomeSystemUi({ debug: (m) => log.push(m) });
+  const toolkit = new GnomeToolkit({ appId, assetsDir: ASSETS, systemUi, networkSession: () => createNetworkSession(appId) });
+  const table = { ...generatedTable({ site, name: 'Host Test', key: 'h'.repeat(40) }), ...changes };
+  const settings = new Settings(new Map(Object.entries(table)));
+  return new Promise((resolve, reject) => {
+    let failure: unknown;
+    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+      const app = new RunningApp(toolkit, log);
+      // main blocks in the application's loop; the test drives the window from inside it.
+      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+        drive(app).catch((error) => {
+          failure = error;
+          app.window?.close();
+        });
+        return GLib.SOURCE_REMOVE;
+      });
+      const status = main({ toolkit, systemUi, clock: glibClock, log: { debug: (m) => log.push(m) } }, () => settings);
+      if (failure) reject(failure);
+      else resolve(status);
+      return GLib.SOURCE_REMOVE;
+    });
+  });
+}
+
+class RunningApp {
+  constructor(
+    readonly toolkit: GnomeToolkit,
+    readonly log: string[],
+  ) {}
+
+  get window(): Gtk.Window | null {
+    return this.toolkit.mainWindow;
+  }
+
+  get content(): Gtk.Widget {
+    const content = this.toolkit.content;
+    if (!content) throw new Error('nothing on show');
+    return content;
+  }
+
+  async waitForHome(): Promise<Gtk.Widget> {
+    await waitFor('the home screen', () => this.toolkit.content?.has_css_class('home') ?? false);
+    return this.content;
+  }
+}
+
+const layers = (home: Gtk.Widget) => ({
+  cover: isShown(byClass(home, 'cover')),
+  coverBlocksClicks: byClass(home, 'cover').get_can_target(),
+  loader: isShown(byClass(home, 'loader')),
+  error: isShown(byClass(home, 'error-view')),
+});
+
+describe('the app on GTK and WebKit', () => {
+  it('shows the splash, replaces it with home, and lifts cover and loader once the page loads', async () => {
+    const server = startServer({ '/': (msg) => html(msg, '<title>Start</title><p>hello</p>') });
+    try {
+      const status = await runApp(`${server.base}/`, { splashscreen_timeout: '400', fullscreen_mode: '1' }, async (app) => {
+        await waitFor('the window', () => app.window !== null);
+        assert.ok(app.content.has_css_class('splash'), 'the app starts on the splash');
+        assert.equal(app.window?.is_fullscreen() ?? app.window?.fullscreened, true);
+        const home = await app.waitForHome();
+        const view = webViewIn(home);
+        await waitFor('the page', () => view.get_title() === 'Start');
+        await waitFor('the cover to lift', () => !layers(home).cover);
+        assert.deepEqual(layers(home), { cover: false, coverBlocksClicks: false, loader: false, error: false });
+        assert.equal(view.get_uri(), `${server.base}/`);
+        assert.equal(view.get_settings().get_user_agent(), generatedTable({ site: '', name: '', key: '' }).custom_user_agent);
+        assert.ok(app.log.some((line) => /status bar/.test(line)), 'the status-bar request is recorded');
+        app.toolkit.backPressed(); // no history: the app closes
+      });
+      assert.equal(status, 0);
+    } finally {
+      server.close();
+    }
+  });
+
+  it('shows the error view for a failed load, and Try Again loads the page that failed', async () => {
+    let failNext = true;
+    const server = startServer({
+      '/': (msg) => {
+        if (failNext) {
+          failNext = false;
+          msg.steal_connection().close(null); // the connection drops without a response
+        } else {
+          html(msg, '<title>Recovered</title>');
+        }
+      },
+    });
+    try {
+      await runApp(`${server.base}/`, { module_status_splash: '0', error_message: 'No luck.', try_again_btn_text: 'Again' }, async (app) => {
+        const home = await app.waitForHome();
+        await waitFor('the error view', () => layers(home).error).catch((e) => {
+          throw new Error(`${e.message}; requests: ${JSON.stringify(server.requests)}; title ${webViewIn(home).get_title()}`);
+        });
+        assert.equal(layers(home).cover, true);
+        const label = byClass(home, 'error-message') as Gtk.Label;
+        const button = byClass(home, 'try-again') as Gtk.Button;
+        assert.deepEqual([label.get_label(), button.get_label()], ['No luck.', 'Again']);
+        const view = webViewIn(home);
+        button.emit('clicked');
+        await waitFor('the retried page', () => view.get_title() === 'Recovered');
+        await waitFor('the cover to lift', () => !layers(home).cover);
+        assert.deepEqual(layers(home), { cover: false, coverBlocksClicks: false, loader: false, error: false });
+        app.window?.close();
+      });
+    } finally {
+      server.close();
+    }
+  });
+
+  it('a load interrupted by a newer one shows no error', async () => {
+    const server = startServer({
+      '/slow': (msg) => msg.pause(), // never answered: the next load interrupts it
+      '/': (msg) => html(msg, '<title>Start</title>'),
+      '/next': (msg) => html(msg, '<title>Next</title>'),
+    });
+    try {
+      await runApp(`${server.base}/slow`, { module_status_splash: '0' }, async (app) => {
+        const home = await app.waitForHome();
+        const view = webViewIn(home);
+        await waitFor('the slow request', () => server.requests.some((r) => r.path === '/slow'));
+        view.load_uri(`${server.base}/next`);
+        await waitFor('the next page', () => view.get_title() === 'Next');
+        await waitFor('the cover to lift', () => !layers(home).cover);
+        assert.equal(layers(home).error, false);
+        app.window?.close();
+      });
+    } finally {
+      server.close();
+    }
+  });
+
+  it('the back key walks back through the history, then closes the app', async () => {
+    const server = startServer({
+      '/': (msg) => html(msg, '<title>One</title>'),
+      '/two': (msg) => html(msg, '<title>Two</title>'),
+    });
+    try {
+      const status = await runApp(`${server.base}/`, { module_status_splash: '0' }, async (app) => {
+        const view = webViewIn(await app.waitForHome());
+        await waitFor('page one', () => view.get_title() === 'One');
+        view.load_uri(`${server.base}/two`);
+        await waitFor('page two', () => view.get_title() === 'Two');
+        app.toolkit.backPressed();
+        await waitFor('page one again', () => view.get_title() === 'One');
+        assert.ok(app.window, 'going back keeps the app open');
+        app.toolkit.backPressed();
+      });
+      assert.equal(status, 0);
+    } finally {
+      server.close();
+    }
+  });
+});

@@ -1,0 +1,78 @@
+// Real parts for the host tests: a Soup server on 127.0.0.1, waiting on the main loop,
+// and looking into the widget tree the way a person looks at the window.
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import Soup from 'gi://Soup?version=3.0';
+import WebKit from 'gi://WebKit?version=6.0';
+
+export type Handler = (msg: Soup.ServerMessage, path: string, query: Record<string, string> | null) => void;
+
+export interface TestServer {
+  base: string;
+  requests: { path: string; cookie: string | null }[];
+  close(): void;
+}
+
+export function html(msg: Soup.ServerMessage, body: string, headers: Record<string, string> = {}): void {
+  msg.set_status(200, null);
+  for (const [name, value] of Object.entries(headers)) msg.get_response_headers().append(name, value);
+  msg.set_response('text/html; charset=utf-8', Soup.MemoryUse.COPY, new TextEncoder().encode(body));
+}
+
+/** Serves the handlers by path ("*" for any other), recording every request. */
+export function startServer(handlers: Record<string, Handler>): TestServer {
+  const server = new Soup.Server();
+  const requests: TestServer['requests'] = [];
+  server.add_handler(null, (_server, msg, path, query) => {
+    requests.push({ path, cookie: msg.get_request_headers().get_one('Cookie') });
+    const handler = handlers[path] ?? handlers['*'];
+    if (handler) handler(msg, path, query);
+    else msg.set_status(404, null);
+  });
+  server.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY);
+  const port = server.get_uris()[0].get_port();
+  return { base: `http://127.0.0.1:${port}`, requests, close: () => server.disconnect() };
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => (resolve(), GLib.SOURCE_REMOVE)));
+}
+
+/** Polls until the condition holds; fails naming what it waited for. */
+export async function waitFor(what: string, condition: () => boolean, timeoutMs = 15_000): Promise<void> {
+  const end = GLib.get_monotonic_time() + timeoutMs * 1000;
+  while (!condition()) {
+    if (GLib.get_monotonic_time() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
+export function* descendants(root: Gtk.Widget): Generator<Gtk.Widget> {
+  for (let child = root.get_first_child(); child; child = child.get_next_sibling()) {
+    yield child;
+    yield* descendants(child);
+  }
+}
+
+export function byClass(root: Gtk.Widget, cssClass: string): Gtk.Widget {
+  for (const widget of descendants(root)) if (widget.has_css_class(cssClass)) return widget;
+  throw new Error(`no widget with class ${cssClass}`);
+}
+
+export function webViewIn(root: Gtk.Widget): WebKit.WebView {
+  for (const widget of descendants(root)) if (widget instanceof WebKit.WebView) return widget;
+  throw new Error('no web view in the window');
+}
+
+/** Visible to a person: mapped, not transparent, all the way up. */
+export function isShown(widget: Gtk.Widget): boolean {
+  for (let w: Gtk.Widget | null = widget; w; w = w.get_parent()) {
+    if (!w.get_visible() || w.get_opacity() === 0) return false;
+  }
+  return widget.get_mapped();
+}
+
+/** A fresh directory under the test run's own temporary area. */
+export function tempDir(name: string): string {
+  return GLib.dir_make_tmp(`siteshell-${name}-XXXXXX`);
+}

@@ -1,0 +1,62 @@
+// The GJS runner and its wrapper decide whether every GJS run is green: they get tests of
+// their own, run on Node against a fixture with known outcomes.
+import assert from 'node:assert/strict';
+import { readFileSync, readdirSync } from 'node:fs';
+import { describe, it } from 'node:test';
+import { runGjs } from '../../scripts/gjs_run.mjs';
+
+const fixture = 'build/tests/runner-fixture.js';
+const runFixture = (mode: string, extra: Record<string, unknown> = {}) =>
+  runGjs({ bundle: fixture, env: { FIXTURE_MODE: mode }, echo: false, ...extra });
+
+/** Live (not zombie) processes in the process group; a zombie holds no resources. */
+function liveMembers(group: number): string[] {
+  const live: string[] = [];
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(pgrp) === group && state !== 'Z') live.push(stat.slice(0, stat.lastIndexOf(')') + 1));
+    } catch {
+      // gone while we looked
+    }
+  }
+  return live;
+}
+
+describe('GJS test runner', () => {
+  it('counts passes, failures, timeouts and skips, runs hooks, and fails the run', async () => {
+    const result = await runFixture('outcomes');
+    assert.deepEqual([result.passed, result.failed, result.skipped], [2, 2, 1], result.output);
+    assert.equal(result.ok, false);
+    assert.notEqual(result.code, 0);
+    assert.match(result.output, /^not ok \d+ - outcomes > fails an assertion$/m);
+    assert.match(result.output, /^not ok \d+ - outcomes > times out$/m);
+    assert.match(result.output, /timed out after 50 ms/);
+    assert.match(result.output, /^ok \d+ - outcomes > is skipped # SKIP$/m);
+    assert.doesNotMatch(result.output, /outcomes > after/, 'the after hook saw every beforeEach');
+  });
+
+  it('fails a run whose tests pass when GJS logged a JS ERROR', async () => {
+    const result = await runFixture('signal-error');
+    assert.deepEqual([result.passed, result.failed], [1, 0], result.output);
+    assert.equal(result.faults, 1);
+    assert.equal(result.ok, false);
+  });
+
+  it('fails a run that executed no test', async () => {
+    const result = await runFixture('empty');
+    assert.equal(result.passed, 0);
+    assert.equal(result.ok, false);
+  });
+
+  for (const display of [false, true]) {
+    it(`ends a hung run${display ? ' on its own display' : ''} and leaves no process behind`, async () => {
+      const result = await runFixture('hang', { timeoutSeconds: display ? 8 : 3, display });
+      assert.equal(result.timedOut, true);
+      assert.equal(result.ok, false);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.deepEqual(liveMembers(result.group), []);
+    });
+  }
+});
