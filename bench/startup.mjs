@@ -61,9 +61,14 @@ function reexecWithoutDisplay() {
     process.exit(1);
   }
   const args = [
-    '-a', '-s', '-screen 0 1280x1024x24',
-    'dbus-run-session', '--',
-    process.execPath, SCRIPT, ...process.argv.slice(2),
+    '-a',
+    '-s',
+    '-screen 0 1280x1024x24',
+    'dbus-run-session',
+    '--',
+    process.execPath,
+    SCRIPT,
+    ...process.argv.slice(2),
   ];
   const child = spawn('xvfb-run', args, {
     stdio: ['inherit', 'pipe', 'pipe'],
@@ -109,7 +114,16 @@ function startAccessibilityBus() {
   if (!process.env.SITESHELL_BENCH_REEXEC) return;
   spawnSync(
     'gdbus',
-    ['call', '--session', '--dest', 'org.a11y.Bus', '--object-path', '/org/a11y/bus', '--method', 'org.a11y.Bus.GetAddress'],
+    [
+      'call',
+      '--session',
+      '--dest',
+      'org.a11y.Bus',
+      '--object-path',
+      '/org/a11y/bus',
+      '--method',
+      'org.a11y.Bus.GetAddress',
+    ],
     { stdio: 'ignore', timeout: 10_000 },
   );
 }
@@ -175,6 +189,14 @@ function pssKiB(pid) {
   } catch {
     return null;
   }
+}
+
+/** Live WebKit processes outside the tree: they share library pages with it and so lower its PSS. */
+function otherWebKitProcesses(tree) {
+  const inTree = new Set(tree.map((m) => m.pid));
+  return allStats().filter(
+    (stat) => !inTree.has(stat.pid) && stat.state !== 'Z' && /^WebKit\w*Process$/.test(processName(stat.pid)),
+  ).length;
 }
 
 /** True while that very process (not a later one given the same pid) runs and is not a zombie. */
@@ -333,6 +355,7 @@ async function measure(server, subjectName, runId) {
       } else {
         result.members = tree.map((m) => ({ pid: m.pid, name: processName(m.pid), pssKiB: pssKiB(m.pid) }));
         result.pssKiB = result.members.reduce((sum, m) => sum + (m.pssKiB ?? 0), 0);
+        result.strangers = otherWebKitProcesses(tree);
         result.ok = true;
       }
     }
@@ -350,7 +373,8 @@ async function measure(server, subjectName, runId) {
 }
 
 function remember(known, tree) {
-  for (const member of tree) if (!known.has(member.pid)) known.set(member.pid, { pid: member.pid, start: member.start });
+  for (const member of tree)
+    if (!known.has(member.pid)) known.set(member.pid, { pid: member.pid, start: member.start });
 }
 
 /**
@@ -432,7 +456,9 @@ const COLUMNS = [
 ];
 
 function row(cells) {
-  return cells.map((cell, i) => (i === 0 ? String(cell).padEnd(COLUMNS[i][1]) : String(cell).padStart(COLUMNS[i][1]))).join('  ');
+  return cells
+    .map((cell, i) => (i === 0 ? String(cell).padEnd(COLUMNS[i][1]) : String(cell).padStart(COLUMNS[i][1])))
+    .join('  ');
 }
 
 function figures(label, s, m) {
@@ -486,8 +512,16 @@ async function main() {
       results[name] = await measure(server, name, `${round}${name === 'siteshell' ? 's' : 'm'}`);
       const r = results[name];
       all[name].push(r);
-      if (!r.ok) notes.push(`round ${round} ${name} failed: ${r.error}${r.detail ? `\n    ${r.detail.replaceAll('\n', '\n    ')}` : ''}`);
-      if (r.leftovers.length) notes.push(`round ${round} ${name}: still alive after SIGKILL: ${r.leftovers.join(', ')}`);
+      if (!r.ok)
+        notes.push(
+          `round ${round} ${name} failed: ${r.error}${r.detail ? `\n    ${r.detail.replaceAll('\n', '\n    ')}` : ''}`,
+        );
+      if (r.strangers)
+        notes.push(
+          `round ${round} ${name}: ${r.strangers} other WebKit process(es) were running during the memory sample, which lowers PSS`,
+        );
+      if (r.leftovers.length)
+        notes.push(`round ${round} ${name}: still alive after SIGKILL: ${r.leftovers.join(', ')}`);
     }
     console.log(figures(String(round), results.siteshell, results.MiniBrowser));
   }

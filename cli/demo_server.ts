@@ -1,6 +1,6 @@
 // The demo website: static pages plus a slow page and one that breaks its connection.
 import { readFile } from 'node:fs/promises';
-import { type Server, createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
 export const DEMO_PORT = 8470;

@@ -67,8 +67,13 @@ async function run(args: string[]): Promise<number> {
   for (const finding of result.findings) console.error(formatFinding(finding));
   const requestedId = given.get('--app-id');
   const appId =
-    typeof requestedId === 'string' ? requestedId : settingsFile ? deriveAppId(result.table.app_url ?? '') : DEMO_APP_ID;
-  if (!isValidAppId(appId)) throw new UsageError(`--app-id ${appId}: expected a reverse-DNS id such as com.example.Shop`);
+    typeof requestedId === 'string'
+      ? requestedId
+      : settingsFile
+        ? deriveAppId(result.table.app_url ?? '')
+        : DEMO_APP_ID;
+  if (!isValidAppId(appId))
+    throw new UsageError(`--app-id ${appId}: expected a reverse-DNS id such as com.example.Shop`);
 
   const demo = settingsFile ? null : await startDemoServer(join(root, 'demo/site'));
   if (demo) console.error(`demo site on ${demo.url}`);
@@ -83,10 +88,14 @@ function launch(settingsFile: string, appId: string, debug: boolean): Promise<nu
   const env = { ...process.env };
   if (debug) env.G_MESSAGES_DEBUG = [env.G_MESSAGES_DEBUG, 'Gjs-Console'].filter(Boolean).join(',');
   const app = join(root, 'build/app.js');
-  const child = spawn('gjs', ['-m', app, '--settings', settingsFile, '--app-id', appId, '--assets', join(root, 'assets')], {
-    stdio: 'inherit',
-    env,
-  });
+  const child = spawn(
+    'gjs',
+    ['-m', app, '--settings', settingsFile, '--app-id', appId, '--assets', join(root, 'assets')],
+    {
+      stdio: 'inherit',
+      env,
+    },
+  );
   const forward = (signal: NodeJS.Signals) => child.kill(signal);
   process.on('SIGINT', forward);
   process.on('SIGTERM', forward);

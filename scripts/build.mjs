@@ -1,5 +1,5 @@
 // Bundles the app for GJS, the command line for Node, and the tests for both.
-import { readdirSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import * as esbuild from 'esbuild';
 
@@ -16,7 +16,15 @@ const gjs = {
   logLevel: 'warning',
   sourcemap: 'inline',
 };
-const node = { bundle: true, format: 'esm', platform: 'node', target: 'node20', logLevel: 'warning', sourcemap: 'inline', packages: 'external' };
+const node = {
+  bundle: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20',
+  logLevel: 'warning',
+  sourcemap: 'inline',
+  packages: 'external',
+};
 
 const testsIn = (dir) =>
   readdirSync(join(root, dir))
@@ -48,10 +56,28 @@ export async function build({ tests = false } = {}) {
     const pure = testsIn('tests/pure');
     const nodeOnly = testsIn('tests/tooling');
     jobs.push(
-      esbuild.build({ ...node, entryPoints: [...pure, ...nodeOnly], outdir: join(out, 'tests/node'), outExtension: { '.js': '.mjs' }, outbase: root }),
-      esbuild.build({ ...gjsTestOptions, entryPoints: [gjsTestEntry('pure', pure)], outfile: join(out, 'tests/gjs-pure.js') }),
-      esbuild.build({ ...gjsTestOptions, entryPoints: [gjsTestEntry('host', testsIn('tests/host'))], outfile: join(out, 'tests/gjs-host.js') }),
-      esbuild.build({ ...gjsTestOptions, entryPoints: [join(root, 'tests/harness/fixtures/runner_fixture.ts')], outfile: join(out, 'tests/runner-fixture.js') }),
+      esbuild.build({
+        ...node,
+        entryPoints: [...pure, ...nodeOnly],
+        outdir: join(out, 'tests/node'),
+        outExtension: { '.js': '.mjs' },
+        outbase: root,
+      }),
+      esbuild.build({
+        ...gjsTestOptions,
+        entryPoints: [gjsTestEntry('pure', pure)],
+        outfile: join(out, 'tests/gjs-pure.js'),
+      }),
+      esbuild.build({
+        ...gjsTestOptions,
+        entryPoints: [gjsTestEntry('host', testsIn('tests/host'))],
+        outfile: join(out, 'tests/gjs-host.js'),
+      }),
+      esbuild.build({
+        ...gjsTestOptions,
+        entryPoints: [join(root, 'tests/harness/fixtures/runner_fixture.ts')],
+        outfile: join(out, 'tests/runner-fixture.js'),
+      }),
     );
   }
   await Promise.all(jobs);

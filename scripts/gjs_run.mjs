@@ -15,7 +15,11 @@ export function runGjs({ bundle, args = [], display = false, timeoutSeconds = 60
   // No accessibility bus: tests do not use it, and it outlives the session it serves.
   const childEnv = { ...process.env, GTK_A11Y: 'none', NO_AT_BRIDGE: '1', ...env };
   if (process.getuid?.() === 0) childEnv.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
-  const child = spawn(command[0], command.slice(1), { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: childEnv });
+  const child = spawn(command[0], command.slice(1), {
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: childEnv,
+  });
   const group = child.pid;
   const killGroup = (signal) => {
     try {
@@ -43,7 +47,10 @@ export function runGjs({ bundle, args = [], display = false, timeoutSeconds = 60
       killGroup('SIGKILL'); // whatever the run started and left behind
       const lines = output.split('\n');
       for (const line of lines) if (FAULTS.some((f) => f.test(line))) faults++;
-      const summary = lines.map((l) => SUMMARY.exec(l.trim())).filter(Boolean).pop();
+      const summary = lines
+        .map((l) => SUMMARY.exec(l.trim()))
+        .filter(Boolean)
+        .pop();
       const passed = summary ? Number(summary[1]) : 0;
       const failed = summary ? Number(summary[2]) : 0;
       const skipped = summary ? Number(summary[3] ?? 0) : 0;

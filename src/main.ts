@@ -1,6 +1,6 @@
 import { HomeScreen } from './home_screen/home_screen';
 import type { Platform } from './platform/platform';
-import { type Settings, getSettings, statusBarColor } from './settings';
+import { getSettings, type Settings, statusBarColor } from './settings';
 import { SplashScreen } from './splash_screen';
 
 /** The entry routine: system look, the two routes, and the app started on the right one. */

@@ -88,7 +88,9 @@ function checkParallel(spec: KeySpec, value: string, table: Record<string, strin
   if (other === undefined) return [];
   const count = splitItemList(value).length;
   const expected = splitItemList(other).length;
-  return count === expected ? [] : [warning(spec.key, value, `${expected} entries, as many as ${spec.parallelTo} has (found ${count})`)];
+  return count === expected
+    ? []
+    : [warning(spec.key, value, `${expected} entries, as many as ${spec.parallelTo} has (found ${count})`)];
 }
 
 /** The expected form of a key's value, in the words of a report line. */
@@ -133,6 +135,16 @@ function parses(parse: () => unknown): boolean {
   }
 }
 
-const error = (key: string, value: string | null, expected: string): Finding => ({ level: 'error', key, value, expected });
-const warning = (key: string, value: string | null, expected: string): Finding => ({ level: 'warning', key, value, expected });
+const error = (key: string, value: string | null, expected: string): Finding => ({
+  level: 'error',
+  key,
+  value,
+  expected,
+});
+const warning = (key: string, value: string | null, expected: string): Finding => ({
+  level: 'warning',
+  key,
+  value,
+  expected,
+});
 const fileError = (expected: string): CheckResult => ({ table: null, findings: [error('', null, expected)] });

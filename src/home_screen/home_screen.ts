@@ -1,8 +1,8 @@
 import type { Platform } from '../platform/platform';
 import type { HomeView, Screen } from '../platform/toolkit';
 import {
-  type PullToRefreshState,
   PullToRefreshState as PullToRefresh,
+  type PullToRefreshState,
   type WebViewController,
   type WebViewOptions,
   type WebViewSpec,

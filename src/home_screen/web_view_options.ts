@@ -1,5 +1,5 @@
-import type { Settings } from '../settings';
 import type { PullToRefreshOptions, WebViewOptions } from '../platform/web_view';
+import type { Settings } from '../settings';
 
 /** The option set of the main web view and every pop-up. */
 export function buildWebViewOptions(settings: Settings): WebViewOptions {

@@ -6,7 +6,9 @@ export class AssertionError extends Error {
 
 const show = (value: unknown): string => {
   try {
-    return typeof value === 'string' ? JSON.stringify(value) : (JSON.stringify(value, (_k, v) => (typeof v === 'bigint' ? `${v}n` : v)) ?? String(value));
+    return typeof value === 'string'
+      ? JSON.stringify(value)
+      : (JSON.stringify(value, (_k, v) => (typeof v === 'bigint' ? `${v}n` : v)) ?? String(value));
   } catch {
     return String(value);
   }
@@ -27,7 +29,9 @@ function isDeepEqual(a: unknown, b: unknown): boolean {
   const keysA = Object.keys(a);
   const keysB = Object.keys(b);
   if (keysA.length !== keysB.length) return false;
-  return keysA.every((k) => Object.hasOwn(b, k) && isDeepEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+  return keysA.every(
+    (k) => Object.hasOwn(b, k) && isDeepEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+  );
 }
 
 type Expected = RegExp | (new (...args: never[]) => unknown) | ((error: unknown) => boolean);

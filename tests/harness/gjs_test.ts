@@ -24,7 +24,15 @@ interface Suite {
 }
 
 const DEFAULT_TIMEOUT = 60_000;
-const newSuite = (name: string, skip = false): Suite => ({ name, cases: [], before: [], after: [], beforeEach: [], afterEach: [], skip });
+const newSuite = (name: string, skip = false): Suite => ({
+  name,
+  cases: [],
+  before: [],
+  after: [],
+  beforeEach: [],
+  afterEach: [],
+  skip,
+});
 const root = newSuite('');
 let current = root;
 

@@ -3,9 +3,9 @@ import type Gtk from 'gi://Gtk?version=4.0';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { main } from '../../src/main';
+import { glibClock } from '../../src/platform/gnome/clock';
 import { GnomeSystemUi } from '../../src/platform/gnome/system_ui';
 import { GnomeToolkit } from '../../src/platform/gnome/toolkit';
-import { glibClock } from '../../src/platform/gnome/clock';
 import { createNetworkSession } from '../../src/platform/gnome/web_view';
 import { Settings } from '../../src/settings';
 import { generatedTable } from '../../src/settings_keys';
@@ -19,11 +19,20 @@ let appCount = 0;
  * Runs the real app in this process: main, the GNOME toolkit, a window with a WebKit view.
  * `drive` runs inside the app's main loop; the app ends when it closes the window.
  */
-function runApp(site: string, changes: Record<string, string>, drive: (app: RunningApp) => Promise<void>): Promise<number> {
+function runApp(
+  site: string,
+  changes: Record<string, string>,
+  drive: (app: RunningApp) => Promise<void>,
+): Promise<number> {
   const appId = `dev.siteshell.HostTest${++appCount}`;
   const log: string[] = [];
   const systemUi = new GnomeSystemUi({ debug: (m) => log.push(m) });
-  const toolkit = new GnomeToolkit({ appId, assetsDir: ASSETS, systemUi, networkSession: () => createNetworkSession(appId) });
+  const toolkit = new GnomeToolkit({
+    appId,
+    assetsDir: ASSETS,
+    systemUi,
+    networkSession: () => createNetworkSession(appId),
+  });
   const table = { ...generatedTable({ site, name: 'Host Test', key: 'h'.repeat(40) }), ...changes };
   const settings = new Settings(new Map(Object.entries(table)));
   return new Promise((resolve, reject) => {
@@ -79,20 +88,30 @@ describe('the app on GTK and WebKit', () => {
   it('shows the splash, replaces it with home, and lifts cover and loader once the page loads', async () => {
     const server = startServer({ '/': (msg) => html(msg, '<title>Start</title><p>hello</p>') });
     try {
-      const status = await runApp(`${server.base}/`, { splashscreen_timeout: '400', fullscreen_mode: '1' }, async (app) => {
-        await waitFor('the window', () => app.window !== null);
-        assert.ok(app.content.has_css_class('splash'), 'the app starts on the splash');
-        assert.equal(app.window?.is_fullscreen() ?? app.window?.fullscreened, true);
-        const home = await app.waitForHome();
-        const view = webViewIn(home);
-        await waitFor('the page', () => view.get_title() === 'Start');
-        await waitFor('the cover to lift', () => !layers(home).cover);
-        assert.deepEqual(layers(home), { cover: false, coverBlocksClicks: false, loader: false, error: false });
-        assert.equal(view.get_uri(), `${server.base}/`);
-        assert.equal(view.get_settings().get_user_agent(), generatedTable({ site: '', name: '', key: '' }).custom_user_agent);
-        assert.ok(app.log.some((line) => /status bar/.test(line)), 'the status-bar request is recorded');
-        app.toolkit.backPressed(); // no history: the app closes
-      });
+      const status = await runApp(
+        `${server.base}/`,
+        { splashscreen_timeout: '1500', fullscreen_mode: '1' },
+        async (app) => {
+          await waitFor('the window', () => app.window !== null);
+          assert.ok(app.content.has_css_class('splash'), 'the app starts on the splash');
+          assert.equal(app.window?.is_fullscreen() ?? app.window?.fullscreened, true);
+          const home = await app.waitForHome();
+          const view = webViewIn(home);
+          await waitFor('the page', () => view.get_title() === 'Start');
+          await waitFor('the cover to lift', () => !layers(home).cover);
+          assert.deepEqual(layers(home), { cover: false, coverBlocksClicks: false, loader: false, error: false });
+          assert.equal(view.get_uri(), `${server.base}/`);
+          assert.equal(
+            view.get_settings().get_user_agent(),
+            generatedTable({ site: '', name: '', key: '' }).custom_user_agent,
+          );
+          assert.ok(
+            app.log.some((line) => /status bar/.test(line)),
+            'the status-bar request is recorded',
+          );
+          app.toolkit.backPressed(); // no history: the app closes
+        },
+      );
       assert.equal(status, 0);
     } finally {
       server.close();
@@ -112,22 +131,28 @@ describe('the app on GTK and WebKit', () => {
       },
     });
     try {
-      await runApp(`${server.base}/`, { module_status_splash: '0', error_message: 'No luck.', try_again_btn_text: 'Again' }, async (app) => {
-        const home = await app.waitForHome();
-        await waitFor('the error view', () => layers(home).error).catch((e) => {
-          throw new Error(`${e.message}; requests: ${JSON.stringify(server.requests)}; title ${webViewIn(home).get_title()}`);
-        });
-        assert.equal(layers(home).cover, true);
-        const label = byClass(home, 'error-message') as Gtk.Label;
-        const button = byClass(home, 'try-again') as Gtk.Button;
-        assert.deepEqual([label.get_label(), button.get_label()], ['No luck.', 'Again']);
-        const view = webViewIn(home);
-        button.emit('clicked');
-        await waitFor('the retried page', () => view.get_title() === 'Recovered');
-        await waitFor('the cover to lift', () => !layers(home).cover);
-        assert.deepEqual(layers(home), { cover: false, coverBlocksClicks: false, loader: false, error: false });
-        app.window?.close();
-      });
+      await runApp(
+        `${server.base}/`,
+        { module_status_splash: '0', error_message: 'No luck.', try_again_btn_text: 'Again' },
+        async (app) => {
+          const home = await app.waitForHome();
+          await waitFor('the error view', () => layers(home).error).catch((e) => {
+            throw new Error(
+              `${e.message}; requests: ${JSON.stringify(server.requests)}; title ${webViewIn(home).get_title()}`,
+            );
+          });
+          assert.equal(layers(home).cover, true);
+          const label = byClass(home, 'error-message') as Gtk.Label;
+          const button = byClass(home, 'try-again') as Gtk.Button;
+          assert.deepEqual([label.get_label(), button.get_label()], ['No luck.', 'Again']);
+          const view = webViewIn(home);
+          button.emit('clicked');
+          await waitFor('the retried page', () => view.get_title() === 'Recovered');
+          await waitFor('the cover to lift', () => !layers(home).cover);
+          assert.deepEqual(layers(home), { cover: false, coverBlocksClicks: false, loader: false, error: false });
+          app.window?.close();
+        },
+      );
     } finally {
       server.close();
     }

@@ -1,7 +1,7 @@
 // Real parts for the host tests: a Soup server on 127.0.0.1, waiting on the main loop,
 // and looking into the widget tree the way a person looks at the window.
 import GLib from 'gi://GLib';
-import Gtk from 'gi://Gtk?version=4.0';
+import type Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
@@ -35,7 +35,12 @@ export function startServer(handlers: Record<string, Handler>): TestServer {
 }
 
 export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => (resolve(), GLib.SOURCE_REMOVE)));
+  return new Promise((resolve) =>
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+      resolve();
+      return GLib.SOURCE_REMOVE;
+    }),
+  );
 }
 
 /** Polls until the condition holds; fails naming what it waited for. */

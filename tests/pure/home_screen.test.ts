@@ -210,7 +210,10 @@ describe('back key', () => {
   });
 
   it('before the web view exists, lets the screen close', async () => {
-    const state: HomeScreenState = new HomeScreen(settingsWith(), { clock: new FakeClock(), log: silentLog }).createState();
+    const state: HomeScreenState = new HomeScreen(settingsWith(), {
+      clock: new FakeClock(),
+      log: silentLog,
+    }).createState();
     state.attach(new FakeHost());
     state.initState();
     assert.equal(await state._handleBackButton(), true);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { getColorInt, iconCodePoint, parseStrictInt, parseWidth, splitItemList } from '../../src/functions';
-import { SettingsError, drawerLogoWidth, splashIconWidth, splashTimeoutMs, statusBarColor } from '../../src/settings';
+import { drawerLogoWidth, SettingsError, splashIconWidth, splashTimeoutMs, statusBarColor } from '../../src/settings';
 import { SETTINGS_KEYS } from '../../src/settings_keys';
 import { settingsWith } from '../fakes';
 
@@ -81,18 +81,24 @@ describe('settings lookups', () => {
 
   it('a bad value fails where it is read, naming the key, the value and the form', () => {
     const settings = settingsWith({ home_screen_bg_color: 'white', splashscreen_timeout: '2s' });
-    assert.throws(() => settings.colour('home_screen_bg_color'), (e: unknown) => {
-      assert.ok(e instanceof SettingsError);
-      assert.match(e.message, /home_screen_bg_color.*"white".*six hexadecimal digits/);
-      return true;
-    });
+    assert.throws(
+      () => settings.colour('home_screen_bg_color'),
+      (e: unknown) => {
+        assert.ok(e instanceof SettingsError);
+        assert.match(e.message, /home_screen_bg_color.*"white".*six hexadecimal digits/);
+        return true;
+      },
+    );
     assert.throws(() => splashTimeoutMs(settings), /splashscreen_timeout.*"2s".*decimal digits/);
     assert.throws(() => settingsWith({ circle_loader_color: undefined }).colour('circle_loader_color'), /"null"/);
   });
 
   it('icon lists convert entry by entry', () => {
     assert.deepEqual(settingsWith().icons('drawer_nav_item_icons'), [0xe88a, 0xe88e, 0xe0be]);
-    assert.throws(() => settingsWith({ bottom_nav_item_icons: 'e88a<=>home' }).icons('bottom_nav_item_icons'), /"home"/);
+    assert.throws(
+      () => settingsWith({ bottom_nav_item_icons: 'e88a<=>home' }).icons('bottom_nav_item_icons'),
+      /"home"/,
+    );
   });
 
   it('the table has 71 distinct keys', () => {

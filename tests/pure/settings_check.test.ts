@@ -16,21 +16,82 @@ describe('settings check', () => {
   });
 
   const cases: [string, Record<string, unknown>, string[]][] = [
-    ['short colour', { app_bar_bg_color: '#fff' }, ['error: app_bar_bg_color = "#fff": expected a colour: "#" and six hexadecimal digits']],
-    ['colour without "#"', { splashscreen_bg_color: '633AE5' }, ['error: splashscreen_bg_color = "633AE5": expected a colour: "#" and six hexadecimal digits']],
-    ['integer with a unit', { splashscreen_timeout: '2s' }, ['error: splashscreen_timeout = "2s": expected an integer: decimal digits only']],
-    ['negative integer', { hide_loader_on_percent_loaded: '-1' }, ['error: hide_loader_on_percent_loaded = "-1": expected an integer: decimal digits only']],
-    ['icon that is not hexadecimal', { drawer_nav_item_icons: 'e88a<=>home<=>e0be' }, ['error: drawer_nav_item_icons = "e88a<=>home<=>e0be": expected icon codes of hexadecimal digits joined by "<=>"']],
-    ['value that is not a text', { fullscreen_mode: 1 }, ['error: fullscreen_mode = 1: expected a text value', 'warning: fullscreen_mode = absent: expected present (one of "1", "0")']],
+    [
+      'short colour',
+      { app_bar_bg_color: '#fff' },
+      ['error: app_bar_bg_color = "#fff": expected a colour: "#" and six hexadecimal digits'],
+    ],
+    [
+      'colour without "#"',
+      { splashscreen_bg_color: '633AE5' },
+      ['error: splashscreen_bg_color = "633AE5": expected a colour: "#" and six hexadecimal digits'],
+    ],
+    [
+      'integer with a unit',
+      { splashscreen_timeout: '2s' },
+      ['error: splashscreen_timeout = "2s": expected an integer: decimal digits only'],
+    ],
+    [
+      'negative integer',
+      { hide_loader_on_percent_loaded: '-1' },
+      ['error: hide_loader_on_percent_loaded = "-1": expected an integer: decimal digits only'],
+    ],
+    [
+      'icon that is not hexadecimal',
+      { drawer_nav_item_icons: 'e88a<=>home<=>e0be' },
+      [
+        'error: drawer_nav_item_icons = "e88a<=>home<=>e0be": expected icon codes of hexadecimal digits joined by "<=>"',
+      ],
+    ],
+    [
+      'value that is not a text',
+      { fullscreen_mode: 1 },
+      [
+        'error: fullscreen_mode = 1: expected a text value',
+        'warning: fullscreen_mode = absent: expected present (one of "1", "0")',
+      ],
+    ],
     ['missing key', { custom_js: undefined }, ['warning: custom_js = absent: expected present (a text)']],
     ['unknown key', { app_colour: '#ffffff' }, ['warning: app_colour = "#ffffff": expected one of the known keys']],
-    ['flag outside its values', { module_status_splash: 'yes' }, ['warning: module_status_splash = "yes": expected one of "0", "1"']],
-    ['choice outside its values', { app_bar_title_alignment: '4' }, ['warning: app_bar_title_alignment = "4": expected one of "1", "2", "3"']],
-    ['parallel lists of different lengths', { bottom_nav_item_icons: 'e88a<=>e88e' }, ['warning: bottom_nav_item_icons = "e88a<=>e88e": expected 3 entries, as many as bottom_nav_item_titles has (found 2)']],
-    ['relative app_url', { app_url: '/index.html' }, ['warning: app_url = "/index.html": expected an absolute http(s) URL with a host']],
-    ['app_url of another scheme', { app_url: 'ftp://example.com/' }, ['warning: app_url = "ftp://example.com/": expected an absolute http(s) URL with a host']],
-    ['app_url without a host', { app_url: 'https:///path' }, ['warning: app_url = "https:///path": expected an absolute http(s) URL with a host']],
-    ['width that is not a number', { splashscreen_icon_width: 'big' }, ['warning: splashscreen_icon_width = "big": expected a width: a decimal number of pixels (otherwise 120 is used)']],
+    [
+      'flag outside its values',
+      { module_status_splash: 'yes' },
+      ['warning: module_status_splash = "yes": expected one of "0", "1"'],
+    ],
+    [
+      'choice outside its values',
+      { app_bar_title_alignment: '4' },
+      ['warning: app_bar_title_alignment = "4": expected one of "1", "2", "3"'],
+    ],
+    [
+      'parallel lists of different lengths',
+      { bottom_nav_item_icons: 'e88a<=>e88e' },
+      [
+        'warning: bottom_nav_item_icons = "e88a<=>e88e": expected 3 entries, as many as bottom_nav_item_titles has (found 2)',
+      ],
+    ],
+    [
+      'relative app_url',
+      { app_url: '/index.html' },
+      ['warning: app_url = "/index.html": expected an absolute http(s) URL with a host'],
+    ],
+    [
+      'app_url of another scheme',
+      { app_url: 'ftp://example.com/' },
+      ['warning: app_url = "ftp://example.com/": expected an absolute http(s) URL with a host'],
+    ],
+    [
+      'app_url without a host',
+      { app_url: 'https:///path' },
+      ['warning: app_url = "https:///path": expected an absolute http(s) URL with a host'],
+    ],
+    [
+      'width that is not a number',
+      { splashscreen_icon_width: 'big' },
+      [
+        'warning: splashscreen_icon_width = "big": expected a width: a decimal number of pixels (otherwise 120 is used)',
+      ],
+    ],
   ];
   for (const [name, changes, expected] of cases) {
     it(name, () => assert.deepEqual(check(changes), expected));

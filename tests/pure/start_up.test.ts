@@ -36,10 +36,26 @@ describe('entry routine', () => {
     assert.deepEqual([app?.debugBanner, app?.title, app?.theme], [false, null, null]);
   });
 
-  const overlay: [string, Record<string, string | undefined>, { statusBarColor: number; statusBarIconBrightness: string }][] = [
-    ['icons "2" are light', { status_bar_icon_color_dark: '2', status_bar_bg_color: '#112233' }, { statusBarColor: 0xff112233, statusBarIconBrightness: 'light' }],
-    ['icons "1" are dark', { status_bar_icon_color_dark: '1' }, { statusBarColor: 0xffffffff, statusBarIconBrightness: 'dark' }],
-    ['absent icons are dark, absent colour white', { status_bar_icon_color_dark: undefined, status_bar_bg_color: undefined }, { statusBarColor: 0xffffffff, statusBarIconBrightness: 'dark' }],
+  const overlay: [
+    string,
+    Record<string, string | undefined>,
+    { statusBarColor: number; statusBarIconBrightness: string },
+  ][] = [
+    [
+      'icons "2" are light',
+      { status_bar_icon_color_dark: '2', status_bar_bg_color: '#112233' },
+      { statusBarColor: 0xff112233, statusBarIconBrightness: 'light' },
+    ],
+    [
+      'icons "1" are dark',
+      { status_bar_icon_color_dark: '1' },
+      { statusBarColor: 0xffffffff, statusBarIconBrightness: 'dark' },
+    ],
+    [
+      'absent icons are dark, absent colour white',
+      { status_bar_icon_color_dark: undefined, status_bar_bg_color: undefined },
+      { statusBarColor: 0xffffffff, statusBarIconBrightness: 'dark' },
+    ],
   ];
   for (const [name, changes, expected] of overlay) {
     it(`status bar: ${name}`, () => assert.deepEqual(runMain(changes).systemUi.styles, [expected]));
@@ -89,7 +105,12 @@ describe('splash screen', () => {
 
   it('draws the colour, the logo at its width, and the image only when asked', () => {
     const plain = splash({ splashscreen_bg_color: '#123456', splashscreen_icon_width: 'wide' }).state.build();
-    assert.deepEqual(plain, { kind: 'splash', background: 0xff123456, backgroundImage: null, logo: { asset: 'assets/logo_splash.png', width: 120 } });
+    assert.deepEqual(plain, {
+      kind: 'splash',
+      background: 0xff123456,
+      backgroundImage: null,
+      logo: { asset: 'assets/logo_splash.png', width: 120 },
+    });
     const withImage = splash({ has_splashscreen_bg_img: '1', splashscreen_icon_width: '200' }).state.build();
     assert.equal(withImage.backgroundImage, 'assets/bg_splash.png');
     assert.equal(withImage.logo.width, 200);
@@ -98,7 +119,10 @@ describe('splash screen', () => {
 
 describe('URLs and app ids', () => {
   const urls: [string, ReturnType<typeof parseUrl>][] = [
-    ['https://Shop.Example.com:8443/a/b?q#f', { scheme: 'https', host: 'shop.example.com', port: '8443', path: '/a/b' }],
+    [
+      'https://Shop.Example.com:8443/a/b?q#f',
+      { scheme: 'https', host: 'shop.example.com', port: '8443', path: '/a/b' },
+    ],
     ['http://user:pw@127.0.0.1/', { scheme: 'http', host: '127.0.0.1', port: '', path: '/' }],
     ['http://[::1]:8080/x', { scheme: 'http', host: '::1', port: '8080', path: '/x' }],
     ['mailto:someone@example.com', { scheme: 'mailto', host: '', port: '', path: 'someone@example.com' }],
@@ -134,6 +158,7 @@ describe('URLs and app ids', () => {
   }
 
   it('rejects ids GApplication would refuse', () => {
-    for (const id of ['single', '1abc.def', 'a..b', 'a.b/c', `${'a.'.repeat(130)}b`]) assert.equal(isValidAppId(id), false, id);
+    for (const id of ['single', '1abc.def', 'a..b', 'a.b/c', `${'a.'.repeat(130)}b`])
+      assert.equal(isValidAppId(id), false, id);
   });
 });

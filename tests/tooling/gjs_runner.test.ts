@@ -1,7 +1,7 @@
 // The GJS runner and its wrapper decide whether every GJS run is green: they get tests of
 // their own, run on Node against a fixture with known outcomes.
 import assert from 'node:assert/strict';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { runGjs } from '../../scripts/gjs_run.mjs';
 

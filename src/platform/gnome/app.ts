@@ -1,8 +1,8 @@
 // The GNOME host: reads the command line and the settings file, builds the platform record
 // and hands it to `main`.
 import GLib from 'gi://GLib';
-import System from 'system';
 import type WebKit from 'gi://WebKit?version=6.0';
+import System from 'system';
 import { isValidAppId } from '../../app_id';
 import { main } from '../../main';
 import { provideSettingsTable } from '../../settings';

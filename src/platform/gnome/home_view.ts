@@ -1,7 +1,7 @@
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import type { ErrorView, HomeView } from '../toolkit';
-import { ScopedStyle, cssColor } from './styles';
+import { cssColor, ScopedStyle } from './styles';
 import { createWebView } from './web_view';
 
 // The error view's button looks the same in every app, whatever the settings say.

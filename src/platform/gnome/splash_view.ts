@@ -2,7 +2,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { SplashView } from '../toolkit';
 import { LogoPicture } from './logo_picture';
-import { ScopedStyle, cssColor } from './styles';
+import { cssColor, ScopedStyle } from './styles';
 
 /** Background colour, the optional cover-fit image and the logo, back to front. */
 export class SplashRenderer {

@@ -3,12 +3,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import {
-  FRAME_LOAD_INTERRUPTED,
-  type WebViewController,
-  type WebViewOptions,
-  type WebViewSpec,
-} from '../web_view';
+import { FRAME_LOAD_INTERRUPTED, type WebViewController, type WebViewOptions, type WebViewSpec } from '../web_view';
 
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
 
@@ -127,7 +122,9 @@ export function createWebView(spec: WebViewSpec, session: WebKit.NetworkSession)
   const view = new WebKit.WebView({
     network_session: session,
     website_policies: new WebKit.WebsitePolicies({
-      autoplay: spec.options.mediaPlaybackRequiresUserGesture ? WebKit.AutoplayPolicy.DENY : WebKit.AutoplayPolicy.ALLOW,
+      autoplay: spec.options.mediaPlaybackRequiresUserGesture
+        ? WebKit.AutoplayPolicy.DENY
+        : WebKit.AutoplayPolicy.ALLOW,
     }),
     hexpand: true,
     vexpand: true,

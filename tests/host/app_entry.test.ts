@@ -1,0 +1,62 @@
+// The built app as a person starts it: its own process, its settings file, its data directory.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { generatedTable } from '../../src/settings_keys';
+import { html, sleep, startServer, tempDir, waitFor } from './support';
+
+Gio._promisify(Gio.Subprocess.prototype, 'wait_async', 'wait_finish');
+
+const root = GLib.build_filenamev([GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]), '..', '..']);
+
+function writeSettings(dir: string, site: string): string {
+  const file = GLib.build_filenamev([dir, 'settings.json']);
+  const table = { ...generatedTable({ site, name: 'Entry Test', key: 'e'.repeat(40) }), module_status_splash: '0' };
+  GLib.file_set_contents(file, JSON.stringify(table));
+  return file;
+}
+
+/** Starts build/app.js with the given data home, and stops it by signal once `until` holds. */
+async function runAppProcess(settings: string, appId: string, dataHome: string, until: () => boolean): Promise<void> {
+  const launcher = new Gio.SubprocessLauncher({ flags: Gio.SubprocessFlags.NONE });
+  launcher.setenv('XDG_DATA_HOME', dataHome, true);
+  launcher.setenv('XDG_CACHE_HOME', GLib.build_filenamev([dataHome, 'cache']), true);
+  const child = launcher.spawnv(['gjs', '-m', `${root}/build/app.js`, '--settings', settings, '--app-id', appId]);
+  try {
+    await waitFor('the app to load its page', until, 30_000);
+    await sleep(500); // the cookie store writes behind the page
+  } finally {
+    child.send_signal(15);
+    await child.wait_async(null);
+  }
+}
+
+describe('the app process', () => {
+  it("keeps each app's cookies across restarts, apart from every other app", async () => {
+    const server = startServer({
+      '/': (msg) => {
+        const cookie = msg.get_request_headers().get_one('Cookie');
+        html(
+          msg,
+          `<p>${cookie ?? 'no cookie'}</p>`,
+          cookie ? {} : { 'Set-Cookie': 'login=visitor42; Max-Age=86400; Path=/' },
+        );
+      },
+    });
+    const dir = tempDir('entry');
+    const settings = writeSettings(dir, `${server.base}/`);
+    const visits = () => server.requests.filter((r) => r.path === '/');
+    try {
+      await runAppProcess(settings, 'dev.siteshell.EntryOne', dir, () => visits().length >= 1);
+      assert.equal(visits()[0].cookie, null);
+      await runAppProcess(settings, 'dev.siteshell.EntryOne', dir, () => visits().length >= 2);
+      assert.equal(visits()[1].cookie, 'login=visitor42', 'the restarted app sends its cookie');
+      await runAppProcess(settings, 'dev.siteshell.EntryTwo', dir, () => visits().length >= 3);
+      assert.equal(visits()[2].cookie, null, 'another app has its own cookies');
+      assert.ok(GLib.file_test(`${dir}/dev.siteshell.EntryOne/cookies.sqlite`, GLib.FileTest.EXISTS));
+    } finally {
+      server.close();
+    }
+  });
+});
