@@ -1,8 +1,7 @@
 import type { Platform } from '../platform/platform';
 import type { HomeView, Screen } from '../platform/toolkit';
 import {
-  PullToRefreshState as PullToRefresh,
-  type PullToRefreshState,
+  PullToRefreshState,
   type WebViewController,
   type WebViewOptions,
   type WebViewSpec,
@@ -53,7 +52,7 @@ export class HomeScreenState extends State<HomeView> {
   override initState(): void {
     this.currentUrl = this.settings.text('app_url');
     this.webViewOptions = buildWebViewOptions(this.settings);
-    this.pullToRefreshController = new PullToRefresh(buildPullToRefreshOptions(this.settings));
+    this.pullToRefreshController = new PullToRefreshState(buildPullToRefreshOptions(this.settings));
   }
 
   build(): HomeView {

@@ -1,5 +1,6 @@
 import GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { main } from '../../src/main';
@@ -8,7 +9,7 @@ import { GnomeSystemUi } from '../../src/platform/gnome/system_ui';
 import { GnomeToolkit } from '../../src/platform/gnome/toolkit';
 import { createNetworkSession } from '../../src/platform/gnome/web_view';
 import { Settings } from '../../src/settings';
-import { generatedTable } from '../../src/settings_keys';
+import { DEFAULT_USER_AGENT, generatedTable } from '../../src/settings_keys';
 import { byClass, html, isShown, startServer, waitFor, webViewIn } from './support';
 
 const bundleDir = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);
@@ -101,10 +102,10 @@ describe('the app on GTK and WebKit', () => {
           await waitFor('the cover to lift', () => !layers(home).cover);
           assert.deepEqual(layers(home), { cover: false, coverBlocksClicks: false, loader: false, error: false });
           assert.equal(view.get_uri(), `${server.base}/`);
-          assert.equal(
-            view.get_settings().get_user_agent(),
-            generatedTable({ site: '', name: '', key: '' }).custom_user_agent,
-          );
+          const options = view.get_settings();
+          assert.equal(options.get_user_agent(), DEFAULT_USER_AGENT);
+          assert.equal(options.get_javascript_can_open_windows_automatically(), false);
+          assert.equal(view.get_website_policies()?.get_autoplay_policy(), WebKit.AutoplayPolicy.ALLOW);
           assert.ok(
             app.log.some((line) => /status bar/.test(line)),
             'the status-bar request is recorded',
