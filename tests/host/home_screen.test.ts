@@ -10,7 +10,7 @@ import { GnomeToolkit } from '../../src/platform/gnome/toolkit';
 import { createNetworkSession } from '../../src/platform/gnome/web_view';
 import { Settings } from '../../src/settings';
 import { DEFAULT_USER_AGENT, generatedTable } from '../../src/settings_keys';
-import { byClass, html, isShown, startServer, waitFor, webViewIn } from './support';
+import { byClass, html, isShown, realInput, startServer, waitFor, webViewIn } from './support';
 
 const bundleDir = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);
 const ASSETS = GLib.build_filenamev([bundleDir, '..', '..', 'assets']);
@@ -181,21 +181,28 @@ describe('the app on GTK and WebKit', () => {
     }
   });
 
-  it('the back key walks back through the history, then closes the app', async () => {
+  it('Alt+Left and the mouse back button walk back through the history, then close the app', async () => {
     const server = startServer({
-      '/': (msg) => html(msg, '<title>One</title>'),
-      '/two': (msg) => html(msg, '<title>Two</title>'),
+      '/': (msg) => html(msg, '<title>One</title><a id="two" href="/two">two</a>'),
+      '/two': (msg) => html(msg, '<title>Two</title><a href="/three">three</a>'),
+      '/three': (msg) => html(msg, '<title>Three</title>'),
     });
     try {
       const status = await runApp(`${server.base}/`, { module_status_splash: '0' }, async (app) => {
         const view = webViewIn(await app.waitForHome());
         await waitFor('page one', () => view.get_title() === 'One');
-        view.load_uri(`${server.base}/two`);
-        await waitFor('page two', () => view.get_title() === 'Two');
-        app.toolkit.backPressed();
+        for (const page of ['two', 'three']) {
+          view.load_uri(`${server.base}/${page}`);
+          await waitFor(`page ${page}`, () => view.get_title()?.toLowerCase() === page);
+        }
+        const input = await realInput();
+        await input.key('alt+Left');
+        await waitFor('page two again', () => view.get_title() === 'Two');
+        await input.click(8);
         await waitFor('page one again', () => view.get_title() === 'One');
-        assert.ok(app.window, 'going back keeps the app open');
-        app.toolkit.backPressed();
+        assert.ok(app.window?.get_visible(), 'going back keeps the app open');
+        await input.key('alt+Left');
+        await waitFor('the window to close', () => app.window?.get_visible() !== true);
       });
       assert.equal(status, 0);
     } finally {

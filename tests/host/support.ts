@@ -1,5 +1,6 @@
 // Real parts for the host tests: a Soup server on 127.0.0.1, waiting on the main loop,
 // and looking into the widget tree the way a person looks at the window.
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
@@ -80,4 +81,29 @@ export function isShown(widget: Gtk.Widget): boolean {
 /** A fresh directory under the test run's own temporary area. */
 export function tempDir(name: string): string {
   return GLib.dir_make_tmp(`siteshell-${name}-XXXXXX`);
+}
+
+Gio._promisify(Gio.Subprocess.prototype, 'communicate_utf8_async', 'communicate_utf8_finish');
+
+async function xdotool(...args: string[]): Promise<string> {
+  const child = Gio.Subprocess.new(
+    ['xdotool', ...args],
+    Gio.SubprocessFlags.STDOUT_PIPE | Gio.SubprocessFlags.STDERR_PIPE,
+  );
+  const [stdout, stderr] = await child.communicate_utf8_async(null, null);
+  if (!child.get_successful()) throw new Error(`xdotool ${args.join(' ')}: ${stderr}`);
+  return stdout ?? '';
+}
+
+/** Real key presses and clicks through the X server, into this process's focused window. */
+export async function realInput() {
+  const [, status] = GLib.file_get_contents('/proc/self/stat');
+  const pid = new TextDecoder().decode(status).split(' ')[0];
+  const window = (await xdotool('search', '--sync', '--onlyvisible', '--pid', pid)).trim().split('\n')[0];
+  await xdotool('windowfocus', '--sync', window);
+  await xdotool('mousemove', '--window', window, '200', '300');
+  return {
+    key: (keys: string) => xdotool('key', '--clearmodifiers', keys),
+    click: (button: number) => xdotool('click', String(button)),
+  };
 }
