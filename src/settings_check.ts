@@ -1,7 +1,7 @@
 // Reads a table the way the generator wrote it and reports what the shell cannot use
 // (errors) and what it handles but the author probably did not mean (warnings).
 import { iconCodePoint, parseStrictInt, parseWidth, splitItemList } from './functions';
-import { type KeySpec, SETTINGS_KEYS } from './settings_keys';
+import { type KeyEntry, SETTINGS_KEYS } from './settings_keys';
 import { isWebAddress } from './url_text';
 
 export interface Finding {
@@ -19,7 +19,7 @@ export interface CheckResult {
   findings: Finding[];
 }
 
-const KNOWN = new Map(SETTINGS_KEYS.map((spec) => [spec.key, spec]));
+const KNOWN = new Map(SETTINGS_KEYS.map((entry) => [entry.key, entry]));
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
 
 /** Parses the file's text as a JSON object of texts, then checks every key. */
@@ -46,10 +46,10 @@ export function checkSettingsText(text: string): CheckResult {
 
 export function checkTable(table: Record<string, string>): Finding[] {
   const findings: Finding[] = [];
-  for (const spec of SETTINGS_KEYS) {
-    const value = table[spec.key];
-    if (value === undefined) findings.push(warning(spec.key, null, `present (${describe(spec)})`));
-    else findings.push(...checkValue(spec, value, table));
+  for (const entry of SETTINGS_KEYS) {
+    const value = table[entry.key];
+    if (value === undefined) findings.push(warning(entry.key, null, `present (${describe(entry)})`));
+    else findings.push(...checkValue(entry, value, table));
   }
   for (const key of Object.keys(table)) {
     if (!KNOWN.has(key)) findings.push(warning(key, table[key], 'one of the known keys'));
@@ -57,45 +57,45 @@ export function checkTable(table: Record<string, string>): Finding[] {
   return findings;
 }
 
-function checkValue(spec: KeySpec, value: string, table: Record<string, string>): Finding[] {
-  const { key, form } = spec;
+function checkValue(entry: KeyEntry, value: string, table: Record<string, string>): Finding[] {
+  const { key, form } = entry;
   switch (form.kind) {
     case 'colour':
-      return COLOUR.test(value) ? [] : [error(key, value, describe(spec))];
+      return COLOUR.test(value) ? [] : [error(key, value, describe(entry))];
     case 'integer':
-      return parses(() => parseStrictInt(value)) ? [] : [error(key, value, describe(spec))];
+      return parses(() => parseStrictInt(value)) ? [] : [error(key, value, describe(entry))];
     case 'iconList': {
-      const bad = splitItemList(value).some((entry) => !parses(() => iconCodePoint(entry)));
-      return [...(bad ? [error(key, value, describe(spec))] : []), ...checkParallel(spec, value, table)];
+      const bad = splitItemList(value).some((item) => !parses(() => iconCodePoint(item)));
+      return [...(bad ? [error(key, value, describe(entry))] : []), ...checkParallel(entry, value, table)];
     }
     case 'itemList':
-      return checkParallel(spec, value, table);
+      return checkParallel(entry, value, table);
     case 'width':
-      return parseWidth(value, Number.NaN) >= 0 ? [] : [warning(key, value, describe(spec))];
+      return parseWidth(value, Number.NaN) >= 0 ? [] : [warning(key, value, describe(entry))];
     case 'flag': {
       const known = [...form.tested, ...(form.otherwise === null ? [] : [form.otherwise])];
-      return form.tested.length === 0 || known.includes(value) ? [] : [warning(key, value, describe(spec))];
+      return form.tested.length === 0 || known.includes(value) ? [] : [warning(key, value, describe(entry))];
     }
     case 'url':
-      return isWebAddress(value) ? [] : [warning(key, value, describe(spec))];
+      return isWebAddress(value) ? [] : [warning(key, value, describe(entry))];
     case 'text':
       return [];
   }
 }
 
-function checkParallel(spec: KeySpec, value: string, table: Record<string, string>): Finding[] {
-  const other = spec.parallelTo === undefined ? undefined : table[spec.parallelTo];
+function checkParallel(entry: KeyEntry, value: string, table: Record<string, string>): Finding[] {
+  const other = entry.parallelTo === undefined ? undefined : table[entry.parallelTo];
   if (other === undefined) return [];
   const count = splitItemList(value).length;
   const expected = splitItemList(other).length;
   return count === expected
     ? []
-    : [warning(spec.key, value, `${expected} entries, as many as ${spec.parallelTo} has (found ${count})`)];
+    : [warning(entry.key, value, `${expected} entries, as many as ${entry.parallelTo} has (found ${count})`)];
 }
 
 /** The expected form of a key's value, in the words of a report line. */
-export function describe(spec: KeySpec): string {
-  const form = spec.form;
+export function describe(entry: KeyEntry): string {
+  const form = entry.form;
   switch (form.kind) {
     case 'colour':
       return 'a colour: "#" and six hexadecimal digits';

@@ -17,7 +17,7 @@ export interface PerApp {
   readonly key: string;
 }
 
-export interface KeySpec {
+export interface KeyEntry {
   readonly key: string;
   readonly form: KeyKind;
   /** Value the generator writes; `site`, `name` and `key` stand for the per-app values. */
@@ -47,7 +47,7 @@ const displayName = ({ name }: PerApp) => name;
 export const DEFAULT_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 10; SM-A750F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/95.0.4638.50 Mobile Safari/537.36';
 
-export const SETTINGS_KEYS: readonly KeySpec[] = [
+export const SETTINGS_KEYS: readonly KeyEntry[] = [
   // Identity and service
   { key: 'app_url', form: { kind: 'url' }, generated: ({ site }) => site },
   { key: 'app_key', form: text, generated: ({ key }) => key },
@@ -160,8 +160,8 @@ export const SETTINGS_KEYS: readonly KeySpec[] = [
 /** The table the generator writes for a new app. */
 export function generatedTable(app: PerApp): Record<string, string> {
   const table: Record<string, string> = {};
-  for (const spec of SETTINGS_KEYS) {
-    table[spec.key] = typeof spec.generated === 'string' ? spec.generated : spec.generated(app);
+  for (const entry of SETTINGS_KEYS) {
+    table[entry.key] = typeof entry.generated === 'string' ? entry.generated : entry.generated(app);
   }
   return table;
 }

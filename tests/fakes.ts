@@ -3,7 +3,7 @@ import type { Clock } from '../src/platform/clock';
 import type { Log } from '../src/platform/log';
 import type { Platform } from '../src/platform/platform';
 import type { OverlayStyle, SystemUi } from '../src/platform/system_ui';
-import type { AppSpec, ScreenHost, Toolkit } from '../src/platform/toolkit';
+import type { AppDescription, ScreenHost, Toolkit } from '../src/platform/toolkit';
 import type { WebViewController } from '../src/platform/web_view';
 import { Settings } from '../src/settings';
 import { generatedTable } from '../src/settings_keys';
@@ -86,12 +86,12 @@ export class FakeSystemUi implements SystemUi {
 
 export class FakeToolkit implements Toolkit {
   calls: string[] = [];
-  app: AppSpec | undefined;
+  app: AppDescription | undefined;
   constructor(private readonly systemUi?: FakeSystemUi) {}
   ensureInitialized(): void {
     this.calls.push('init');
   }
-  runApp(app: AppSpec): number {
+  runApp(app: AppDescription): number {
     // Records where runApp falls among the system UI requests.
     this.calls.push(`run after ${this.systemUi?.calls.length ?? 0} system UI calls`);
     this.app = app;

@@ -4,7 +4,7 @@ import {
   PullToRefreshState,
   type WebViewController,
   type WebViewOptions,
-  type WebViewSpec,
+  type WebViewRequest,
 } from '../platform/web_view';
 import { State } from '../screen';
 import type { Settings } from '../settings';
@@ -39,7 +39,7 @@ export class HomeScreenState extends State<HomeView> {
   lastBackPressAt: number | null = null;
   latestPushToken = '';
 
-  private webView: WebViewSpec | undefined;
+  private webView: WebViewRequest | undefined;
 
   constructor(readonly widget: HomeScreen) {
     super();
@@ -77,7 +77,7 @@ export class HomeScreenState extends State<HomeView> {
   }
 
   /** The main web view: described once, so every rebuild keeps the same view and page. */
-  myWebView(): WebViewSpec {
+  myWebView(): WebViewRequest {
     if (this.webView) return this.webView;
     if (!this.webViewOptions) throw new Error('the web view options are built in initState');
     this.webView = {

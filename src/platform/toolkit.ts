@@ -1,5 +1,5 @@
 // The screen toolkit: routes, and the rendering of the screens' view descriptions.
-import type { WebViewSpec } from './web_view';
+import type { WebViewRequest } from './web_view';
 
 export interface SplashView {
   kind: 'splash';
@@ -19,7 +19,7 @@ export interface ErrorView {
 export interface HomeView {
   kind: 'home';
   background: number;
-  webView: WebViewSpec;
+  webView: WebViewRequest;
   /** Where the (empty) ad slot sits: stacked over the web view or below it. */
   adSlot: 'over' | 'below';
   /** Hidden covers keep their place in the layout and let clicks through. */
@@ -52,7 +52,7 @@ export interface Screen {
   createState(): ScreenState;
 }
 
-export interface AppSpec {
+export interface AppDescription {
   routes: Readonly<Record<string, () => Screen>>;
   initialRoute: string;
   /** The toolkit's own defaults apply: no debug banner, no title or theme of the app's own. */
@@ -65,5 +65,5 @@ export interface Toolkit {
   /** Makes platform calls possible before the first frame. */
   ensureInitialized(): void;
   /** Runs the app until its last screen closes and returns the exit status. */
-  runApp(app: AppSpec): number;
+  runApp(app: AppDescription): number;
 }

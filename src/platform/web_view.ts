@@ -50,7 +50,7 @@ export interface WebViewController {
 }
 
 /** What a screen asks for when it shows a web view. */
-export interface WebViewSpec {
+export interface WebViewRequest {
   initialUrl: string;
   options: WebViewOptions;
   /** Attached only when pull-to-refresh is on. */

@@ -3,7 +3,7 @@ import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
-import type { AppSpec, ScreenHost, ScreenState, Toolkit, View } from '../toolkit';
+import type { AppDescription, ScreenHost, ScreenState, Toolkit, View } from '../toolkit';
 import { HomeRenderer } from './home_view';
 import { SplashRenderer } from './splash_view';
 import type { GnomeSystemUi } from './system_ui';
@@ -23,7 +23,7 @@ export class GnomeToolkit implements Toolkit {
   private window: Adw.ApplicationWindow | null = null;
   private current: { state: ScreenState; renderer: Renderer; onBack?: () => Promise<boolean> } | null = null;
   private rebuildPending = false;
-  private spec: AppSpec | null = null;
+  private description: AppDescription | null = null;
 
   constructor(private readonly options: GnomeToolkitOptions) {}
 
@@ -31,8 +31,8 @@ export class GnomeToolkit implements Toolkit {
     Adw.init();
   }
 
-  runApp(spec: AppSpec): number {
-    this.spec = spec;
+  runApp(description: AppDescription): number {
+    this.description = description;
     const app = new Adw.Application({ application_id: this.options.appId });
     let failed = false;
     app.connect('activate', () => {
@@ -41,7 +41,7 @@ export class GnomeToolkit implements Toolkit {
         this.window = new Adw.ApplicationWindow({ application: app, default_width: 400, default_height: 800 });
         this.options.systemUi.attach(this.window);
         this.listenForBack(this.window);
-        this.show(spec.initialRoute);
+        this.show(description.initialRoute);
         this.window.present();
       } catch (error) {
         // Without a first screen there is no app: end it loudly instead of idling unseen.
@@ -64,7 +64,7 @@ export class GnomeToolkit implements Toolkit {
   }
 
   private show(route: string): void {
-    const build = this.spec?.routes[route];
+    const build = this.description?.routes[route];
     if (!build) throw new Error(`no route named ${route}`);
     const state = build().createState();
     const host: ScreenHost = {

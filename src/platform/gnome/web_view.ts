@@ -3,7 +3,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import { FRAME_LOAD_INTERRUPTED, type WebViewController, type WebViewOptions, type WebViewSpec } from '../web_view';
+import { FRAME_LOAD_INTERRUPTED, type WebViewController, type WebViewOptions, type WebViewRequest } from '../web_view';
 
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
 
@@ -118,20 +118,20 @@ class GnomeWebViewController implements WebViewController {
 }
 
 /** Creates the view, wires its events to the shell and loads the first page. */
-export function createWebView(spec: WebViewSpec, session: WebKit.NetworkSession): WebKit.WebView {
+export function createWebView(request: WebViewRequest, session: WebKit.NetworkSession): WebKit.WebView {
   const view = new WebKit.WebView({
     network_session: session,
     website_policies: new WebKit.WebsitePolicies({
-      autoplay: spec.options.mediaPlaybackRequiresUserGesture
+      autoplay: request.options.mediaPlaybackRequiresUserGesture
         ? WebKit.AutoplayPolicy.DENY
         : WebKit.AutoplayPolicy.ALLOW,
     }),
     hexpand: true,
     vexpand: true,
   });
-  applyOptions(view, spec.options);
+  applyOptions(view, request.options);
   const controller = new GnomeWebViewController(view);
-  const { events } = spec;
+  const { events } = request;
 
   view.connect('load-changed', (_view, event) => {
     if (event === WebKit.LoadEvent.STARTED) events.onLoadStart(view.get_uri());
@@ -148,7 +148,7 @@ export function createWebView(spec: WebViewSpec, session: WebKit.NetworkSession)
     events.onProgress(Math.round(view.estimated_load_progress * 100));
   });
 
-  view.load_uri(spec.initialUrl);
+  view.load_uri(request.initialUrl);
   events.onCreated(controller);
   return view;
 }
