@@ -1,4 +1,5 @@
 // Free helpers shared by the screens.
+import { parseUrl } from './url_text';
 
 /** "#RRGGBB" (every "#" removed) to an ARGB colour: "0xFF" + the rest, low 32 bits kept. */
 export function getColorInt(text: string): number {
@@ -40,4 +41,10 @@ export function parseWidth(text: string | undefined, fallback = 120): number {
   const trimmed = text?.trim() ?? '';
   const value = DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
   return Number.isFinite(value) && value >= 0 ? value : fallback;
+}
+
+/** The last two labels of the URL's host: www.example.com gives example.com. */
+export function extractDomain(url: string): string {
+  const labels = (parseUrl(url)?.host ?? '').split('.');
+  return (labels.length > 2 ? labels.slice(-2) : labels).join('.');
 }

@@ -1,5 +1,7 @@
 // Small fakes for the pure tests: each records what was asked of it.
 import type { Clock } from '../src/platform/clock';
+import type { ConfirmRequest, Dialogs } from '../src/platform/dialogs';
+import type { ExternalOpener } from '../src/platform/external_opener';
 import type { Log } from '../src/platform/log';
 import type { Platform } from '../src/platform/platform';
 import type { OverlayStyle, SystemUi } from '../src/platform/system_ui';
@@ -102,6 +104,7 @@ export class FakeToolkit implements Toolkit {
 export class FakeWebViewController implements WebViewController {
   history: string[];
   reloads = 0;
+  scripts: string[] = [];
   constructor(...history: string[]) {
     this.history = history.length ? history : [SITE];
   }
@@ -120,17 +123,59 @@ export class FakeWebViewController implements WebViewController {
   getUrl(): string | null {
     return this.history.at(-1) ?? null;
   }
-  evaluateJavascript(): Promise<unknown> {
+  evaluateJavascript(source: string): Promise<unknown> {
+    this.scripts.push(source);
     return Promise.resolve(undefined);
   }
 }
 
 export const silentLog: Log = { debug() {} };
 
+/** Records what was opened; `takes` says which schemes some application would take. */
+export class FakeOpener implements ExternalOpener {
+  opened: string[] = [];
+  constructor(
+    private readonly takes: (url: string) => boolean = () => true,
+    private readonly fails = false,
+  ) {}
+  async open(url: string): Promise<boolean> {
+    this.opened.push(url);
+    if (this.fails) throw new Error('no application');
+    return this.takes(url);
+  }
+  async canOpen(url: string): Promise<boolean> {
+    return this.takes(url);
+  }
+}
+
+/** Answers each confirmation with the next queued answer, recording the requests. */
+export class FakeDialogs implements Dialogs {
+  asked: ConfirmRequest[] = [];
+  constructor(private readonly answers: boolean[] = []) {}
+  confirm(request: ConfirmRequest): Promise<boolean> {
+    this.asked.push(request);
+    return Promise.resolve(this.answers.shift() ?? false);
+  }
+}
+
+export function fakeServices() {
+  return { clock: new FakeClock(), log: silentLog, opener: new FakeOpener(), dialogs: new FakeDialogs() };
+}
+
 export function fakePlatform() {
   const systemUi = new FakeSystemUi();
   const toolkit = new FakeToolkit(systemUi);
   const clock = new FakeClock();
-  const platform: Platform = { toolkit, systemUi, clock, log: silentLog };
+  const platform: Platform = {
+    toolkit,
+    systemUi,
+    clock,
+    log: silentLog,
+    opener: new FakeOpener(),
+    dialogs: new FakeDialogs(),
+  };
   return { platform, toolkit, systemUi, clock };
 }
+
+/** Lets pending promise callbacks run. */
+export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

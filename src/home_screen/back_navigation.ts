@@ -1,7 +1,24 @@
 import type { HomeScreenState } from './home_screen';
 
-/** Whether the screen may close: web history first, then the app closes. */
+/** A second press less than this long after the remembered one asks before closing. */
+export const DOUBLE_PRESS_WINDOW_MS = 1000;
+
+/** Whether the screen may close: optionally ask on a quick second press, else walk the history. */
 export async function handleBackButton(state: HomeScreenState): Promise<boolean> {
+  const { settings, services } = state;
+  if (settings.is('exit_on_double_click', '1')) {
+    const now = services.clock.now();
+    const last = state.lastBackPressAt;
+    if (last !== null && now - last < DOUBLE_PRESS_WINDOW_MS) {
+      // lastBackPressAt stays: a third quick press asks again.
+      return services.dialogs.confirm({
+        message: settings.text('exit_on_double_click_message'),
+        cancelLabel: settings.text('exit_on_double_click_cancel_btn_text'),
+        confirmLabel: settings.text('exit_on_double_click_confirm_btn_text'),
+      });
+    }
+    state.lastBackPressAt = now;
+  }
   const controller = state.webViewController;
   // Before the view exists there is no history to walk: the press closes the app.
   if (controller && (await controller.canGoBack())) {

@@ -9,11 +9,19 @@ import {
 import { State } from '../screen';
 import type { Settings } from '../settings';
 import { handleBackButton } from './back_navigation';
+import {
+  buildUrlMatchList,
+  decideMainFrameLoad,
+  decideNavigation,
+  handleNewWindow,
+  type RoutingContext,
+} from './link_routing';
+import { handleModuleCustomCSSandJS, handleTextSelectionRestriction, IdentityHook } from './page_injection';
 import { handleLoadError, handleProgress, tryAgain } from './page_loading';
 import { buildPullToRefreshOptions, buildWebViewOptions } from './web_view_options';
 
 /** The platform services the home screen uses. */
-export type HomeServices = Pick<Platform, 'clock' | 'log'>;
+export type HomeServices = Pick<Platform, 'clock' | 'log' | 'opener' | 'dialogs'>;
 
 export class HomeScreen implements Screen {
   constructor(
@@ -40,17 +48,28 @@ export class HomeScreenState extends State<HomeView> {
   latestPushToken = '';
 
   private webView: WebViewRequest | undefined;
+  private readonly identityHook: IdentityHook;
 
   constructor(readonly widget: HomeScreen) {
     super();
+    this.identityHook = new IdentityHook(widget.services.clock);
   }
 
   get settings(): Settings {
     return this.widget.settings;
   }
 
+  get services(): HomeServices {
+    return this.widget.services;
+  }
+
+  private get routing(): RoutingContext {
+    return { settings: this.settings, urlMatchList: this.urlMatchList, opener: this.services.opener };
+  }
+
   override initState(): void {
     this.currentUrl = this.settings.text('app_url');
+    this.urlMatchList = buildUrlMatchList(this.settings, this.currentUrl);
     this.webViewOptions = buildWebViewOptions(this.settings);
     this.pullToRefreshController = new PullToRefreshState(buildPullToRefreshOptions(this.settings));
   }
@@ -90,13 +109,32 @@ export class HomeScreenState extends State<HomeView> {
         },
         onLoadStart: (url) => {
           this.currentUrl = url ?? 'null';
+          this.inject();
         },
-        onLoadStop: () => {},
+        onLoadStop: () => {
+          this.inject();
+          this.identityHook.handleDetectFirebaseUserIdentity(this.settings);
+        },
         onLoadError: (error) => handleLoadError(this, error),
         onProgress: (percent) => handleProgress(this, percent),
+        onNavigation: (url) => (url === null ? Promise.resolve('allow') : decideNavigation(this.routing, url)),
+        onMainFrameLoad: (url) => decideMainFrameLoad(this.routing, url),
+        onCreateWindow: (url) => handleNewWindow(this.routing, url),
+        onRefresh: () => {
+          this.pullToRefreshController?.beginRefreshing();
+          this.webViewController?.reload();
+        },
       },
     };
     return this.webView;
+  }
+
+  /** Neither injection is awaited; a page that rejects a script is the page's own matter. */
+  private inject(): void {
+    const controller = this.webViewController;
+    if (!controller) return;
+    void handleTextSelectionRestriction(controller, this.settings);
+    void handleModuleCustomCSSandJS(controller, this.settings);
   }
 
   _handleBackButton(): Promise<boolean> {

@@ -1,4 +1,6 @@
 import type { Clock } from './clock';
+import type { Dialogs } from './dialogs';
+import type { ExternalOpener } from './external_opener';
 import type { Log } from './log';
 import type { SystemUi } from './system_ui';
 import type { Toolkit } from './toolkit';
@@ -9,4 +11,6 @@ export interface Platform {
   systemUi: SystemUi;
   clock: Clock;
   log: Log;
+  opener: ExternalOpener;
+  dialogs: Dialogs;
 }

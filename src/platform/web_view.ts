@@ -29,13 +29,31 @@ export interface LoadError {
   message: string;
 }
 
-export interface WebViewEvents {
+/** ALLOW lets the view proceed; CANCEL keeps it where it is. */
+export type NavigationAnswer = 'allow' | 'cancel';
+
+/** How a view's navigations are routed. */
+export interface NavigationHandlers {
+  /** Every navigation, frames included; the engine cannot tell frames apart at this point. */
+  onNavigation(url: string | null): Promise<NavigationAnswer>;
+  /** The page itself is about to load the URL, or was redirected to it. */
+  onMainFrameLoad(url: string): NavigationAnswer;
+}
+
+/** The shell's answer to a page asking for a new window: the pop-up's routing. */
+export type PopupRequest = NavigationHandlers;
+
+export interface WebViewEvents extends NavigationHandlers {
   onCreated(controller: WebViewController): void;
   onLoadStart(url: string | null): void;
   onLoadStop(url: string | null): void;
   onLoadError(error: LoadError): void;
   /** 0 to 100. */
   onProgress(percent: number): void;
+  /** A page asks for a new window (no URL: null); null declines it. */
+  onCreateWindow(url: string | null): PopupRequest | null;
+  /** The user pulled to refresh, or pressed the refresh key. */
+  onRefresh(): void;
 }
 
 export interface WebViewController {

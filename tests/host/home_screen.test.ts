@@ -1,4 +1,3 @@
-import GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
@@ -9,74 +8,9 @@ import { GnomeSystemUi } from '../../src/platform/gnome/system_ui';
 import { GnomeToolkit } from '../../src/platform/gnome/toolkit';
 import { createNetworkSession } from '../../src/platform/gnome/web_view';
 import { Settings } from '../../src/settings';
-import { DEFAULT_USER_AGENT, generatedTable } from '../../src/settings_keys';
+import { DEFAULT_USER_AGENT } from '../../src/settings_keys';
+import { runApp } from './app_runner';
 import { byClass, html, isShown, realInput, startServer, waitFor, webViewIn } from './support';
-
-const bundleDir = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);
-const ASSETS = GLib.build_filenamev([bundleDir, '..', '..', 'assets']);
-let appCount = 0;
-
-/**
- * Runs the real app in this process: main, the GNOME toolkit, a window with a WebKit view.
- * `drive` runs inside the app's main loop; the app ends when it closes the window.
- */
-function runApp(
-  site: string,
-  changes: Record<string, string>,
-  drive: (app: RunningApp) => Promise<void>,
-): Promise<number> {
-  const appId = `dev.siteshell.HostTest${++appCount}`;
-  const log: string[] = [];
-  const systemUi = new GnomeSystemUi({ debug: (m) => log.push(m) });
-  const toolkit = new GnomeToolkit({
-    appId,
-    assetsDir: ASSETS,
-    systemUi,
-    networkSession: () => createNetworkSession(appId),
-  });
-  const table = { ...generatedTable({ site, name: 'Host Test', key: 'h'.repeat(40) }), ...changes };
-  const settings = new Settings(new Map(Object.entries(table)));
-  return new Promise((resolve, reject) => {
-    let failure: unknown;
-    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-      const app = new RunningApp(toolkit, log);
-      // main blocks in the application's loop; the test drives the window from inside it.
-      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-        drive(app).catch((error) => {
-          failure = error;
-          app.window?.close();
-        });
-        return GLib.SOURCE_REMOVE;
-      });
-      const status = main({ toolkit, systemUi, clock: glibClock, log: { debug: (m) => log.push(m) } }, () => settings);
-      if (failure) reject(failure);
-      else resolve(status);
-      return GLib.SOURCE_REMOVE;
-    });
-  });
-}
-
-class RunningApp {
-  constructor(
-    readonly toolkit: GnomeToolkit,
-    readonly log: string[],
-  ) {}
-
-  get window(): Gtk.Window | null {
-    return this.toolkit.mainWindow;
-  }
-
-  get content(): Gtk.Widget {
-    const content = this.toolkit.content;
-    if (!content) throw new Error('nothing on show');
-    return content;
-  }
-
-  async waitForHome(): Promise<Gtk.Widget> {
-    await waitFor('the home screen', () => this.toolkit.content?.has_css_class('home') ?? false);
-    return this.content;
-  }
-}
 
 const layers = (home: Gtk.Widget) => ({
   cover: isShown(byClass(home, 'cover')),

@@ -1,46 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { HomeScreen, type HomeScreenState } from '../../src/home_screen/home_screen';
 import type { HomeView } from '../../src/platform/toolkit';
-import type { Settings } from '../../src/settings';
-import { FakeClock, FakeHost, FakeWebViewController, SITE, settingsWith, silentLog } from '../fakes';
-
-/** A home screen as the toolkit runs it: attached, initialised, built, its web view created. */
-function start(settings: Settings = settingsWith()) {
-  const host = new FakeHost();
-  const state = new HomeScreen(settings, { clock: new FakeClock(), log: silentLog }).createState();
-  state.attach(host);
-  state.initState();
-  let view = state.build();
-  const controller = new FakeWebViewController();
-  view.webView.events.onCreated(controller);
-  const events = view.webView.events;
-  return {
-    state,
-    host,
-    controller,
-    events,
-    /** What the screen shows now: one layer name per visible layer, back to front. */
-    layers(): string[] {
-      view = state.build();
-      return layersOf(view);
-    },
-    view: () => state.build(),
-  };
-}
-
-function layersOf(view: HomeView): string[] {
-  return [
-    'page',
-    ...(view.cover.visible ? ['cover'] : []),
-    ...(view.loader ? ['loader'] : []),
-    ...(view.errorView ? ['error'] : []),
-  ];
-}
-
-const progress = (s: { events: { onProgress(p: number): void } }, ...values: number[]) => {
-  for (const value of values) s.events.onProgress(value);
-};
+import { SITE, settingsWith } from '../fakes';
+import { progress, start } from '../home_harness';
 
 describe('home screen state', () => {
   it('initState fills the fields in order and the first build describes the app_url load', () => {
@@ -197,25 +159,5 @@ describe('layout', () => {
   it('cover and background use home_screen_bg_color, the loader circle_loader_color', () => {
     const view = start(settingsWith({ home_screen_bg_color: '#102030', circle_loader_color: '#00ff00' })).view();
     assert.deepEqual([view.background, view.cover.color, view.loader?.color], [0xff102030, 0xff102030, 0xff00ff00]);
-  });
-});
-
-describe('back key', () => {
-  it('goes back in web history while there is some, then lets the screen close', async () => {
-    const s = start();
-    s.controller.history.push('https://shop.example.com/a');
-    assert.equal(await s.view().onBackPressed(), false);
-    assert.deepEqual(s.controller.history, [SITE]);
-    assert.equal(await s.view().onBackPressed(), true);
-  });
-
-  it('before the web view exists, lets the screen close', async () => {
-    const state: HomeScreenState = new HomeScreen(settingsWith(), {
-      clock: new FakeClock(),
-      log: silentLog,
-    }).createState();
-    state.attach(new FakeHost());
-    state.initState();
-    assert.equal(await state._handleBackButton(), true);
   });
 });

@@ -9,6 +9,8 @@ import { provideSettingsTable } from '../../settings';
 import type { Log } from '../log';
 import type { Platform } from '../platform';
 import { glibClock } from './clock';
+import { GnomeDialogs } from './dialogs';
+import { desktopOpener } from './external_opener';
 import { GnomeSystemUi } from './system_ui';
 import { GnomeToolkit } from './toolkit';
 import { createNetworkSession } from './web_view';
@@ -51,18 +53,22 @@ allowWebKitAsRoot();
 provideSettingsTable(() => readTable(options.settingsFile));
 const systemUi = new GnomeSystemUi(log);
 let session: WebKit.NetworkSession | undefined;
+const toolkit = new GnomeToolkit({
+  appId: options.appId,
+  assetsDir: options.assetsDir,
+  systemUi,
+  log,
+  networkSession: () => {
+    session ??= createNetworkSession(options.appId);
+    return session;
+  },
+});
 const platform: Platform = {
-  toolkit: new GnomeToolkit({
-    appId: options.appId,
-    assetsDir: options.assetsDir,
-    systemUi,
-    networkSession: () => {
-      session ??= createNetworkSession(options.appId);
-      return session;
-    },
-  }),
+  toolkit,
   systemUi,
   clock: glibClock,
   log,
+  opener: desktopOpener,
+  dialogs: new GnomeDialogs(() => toolkit.mainWindow),
 };
 System.exit(main(platform));

@@ -1,8 +1,9 @@
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import type { ErrorView, HomeView } from '../toolkit';
+import { refreshSpinner } from './pull_to_refresh';
 import { cssColor, ScopedStyle } from './styles';
-import { createWebView } from './web_view';
+import { createWebView, type PopupHost, type WebViewEnvironment } from './web_view';
 
 // The error view's button looks the same in every app, whatever the settings say.
 const INDIGO = '#3f51b5';
@@ -11,7 +12,7 @@ const INDIGO = '#3f51b5';
  * The home screen's widget tree, made at the first render; later renders only update it, so
  * the one web view and its page live as long as the screen.
  */
-export class HomeRenderer {
+export class HomeRenderer implements PopupHost {
   readonly widget = new Gtk.Overlay({ css_classes: ['home'] });
   private readonly style = new ScopedStyle(this.widget);
   private readonly cover = new Gtk.Box({ hexpand: true, vexpand: true, css_classes: ['cover'] });
@@ -39,8 +40,9 @@ export class HomeRenderer {
   private readonly tryAgain = new Gtk.Button({ halign: Gtk.Align.CENTER, css_classes: ['try-again'] });
   private errorView: ErrorView | null = null;
   private webView: WebKit.WebView | null = null;
+  private readonly popups: { view: WebKit.WebView; layer: Gtk.Widget }[] = [];
 
-  constructor(private readonly session: WebKit.NetworkSession) {
+  constructor(private readonly env: Omit<WebViewEnvironment, 'popups'>) {
     this.widget.add_overlay(this.cover);
     this.widget.add_overlay(this.loader);
     this.errorBox.append(this.errorLabel);
@@ -51,14 +53,24 @@ export class HomeRenderer {
 
   render(view: HomeView): void {
     if (!this.webView) {
-      this.webView = createWebView(view.webView, this.session);
+      this.webView = createWebView(view.webView, { ...this.env, popups: this });
       this.widget.set_child(arrange(this.webView, view.adSlot));
+      const refresh = view.webView.pullToRefresh;
+      if (refresh) {
+        this.widget.add_overlay(refreshSpinner(refresh));
+        this.style.extra = {
+          ' .refresh-badge': `background-color: ${cssColor(refresh.options.backgroundColor)}; border-radius: 20px; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3);`,
+          ' .refresh-badge spinner': `color: ${cssColor(refresh.options.color)};`,
+        };
+      }
     }
     this.style.set({
       '': `background-color: ${cssColor(view.background)};`,
       ' .cover': `background-color: ${cssColor(view.cover.color)};`,
       ' .loader': `color: ${cssColor(view.loader?.color ?? 0)};`,
       ' .error-message': 'font-weight: bold; font-size: 15px;',
+      ' .popup-scrim': 'background-color: rgba(0, 0, 0, 0.54);',
+      ' .popup': 'border-radius: 12px; box-shadow: 0 8px 24px rgba(0, 0, 0, 0.4);',
       ' .try-again':
         `background: ${INDIGO}; color: white; border-radius: 4px; padding: 6px 16px;` +
         ' box-shadow: 0 2px 2px rgba(0, 0, 0, 0.24), 0 0 2px rgba(0, 0, 0, 0.12);',
@@ -79,7 +91,51 @@ export class HomeRenderer {
   get mainWebView(): WebKit.WebView | null {
     return this.webView;
   }
+
+  /** A page's pop-up: a sheet over the window, 20 px in from every side, over a scrim. */
+  showPopup(view: WebKit.WebView): void {
+    const layer = new Gtk.Box({ css_classes: ['popup-scrim'], hexpand: true, vexpand: true });
+    const frame = new Gtk.Box({
+      css_classes: ['popup'],
+      hexpand: true,
+      vexpand: true,
+      overflow: Gtk.Overflow.HIDDEN,
+      margin_top: POPUP_INSET,
+      margin_bottom: POPUP_INSET,
+      margin_start: POPUP_INSET,
+      margin_end: POPUP_INSET,
+    });
+    frame.append(view);
+    layer.append(frame);
+    // A click beside the sheet dismisses it, like the barrier of a dialog.
+    const click = new Gtk.GestureClick();
+    click.connect('pressed', (_gesture, _n, x, y) => {
+      if (layer.pick(x, y, Gtk.PickFlags.DEFAULT) === layer) this.closePopup(view);
+    });
+    layer.add_controller(click);
+    this.popups.push({ view, layer });
+    this.widget.add_overlay(layer);
+    view.grab_focus();
+  }
+
+  closePopup(view: WebKit.WebView): void {
+    const at = this.popups.findIndex((popup) => popup.view === view);
+    if (at < 0) return;
+    const [popup] = this.popups.splice(at, 1);
+    this.widget.remove_overlay(popup.layer);
+    popup.view.try_close(); // the page hears its window close
+  }
+
+  /** Closes the topmost pop-up; false when there is none. */
+  dismissTop(): boolean {
+    const top = this.popups.at(-1);
+    if (!top) return false;
+    this.closePopup(top.view);
+    return true;
+  }
 }
+
+const POPUP_INSET = 20;
 
 /** The web view with the empty ad slot stacked over it, or below it at its own height. */
 function arrange(webView: Gtk.Widget, adSlot: HomeView['adSlot']): Gtk.Widget {

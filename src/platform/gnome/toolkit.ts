@@ -3,6 +3,7 @@ import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
+import type { Log } from '../log';
 import type { AppDescription, ScreenHost, ScreenState, Toolkit, View } from '../toolkit';
 import { HomeRenderer } from './home_view';
 import { SplashRenderer } from './splash_view';
@@ -12,11 +13,12 @@ export interface GnomeToolkitOptions {
   appId: string;
   assetsDir: string;
   systemUi: GnomeSystemUi;
+  log: Log;
   /** The app's own cookie and cache store, made once the toolkit is up. */
   networkSession: () => WebKit.NetworkSession;
 }
 
-type Renderer = { widget: Gtk.Widget; render(view: never): void };
+type Renderer = { widget: Gtk.Widget; render(view: never): void; dismissTop?(): boolean };
 
 /** One window; routes replace its content. */
 export class GnomeToolkit implements Toolkit {
@@ -83,7 +85,7 @@ export class GnomeToolkit implements Toolkit {
 
   private rendererFor(view: View): Renderer {
     if (view.kind === 'splash') return new SplashRenderer(this.options.assetsDir);
-    return new HomeRenderer(this.options.networkSession());
+    return new HomeRenderer({ session: this.options.networkSession(), log: this.options.log });
   }
 
   private render(view: View): void {
@@ -103,10 +105,14 @@ export class GnomeToolkit implements Toolkit {
     });
   }
 
-  /** Alt+Left, the Back key and the mouse's back button ask the screen before it closes. */
+  /**
+   * Alt+Left, the Back key and the mouse's back button close a pop-up, or else ask the screen
+   * before it closes; Escape closes a pop-up only.
+   */
   private listenForBack(window: Gtk.Window): void {
     const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
     keys.connect('key-pressed', (_c, keyval, _code, state) => {
+      if (keyval === Gdk.KEY_Escape) return this.current?.renderer.dismissTop?.() ?? false;
       const altLeft = keyval === Gdk.KEY_Left && (state & Gdk.ModifierType.ALT_MASK) !== 0;
       if (!altLeft && keyval !== Gdk.KEY_Back) return false;
       this.backPressed();
@@ -122,6 +128,7 @@ export class GnomeToolkit implements Toolkit {
   }
 
   backPressed(): void {
+    if (this.current?.renderer.dismissTop?.()) return;
     const ask = this.current?.onBack;
     if (!ask) {
       this.window?.close();

@@ -3,7 +3,16 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import { FRAME_LOAD_INTERRUPTED, type WebViewController, type WebViewOptions, type WebViewRequest } from '../web_view';
+import type { Log } from '../log';
+import {
+  FRAME_LOAD_INTERRUPTED,
+  type NavigationAnswer,
+  type NavigationHandlers,
+  type WebViewController,
+  type WebViewOptions,
+  type WebViewRequest,
+} from '../web_view';
+import { attachPullToRefresh } from './pull_to_refresh';
 
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
 
@@ -85,7 +94,10 @@ class GnomeWebViewController implements WebViewController {
   /** The page whose load failed before anything of it was shown; reload retries it. */
   failedUrl: string | null = null;
 
-  constructor(private readonly view: WebKit.WebView) {}
+  constructor(
+    private readonly view: WebKit.WebView,
+    private readonly log: Log,
+  ) {}
 
   loadUrl(url: string): void {
     this.view.load_uri(url);
@@ -110,32 +122,117 @@ class GnomeWebViewController implements WebViewController {
   }
 
   async evaluateJavascript(source: string): Promise<unknown> {
-    const value = await this.view.evaluate_javascript(source, -1, null, null, null);
+    let value: Awaited<ReturnType<WebKit.WebView['evaluate_javascript']>>;
+    try {
+      value = await this.view.evaluate_javascript(source, -1, null, null, null);
+    } catch (error) {
+      // A script the page rejects is the page's matter, as in a browser's console.
+      if (
+        !(error instanceof GLib.Error) ||
+        !error.matches(WebKit.JavascriptError, WebKit.JavascriptError.SCRIPT_FAILED)
+      ) {
+        throw error;
+      }
+      this.log.debug(`script failed in ${this.view.get_uri()}: ${error.message}`);
+      return undefined;
+    }
     if (value.is_undefined()) return undefined;
     const json = value.to_json(0);
     return json === null ? undefined : JSON.parse(json);
   }
 }
 
-/** Creates the view, wires its events to the shell and loads the first page. */
-export function createWebView(request: WebViewRequest, session: WebKit.NetworkSession): WebKit.WebView {
+/** Where a page's pop-up windows are shown. */
+export interface PopupHost {
+  showPopup(view: WebKit.WebView): void;
+  closePopup(view: WebKit.WebView): void;
+}
+
+export interface WebViewEnvironment {
+  session: WebKit.NetworkSession;
+  log: Log;
+  popups: PopupHost;
+}
+
+/** The URL a request names; an empty one is no URL. */
+const requestedUrl = (request: WebKit.URIRequest): string | null => request.get_uri() || null;
+
+/**
+ * Routes a view's navigations through the shell. Each navigation decision is answered, later
+ * if need be (an unanswered one would count as allowed). The page's own loads are routed when
+ * they start: only then does WebKit say that the main frame, not a frame inside it, moves.
+ */
+function routeNavigations(view: WebKit.WebView, handlers: NavigationHandlers, options: WebViewOptions): void {
+  view.connect('decide-policy', (_view, decision, type) => {
+    if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION) {
+      const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
+      handlers.onNavigation(requestedUrl(action.get_request())).then(
+        (answer: NavigationAnswer) => (answer === 'allow' ? decision.use() : decision.ignore()),
+        (error: unknown) => {
+          decision.ignore();
+          throw error;
+        },
+      );
+      return true;
+    }
+    if (type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION && !options.supportMultipleWindows) {
+      // Without multiple windows a link meant for a new window opens here, as on Android.
+      const url = requestedUrl((decision as WebKit.NavigationPolicyDecision).get_navigation_action().get_request());
+      decision.ignore();
+      if (url) view.load_uri(url);
+      return true;
+    }
+    return false;
+  });
+  view.connect('load-changed', (_view, event) => {
+    if (event !== WebKit.LoadEvent.STARTED && event !== WebKit.LoadEvent.REDIRECTED) return;
+    const url = view.get_uri();
+    // The empty document of a fresh pop-up is no destination.
+    if (url && url !== 'about:blank' && handlers.onMainFrameLoad(url) === 'cancel') view.stop_loading();
+  });
+}
+
+function createPopup(
+  opener: WebKit.WebView,
+  handlers: NavigationHandlers,
+  options: WebViewOptions,
+  env: WebViewEnvironment,
+): WebKit.WebView {
+  // Bound to the opener, so window.opener works; settings and user content are not inherited.
+  const popup = new WebKit.WebView({
+    related_view: opener,
+    settings: opener.get_settings(),
+    user_content_manager: opener.get_user_content_manager(),
+    website_policies: opener.get_website_policies(),
+    hexpand: true,
+    vexpand: true,
+  });
+  routeNavigations(popup, handlers, options);
+  popup.connect('close', () => env.popups.closePopup(popup));
+  env.popups.showPopup(popup);
+  return popup;
+}
+
+/** Creates the main view, wires its events to the shell and loads the first page. */
+export function createWebView(request: WebViewRequest, env: WebViewEnvironment): WebKit.WebView {
+  const { events, options } = request;
   const view = new WebKit.WebView({
-    network_session: session,
+    network_session: env.session,
     website_policies: new WebKit.WebsitePolicies({
-      autoplay: request.options.mediaPlaybackRequiresUserGesture
-        ? WebKit.AutoplayPolicy.DENY
-        : WebKit.AutoplayPolicy.ALLOW,
+      autoplay: options.mediaPlaybackRequiresUserGesture ? WebKit.AutoplayPolicy.DENY : WebKit.AutoplayPolicy.ALLOW,
     }),
     hexpand: true,
     vexpand: true,
   });
-  applyOptions(view, request.options);
-  const controller = new GnomeWebViewController(view);
-  const { events } = request;
+  applyOptions(view, options);
+  const controller = new GnomeWebViewController(view, env.log);
+  routeNavigations(view, events, options);
 
   view.connect('load-changed', (_view, event) => {
-    if (event === WebKit.LoadEvent.STARTED) events.onLoadStart(view.get_uri());
-    else if (event === WebKit.LoadEvent.COMMITTED) controller.failedUrl = null;
+    if (event === WebKit.LoadEvent.STARTED) {
+      // A load the routing just cancelled is not a page of the app.
+      if (view.is_loading) events.onLoadStart(view.get_uri());
+    } else if (event === WebKit.LoadEvent.COMMITTED) controller.failedUrl = null;
     else if (event === WebKit.LoadEvent.FINISHED) events.onLoadStop(view.get_uri());
   });
   view.connect('load-failed', (_view, _event, failingUri, error) => {
@@ -144,11 +241,32 @@ export function createWebView(request: WebViewRequest, session: WebKit.NetworkSe
     events.onLoadError({ url: failingUri, code, message: error.message });
     return true; // the shell shows its own error view, not WebKit's error page
   });
+  // A certificate that fails validation cancels the load; no exception is ever made.
+  view.connect('load-failed-with-tls-errors', (_view, failingUri, _certificate, errors) => {
+    controller.failedUrl = failingUri;
+    events.onLoadError({ url: failingUri, code: TLS_FAILURE, message: `certificate not valid (flags ${errors})` });
+    return true;
+  });
   view.connect('notify::estimated-load-progress', () => {
     events.onProgress(Math.round(view.estimated_load_progress * 100));
   });
+  view.connect('create', (_view, action) => {
+    const popup = events.onCreateWindow(requestedUrl(action.get_request()));
+    // No widget declines the window; the generated types do not say that null is allowed.
+    return (popup ? createPopup(view, popup, options, env) : null) as unknown as Gtk.Widget;
+  });
+  if (request.pullToRefresh) {
+    attachPullToRefresh(
+      view,
+      () => events.onRefresh(),
+      async () => (await controller.evaluateJavascript('window.scrollY <= 0')) === true,
+    );
+  }
 
   view.load_uri(request.initialUrl);
   events.onCreated(controller);
   return view;
 }
+
+/** Reported for certificate failures, which WebKit signals apart from other load errors. */
+const TLS_FAILURE = -1200;

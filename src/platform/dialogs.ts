@@ -1,0 +1,12 @@
+export interface ConfirmRequest {
+  message: string;
+  /** The first button; it and every other way of dismissing answer false. */
+  cancelLabel: string;
+  /** The second button; it answers true. */
+  confirmLabel: string;
+}
+
+/** Modal questions to the user. */
+export interface Dialogs {
+  confirm(request: ConfirmRequest): Promise<boolean>;
+}

@@ -1,0 +1,7 @@
+/** Hands URLs to the system's applications: a browser, a mail program, a dialer. */
+export interface ExternalOpener {
+  /** Opens the URL in an external application; resolves with whether one took it. */
+  open(url: string): Promise<boolean>;
+  /** Whether any application would take the URL. */
+  canOpen(url: string): Promise<boolean>;
+}

@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { HomeScreen, type HomeScreenState } from '../../src/home_screen/home_screen';
+import { FakeClock, FakeDialogs, FakeHost, fakeServices, SITE, settingsWith } from '../fakes';
+import { start } from '../home_harness';
+
+/** A home screen with `pages` in its history, on a fake clock, answering the dialog in turn. */
+function screen(exitOnDoubleClick: string, pages: number, answers: boolean[] = []) {
+  const clock = new FakeClock();
+  const dialogs = new FakeDialogs(answers);
+  const s = start(settingsWith({ exit_on_double_click: exitOnDoubleClick }), { ...fakeServices(), clock, dialogs });
+  for (let i = 1; i < pages; i++) s.controller.history.push(`${SITE}page${i}`);
+  /** Presses back at each time (ms); returns the answers. */
+  const press = async (...times: number[]) => {
+    const answers: boolean[] = [];
+    for (const at of times) {
+      clock.advance(at - clock.now());
+      answers.push(await s.view().onBackPressed());
+    }
+    return answers;
+  };
+  return { ...s, dialogs, press };
+}
+
+describe('back key', () => {
+  it('feature off: each press goes back a page; with no history the app closes at once', async () => {
+    const s = screen('0', 3);
+    assert.deepEqual(await s.press(0, 100, 200), [false, false, true]);
+    assert.deepEqual(s.controller.history, [SITE]);
+    assert.equal(s.dialogs.asked.length, 0);
+  });
+
+  it('feature on: a second press within a second asks, cancel text first; Yes closes', async () => {
+    const s = screen('1', 3, [true]);
+    assert.deepEqual(await s.press(0, 500), [false, true]);
+    assert.equal(s.controller.history.length, 2, 'the second press does not go back');
+    assert.deepEqual(s.dialogs.asked, [
+      { message: 'Are you sure you want to close this app?', cancelLabel: 'No', confirmLabel: 'Yes' },
+    ]);
+  });
+
+  it('feature on: No keeps the app, and a third press in the same second asks again', async () => {
+    const s = screen('1', 3, [false, false]);
+    assert.deepEqual(await s.press(0, 400, 800), [false, false, false]);
+    assert.equal(s.dialogs.asked.length, 2);
+  });
+
+  it('feature on, no history: a single press closes without asking', async () => {
+    const s = screen('1', 1);
+    assert.deepEqual(await s.press(0), [true]);
+    assert.equal(s.dialogs.asked.length, 0);
+  });
+
+  it('feature on: presses 1.2 s apart, or exactly 1 s apart, never ask', async () => {
+    const s = screen('1', 4);
+    assert.deepEqual(await s.press(0, 1200, 2200), [false, false, false]);
+    assert.equal(s.dialogs.asked.length, 0);
+  });
+
+  it('before the web view exists, a press lets the screen close', async () => {
+    const state: HomeScreenState = new HomeScreen(settingsWith(), fakeServices()).createState();
+    state.attach(new FakeHost());
+    state.initState();
+    assert.equal(await state._handleBackButton(), true);
+  });
+});
