@@ -10,7 +10,7 @@ export type Handler = (msg: Soup.ServerMessage, path: string, query: Record<stri
 
 export interface TestServer {
   base: string;
-  requests: { path: string; cookie: string | null }[];
+  requests: { path: string; cookie: string | null; userAgent: string | null }[];
   close(): void;
 }
 
@@ -20,19 +20,27 @@ export function html(msg: Soup.ServerMessage, body: string, headers: Record<stri
   msg.set_response('text/html; charset=utf-8', Soup.MemoryUse.COPY, new TextEncoder().encode(body));
 }
 
-/** Serves the handlers by path ("*" for any other), recording every request. */
-export function startServer(handlers: Record<string, Handler>): TestServer {
-  const server = new Soup.Server();
+/**
+ * Serves the handlers by path ("*" for any other), recording every request; on 127.0.0.1, or
+ * another loopback address, over HTTPS when given a certificate.
+ */
+export function startServer(
+  handlers: Record<string, Handler>,
+  { address = '127.0.0.1', certificate }: { address?: string; certificate?: Gio.TlsCertificate } = {},
+): TestServer {
+  const server = new Soup.Server(certificate ? { tls_certificate: certificate } : {});
   const requests: TestServer['requests'] = [];
   server.add_handler(null, (_server, msg, path, query) => {
-    requests.push({ path, cookie: msg.get_request_headers().get_one('Cookie') });
+    const headers = msg.get_request_headers();
+    requests.push({ path, cookie: headers.get_one('Cookie'), userAgent: headers.get_one('User-Agent') });
     const handler = handlers[path] ?? handlers['*'];
     if (handler) handler(msg, path, query);
     else msg.set_status(404, null);
   });
-  server.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY);
+  const options = (certificate ? Soup.ServerListenOptions.HTTPS : 0) as Soup.ServerListenOptions;
+  server.listen(Gio.InetSocketAddress.new_from_string(address, 0), options);
   const port = server.get_uris()[0].get_port();
-  return { base: `http://127.0.0.1:${port}`, requests, close: () => server.disconnect() };
+  return { base: `${certificate ? 'https' : 'http'}://${address}:${port}`, requests, close: () => server.disconnect() };
 }
 
 export function sleep(ms: number): Promise<void> {
@@ -105,5 +113,40 @@ export async function realInput() {
   return {
     key: (keys: string) => xdotool('key', '--clearmodifiers', keys),
     click: (button: number) => xdotool('click', String(button)),
+    xdotool,
   };
+}
+
+/** A self-signed certificate for 127.0.0.1, made fresh for the run: no key is kept anywhere. */
+export function selfSignedCertificate(): Gio.TlsCertificate {
+  const dir = tempDir('tls');
+  const [ok, , stderr, status] = GLib.spawn_sync(
+    dir,
+    [
+      'openssl',
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      'key.pem',
+      '-out',
+      'cert.pem',
+    ],
+    null,
+    GLib.SpawnFlags.SEARCH_PATH,
+    null,
+  );
+  if (!ok || status !== 0) throw new Error(`openssl failed: ${new TextDecoder().decode(stderr ?? undefined)}`);
+  const certificate = Gio.TlsCertificate.new_from_files(`${dir}/cert.pem`, `${dir}/key.pem`);
+  for (const name of ['cert.pem', 'key.pem']) GLib.unlink(`${dir}/${name}`);
+  GLib.rmdir(dir);
+  return certificate;
 }

@@ -72,6 +72,7 @@ describe('page injection', () => {
   const sheets: [string, string][] = [
     ['plain', 'body { margin: 0 }'],
     ['a backtick', 'a::after { content: "`" }'],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the text a template literal would misread
     ['a "${"', 'a::after { content: "${x}" }'],
     ['a backslash escape', 'q::before { content: "\\201C" }'],
     ['a line break and quotes', 'p {\n  font-family: \'A\', "B";\n}'],

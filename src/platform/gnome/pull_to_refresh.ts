@@ -44,7 +44,10 @@ export function attachPullToRefresh(view: WebKit.WebView, refresh: () => void, a
     begin();
   });
   touchpad.connect('scroll', (_controller, _dx, dy) => {
-    if (dy < 0) pulled((overscroll -= dy), TOUCHPAD_PULL);
+    if (dy < 0) {
+      overscroll -= dy;
+      pulled(overscroll, TOUCHPAD_PULL);
+    }
     return false;
   });
   touchpad.connect('scroll-end', () => {

@@ -1,4 +1,5 @@
 // The WebKitGTK web view behind the WebViewController port.
+import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -52,7 +53,7 @@ function applyOptions(view: WebKit.WebView, options: WebViewOptions): void {
         ),
       );
   }
-  if (!options.supportZoom) blockZoom(view);
+  zoomControls(view, options.supportZoom);
 }
 
 function setFeature(settings: WebKit.Settings, identifier: string, enabled: boolean): void {
@@ -63,23 +64,39 @@ function setFeature(settings: WebKit.Settings, identifier: string, enabled: bool
   }
 }
 
-/** Ctrl+scroll and pinch zoom the page unless something claims them first. */
-function blockZoom(view: WebKit.WebView): void {
+/**
+ * With zoom on, Ctrl+scroll and Ctrl+plus, minus and 0 zoom the page as in a browser (WebKit
+ * leaves that to its embedder); with zoom off, nothing zooms, not even a touch pinch.
+ */
+function zoomControls(view: WebKit.WebView, supportZoom: boolean): void {
+  if (!supportZoom) {
+    const pinch = new Gtk.GestureZoom({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    pinch.connect('begin', (gesture) => gesture.set_state(Gtk.EventSequenceState.CLAIMED));
+    view.add_controller(pinch);
+    return;
+  }
+  const zoomBy = (factor: number) => view.set_zoom_level(Math.min(5, Math.max(0.3, view.get_zoom_level() * factor)));
   const scroll = new Gtk.EventControllerScroll({
-    flags: Gtk.EventControllerScrollFlags.BOTH_AXES,
+    flags: Gtk.EventControllerScrollFlags.VERTICAL,
     propagation_phase: Gtk.PropagationPhase.CAPTURE,
   });
-  scroll.connect('scroll', (controller) => {
-    return (controller.get_current_event_state() & Gdk_CONTROL_MASK) !== 0;
+  scroll.connect('scroll', (controller, _dx, dy) => {
+    if ((controller.get_current_event_state() & Gdk.ModifierType.CONTROL_MASK) === 0) return false;
+    zoomBy(dy < 0 ? 1.1 : 1 / 1.1);
+    return true;
   });
   view.add_controller(scroll);
-  const pinch = new Gtk.GestureZoom({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
-  pinch.connect('begin', (gesture) => gesture.set_state(Gtk.EventSequenceState.CLAIMED));
-  view.add_controller(pinch);
+  const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  keys.connect('key-pressed', (_controller, keyval, _code, state) => {
+    if ((state & Gdk.ModifierType.CONTROL_MASK) === 0) return false;
+    if (keyval === Gdk.KEY_plus || keyval === Gdk.KEY_equal || keyval === Gdk.KEY_KP_Add) zoomBy(1.1);
+    else if (keyval === Gdk.KEY_minus || keyval === Gdk.KEY_KP_Subtract) zoomBy(1 / 1.1);
+    else if (keyval === Gdk.KEY_0 || keyval === Gdk.KEY_KP_0) view.set_zoom_level(1);
+    else return false;
+    return true;
+  });
+  view.add_controller(keys);
 }
-
-// Gdk.ModifierType.CONTROL_MASK, without importing Gdk for one constant.
-const Gdk_CONTROL_MASK = 1 << 2;
 
 /** WebKit's interruptions (a newer load, a response turned into a download) are not failures. */
 function loadErrorCode(error: GLib.Error): number {
@@ -159,10 +176,18 @@ const requestedUrl = (request: WebKit.URIRequest): string | null => request.get_
 
 /**
  * Routes a view's navigations through the shell. Each navigation decision is answered, later
- * if need be (an unanswered one would count as allowed). The page's own loads are routed when
- * they start: only then does WebKit say that the main frame, not a frame inside it, moves.
+ * if need be (an unanswered one would count as allowed). The page's own loads are routed at
+ * the main frame's response: before it WebKit cannot tell the page from a frame inside it, and
+ * for a link it does not even know the new address when the load starts.
+ * `pageStarts` hears the address of each page load that goes ahead.
  */
-function routeNavigations(view: WebKit.WebView, handlers: NavigationHandlers, options: WebViewOptions): void {
+function routeNavigations(
+  view: WebKit.WebView,
+  handlers: NavigationHandlers,
+  options: WebViewOptions,
+  pageStarts: (url: string | null) => void = () => {},
+): void {
+  let startReported = false;
   view.connect('decide-policy', (_view, decision, type) => {
     if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION) {
       const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
@@ -182,13 +207,26 @@ function routeNavigations(view: WebKit.WebView, handlers: NavigationHandlers, op
       if (url) view.load_uri(url);
       return true;
     }
+    if (type === WebKit.PolicyDecisionType.RESPONSE) {
+      const response = decision as WebKit.ResponsePolicyDecision;
+      if (!response.is_main_frame_main_resource()) return false;
+      const url = response.get_response().get_uri();
+      if (handlers.onMainFrameLoad(url) === 'cancel') {
+        decision.ignore();
+        return true;
+      }
+      startReported = true;
+      pageStarts(url);
+    }
     return false;
   });
   view.connect('load-changed', (_view, event) => {
-    if (event !== WebKit.LoadEvent.STARTED && event !== WebKit.LoadEvent.REDIRECTED) return;
-    const url = view.get_uri();
-    // The empty document of a fresh pop-up is no destination.
-    if (url && url !== 'about:blank' && handlers.onMainFrameLoad(url) === 'cancel') view.stop_loading();
+    if (event === WebKit.LoadEvent.STARTED) startReported = false;
+    // Pages restored from the history cache commit without a response to decide on.
+    if (event === WebKit.LoadEvent.COMMITTED && !startReported) {
+      startReported = true;
+      pageStarts(view.get_uri());
+    }
   });
 }
 
@@ -226,17 +264,18 @@ export function createWebView(request: WebViewRequest, env: WebViewEnvironment):
   });
   applyOptions(view, options);
   const controller = new GnomeWebViewController(view, env.log);
-  routeNavigations(view, events, options);
+  routeNavigations(view, events, options, (url) => events.onLoadStart(url));
 
   view.connect('load-changed', (_view, event) => {
-    if (event === WebKit.LoadEvent.STARTED) {
-      // A load the routing just cancelled is not a page of the app.
-      if (view.is_loading) events.onLoadStart(view.get_uri());
-    } else if (event === WebKit.LoadEvent.COMMITTED) controller.failedUrl = null;
+    if (event === WebKit.LoadEvent.COMMITTED) controller.failedUrl = null;
     else if (event === WebKit.LoadEvent.FINISHED) events.onLoadStop(view.get_uri());
   });
   view.connect('load-failed', (_view, _event, failingUri, error) => {
-    const code = loadErrorCode(error);
+    // A page that could not even be reached (offline, say) is still routed like any other:
+    // one that goes out has gone to its application, and is no failure of the app.
+    const routedOut =
+      loadErrorCode(error) !== FRAME_LOAD_INTERRUPTED && events.onMainFrameLoad(failingUri) === 'cancel';
+    const code = routedOut ? FRAME_LOAD_INTERRUPTED : loadErrorCode(error);
     if (code !== FRAME_LOAD_INTERRUPTED) controller.failedUrl = failingUri;
     events.onLoadError({ url: failingUri, code, message: error.message });
     return true; // the shell shows its own error view, not WebKit's error page

@@ -1,0 +1,338 @@
+// The shell's behaviour on the real engine: routing, pop-ups, injection, certificates, back key.
+import Gtk from 'gi://Gtk?version=4.0';
+import type WebKit from 'gi://WebKit?version=6.0';
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+import { DEFAULT_USER_AGENT } from '../../src/settings_keys';
+import { RecordingOpener, type RunningApp, runApp } from './app_runner';
+import {
+  byClass,
+  descendants,
+  html,
+  isShown,
+  realInput,
+  selfSignedCertificate,
+  sleep,
+  startServer,
+  type TestServer,
+  waitFor,
+  webViewIn,
+} from './support';
+
+/** Runs the page's script and returns its JSON-able result. */
+async function evaluate(view: WebKit.WebView, script: string): Promise<unknown> {
+  const value = await view.evaluate_javascript(script, -1, null, null, null);
+  const json = value.to_json(0);
+  return json === null ? undefined : JSON.parse(json);
+}
+
+/** Starts the app on `path` of the site, waits for the page, runs `drive`, closes the app. */
+async function withSite(
+  site: TestServer,
+  changes: Record<string, string>,
+  drive: (view: WebKit.WebView, app: RunningApp, opener: RecordingOpener) => Promise<void>,
+  path = '/',
+): Promise<RecordingOpener> {
+  const opener = new RecordingOpener();
+  await runApp(
+    `${site.base}${path}`,
+    { module_status_splash: '0', ...changes },
+    async (app) => {
+      const view = webViewIn(await app.waitForHome());
+      await waitFor('the first page', () => !view.is_loading && view.get_uri() !== null);
+      await drive(view, app, opener);
+      app.window?.close();
+    },
+    opener,
+  );
+  return opener;
+}
+
+const clickLink = (view: WebKit.WebView, id: string) => evaluate(view, `document.getElementById('${id}').click()`);
+
+describe('link routing on the real web view', () => {
+  // The foreign host is another loopback address: its URLs do not contain the site's "0.1".
+  const foreign = startServer(
+    { '*': (msg, path) => html(msg, `<title>foreign ${path}</title>`) },
+    { address: '127.0.0.2' },
+  );
+  const site = startServer({
+    '/': (msg) =>
+      html(
+        msg,
+        `<title>Start</title>
+        <a id="site" href="/next">next</a>
+        <a id="foreign" href="${foreign.base}/page">foreign</a>
+        <a id="mail" href="mailto:hello@example.com">mail</a>
+        <a id="redirect" href="/away">away</a>`,
+      ),
+    '/next': (msg) => html(msg, '<title>Next</title>'),
+    '/away': (msg) => {
+      msg.set_redirect(302, `${foreign.base}/redirected`);
+    },
+    '/framed': (msg) => html(msg, `<title>Framed</title><iframe src="${foreign.base}/frame"></iframe>`),
+  });
+
+  const modes: [string, Record<string, string>, boolean][] = [
+    ['"1"', { open_external_url_only: '1' }, true],
+    ['"2" listing the foreign host', { open_external_url_only: '2', allowed_external_urls: '127.0.0.2' }, true],
+    ['"0"', { open_external_url_only: '0' }, false],
+  ];
+  for (const [mode, changes, foreignGoesOut] of modes) {
+    it(`mode ${mode}: site links load, mail goes out, foreign pages ${foreignGoesOut ? 'go out' : 'load'}`, async () => {
+      const opener = await withSite(site, changes, async (view, _app, opener) => {
+        await clickLink(view, 'mail');
+        await clickLink(view, 'foreign');
+        if (foreignGoesOut) {
+          await sleep(500);
+          assert.equal(
+            view.get_title(),
+            'Start',
+            `the foreign page is not shown in the app (${view.get_uri()}, ${opener.opened})`,
+          );
+        } else {
+          await waitFor('the foreign page', () => view.get_title() === 'foreign /page');
+          view.go_back();
+          await waitFor('the start page', () => view.get_title() === 'Start');
+        }
+        await clickLink(view, 'site');
+        await waitFor('the site page', () => view.get_title() === 'Next');
+      });
+      const out = [`mailto:hello@example.com`, ...(foreignGoesOut ? [`${foreign.base}/page`] : [])];
+      assert.deepEqual(opener.opened, out);
+    });
+  }
+
+  it('mode "1": a foreign frame on a site page keeps its content; a redirect away goes out', async () => {
+    const opener = await withSite(
+      site,
+      { open_external_url_only: '1' },
+      async (view) => {
+        await waitFor('the frame', () => foreign.requests.some((r) => r.path === '/frame'));
+        await sleep(300);
+        assert.equal(view.get_title(), 'Framed');
+        view.load_uri(`${site.base}/away`);
+        await sleep(800);
+        await sleep(300);
+        assert.equal(view.get_title(), 'Framed', 'the redirect target is not shown in the app');
+      },
+      '/framed',
+    );
+    assert.deepEqual(opener.opened, [`${foreign.base}/redirected`]);
+  });
+
+  it('the server sees the configured user agent', async () => {
+    await withSite(site, { custom_user_agent: 'SiteshellTest/1.0' }, async () => {});
+    assert.equal(site.requests.at(-1)?.userAgent, 'SiteshellTest/1.0');
+    await withSite(site, {}, async () => {});
+    assert.equal(site.requests.at(-1)?.userAgent, DEFAULT_USER_AGENT);
+  });
+
+  after(() => {
+    site.close();
+    foreign.close();
+  });
+});
+
+const popupLayers = (app: RunningApp) => [...descendants(app.content)].filter((w) => w.has_css_class('popup-scrim'));
+
+describe('pop-up windows', () => {
+  const site = startServer({
+    '/': (msg) =>
+      html(
+        msg,
+        `<title>Opener</title>
+        <script>addEventListener('message', (e) => { document.title = 'got ' + e.data; });</script>
+        <a id="blank" target="_blank" href="/next" style="display:block;height:100vh">open</a>`,
+      ),
+    '/auto': (msg) =>
+      html(
+        msg,
+        `<title>Auto</title><script>setTimeout(() => window.open('/unasked'), 50);</script>
+        <a target="_blank" href="/next" style="display:block;height:100vh">open</a>`,
+      ),
+    '/popup': (msg) => html(msg, `<title>Popup</title><script>window.opener.postMessage('hello', '*');</script>`),
+    '/next': (msg) => html(msg, '<title>Next</title>'),
+  });
+
+  it('window.open shows a dialog whose page talks to its opener and closes itself', async () => {
+    await withSite(site, { allow_opening_popup_window: '1' }, async (view, app) => {
+      await evaluate(view, "window.open('/popup'); true");
+      await waitFor('the pop-up', () => popupLayers(app).length === 1);
+      await waitFor('the message from the pop-up', () => view.get_title() === 'got hello');
+      const popupView = webViewIn(popupLayers(app)[0]);
+      assert.notEqual(popupView, view);
+      assert.equal(popupView.get_settings().get_user_agent(), view.get_settings().get_user_agent());
+      await evaluate(popupView, 'window.close(); true');
+      await waitFor('the pop-up to close', () => popupLayers(app).length === 0);
+    });
+  });
+
+  it('a pop-up without URL opens the dialog, and Escape closes it', async () => {
+    await withSite(site, { allow_opening_popup_window: '1' }, async (view, app) => {
+      await evaluate(view, 'window.open(); true');
+      await waitFor('the pop-up', () => popupLayers(app).length === 1);
+      const input = await realInput();
+      await input.key('Escape');
+      await waitFor('the pop-up to close', () => popupLayers(app).length === 0);
+      assert.equal(view.get_title(), 'Opener');
+    });
+  });
+
+  it('with pop-ups off a script opens nothing; a link for a new window opens in the app itself', async () => {
+    await withSite(
+      site,
+      { allow_opening_popup_window: '0' },
+      async (view, app) => {
+        await sleep(500);
+        assert.equal(popupLayers(app).length, 0);
+        assert.ok(!site.requests.some((r) => r.path === '/unasked'), 'the page could not open its window');
+        const input = await realInput();
+        await input.click(1);
+        await waitFor('the linked page', () => view.get_title() === 'Next');
+        assert.equal(popupLayers(app).length, 0);
+      },
+      '/auto',
+    );
+  });
+
+  after(() => site.close());
+});
+
+describe('page adjustments', () => {
+  it('the no-selection style and a custom style sheet with a backtick and a backslash escape apply', async () => {
+    const site = startServer({
+      '/': (msg) => html(msg, '<title>Styled</title><p id="t">text</p><input id="i">'),
+    });
+    const css = '#t::before { content: "\\201C`"; } #t { color: rgb(1, 2, 3); }';
+    try {
+      await withSite(
+        site,
+        {
+          enable_text_selection: '0',
+          module_status_custom_css_js: '1',
+          custom_css: css,
+          custom_js: "document.title = 'js ran';",
+        },
+        async (view) => {
+          await waitFor('the custom script', () => view.get_title() === 'js ran');
+          const styles = await evaluate(
+            view,
+            `(() => {
+              const t = getComputedStyle(document.getElementById('t'));
+              const i = getComputedStyle(document.getElementById('i'));
+              return { text: t.webkitUserSelect, input: i.webkitUserSelect, color: t.color,
+                before: getComputedStyle(document.getElementById('t'), '::before').content };
+            })()`,
+          );
+          assert.deepEqual(styles, { text: 'none', input: 'text', color: 'rgb(1, 2, 3)', before: '"\u201c`"' });
+        },
+      );
+    } finally {
+      site.close();
+    }
+  });
+
+  it('a site with a self-signed certificate shows the error view', async () => {
+    const site = startServer(
+      { '/': (msg) => html(msg, '<title>Secret</title>') },
+      { certificate: selfSignedCertificate() },
+    );
+    try {
+      await runApp(`${site.base}/`, { module_status_splash: '0' }, async (app) => {
+        const home = await app.waitForHome();
+        await waitFor('the error view', () => isShown(byClass(home, 'error-view')));
+        assert.notEqual(webViewIn(home).get_title(), 'Secret');
+        app.window?.close();
+      });
+      assert.ok(!site.requests.some((r) => r.path === '/'), 'no request passed the failed handshake');
+    } finally {
+      site.close();
+    }
+  });
+
+  it('F5 refreshes the page with the spinner, which ends when the page is back', async () => {
+    const site = startServer({ '/': (msg) => html(msg, '<title>Fresh</title>') });
+    try {
+      await withSite(site, {}, async (view, app) => {
+        const before = site.requests.length;
+        const input = await realInput();
+        await input.key('F5');
+        const badge = byClass(app.content, 'refresh-badge');
+        await waitFor('the reload', () => site.requests.length > before);
+        await waitFor('the spinner to end', () => !badge.get_visible() && !view.is_loading);
+      });
+    } finally {
+      site.close();
+    }
+  });
+
+  const zoomCases: [string, boolean][] = [
+    ['"0" blocks Ctrl+scroll zoom', false],
+    ['"1" lets Ctrl+scroll zoom', true],
+  ];
+  for (const [name, zooms] of zoomCases) {
+    it(`allow_content_zoom ${name}`, async () => {
+      const site = startServer({ '/': (msg) => html(msg, '<title>Zoom</title><p style="height:300vh">tall</p>') });
+      try {
+        await withSite(site, { allow_content_zoom: zooms ? '1' : '0' }, async (view) => {
+          const input = await realInput();
+          await input.xdotool('keydown', 'ctrl', 'click', '4', 'click', '4', 'keyup', 'ctrl');
+          await input.key('ctrl+plus');
+          await sleep(500);
+          assert.equal(view.get_zoom_level() !== 1, zooms, `zoom level ${view.get_zoom_level()}`);
+        });
+      } finally {
+        site.close();
+      }
+    });
+  }
+});
+
+describe('exit confirmation', () => {
+  it('a quick second back press asks, cancel first; Yes closes the app', async () => {
+    const site = startServer({
+      '/': (msg) => html(msg, '<title>One</title>'),
+      '/two': (msg) => html(msg, '<title>Two</title>'),
+    });
+    try {
+      const status = await runApp(
+        `${site.base}/`,
+        { module_status_splash: '0', exit_on_double_click: '1' },
+        async (app) => {
+          const view = webViewIn(await app.waitForHome());
+          await waitFor('page one', () => view.get_title() === 'One');
+          view.load_uri(`${site.base}/two`);
+          await waitFor('page two', () => view.get_title() === 'Two');
+          const input = await realInput();
+          await input.key('alt+Left');
+          await input.key('alt+Left');
+          const dialog = await waitForDialog();
+          const buttons = [...descendants(dialog)].filter(
+            (w): w is Gtk.Button => w instanceof Gtk.Button && w.get_mapped(),
+          );
+          const labels = buttons.map((b) => b.get_label());
+          assert.deepEqual(labels, ['No', 'Yes']);
+          assert.ok(
+            [...descendants(dialog)].some(
+              (w) => w instanceof Gtk.Label && w.get_label() === 'Are you sure you want to close this app?',
+            ),
+          );
+          assert.equal(view.get_title(), 'One', 'the first press went back, the second asked');
+          buttons[1].emit('clicked');
+          await waitFor('the app to close', () => app.window?.get_visible() !== true);
+        },
+      );
+      assert.equal(status, 0);
+    } finally {
+      site.close();
+    }
+  });
+});
+
+async function waitForDialog(): Promise<Gtk.Window> {
+  const dialogs = () =>
+    Gtk.Window.list_toplevels().filter((w) => w.constructor.name.includes('MessageDialog') && w.get_visible());
+  await waitFor('the exit dialog', () => dialogs().length === 1);
+  return dialogs()[0] as Gtk.Window;
+}
