@@ -15,10 +15,32 @@ const TYPES: Record<string, string> = {
 
 export interface DemoServer {
   url: string;
+  foreignUrl?: string;
   close(): Promise<void>;
 }
 
-export function startDemoServer(siteDir: string, port = DEMO_PORT): Promise<DemoServer> {
+/**
+ * The demo site on 127.0.0.1, and beside it a foreign site on 127.0.0.2 (another loopback
+ * address, so that links between the two cross from one website to another).
+ */
+export async function startDemoServer(demoDir: string, port = DEMO_PORT): Promise<DemoServer> {
+  const site = await serve(join(demoDir, 'site'), '127.0.0.1', port);
+  try {
+    const foreign = await serve(join(demoDir, 'foreign'), '127.0.0.2', site.port);
+    return {
+      url: site.url,
+      foreignUrl: foreign.url,
+      close: async () => {
+        await Promise.all([site.close(), foreign.close()]);
+      },
+    };
+  } catch (error) {
+    await site.close();
+    throw error;
+  }
+}
+
+function serve(siteDir: string, host: string, port: number): Promise<DemoServer & { port: number }> {
   const server: Server = createServer(async (request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://demo').pathname);
     if (path === '/broken') {
@@ -43,15 +65,16 @@ export function startDemoServer(siteDir: string, port = DEMO_PORT): Promise<Demo
     server.once('error', (error: NodeJS.ErrnoException) => {
       reject(
         error.code === 'EADDRINUSE'
-          ? new Error(`port ${port} on 127.0.0.1 is in use: the demo site needs it (is another demo running?)`)
+          ? new Error(`port ${port} on ${host} is in use: the demo site needs it (is another demo running?)`)
           : error,
       );
     });
-    server.listen(port, '127.0.0.1', () => {
+    server.listen(port, host, () => {
       const address = server.address();
       const actual = typeof address === 'object' && address ? address.port : port;
       resolve({
-        url: `http://127.0.0.1:${actual}/`,
+        port: actual,
+        url: `http://${host}:${actual}/`,
         close: () =>
           new Promise<void>((done) => {
             server.closeAllConnections();

@@ -75,8 +75,8 @@ async function run(args: string[]): Promise<number> {
   if (!isValidAppId(appId))
     throw new UsageError(`--app-id ${appId}: expected a reverse-DNS id such as com.example.Shop`);
 
-  const demo = settingsFile ? null : await startDemoServer(join(root, 'demo/site'));
-  if (demo) console.error(`demo site on ${demo.url}`);
+  const demo = settingsFile ? null : await startDemoServer(join(root, 'demo'));
+  if (demo) console.error(`demo site on ${demo.url}, a foreign site on ${demo.foreignUrl}`);
   try {
     return await launch(file, appId, given.has('--debug'));
   } finally {

@@ -82,16 +82,17 @@ describe('siteshell run', () => {
 });
 
 describe('demo', () => {
-  it("the demo table is the generator's, pointed at the demo site", () => {
+  it("the demo table is the generator's, pointed at the demo site, with the features it shows on", () => {
     const demo = JSON.parse(readFileSync('demo/settings.json', 'utf8'));
     const site = `http://127.0.0.1:${DEMO_PORT}/`;
+    const shown = { allow_opening_popup_window: '1' };
     assert.equal(demo.app_url, site);
-    assert.deepEqual(demo, generatedTable({ site, name: demo.app_bar_default_title, key: demo.app_key }));
+    assert.deepEqual(demo, { ...generatedTable({ site, name: demo.app_bar_default_title, key: demo.app_key }), ...shown });
     assert.match(demo.app_key, /^[a-z0-9]{40}$/);
   });
 
   it('serves its pages, a connection that breaks, and nothing outside the site', async () => {
-    const server = await startDemoServer(join(process.cwd(), 'demo/site'), 0);
+    const server = await startDemoServer(join(process.cwd(), 'demo'), 0);
     const get = (path: string) =>
       new Promise<{ status?: number; body: string } | 'dropped'>((resolve) => {
         const req = request(`${server.url.replace(/\/$/, '')}${path}`, (res) => {
@@ -106,6 +107,9 @@ describe('demo', () => {
       const home = await get('/');
       assert.ok(home !== 'dropped' && home.status === 200 && home.body.includes('href="/slow"'));
       assert.equal(await get('/broken'), 'dropped');
+      const foreign = await fetch(`${server.foreignUrl}embed.html`);
+      assert.equal(foreign.status, 200);
+      assert.match(await foreign.text(), /another site/);
       const outside = await get('/%2e%2e/settings.json');
       assert.ok(outside !== 'dropped' && outside.status !== 200 && !outside.body.includes('app_key'));
     } finally {
