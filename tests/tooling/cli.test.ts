@@ -87,7 +87,10 @@ describe('demo', () => {
     const site = `http://127.0.0.1:${DEMO_PORT}/`;
     const shown = { allow_opening_popup_window: '1' };
     assert.equal(demo.app_url, site);
-    assert.deepEqual(demo, { ...generatedTable({ site, name: demo.app_bar_default_title, key: demo.app_key }), ...shown });
+    assert.deepEqual(demo, {
+      ...generatedTable({ site, name: demo.app_bar_default_title, key: demo.app_key }),
+      ...shown,
+    });
     assert.match(demo.app_key, /^[a-z0-9]{40}$/);
   });
 
