@@ -34,6 +34,14 @@ describe('the app on GTK and WebKit', () => {
           assert.equal(options.get_user_agent(), DEFAULT_USER_AGENT);
           assert.equal(options.get_javascript_can_open_windows_automatically(), false);
           assert.equal(view.get_website_policies()?.get_autoplay_policy(), WebKit.AutoplayPolicy.ALLOW);
+          const features = WebKit.Settings.get_all_features();
+          const upgrade = [...Array(features.get_length()).keys()]
+            .map((i) => features.get(i))
+            .find((feature) => feature.get_identifier() === 'UpgradeMixedContent');
+          assert.ok(
+            upgrade && !options.get_feature_enabled(upgrade),
+            'plain-HTTP images on HTTPS pages are shown as they are',
+          );
           assert.ok(
             app.log.some((line) => /status bar/.test(line)),
             'the status-bar request is recorded',
