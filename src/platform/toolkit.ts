@@ -16,6 +16,9 @@ export interface ErrorView {
   onTryAgain(): void;
 }
 
+/** The font family the app carries among its assets; icons are code points in it. */
+export const ICON_FONT_FAMILY = 'MaterialIconsOutlined';
+
 export interface HomeView {
   kind: 'home';
   background: number;

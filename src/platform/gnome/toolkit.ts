@@ -5,6 +5,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import type { AppDescription, ScreenHost, ScreenState, Toolkit, View } from '../toolkit';
 import { HomeRenderer } from './home_view';
+import { useIconFont } from './icon_font';
 import { SplashRenderer } from './splash_view';
 import type { GnomeSystemUi } from './system_ui';
 
@@ -28,6 +29,7 @@ export class GnomeToolkit implements Toolkit {
   constructor(private readonly options: GnomeToolkitOptions) {}
 
   ensureInitialized(): void {
+    useIconFont(this.options.assetsDir);
     Adw.init();
   }
 
