@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/platform';
-import type { HomeView, Screen } from '../platform/toolkit';
+import type { AppBarView, BottomNavView, DrawerNavView, HomeView, Screen } from '../platform/toolkit';
 import {
   PullToRefreshState,
   type WebViewController,
@@ -9,6 +9,7 @@ import {
 import { State } from '../screen';
 import type { Settings } from '../settings';
 import { handleBackButton } from './back_navigation';
+import { appBarView, bottomNavView, drawerNavView } from './navigation_bars';
 import { handleLoadError, handleProgress, tryAgain } from './page_loading';
 import { buildPullToRefreshOptions, buildWebViewOptions } from './web_view_options';
 
@@ -61,6 +62,9 @@ export class HomeScreenState extends State<HomeView> {
     return {
       kind: 'home',
       background,
+      appBar: this.appBarView(),
+      drawer: this.drawerNavView(),
+      bottomNav: this.bottomNavView(),
       webView: this.myWebView(),
       adSlot: settings.is('banner_ad_appearance', '2') ? 'below' : 'over',
       cover: { color: background, visible: this.isLoading || this.hasError },
@@ -97,6 +101,22 @@ export class HomeScreenState extends State<HomeView> {
       },
     };
     return this.webView;
+  }
+
+  appBarView(): AppBarView | null {
+    return appBarView(this);
+  }
+
+  drawerNavView(): DrawerNavView | null {
+    return drawerNavView(this);
+  }
+
+  bottomNavView(): BottomNavView | null {
+    return bottomNavView(this);
+  }
+
+  closeDrawer(): void {
+    this.host.closeDrawer();
   }
 
   _handleBackButton(): Promise<boolean> {

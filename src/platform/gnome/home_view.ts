@@ -1,19 +1,46 @@
+import Adw from 'gi://Adw?version=1';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import type { ErrorView, HomeView } from '../toolkit';
+import { AppBar } from './app_bar';
+import { BottomBar } from './bottom_bar';
+import { DrawerPanel } from './drawer_panel';
 import { cssColor, ScopedStyle } from './styles';
+import type { GnomeSystemUi } from './system_ui';
 import { createWebView } from './web_view';
+import { WindowStrip } from './window_strip';
+
+export interface HomeRendererOptions {
+  window: Gtk.Window;
+  session: WebKit.NetworkSession;
+  assetsDir: string;
+  systemUi: GnomeSystemUi;
+}
 
 // The error view's button looks the same in every app, whatever the settings say.
 const INDIGO = '#3f51b5';
 
 /**
  * The home screen's widget tree, made at the first render; later renders only update it, so
- * the one web view and its page live as long as the screen.
+ * the one web view and its page live as long as the screen. The drawer slides over everything;
+ * below it the bars frame the body, whose cover, loader and error view lie over the page.
  */
 export class HomeRenderer {
-  readonly widget = new Gtk.Overlay({ css_classes: ['home'] });
+  readonly widget = new Adw.Flap({
+    css_classes: ['home'],
+    fold_policy: Adw.FlapFoldPolicy.ALWAYS,
+    locked: true,
+    reveal_flap: false,
+    modal: true,
+    swipe_to_open: true,
+    swipe_to_close: true,
+  });
   private readonly style = new ScopedStyle(this.widget);
+  private readonly body = new Gtk.Overlay({ css_classes: ['body'], vexpand: true });
+  private readonly windowStrip: WindowStrip;
+  private readonly appBar: AppBar;
+  private readonly bottomBar = new BottomBar();
+  private drawer: DrawerPanel | null = null;
   private readonly cover = new Gtk.Box({ hexpand: true, vexpand: true, css_classes: ['cover'] });
   private readonly loader = new Gtk.Spinner({
     halign: Gtk.Align.CENTER,
@@ -40,20 +67,28 @@ export class HomeRenderer {
   private errorView: ErrorView | null = null;
   private webView: WebKit.WebView | null = null;
 
-  constructor(private readonly session: WebKit.NetworkSession) {
-    this.widget.add_overlay(this.cover);
-    this.widget.add_overlay(this.loader);
+  constructor(private readonly options: HomeRendererOptions) {
+    this.windowStrip = new WindowStrip(options.window);
+    this.appBar = new AppBar(options.window, () => this.widget.set_reveal_flap(true));
+    const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+    for (const part of [this.windowStrip.widget, this.appBar.widget, this.body, this.bottomBar.widget]) {
+      column.append(part);
+    }
+    this.widget.set_content(column);
+    this.body.add_overlay(this.cover);
+    this.body.add_overlay(this.loader);
     this.errorBox.append(this.errorLabel);
     this.errorBox.append(this.tryAgain);
-    this.widget.add_overlay(this.errorBox);
+    this.body.add_overlay(this.errorBox);
     this.tryAgain.connect('clicked', () => this.errorView?.onTryAgain());
   }
 
   render(view: HomeView): void {
     if (!this.webView) {
-      this.webView = createWebView(view.webView, this.session);
-      this.widget.set_child(arrange(this.webView, view.adSlot));
+      this.webView = createWebView(view.webView, this.options.session);
+      this.body.set_child(arrange(this.webView, view.adSlot));
     }
+    this.renderBars(view);
     this.style.set({
       '': `background-color: ${cssColor(view.background)};`,
       ' .cover': `background-color: ${cssColor(view.cover.color)};`,
@@ -78,6 +113,33 @@ export class HomeRenderer {
 
   get mainWebView(): WebKit.WebView | null {
     return this.webView;
+  }
+
+  /** Closes an open drawer; false when there was none to close. */
+  closeDrawer(): boolean {
+    if (!this.widget.get_reveal_flap()) return false;
+    this.widget.set_reveal_flap(false);
+    return true;
+  }
+
+  private renderBars(view: HomeView): void {
+    const { appBar, drawer, bottomNav } = view;
+    // With an app bar, it is the window's title bar; without, a slim strip keeps the window buttons.
+    this.windowStrip.render(appBar === null, view.background);
+    this.appBar.widget.set_visible(appBar !== null);
+    if (appBar) {
+      this.appBar.render(appBar, drawer !== null);
+      this.options.systemUi.setBarOverlayStyle(appBar.overlayStyle);
+    }
+    if (drawer) {
+      this.drawer ??= new DrawerPanel(this.options.assetsDir);
+      this.drawer.render(drawer);
+    } else {
+      this.closeDrawer();
+    }
+    this.widget.set_flap(drawer ? (this.drawer?.widget ?? null) : null);
+    this.bottomBar.widget.set_visible(bottomNav !== null);
+    if (bottomNav) this.bottomBar.render(bottomNav);
   }
 }
 

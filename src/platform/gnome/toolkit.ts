@@ -17,7 +17,7 @@ export interface GnomeToolkitOptions {
   networkSession: () => WebKit.NetworkSession;
 }
 
-type Renderer = { widget: Gtk.Widget; render(view: never): void };
+type Renderer = { widget: Gtk.Widget; render(view: never): void; closeDrawer?(): boolean };
 
 /** One window; routes replace its content. */
 export class GnomeToolkit implements Toolkit {
@@ -73,6 +73,7 @@ export class GnomeToolkit implements Toolkit {
       scheduleRebuild: () => this.scheduleRebuild(state),
       replaceRoute: (name) => this.show(name),
       close: () => this.window?.close(),
+      closeDrawer: () => this.closeDrawer(),
     };
     state.attach(host);
     state.initState();
@@ -85,7 +86,9 @@ export class GnomeToolkit implements Toolkit {
 
   private rendererFor(view: View): Renderer {
     if (view.kind === 'splash') return new SplashRenderer(this.options.assetsDir);
-    return new HomeRenderer(this.options.networkSession());
+    const { assetsDir, systemUi } = this.options;
+    if (!this.window) throw new Error('the home screen needs its window');
+    return new HomeRenderer({ window: this.window, session: this.options.networkSession(), assetsDir, systemUi });
   }
 
   private render(view: View): void {
@@ -105,10 +108,14 @@ export class GnomeToolkit implements Toolkit {
     });
   }
 
-  /** Alt+Left, the Back key and the mouse's back button ask the screen before it closes. */
+  /**
+   * Alt+Left, the Back key and the mouse's back button ask the screen before it closes. Escape
+   * and the back key close an open drawer before anything else.
+   */
   private listenForBack(window: Gtk.Window): void {
     const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
     keys.connect('key-pressed', (_c, keyval, _code, state) => {
+      if (keyval === Gdk.KEY_Escape) return this.closeDrawer();
       const altLeft = keyval === Gdk.KEY_Left && (state & Gdk.ModifierType.ALT_MASK) !== 0;
       if (!altLeft && keyval !== Gdk.KEY_Back) return false;
       this.backPressed();
@@ -123,7 +130,12 @@ export class GnomeToolkit implements Toolkit {
     window.add_controller(mouse);
   }
 
+  private closeDrawer(): boolean {
+    return this.current?.renderer.closeDrawer?.() ?? false;
+  }
+
   backPressed(): void {
+    if (this.closeDrawer()) return;
     const ask = this.current?.onBack;
     if (!ask) {
       this.window?.close();

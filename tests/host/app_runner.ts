@@ -1,0 +1,76 @@
+// Runs the real app in the test's own process: main, the GNOME toolkit, a window with WebKit.
+import GLib from 'gi://GLib';
+import type Gtk from 'gi://Gtk?version=4.0';
+import { main } from '../../src/main';
+import { glibClock } from '../../src/platform/gnome/clock';
+import { GnomeSystemUi } from '../../src/platform/gnome/system_ui';
+import { GnomeToolkit } from '../../src/platform/gnome/toolkit';
+import { createNetworkSession } from '../../src/platform/gnome/web_view';
+import { Settings } from '../../src/settings';
+import { generatedTable } from '../../src/settings_keys';
+import { waitFor } from './support';
+
+const bundleDir = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);
+export const ASSETS = GLib.build_filenamev([bundleDir, '..', '..', 'assets']);
+let appCount = 0;
+
+export class RunningApp {
+  constructor(
+    readonly toolkit: GnomeToolkit,
+    readonly log: string[],
+  ) {}
+
+  get window(): Gtk.Window | null {
+    return this.toolkit.mainWindow;
+  }
+
+  get content(): Gtk.Widget {
+    const content = this.toolkit.content;
+    if (!content) throw new Error('nothing on show');
+    return content;
+  }
+
+  async waitForHome(): Promise<Gtk.Widget> {
+    await waitFor('the home screen', () => this.toolkit.content?.has_css_class('home') ?? false);
+    return this.content;
+  }
+}
+
+/**
+ * The generator's table for `site` with `changes` over it. `drive` runs inside the app's main
+ * loop; the app ends when it closes the window, and the promise gives the exit status.
+ */
+export function runApp(
+  site: string,
+  changes: Record<string, string>,
+  drive: (app: RunningApp) => Promise<void>,
+): Promise<number> {
+  const appId = `dev.siteshell.NavTest${++appCount}`;
+  const log: string[] = [];
+  const systemUi = new GnomeSystemUi({ debug: (m) => log.push(m) });
+  const toolkit = new GnomeToolkit({
+    appId,
+    assetsDir: ASSETS,
+    systemUi,
+    networkSession: () => createNetworkSession(appId),
+  });
+  const table = { ...generatedTable({ site, name: 'Host Test', key: 'h'.repeat(40) }), ...changes };
+  const settings = new Settings(new Map(Object.entries(table)));
+  return new Promise((resolve, reject) => {
+    let failure: unknown;
+    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+      const app = new RunningApp(toolkit, log);
+      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+        drive(app).catch((error) => {
+          failure = error;
+          app.window?.close();
+        });
+        return GLib.SOURCE_REMOVE;
+      });
+      const status = main({ toolkit, systemUi, clock: glibClock, log: { debug: (m) => log.push(m) } }, () => settings);
+      if (failure) reject(failure);
+      else resolve(status);
+      return GLib.SOURCE_REMOVE;
+    });
+  });
+}
