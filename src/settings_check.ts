@@ -70,6 +70,11 @@ function checkValue(entry: KeyEntry, value: string, table: Record<string, string
     }
     case 'itemList':
       return checkParallel(entry, value, table);
+    case 'urlList': {
+      // The app loads such an entry unchanged; one that is no web address fails or goes astray at the tap.
+      const bad = splitItemList(value).some((item) => !isWebAddress(item));
+      return [...(bad ? [warning(key, value, describe(entry))] : []), ...checkParallel(entry, value, table)];
+    }
     case 'width':
       return parseWidth(value, Number.NaN) >= 0 ? [] : [warning(key, value, describe(entry))];
     case 'flag': {
@@ -105,6 +110,8 @@ export function describe(entry: KeyEntry): string {
       return 'icon codes of hexadecimal digits joined by "<=>"';
     case 'itemList':
       return 'entries joined by "<=>"';
+    case 'urlList':
+      return 'absolute http(s) URLs with a host joined by "<=>"';
     case 'width':
       return 'a width: a decimal number of pixels (otherwise 120 is used)';
     case 'flag': {

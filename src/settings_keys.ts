@@ -9,7 +9,8 @@ export type KeyKind =
   | { kind: 'integer' }
   | { kind: 'width' }
   | { kind: 'itemList' }
-  | { kind: 'iconList' };
+  | { kind: 'iconList' }
+  | { kind: 'urlList' };
 
 export interface PerApp {
   readonly site: string;
@@ -32,6 +33,7 @@ const integer = { kind: 'integer' } as const;
 const width = { kind: 'width' } as const;
 const itemList = { kind: 'itemList' } as const;
 const iconList = { kind: 'iconList' } as const;
+const urlList = { kind: 'urlList' } as const;
 // A flag names the values its reader tests and the value that stands for "any other"; the
 // checker warns about values outside both. Flags nothing reads have neither.
 const flag = (tested: string[], otherwise: string | null): KeyKind => ({
@@ -134,7 +136,7 @@ export const SETTINGS_KEYS: readonly KeyEntry[] = [
   },
   {
     key: 'drawer_nav_item_actions',
-    form: itemList,
+    form: urlList,
     generated: siteThrice,
     parallelTo: 'drawer_nav_item_titles',
   },
@@ -151,7 +153,7 @@ export const SETTINGS_KEYS: readonly KeyEntry[] = [
   },
   {
     key: 'bottom_nav_item_actions',
-    form: itemList,
+    form: urlList,
     generated: siteThrice,
     parallelTo: 'bottom_nav_item_titles',
   },

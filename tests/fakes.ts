@@ -60,6 +60,7 @@ export class FakeHost implements ScreenHost {
   rebuilds = 0;
   routes: string[] = [];
   closed = false;
+  drawerCloses = 0;
   scheduleRebuild(): void {
     this.rebuilds++;
   }
@@ -68,6 +69,9 @@ export class FakeHost implements ScreenHost {
   }
   close(): void {
     this.closed = true;
+  }
+  closeDrawer(): void {
+    this.drawerCloses++;
   }
 }
 

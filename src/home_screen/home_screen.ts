@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/platform';
-import type { HomeView, Screen } from '../platform/toolkit';
+import type { AppBarView, BottomNavView, DrawerNavView, HomeView, Screen } from '../platform/toolkit';
 import {
   PullToRefreshState,
   type WebViewController,
@@ -16,6 +16,7 @@ import {
   handleNewWindow,
   type RoutingContext,
 } from './link_routing';
+import { appBarView, bottomNavView, drawerNavView } from './navigation_bars';
 import { handleModuleCustomCSSandJS, handleTextSelectionRestriction, IdentityHook } from './page_injection';
 import { handleLoadError, handleProgress, tryAgain } from './page_loading';
 import { buildPullToRefreshOptions, buildWebViewOptions } from './web_view_options';
@@ -80,6 +81,9 @@ export class HomeScreenState extends State<HomeView> {
     return {
       kind: 'home',
       background,
+      appBar: this.appBarView(),
+      drawer: this.drawerNavView(),
+      bottomNav: this.bottomNavView(),
       webView: this.myWebView(),
       adSlot: settings.is('banner_ad_appearance', '2') ? 'below' : 'over',
       cover: { color: background, visible: this.isLoading || this.hasError },
@@ -135,6 +139,22 @@ export class HomeScreenState extends State<HomeView> {
     if (!controller) return;
     void handleTextSelectionRestriction(controller, this.settings);
     void handleModuleCustomCSSandJS(controller, this.settings);
+  }
+
+  appBarView(): AppBarView | null {
+    return appBarView(this);
+  }
+
+  drawerNavView(): DrawerNavView | null {
+    return drawerNavView(this);
+  }
+
+  bottomNavView(): BottomNavView | null {
+    return bottomNavView(this);
+  }
+
+  closeDrawer(): void {
+    this.host.closeDrawer();
   }
 
   _handleBackButton(): Promise<boolean> {

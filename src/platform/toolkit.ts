@@ -1,4 +1,5 @@
 // The screen toolkit: routes, and the rendering of the screens' view descriptions.
+import type { Brightness } from './system_ui';
 import type { WebViewRequest } from './web_view';
 
 export interface SplashView {
@@ -16,9 +17,64 @@ export interface ErrorView {
   onTryAgain(): void;
 }
 
+/** The font family the app carries among its assets; icons are code points in it. */
+export const ICON_FONT_FAMILY = 'MaterialIconsOutlined';
+
+export interface AppBarView {
+  title: string;
+  /**
+   * A centred title sits in a row as narrow as itself, which the bar centres; a title at the
+   * start or the end sits in a row as wide as the bar.
+   */
+  titleAlignment: 'start' | 'center' | 'end';
+  /** ARGB of the title and of the bar's icons, the drawer button among them. */
+  titleColor: number;
+  background: number;
+  /** Brightness of the system's status-bar icons while the bar is on show. */
+  overlayStyle: Brightness;
+}
+
+/** A link of the drawer or the bottom bar. */
+export interface NavItemView {
+  title: string;
+  /** Code point in the icon font. */
+  icon: number;
+  onTap(): void;
+}
+
+export interface DrawerNavView {
+  header: {
+    background: number;
+    /** ARGB of the title and the subtitle, both bold. */
+    textColor: number;
+    title: string;
+    subtitle: string;
+    logo: { asset: string; width: number } | null;
+  };
+  /** Rows below the header, with no space around the list. */
+  items: NavItemView[];
+  /** ARGB of every row's icon and title. */
+  itemColor: number;
+}
+
+export interface BottomNavView {
+  background: number;
+  itemColor: number;
+  activeItemColor: number;
+  /** Drawn as selected, whichever entry was tapped last. */
+  selectedIndex: number;
+  /** Labels for selected and unselected entries alike. */
+  showLabels: boolean;
+  /** All visible and equally wide. */
+  items: NavItemView[];
+}
+
 export interface HomeView {
   kind: 'home';
   background: number;
+  appBar: AppBarView | null;
+  drawer: DrawerNavView | null;
+  bottomNav: BottomNavView | null;
   webView: WebViewRequest;
   /** Where the (empty) ad slot sits: stacked over the web view or below it. */
   adSlot: 'over' | 'below';
@@ -40,6 +96,8 @@ export interface ScreenHost {
   replaceRoute(name: string): void;
   /** Closes the screen; the last one closing ends the app. */
   close(): void;
+  /** Closes the screen's drawer; nothing happens when it is closed already. */
+  closeDrawer(): void;
 }
 
 export interface ScreenState {

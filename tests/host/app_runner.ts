@@ -25,7 +25,7 @@ export class RecordingOpener implements ExternalOpener {
 }
 
 const bundleDir = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);
-const ASSETS = GLib.build_filenamev([bundleDir, '..', '..', 'assets']);
+export const ASSETS = GLib.build_filenamev([bundleDir, '..', '..', 'assets']);
 let appCount = 0;
 
 /**

@@ -2,6 +2,7 @@
 // and looking into the widget tree the way a person looks at the window.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import Graphene from 'gi://Graphene';
 import type Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
@@ -114,6 +115,20 @@ export async function realInput() {
     key: (keys: string) => xdotool('key', '--clearmodifiers', keys),
     click: (button: number) => xdotool('click', String(button)),
     xdotool,
+    /** Moves the pointer to the middle of the widget and clicks it with the first button. */
+    clickOn: async (widget: Gtk.Widget) => {
+      const root = widget.get_native();
+      if (!root) throw new Error('the widget is not in a window');
+      const [inWindow, point] = widget.compute_point(
+        root,
+        new Graphene.Point({ x: widget.get_width() / 2, y: widget.get_height() / 2 }),
+      );
+      if (!inWindow) throw new Error('the widget has no place in its window');
+      const [dx, dy] = root.get_surface_transform();
+      const [x, y] = [Math.round(point.x + dx), Math.round(point.y + dy)];
+      await xdotool('mousemove', '--window', window, String(x), String(y));
+      await xdotool('click', '1');
+    },
   };
 }
 

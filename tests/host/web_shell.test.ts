@@ -318,7 +318,8 @@ describe('exit confirmation', () => {
               (w) => w instanceof Gtk.Label && w.get_label() === 'Are you sure you want to close this app?',
             ),
           );
-          assert.equal(view.get_title(), 'One', 'the first press went back, the second asked');
+          await waitFor('the first press to go back', () => view.get_title() === 'One');
+          assert.ok(view.can_go_forward() && !view.can_go_back(), 'the second press asked instead of going back');
           buttons[1].emit('clicked');
           await waitFor('the app to close', () => app.window?.get_visible() !== true);
         },

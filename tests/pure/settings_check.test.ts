@@ -86,6 +86,21 @@ describe('settings check', () => {
       ['warning: app_url = "https:///path": expected an absolute http(s) URL with a host'],
     ],
     [
+      'action that is not a URL',
+      { drawer_nav_item_actions: 'https://example.com/<=>about.html<=>https://example.com/' },
+      [
+        'warning: drawer_nav_item_actions = "https://example.com/<=>about.html<=>https://example.com/": expected absolute http(s) URLs with a host joined by "<=>"',
+      ],
+    ],
+    [
+      'empty action, and one entry fewer',
+      { bottom_nav_item_actions: 'https://example.com/<=>' },
+      [
+        'warning: bottom_nav_item_actions = "https://example.com/<=>": expected absolute http(s) URLs with a host joined by "<=>"',
+        'warning: bottom_nav_item_actions = "https://example.com/<=>": expected 3 entries, as many as bottom_nav_item_titles has (found 2)',
+      ],
+    ],
+    [
       'width that is not a number',
       { splashscreen_icon_width: 'big' },
       [

@@ -82,16 +82,29 @@ describe('siteshell run', () => {
 });
 
 describe('demo', () => {
-  it("the demo table is the generator's, pointed at the demo site, with the features it shows on", () => {
-    const demo = JSON.parse(readFileSync('demo/settings.json', 'utf8'));
+  it("the demo table is the generator's, pointed at the demo site, with the features it shows switched on", () => {
+    const demo: Record<string, string> = JSON.parse(readFileSync('demo/settings.json', 'utf8'));
     const site = `http://127.0.0.1:${DEMO_PORT}/`;
-    const shown = { allow_opening_popup_window: '1' };
+    const pages = [site, `${site}about.html`, `${site}contact.html`].join('<=>');
+    // What the demo changes on purpose: pop-ups, all three bars linked to its pages, two dynamic titles.
+    const changed = {
+      allow_opening_popup_window: '1',
+      module_status_app_bar: '1',
+      app_bar_dynamic_title_status: '1',
+      app_bar_dynamic_titles: 'About<=>Contact',
+      app_bar_dynamic_urls: '/about.html<=>/contact.html',
+      module_status_drawer_nav: '1',
+      drawer_nav_header_show_logo: '1',
+      drawer_nav_item_actions: pages,
+      module_status_bottom_nav: '1',
+      bottom_nav_item_actions: pages,
+    };
     assert.equal(demo.app_url, site);
+    assert.match(demo.app_key, /^[a-z0-9]{40}$/);
     assert.deepEqual(demo, {
       ...generatedTable({ site, name: demo.app_bar_default_title, key: demo.app_key }),
-      ...shown,
+      ...changed,
     });
-    assert.match(demo.app_key, /^[a-z0-9]{40}$/);
   });
 
   it('serves its pages, a connection that breaks, and nothing outside the site', async () => {

@@ -1,20 +1,47 @@
+import Adw from 'gi://Adw?version=1';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import type { ErrorView, HomeView } from '../toolkit';
+import { AppBar } from './app_bar';
+import { BottomBar } from './bottom_bar';
+import { DrawerPanel } from './drawer_panel';
 import { refreshSpinner } from './pull_to_refresh';
 import { cssColor, ScopedStyle } from './styles';
+import type { GnomeSystemUi } from './system_ui';
 import { createWebView, type PopupHost, type WebViewEnvironment } from './web_view';
+import { WindowStrip } from './window_strip';
+
+export interface HomeRendererOptions extends Omit<WebViewEnvironment, 'popups'> {
+  window: Gtk.Window;
+  assetsDir: string;
+  systemUi: GnomeSystemUi;
+}
 
 // The error view's button looks the same in every app, whatever the settings say.
 const INDIGO = '#3f51b5';
 
 /**
  * The home screen's widget tree, made at the first render; later renders only update it, so
- * the one web view and its page live as long as the screen.
+ * the one web view and its page live as long as the screen. The drawer slides over everything;
+ * below it the bars frame the body, whose cover, loader and error view lie over the page.
  */
 export class HomeRenderer implements PopupHost {
+  /** Pop-ups lie over everything, the drawer included. */
   readonly widget = new Gtk.Overlay({ css_classes: ['home'] });
+  private readonly flap = new Adw.Flap({
+    fold_policy: Adw.FlapFoldPolicy.ALWAYS,
+    locked: true,
+    reveal_flap: false,
+    modal: true,
+    swipe_to_open: true,
+    swipe_to_close: true,
+  });
   private readonly style = new ScopedStyle(this.widget);
+  private readonly body = new Gtk.Overlay({ css_classes: ['body'], vexpand: true });
+  private readonly windowStrip: WindowStrip;
+  private readonly appBar: AppBar;
+  private readonly bottomBar = new BottomBar();
+  private drawer: DrawerPanel | null = null;
   private readonly cover = new Gtk.Box({ hexpand: true, vexpand: true, css_classes: ['cover'] });
   private readonly loader = new Gtk.Spinner({
     halign: Gtk.Align.CENTER,
@@ -42,28 +69,38 @@ export class HomeRenderer implements PopupHost {
   private webView: WebKit.WebView | null = null;
   private readonly popups: { view: WebKit.WebView; layer: Gtk.Widget }[] = [];
 
-  constructor(private readonly env: Omit<WebViewEnvironment, 'popups'>) {
-    this.widget.add_overlay(this.cover);
-    this.widget.add_overlay(this.loader);
+  constructor(private readonly options: HomeRendererOptions) {
+    this.widget.set_child(this.flap);
+    this.windowStrip = new WindowStrip(options.window);
+    this.appBar = new AppBar(options.window, () => this.flap.set_reveal_flap(true));
+    const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+    for (const part of [this.windowStrip.widget, this.appBar.widget, this.body, this.bottomBar.widget]) {
+      column.append(part);
+    }
+    this.flap.set_content(column);
+    this.body.add_overlay(this.cover);
+    this.body.add_overlay(this.loader);
     this.errorBox.append(this.errorLabel);
     this.errorBox.append(this.tryAgain);
-    this.widget.add_overlay(this.errorBox);
+    this.body.add_overlay(this.errorBox);
     this.tryAgain.connect('clicked', () => this.errorView?.onTryAgain());
   }
 
   render(view: HomeView): void {
     if (!this.webView) {
-      this.webView = createWebView(view.webView, { ...this.env, popups: this });
-      this.widget.set_child(arrange(this.webView, view.adSlot));
+      const { session, log } = this.options;
+      this.webView = createWebView(view.webView, { session, log, popups: this });
+      this.body.set_child(arrange(this.webView, view.adSlot));
       const refresh = view.webView.pullToRefresh;
       if (refresh) {
-        this.widget.add_overlay(refreshSpinner(refresh));
+        this.body.add_overlay(refreshSpinner(refresh));
         this.style.extra = {
           ' .refresh-badge': `background-color: ${cssColor(refresh.options.backgroundColor)}; border-radius: 20px; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3);`,
           ' .refresh-badge spinner': `color: ${cssColor(refresh.options.color)};`,
         };
       }
     }
+    this.renderBars(view);
     this.style.set({
       '': `background-color: ${cssColor(view.background)};`,
       ' .cover': `background-color: ${cssColor(view.cover.color)};`,
@@ -126,12 +163,38 @@ export class HomeRenderer implements PopupHost {
     popup.view.try_close(); // the page hears its window close
   }
 
-  /** Closes the topmost pop-up; false when there is none. */
+  /** Closes the topmost pop-up, or else an open drawer; false when there was neither. */
   dismissTop(): boolean {
     const top = this.popups.at(-1);
-    if (!top) return false;
-    this.closePopup(top.view);
+    if (top) this.closePopup(top.view);
+    return top !== undefined || this.closeDrawer();
+  }
+
+  /** Closes an open drawer; false when there was none to close. */
+  closeDrawer(): boolean {
+    if (!this.flap.get_reveal_flap()) return false;
+    this.flap.set_reveal_flap(false);
     return true;
+  }
+
+  private renderBars(view: HomeView): void {
+    const { appBar, drawer, bottomNav } = view;
+    // With an app bar, it is the window's title bar; without, a slim strip keeps the window buttons.
+    this.windowStrip.render(appBar === null, view.background);
+    this.appBar.widget.set_visible(appBar !== null);
+    if (appBar) {
+      this.appBar.render(appBar, drawer !== null);
+      this.options.systemUi.setBarOverlayStyle(appBar.overlayStyle);
+    }
+    if (drawer) {
+      this.drawer ??= new DrawerPanel(this.options.assetsDir);
+      this.drawer.render(drawer);
+    } else {
+      this.closeDrawer();
+    }
+    this.flap.set_flap(drawer ? (this.drawer?.widget ?? null) : null);
+    this.bottomBar.widget.set_visible(bottomNav !== null);
+    if (bottomNav) this.bottomBar.render(bottomNav);
   }
 }
 

@@ -21,6 +21,12 @@ export class LogoPicture extends Gtk.Widget {
     this.queue_resize();
   }
 
+  /** The height that keeps the image's proportions at the logo's width. */
+  get proportionalHeight(): number {
+    const texture = this.texture;
+    return texture ? Math.round((this.logoWidth * texture.get_height()) / texture.get_width()) : 0;
+  }
+
   override vfunc_measure(orientation: Gtk.Orientation, _forSize: number): [number, number, number, number] {
     const size = orientation === Gtk.Orientation.HORIZONTAL ? this.logoWidth : 0;
     return [size, size, -1, -1];

@@ -1,6 +1,6 @@
 import type Gtk from 'gi://Gtk?version=4.0';
 import type { Log } from '../log';
-import type { OverlayStyle, SystemUi } from '../system_ui';
+import type { Brightness, OverlayStyle, SystemUi } from '../system_ui';
 import { cssColor } from './styles';
 
 /**
@@ -10,6 +10,7 @@ import { cssColor } from './styles';
 export class GnomeSystemUi implements SystemUi {
   private immersive = false;
   private window: Gtk.Window | null = null;
+  private barOverlayStyle: Brightness | null = null;
 
   constructor(private readonly log: Log) {}
 
@@ -18,6 +19,13 @@ export class GnomeSystemUi implements SystemUi {
       `system UI: status bar ${cssColor(style.statusBarColor)} with ${style.statusBarIconBrightness} icons ` +
         'requested; GNOME has no app-controlled status bar',
     );
+  }
+
+  /** The status-bar icons an app bar asks for while it is on show; recorded once per change. */
+  setBarOverlayStyle(iconBrightness: Brightness): void {
+    if (iconBrightness === this.barOverlayStyle) return;
+    this.barOverlayStyle = iconBrightness;
+    this.log.debug(`system UI: ${iconBrightness} status-bar icons requested under the app bar; GNOME has none`);
   }
 
   enterImmersiveMode(): void {

@@ -6,6 +6,7 @@ import type WebKit from 'gi://WebKit?version=6.0';
 import type { Log } from '../log';
 import type { AppDescription, ScreenHost, ScreenState, Toolkit, View } from '../toolkit';
 import { HomeRenderer } from './home_view';
+import { useIconFont } from './icon_font';
 import { SplashRenderer } from './splash_view';
 import type { GnomeSystemUi } from './system_ui';
 
@@ -18,7 +19,7 @@ export interface GnomeToolkitOptions {
   networkSession: () => WebKit.NetworkSession;
 }
 
-type Renderer = { widget: Gtk.Widget; render(view: never): void; dismissTop?(): boolean };
+type Renderer = { widget: Gtk.Widget; render(view: never): void; dismissTop?(): boolean; closeDrawer?(): boolean };
 
 /** One window; routes replace its content. */
 export class GnomeToolkit implements Toolkit {
@@ -30,6 +31,7 @@ export class GnomeToolkit implements Toolkit {
   constructor(private readonly options: GnomeToolkitOptions) {}
 
   ensureInitialized(): void {
+    useIconFont(this.options.assetsDir);
     Adw.init();
   }
 
@@ -73,6 +75,7 @@ export class GnomeToolkit implements Toolkit {
       scheduleRebuild: () => this.scheduleRebuild(state),
       replaceRoute: (name) => this.show(name),
       close: () => this.window?.close(),
+      closeDrawer: () => void this.current?.renderer.closeDrawer?.(),
     };
     state.attach(host);
     state.initState();
@@ -85,7 +88,9 @@ export class GnomeToolkit implements Toolkit {
 
   private rendererFor(view: View): Renderer {
     if (view.kind === 'splash') return new SplashRenderer(this.options.assetsDir);
-    return new HomeRenderer({ session: this.options.networkSession(), log: this.options.log });
+    const { assetsDir, systemUi, log } = this.options;
+    if (!this.window) throw new Error('the home screen needs its window');
+    return new HomeRenderer({ window: this.window, session: this.options.networkSession(), assetsDir, systemUi, log });
   }
 
   private render(view: View): void {
@@ -106,13 +111,13 @@ export class GnomeToolkit implements Toolkit {
   }
 
   /**
-   * Alt+Left, the Back key and the mouse's back button close a pop-up, or else ask the screen
-   * before it closes; Escape closes a pop-up only.
+   * Alt+Left, the Back key and the mouse's back button close what lies over the page (a pop-up,
+   * then the drawer), or else ask the screen before it closes; Escape only closes those.
    */
   private listenForBack(window: Gtk.Window): void {
     const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
     keys.connect('key-pressed', (_c, keyval, _code, state) => {
-      if (keyval === Gdk.KEY_Escape) return this.current?.renderer.dismissTop?.() ?? false;
+      if (keyval === Gdk.KEY_Escape) return this.dismissTop();
       const altLeft = keyval === Gdk.KEY_Left && (state & Gdk.ModifierType.ALT_MASK) !== 0;
       if (!altLeft && keyval !== Gdk.KEY_Back) return false;
       this.backPressed();
@@ -127,8 +132,12 @@ export class GnomeToolkit implements Toolkit {
     window.add_controller(mouse);
   }
 
+  private dismissTop(): boolean {
+    return this.current?.renderer.dismissTop?.() ?? false;
+  }
+
   backPressed(): void {
-    if (this.current?.renderer.dismissTop?.()) return;
+    if (this.dismissTop()) return;
     const ask = this.current?.onBack;
     if (!ask) {
       this.window?.close();

@@ -1,0 +1,99 @@
+// The app bar, the drawer and the bottom bar, described afresh at every build from the settings.
+import type { AppBarView, BottomNavView, DrawerNavView, NavItemView } from '../platform/toolkit';
+import { drawerLogoWidth, type Settings, SettingsError } from '../settings';
+import { parseUrl } from '../url_text';
+import type { HomeScreenState } from './home_screen';
+
+const OPAQUE_BLACK = 0xff000000;
+export const DRAWER_LOGO_ASSET = 'assets/logo_drawer_nav.png';
+
+const ALIGNMENTS: Record<string, AppBarView['titleAlignment']> = { '1': 'start', '2': 'center', '3': 'end' };
+
+export function appBarView(state: HomeScreenState): AppBarView | null {
+  const { settings } = state;
+  if (!settings.is('module_status_app_bar', '1')) return null;
+  return {
+    title: appBarTitle(settings, state.currentUrl),
+    titleAlignment: ALIGNMENTS[settings.text('app_bar_title_alignment')] ?? 'start',
+    titleColor: settings.colour('app_bar_title_color'),
+    background: settings.colour('app_bar_bg_color'),
+    overlayStyle: settings.is('status_bar_icon_color_dark', '2') ? 'light' : 'dark',
+  };
+}
+
+/** The default title, unless a dynamic URL fragment found in the current URL picks one. */
+export function appBarTitle(settings: Settings, currentUrl: string): string {
+  const fallback = settings.text('app_bar_default_title');
+  if (!settings.is('app_bar_dynamic_title_status', '1')) return fallback;
+  const titles = settings.items('app_bar_dynamic_titles');
+  const urls = settings.items('app_bar_dynamic_urls');
+  if (titles.length !== urls.length) return fallback;
+  const at = urls.findIndex((fragment) => currentUrl.includes(fragment));
+  return at < 0 ? fallback : titles[at];
+}
+
+export function drawerNavView(state: HomeScreenState): DrawerNavView | null {
+  const { settings } = state;
+  if (!settings.is('module_status_drawer_nav', '1')) return null;
+  const items = navItems(state, 'drawer_nav', (action) => {
+    state.closeDrawer();
+    action();
+  });
+  return {
+    header: {
+      background: settings.colour('drawer_nav_header_bg_color'),
+      textColor: settings.colour('drawer_nav_header_title_color'),
+      title: settings.text('drawer_nav_header_title'),
+      subtitle: settings.text('drawer_nav_header_sub_title'),
+      logo: settings.is('drawer_nav_header_show_logo', '1')
+        ? { asset: DRAWER_LOGO_ASSET, width: drawerLogoWidth(settings) }
+        : null,
+    },
+    items: items ?? [],
+    itemColor: OPAQUE_BLACK,
+  };
+}
+
+export function bottomNavView(state: HomeScreenState): BottomNavView | null {
+  const { settings } = state;
+  if (!settings.is('module_status_bottom_nav', '1')) return null;
+  const items = navItems(state, 'bottom_nav', (action) => action());
+  if (!items) return null;
+  return {
+    background: settings.colour('bottom_nav_bg_color'),
+    itemColor: settings.colour('bottom_nav_item_color'),
+    activeItemColor: settings.colour('bottom_nav_active_item_color'),
+    selectedIndex: 0,
+    showLabels: items.some((item) => item.title !== ''),
+    items,
+  };
+}
+
+/**
+ * One item per position of the three parallel lists, or null when their counts differ. Icons
+ * are converted only then, so a bad code fails the bar that shows it.
+ */
+function navItems(
+  state: HomeScreenState,
+  prefix: 'drawer_nav' | 'bottom_nav',
+  tap: (action: () => void) => void,
+): NavItemView[] | null {
+  const { settings } = state;
+  const titles = settings.items(`${prefix}_item_titles`);
+  const icons = settings.items(`${prefix}_item_icons`);
+  const actionsKey = `${prefix}_item_actions`;
+  const actions = settings.items(actionsKey);
+  if (titles.length !== icons.length || titles.length !== actions.length) return null;
+  const codes = settings.icons(`${prefix}_item_icons`);
+  return titles.map((title, i) => ({
+    title,
+    icon: codes[i],
+    onTap: () => tap(() => loadItemAction(state, actionsKey, actions[i])),
+  }));
+}
+
+/** Loads the action, unchanged, in the main web view; one that is not a URL fails the tap. */
+export function loadItemAction(state: HomeScreenState, key: string, url: string): void {
+  if (!parseUrl(url)) throw new SettingsError(key, url, `"${url}" is not a URL`);
+  state.setState(() => state.webViewController?.loadUrl(url));
+}

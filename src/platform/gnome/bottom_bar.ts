@@ -1,0 +1,58 @@
+// The bottom bar: equally wide entries, each an icon over its label, the selected one in its
+// own colour.
+import Gtk from 'gi://Gtk?version=4.0';
+import Pango from 'gi://Pango';
+import type { BottomNavView, NavItemView } from '../toolkit';
+import { iconLabel } from './icon_font';
+import { cssColor, ScopedStyle } from './styles';
+
+const CSS = {
+  ' .bottom-entry': 'min-height: 56px; padding: 0 4px; border-radius: 0;',
+  ' .bottom-entry .icon': 'font-size: 24px;',
+  ' .bottom-entry-label': 'font-size: 12px; font-weight: normal;',
+  ' .bottom-entry.selected .bottom-entry-label': 'font-size: 14px;',
+};
+
+export class BottomBar {
+  readonly widget = new Gtk.Box({ css_classes: ['bottom-nav'], homogeneous: true });
+  private readonly style = new ScopedStyle(this.widget);
+  private items: NavItemView[] = [];
+  private shown = '';
+
+  render(view: BottomNavView): void {
+    this.style.set({
+      ...CSS,
+      '': `background-color: ${cssColor(view.background)};`,
+      ' .bottom-entry': `${CSS[' .bottom-entry']} color: ${cssColor(view.itemColor)};`,
+      ' .bottom-entry.selected': `color: ${cssColor(view.activeItemColor)};`,
+    });
+    this.items = view.items;
+    // Entries are made again only when what they show changed; a tap asks the last render's items.
+    const key = JSON.stringify([view.selectedIndex, view.showLabels, view.items.map((i) => [i.title, i.icon])]);
+    if (key === this.shown) return;
+    this.shown = key;
+    for (let child = this.widget.get_first_child(); child; child = this.widget.get_first_child()) {
+      this.widget.remove(child);
+    }
+    view.items.forEach((item, i) => {
+      this.widget.append(this.entry(item, i, view));
+    });
+  }
+
+  private entry(item: NavItemView, index: number, view: BottomNavView): Gtk.Button {
+    const selected = index === view.selectedIndex;
+    const button = new Gtk.Button({ css_classes: ['flat', 'bottom-entry', ...(selected ? ['selected'] : [])] });
+    const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, valign: Gtk.Align.CENTER, spacing: 2 });
+    column.append(iconLabel(item.icon, 'bottom-entry-icon'));
+    const label = new Gtk.Label({
+      label: item.title,
+      css_classes: ['bottom-entry-label'],
+      ellipsize: Pango.EllipsizeMode.END,
+      visible: view.showLabels,
+    });
+    column.append(label);
+    button.set_child(column);
+    button.connect('clicked', () => this.items[index]?.onTap());
+    return button;
+  }
+}
