@@ -95,6 +95,25 @@ describe('the app on GTK and WebKit', () => {
     }
   });
 
+  it('a page whose web process ended shows the error view, and Try Again brings it back', async () => {
+    const server = startServer({ '/': (msg) => html(msg, '<title>Alive</title>') });
+    try {
+      await runApp(`${server.base}/`, { module_status_splash: '0' }, async (app) => {
+        const home = await app.waitForHome();
+        const view = webViewIn(home);
+        await waitFor('the page', () => view.get_title() === 'Alive' && !layers(home).cover);
+        view.terminate_web_process();
+        await waitFor('the error view', () => layers(home).error);
+        (byClass(home, 'try-again') as Gtk.Button).emit('clicked');
+        await waitFor('the page again', () => view.get_title() === 'Alive' && !layers(home).cover);
+        assert.equal(layers(home).error, false);
+        app.window?.close();
+      });
+    } finally {
+      server.close();
+    }
+  });
+
   it('a load interrupted by a newer one shows no error', async () => {
     const server = startServer({
       '/slow': (msg) => msg.pause(), // never answered: the next load interrupts it

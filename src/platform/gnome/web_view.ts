@@ -286,6 +286,11 @@ export function createWebView(request: WebViewRequest, env: WebViewEnvironment):
     events.onLoadError({ url: failingUri, code: TLS_FAILURE, message: `certificate not valid (flags ${errors})` });
     return true;
   });
+  // A page whose renderer died is gone: the error view offers Try Again, which starts a new one.
+  view.connect('web-process-terminated', (_view, reason) => {
+    controller.failedUrl = view.get_uri();
+    events.onLoadError({ url: view.get_uri(), code: RENDERER_GONE, message: `the page's process ended (${reason})` });
+  });
   view.connect('notify::estimated-load-progress', () => {
     events.onProgress(Math.round(view.estimated_load_progress * 100));
   });
@@ -309,3 +314,5 @@ export function createWebView(request: WebViewRequest, env: WebViewEnvironment):
 
 /** Reported for certificate failures, which WebKit signals apart from other load errors. */
 const TLS_FAILURE = -1200;
+/** Reported when the page's web process crashed or ran out of memory. */
+const RENDERER_GONE = -1300;
