@@ -11,9 +11,9 @@ import type { Platform } from '../platform';
 import { glibClock } from './clock';
 import { GnomeDialogs } from './dialogs';
 import { desktopOpener } from './external_opener';
+import { createNetworkSession } from './network_session';
 import { GnomeSystemUi } from './system_ui';
 import { GnomeToolkit } from './toolkit';
-import { createNetworkSession } from './web_view';
 
 interface Options {
   settingsFile: string;
