@@ -121,7 +121,7 @@ export class HomeScreenState extends State<HomeView> {
         },
         onLoadError: (error) => handleLoadError(this, error),
         onProgress: (percent) => handleProgress(this, percent),
-        onNavigation: (url) => (url === null ? Promise.resolve('allow') : decideNavigation(this.routing, url)),
+        onNavigation: (url) => decideNavigation(this.routing, url),
         onMainFrameLoad: (url) => decideMainFrameLoad(this.routing, url),
         onCreateWindow: (url) => handleNewWindow(this.routing, url),
         onRefresh: () => {

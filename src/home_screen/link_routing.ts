@@ -54,10 +54,11 @@ export interface RoutingContext {
 
 /**
  * Every navigation of a view, frames included (the engine cannot tell them apart here):
- * non-web schemes go out; web URLs proceed, and the page itself is routed when its load starts.
+ * non-web schemes go out; web URLs, and requests without one, proceed. The page itself is
+ * routed by `decideMainFrameLoad` once the engine knows it is the page.
  */
-export async function decideNavigation(ctx: RoutingContext, url: string): Promise<NavigationAnswer> {
-  if (isWebScheme(url)) return 'allow';
+export async function decideNavigation(ctx: RoutingContext, url: string | null): Promise<NavigationAnswer> {
+  if (url === null || isWebScheme(url)) return 'allow';
   await openExternally(ctx.opener, url);
   return 'cancel';
 }
@@ -75,7 +76,7 @@ export function decideMainFrameLoad(ctx: RoutingContext, url: string): Navigatio
 /** A pop-up keeps what the pop-up rule allows; everything else goes out. */
 function popupRouting(ctx: RoutingContext): PopupRequest {
   return {
-    onNavigation: (url) => (url === null ? Promise.resolve('allow') : decideNavigation(ctx, url)),
+    onNavigation: (url) => decideNavigation(ctx, url),
     onMainFrameLoad: (url) => {
       if (shouldLoadURLinPopup(url, ctx.settings, ctx.urlMatchList)) return 'allow';
       void openExternally(ctx.opener, url);

@@ -54,10 +54,6 @@ export class IdentityHook {
     this.arm();
   }
 
-  get armed(): boolean {
-    return this.timer !== null;
-  }
-
   dispose(): void {
     this.timer?.();
     this.timer = null;

@@ -92,16 +92,17 @@ export class HomeRenderer implements PopupHost {
       this.webView = createWebView(view.webView, { session, log, popups: this });
       this.body.set_child(arrange(this.webView, view.adSlot));
       const refresh = view.webView.pullToRefresh;
-      if (refresh) {
-        this.body.add_overlay(refreshSpinner(refresh));
-        this.style.extra = {
-          ' .refresh-badge': `background-color: ${cssColor(refresh.options.backgroundColor)}; border-radius: 20px; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3);`,
-          ' .refresh-badge spinner': `color: ${cssColor(refresh.options.color)};`,
-        };
-      }
+      if (refresh) this.body.add_overlay(refreshSpinner(refresh));
     }
     this.renderBars(view);
+    const refresh = view.webView.pullToRefresh?.options;
     this.style.set({
+      ...(refresh && {
+        ' .refresh-badge':
+          `background-color: ${cssColor(refresh.backgroundColor)}; border-radius: 20px;` +
+          ' box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3);',
+        ' .refresh-badge spinner': `color: ${cssColor(refresh.color)};`,
+      }),
       '': `background-color: ${cssColor(view.background)};`,
       ' .cover': `background-color: ${cssColor(view.cover.color)};`,
       ' .loader': `color: ${cssColor(view.loader?.color ?? 0)};`,
@@ -123,10 +124,6 @@ export class HomeRenderer implements PopupHost {
       this.errorLabel.set_label(view.errorView.message);
       this.tryAgain.set_label(view.errorView.buttonLabel);
     }
-  }
-
-  get mainWebView(): WebKit.WebView | null {
-    return this.webView;
   }
 
   /** A page's pop-up: a sheet over the window, 20 px in from every side, over a scrim. */

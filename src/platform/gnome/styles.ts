@@ -16,8 +16,6 @@ let counter = 0;
 export class ScopedStyle {
   private readonly provider = new Gtk.CssProvider();
   private css = '';
-  /** Rules set once, kept beside those of every render. */
-  extra: Record<string, string> = {};
   readonly scope = `siteshell-${++counter}`;
 
   constructor(root: Gtk.Widget) {
@@ -29,7 +27,7 @@ export class ScopedStyle {
 
   /** Each selector is prefixed with the scope's class. */
   set(rules: Record<string, string>): void {
-    const css = Object.entries({ ...rules, ...this.extra })
+    const css = Object.entries(rules)
       .map(([selector, body]) => `.${this.scope}${selector} { ${body} }`)
       .join('\n');
     if (css === this.css) return;

@@ -130,26 +130,26 @@ export function createWebView(request: WebViewRequest, env: WebViewEnvironment):
     if (event === WebKit.LoadEvent.COMMITTED) controller.failedUrl = null;
     else if (event === WebKit.LoadEvent.FINISHED) events.onLoadStop(view.get_uri());
   });
+  const failed = (url: string | null, code: number, message: string) => {
+    if (code !== FRAME_LOAD_INTERRUPTED) controller.failedUrl = url;
+    events.onLoadError({ url, code, message });
+  };
   view.connect('load-failed', (_view, _event, failingUri, error) => {
     // A page that could not even be reached (offline, say) is still routed like any other:
     // one that goes out has gone to its application, and is no failure of the app.
-    const routedOut =
-      loadErrorCode(error) !== FRAME_LOAD_INTERRUPTED && events.onMainFrameLoad(failingUri) === 'cancel';
-    const code = routedOut ? FRAME_LOAD_INTERRUPTED : loadErrorCode(error);
-    if (code !== FRAME_LOAD_INTERRUPTED) controller.failedUrl = failingUri;
-    events.onLoadError({ url: failingUri, code, message: error.message });
+    const code = loadErrorCode(error);
+    const routedOut = code !== FRAME_LOAD_INTERRUPTED && events.onMainFrameLoad(failingUri) === 'cancel';
+    failed(failingUri, routedOut ? FRAME_LOAD_INTERRUPTED : code, error.message);
     return true; // the shell shows its own error view, not WebKit's error page
   });
   // A certificate that fails validation cancels the load; no exception is ever made.
   view.connect('load-failed-with-tls-errors', (_view, failingUri, _certificate, errors) => {
-    controller.failedUrl = failingUri;
-    events.onLoadError({ url: failingUri, code: TLS_FAILURE, message: `certificate not valid (flags ${errors})` });
+    failed(failingUri, TLS_FAILURE, `certificate not valid (flags ${errors})`);
     return true;
   });
   // A page whose renderer died is gone: the error view offers Try Again, which starts a new one.
   view.connect('web-process-terminated', (_view, reason) => {
-    controller.failedUrl = view.get_uri();
-    events.onLoadError({ url: view.get_uri(), code: RENDERER_GONE, message: `the page's process ended (${reason})` });
+    failed(view.get_uri(), RENDERER_GONE, `the page's process ended (${reason})`);
   });
   view.connect('notify::estimated-load-progress', () => {
     events.onProgress(Math.round(view.estimated_load_progress * 100));
