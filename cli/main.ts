@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deriveAppId, isValidAppId } from '../src/app_id';
-import { type CheckResult, checkSettingsText, formatFinding, hasErrors } from '../src/settings_check';
+import { type CheckResult, checkSettingsText, formatFinding, hasErrors, reportLines } from '../src/settings_check';
 import { startDemoServer } from './demo_server';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -42,9 +42,7 @@ function checkFile(file: string): CheckResult {
 }
 
 function report(result: CheckResult, write: (line: string) => void): void {
-  for (const finding of result.findings) write(formatFinding(finding));
-  const errors = result.findings.filter((f) => f.level === 'error').length;
-  write(`${errors} error(s), ${result.findings.length - errors} warning(s)`);
+  for (const line of reportLines(result.findings)) write(line);
 }
 
 async function check(args: string[]): Promise<number> {
@@ -112,9 +110,13 @@ export async function cli(argv: string[]): Promise<number> {
     if (command === 'check') return await check(args);
     throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
   } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    console.error(`siteshell: ${error.message}\n${USAGE}`);
-    return 2;
+    if (error instanceof UsageError) {
+      console.error(`siteshell: ${error.message}\n${USAGE}`);
+      return 2;
+    }
+    // A person reads this, not a developer: the message, never a stack trace.
+    console.error(`siteshell: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
   }
 }
 

@@ -8,6 +8,8 @@ export function main(platform: Platform, readSettings: () => Settings = getSetti
   const { toolkit, systemUi } = platform;
   toolkit.ensureInitialized();
   const settings = readSettings();
+  // The home screen loads it as it is: one it cannot load fails here, at start, naming the key.
+  settings.url('app_url');
   const initialRoute = settings.is('module_status_splash', '0') ? '/home' : '/splash';
 
   systemUi.setOverlayStyle({
@@ -19,10 +21,11 @@ export function main(platform: Platform, readSettings: () => Settings = getSetti
 
   return toolkit.runApp({
     routes: {
-      '/splash': () => new SplashScreen(settings, platform.clock),
+      '/splash': () => new SplashScreen(settings, platform.clock, platform.log),
       '/home': () => new HomeScreen(settings, platform),
     },
     initialRoute,
+    displayName: settings.text('app_bar_default_title'),
     debugBanner: false,
     title: null,
     theme: null,

@@ -1,6 +1,7 @@
-// Reads a table the way the generator wrote it and reports what the shell cannot use
-// (errors) and what it handles but the author probably did not mean (warnings).
-import { iconCodePoint, parseStrictInt, parseWidth, splitItemList } from './functions';
+// Reads a table with the shell's own readers and reports what the shell cannot use (errors)
+// and what it handles but the author probably did not mean (warnings).
+import { splitItemList } from './functions';
+import { Settings, SettingsError, type Warn } from './settings';
 import { type KeyEntry, SETTINGS_KEYS } from './settings_keys';
 import { isWebAddress } from './url_text';
 
@@ -20,7 +21,6 @@ export interface CheckResult {
 }
 
 const KNOWN = new Map(SETTINGS_KEYS.map((entry) => [entry.key, entry]));
-const COLOUR = /^#[0-9a-fA-F]{6}$/;
 
 /** Parses the file's text as a JSON object of texts, then checks every key. */
 export function checkSettingsText(text: string): CheckResult {
@@ -45,11 +45,23 @@ export function checkSettingsText(text: string): CheckResult {
 }
 
 export function checkTable(table: Record<string, string>): Finding[] {
+  const settings = new Settings(new Map(Object.entries(table)));
   const findings: Finding[] = [];
   for (const entry of SETTINGS_KEYS) {
-    const value = table[entry.key];
-    if (value === undefined) findings.push(warning(entry.key, null, `present (${describe(entry)})`));
-    else findings.push(...checkValue(entry, value, table));
+    const { key } = entry;
+    const notes: Finding[] = [];
+    const refused = !readsThrough(settings, entry, (k, v, note) =>
+      notes.push(warning(k, v, `${describe(entry)}; ${note}`)),
+    );
+    const value = table[key];
+    // A missing key is an error only where its reader has no value to use instead.
+    if (value === undefined) findings.push((refused ? error : warning)(key, null, `present (${describe(entry)})`));
+    else
+      findings.push(
+        ...(refused ? [error(key, value, describe(entry))] : []),
+        ...notes,
+        ...checkForm(entry, value, table),
+      );
   }
   for (const key of Object.keys(table)) {
     if (!KNOWN.has(key)) findings.push(warning(key, table[key], 'one of the known keys'));
@@ -57,17 +69,28 @@ export function checkTable(table: Record<string, string>): Finding[] {
   return findings;
 }
 
-function checkValue(entry: KeyEntry, value: string, table: Record<string, string>): Finding[] {
+/** Reads the key with the reader the shell reads it with; false when that reader refuses it. */
+function readsThrough(settings: Settings, entry: KeyEntry, warn: Warn): boolean {
+  const { key, form } = entry;
+  try {
+    if (form.kind === 'colour') settings.colour(key, warn);
+    else if (form.kind === 'integer') settings.integer(key);
+    else if (form.kind === 'width') settings.width(key, warn);
+    else if (form.kind === 'url') settings.url(key);
+    else if (form.kind === 'iconList') settings.icons(key);
+    else if (form.kind === 'itemList') settings.shownItems(key, warn);
+    return true;
+  } catch (failure) {
+    if (failure instanceof SettingsError) return false;
+    throw failure;
+  }
+}
+
+/** What the readers accept but the author probably did not mean: flags, lists, links. */
+function checkForm(entry: KeyEntry, value: string, table: Record<string, string>): Finding[] {
   const { key, form } = entry;
   switch (form.kind) {
-    case 'colour':
-      return COLOUR.test(value) ? [] : [error(key, value, describe(entry))];
-    case 'integer':
-      return parses(() => parseStrictInt(value)) ? [] : [error(key, value, describe(entry))];
-    case 'iconList': {
-      const bad = splitItemList(value).some((item) => !parses(() => iconCodePoint(item)));
-      return [...(bad ? [error(key, value, describe(entry))] : []), ...checkParallel(entry, value, table)];
-    }
+    case 'iconList':
     case 'itemList':
       return checkParallel(entry, value, table);
     case 'urlList': {
@@ -75,15 +98,11 @@ function checkValue(entry: KeyEntry, value: string, table: Record<string, string
       const bad = splitItemList(value).some((item) => !isWebAddress(item));
       return [...(bad ? [warning(key, value, describe(entry))] : []), ...checkParallel(entry, value, table)];
     }
-    case 'width':
-      return parseWidth(value, Number.NaN) >= 0 ? [] : [warning(key, value, describe(entry))];
     case 'flag': {
       const known = [...form.tested, ...(form.otherwise === null ? [] : [form.otherwise])];
       return form.tested.length === 0 || known.includes(value) ? [] : [warning(key, value, describe(entry))];
     }
-    case 'url':
-      return isWebAddress(value) ? [] : [warning(key, value, describe(entry))];
-    case 'text':
+    default:
       return [];
   }
 }
@@ -105,15 +124,17 @@ export function describe(entry: KeyEntry): string {
     case 'colour':
       return 'a colour: "#" and six hexadecimal digits';
     case 'integer':
-      return 'an integer: decimal digits only';
+      return `an integer: decimal digits only, at most ${form.max}`;
     case 'iconList':
       return 'icon codes of hexadecimal digits joined by "<=>"';
     case 'itemList':
-      return 'entries joined by "<=>"';
+      return form.shownAtMost === undefined
+        ? 'entries joined by "<=>"'
+        : `at most ${form.shownAtMost} entries joined by "<=>"`;
     case 'urlList':
       return 'absolute http(s) URLs with a host joined by "<=>"';
     case 'width':
-      return 'a width: a decimal number of pixels (otherwise 120 is used)';
+      return `a width: a decimal number of pixels, at most ${form.cap}`;
     case 'flag': {
       const values = [...form.tested, ...(form.otherwise === null ? [] : [form.otherwise])];
       return `one of ${values.map((v) => `"${v}"`).join(', ')}`;
@@ -133,13 +154,10 @@ export function formatFinding(f: Finding): string {
 
 export const hasErrors = (findings: Finding[]) => findings.some((f) => f.level === 'error');
 
-function parses(parse: () => unknown): boolean {
-  try {
-    parse();
-    return true;
-  } catch {
-    return false;
-  }
+/** The report `check` prints, and `run` and the app before refusing a table: one line per finding, then totals. */
+export function reportLines(findings: Finding[]): string[] {
+  const errors = findings.filter((f) => f.level === 'error').length;
+  return [...findings.map(formatFinding), `${errors} error(s), ${findings.length - errors} warning(s)`];
 }
 
 const error = (key: string, value: string | null, expected: string): Finding => ({

@@ -1,14 +1,19 @@
-// The 71 keys of the build-time table, with the form each reader expects and the value the
-// generator writes for a new app. The checker and the demo table are built from this list.
+// The 71 keys of the build-time table, with the form each reader expects (its fallback and
+// limits included) and the value the generator writes for a new app. The readers, the checker
+// and the demo table are built from this list, so the shell and `check` share every rule.
 
 export type KeyKind =
   | { kind: 'text' }
   | { kind: 'url' }
   | { kind: 'flag'; tested: readonly string[]; otherwise: string | null }
-  | { kind: 'colour' }
-  | { kind: 'integer' }
-  | { kind: 'width' }
-  | { kind: 'itemList' }
+  /** `absent`: the value read when the key is missing; without one a missing key cannot be read. */
+  | { kind: 'colour'; absent?: string }
+  /** `max`: the largest value the app can use. */
+  | { kind: 'integer'; absent?: string; max: number }
+  /** `fallback`: used when the key is missing or not a number; `cap`: the widest the app draws. */
+  | { kind: 'width'; fallback: number; cap: number }
+  /** `shownAtMost`: how many entries the app shows; the rest are left out. */
+  | { kind: 'itemList'; shownAtMost?: number }
   | { kind: 'iconList' }
   | { kind: 'urlList' };
 
@@ -29,8 +34,16 @@ export interface KeyEntry {
 
 const text = { kind: 'text' } as const;
 const colour = { kind: 'colour' } as const;
-const integer = { kind: 'integer' } as const;
-const width = { kind: 'width' } as const;
+// GLib timeouts count milliseconds in a signed 32-bit int; a longer one would overflow.
+export const MAX_TIMEOUT_MS = 2_147_483_647;
+// Beyond the window's width any logo is scaled down anyway; the cap keeps absurd values (and
+// sizes near X11's 32767-px limit on a surface) away from the layout. 1000 is over twice the
+// 400-px phone window and over three times the 304-px drawer, so no sensible logo is touched.
+export const MAX_LOGO_WIDTH = 1000;
+// Material's bottom navigation holds three to five destinations; five keep each entry 80 px
+// wide in the 400-px window, while thirty entries would push the window to 970 px.
+export const MAX_BOTTOM_ENTRIES = 5;
+const width = { kind: 'width', fallback: 120, cap: MAX_LOGO_WIDTH } as const;
 const itemList = { kind: 'itemList' } as const;
 const iconList = { kind: 'iconList' } as const;
 const urlList = { kind: 'urlList' } as const;
@@ -62,7 +75,7 @@ export const SETTINGS_KEYS: readonly KeyEntry[] = [
   { key: 'module_status_deeplink', form: on1, generated: '0' },
   // Start-up and system UI
   { key: 'module_status_splash', form: flag(['0'], '1'), generated: '1' },
-  { key: 'status_bar_bg_color', form: colour, generated: '#ffffff' },
+  { key: 'status_bar_bg_color', form: { kind: 'colour', absent: '#ffffff' }, generated: '#ffffff' },
   { key: 'status_bar_icon_color_dark', form: flag(['2'], '1'), generated: '1' },
   { key: 'app_orientation', form: flag(['2'], '1'), generated: '1' },
   { key: 'fullscreen_mode', form: on1, generated: '0' },
@@ -70,12 +83,16 @@ export const SETTINGS_KEYS: readonly KeyEntry[] = [
   { key: 'has_splashscreen_bg_img', form: on1, generated: '0' },
   { key: 'splashscreen_bg_color', form: colour, generated: '#ffffff' },
   { key: 'splashscreen_icon_width', form: width, generated: '120' },
-  { key: 'splashscreen_timeout', form: integer, generated: '2000' },
+  {
+    key: 'splashscreen_timeout',
+    form: { kind: 'integer', absent: '3000', max: MAX_TIMEOUT_MS },
+    generated: '2000',
+  },
   // Home screen look, loader and error view
   { key: 'home_screen_bg_color', form: colour, generated: '#ffffff' },
   { key: 'circle_loader_color', form: colour, generated: '#633AE5' },
   { key: 'circle_loader_appearance', form: flag(['1'], '2'), generated: '1' },
-  { key: 'hide_loader_on_percent_loaded', form: integer, generated: '80' },
+  { key: 'hide_loader_on_percent_loaded', form: { kind: 'integer', max: 100 }, generated: '80' },
   { key: 'pull_to_refresh', form: on1, generated: '1' },
   { key: 'pull_to_refresh_bg_color', form: colour, generated: '#ffffff' },
   { key: 'pull_to_refresh_loader_color', form: colour, generated: '#633AE5' },
@@ -144,7 +161,11 @@ export const SETTINGS_KEYS: readonly KeyEntry[] = [
   { key: 'bottom_nav_bg_color', form: colour, generated: '#633AE5' },
   { key: 'bottom_nav_item_color', form: colour, generated: '#ffffff' },
   { key: 'bottom_nav_active_item_color', form: colour, generated: '#ffffff' },
-  { key: 'bottom_nav_item_titles', form: itemList, generated: 'Home<=>About<=>Contact' },
+  {
+    key: 'bottom_nav_item_titles',
+    form: { kind: 'itemList', shownAtMost: MAX_BOTTOM_ENTRIES },
+    generated: 'Home<=>About<=>Contact',
+  },
   {
     key: 'bottom_nav_item_icons',
     form: iconList,
@@ -158,6 +179,11 @@ export const SETTINGS_KEYS: readonly KeyEntry[] = [
     parallelTo: 'bottom_nav_item_titles',
   },
 ];
+
+const BY_KEY = new Map(SETTINGS_KEYS.map((entry) => [entry.key, entry]));
+
+/** The entry of a known key; undefined for any other. */
+export const keyEntry = (key: string): KeyEntry | undefined => BY_KEY.get(key);
 
 /** The table the generator writes for a new app. */
 export function generatedTable(app: PerApp): Record<string, string> {

@@ -1,7 +1,8 @@
 import type { Clock } from './platform/clock';
+import type { Log } from './platform/log';
 import type { Screen, SplashView } from './platform/toolkit';
 import { State } from './screen';
-import { type Settings, splashIconWidth, splashTimeoutMs } from './settings';
+import { logWarnings, type Settings, splashIconWidth, splashTimeoutMs } from './settings';
 
 export const SPLASH_BACKGROUND = 'assets/bg_splash.png';
 export const SPLASH_LOGO = 'assets/logo_splash.png';
@@ -10,6 +11,7 @@ export class SplashScreen implements Screen {
   constructor(
     readonly settings: Settings,
     readonly clock: Clock,
+    readonly log: Log = { debug() {} },
   ) {}
 
   createState(): SplashScreenState {
@@ -38,7 +40,7 @@ export class SplashScreenState extends State<SplashView> {
       kind: 'splash',
       background: settings.colour('splashscreen_bg_color'),
       backgroundImage: settings.is('has_splashscreen_bg_img', '1') ? SPLASH_BACKGROUND : null,
-      logo: { asset: SPLASH_LOGO, width: splashIconWidth(settings) },
+      logo: { asset: SPLASH_LOGO, width: splashIconWidth(settings, logWarnings(this.widget.log)) },
     };
   }
 }

@@ -14,11 +14,19 @@ import {
   decideMainFrameLoad,
   decideNavigation,
   handleNewWindow,
+  handleNewWindowInPlace,
+  type PopupCount,
   type RoutingContext,
 } from './link_routing';
 import { appBarView, bottomNavView, drawerNavView } from './navigation_bars';
-import { handleModuleCustomCSSandJS, handleTextSelectionRestriction, IdentityHook } from './page_injection';
-import { handleLoadError, handleProgress, tryAgain } from './page_loading';
+import {
+  handleModuleCustomCSSandJS,
+  handleTextSelectionRestriction,
+  IdentityHook,
+  pageStyleSheets,
+} from './page_injection';
+import { handleLoadError, handleLoadSettled, handleProgress, tryAgain } from './page_loading';
+import { UserGestures } from './user_gestures';
 import { buildPullToRefreshOptions, buildWebViewOptions } from './web_view_options';
 
 /** The platform services the home screen uses. */
@@ -47,13 +55,20 @@ export class HomeScreenState extends State<HomeView> {
   webViewOptions: WebViewOptions | undefined;
   lastBackPressAt: number | null = null;
   latestPushToken = '';
+  /** The error is for a link that failed before it left its page, which is still underneath. */
+  errorKeepsPage = false;
+  /** A page started after the error was shown: once it passes the threshold, the error goes. */
+  pageStartedSinceError = false;
 
   private webView: WebViewRequest | undefined;
   private readonly identityHook: IdentityHook;
+  private readonly gestures: UserGestures;
+  private readonly popups: PopupCount = { open: 0 };
 
   constructor(readonly widget: HomeScreen) {
     super();
     this.identityHook = new IdentityHook(widget.services.clock);
+    this.gestures = new UserGestures(widget.services.clock);
   }
 
   get settings(): Settings {
@@ -64,12 +79,13 @@ export class HomeScreenState extends State<HomeView> {
     return this.widget.services;
   }
 
-  private get routing(): RoutingContext {
-    return { settings: this.settings, urlMatchList: this.urlMatchList, opener: this.services.opener };
+  get routing(): RoutingContext {
+    const { settings, urlMatchList, gestures, popups } = this;
+    return { settings, urlMatchList, opener: this.services.opener, gestures, popups, log: this.services.log };
   }
 
   override initState(): void {
-    this.currentUrl = this.settings.text('app_url');
+    this.currentUrl = this.settings.url('app_url');
     this.urlMatchList = buildUrlMatchList(this.settings, this.currentUrl);
     this.webViewOptions = buildWebViewOptions(this.settings);
     this.pullToRefreshController = new PullToRefreshState(buildPullToRefreshOptions(this.settings));
@@ -107,12 +123,18 @@ export class HomeScreenState extends State<HomeView> {
       initialUrl: this.currentUrl,
       options: this.webViewOptions,
       pullToRefresh: this.settings.is('pull_to_refresh', '1') ? (this.pullToRefreshController ?? null) : null,
+      styleSheets: pageStyleSheets(this.settings),
       events: {
         onCreated: (controller) => {
           this.webViewController = controller;
         },
         onLoadStart: (url) => {
-          this.currentUrl = url ?? 'null';
+          // The title follows the page even when no progress report rebuilds the screen.
+          this.setState(() => {
+            this.currentUrl = url ?? 'null';
+            this.pageStartedSinceError = true;
+          });
+          this.gestures.pageStarted();
           this.inject();
         },
         onLoadStop: () => {
@@ -120,10 +142,13 @@ export class HomeScreenState extends State<HomeView> {
           this.identityHook.handleDetectFirebaseUserIdentity(this.settings);
         },
         onLoadError: (error) => handleLoadError(this, error),
+        onLoadSettled: () => handleLoadSettled(this),
         onProgress: (percent) => handleProgress(this, percent),
-        onNavigation: (url) => decideNavigation(this.routing, url),
-        onMainFrameLoad: (url) => decideMainFrameLoad(this.routing, url),
-        onCreateWindow: (url) => handleNewWindow(this.routing, url),
+        onNavigation: (request) => decideNavigation(this.routing, request),
+        onMainFrameLoad: (response) => decideMainFrameLoad(this.routing, response),
+        onCreateWindow: (request) => handleNewWindow(this.routing, request),
+        onNewWindowInPlace: (request) => handleNewWindowInPlace(this.routing, request),
+        onUserInput: () => this.gestures.pressed(),
         onRefresh: () => {
           this.pullToRefreshController?.beginRefreshing();
           this.webViewController?.reload();

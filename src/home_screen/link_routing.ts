@@ -1,9 +1,18 @@
 // Which URLs stay inside the app and which go to the system's applications.
 import { extractDomain, splitItemList } from '../functions';
 import type { ExternalOpener } from '../platform/external_opener';
-import type { NavigationAnswer, PopupRequest } from '../platform/web_view';
+import type { Log } from '../platform/log';
+import type {
+  NavigationAnswer,
+  NavigationRequest,
+  NewWindowRequest,
+  PageResponse,
+  PopupRequest,
+} from '../platform/web_view';
 import type { Settings } from '../settings';
 import { parseUrl } from '../url_text';
+import type { UserGestures } from './user_gestures';
+import { scriptsMayOpenWindows } from './web_view_options';
 
 export const WEB_SCHEMES = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about'] as const;
 
@@ -37,8 +46,22 @@ export function shouldLoadURLinPopup(url: string, settings: Settings, list: read
   return staysInside(url, settings, list);
 }
 
+/**
+ * Schemes the engine itself runs or shows (scripts, inline data, blank pages, its own pages,
+ * the page's own blobs):
+ * they never leave the app, whatever the routing mode says.
+ */
+const ENGINE_SCHEMES = ['javascript', 'data', 'about', 'chrome', 'blob'];
+
+export function staysWithEngine(url: string): boolean {
+  return ENGINE_SCHEMES.includes(parseUrl(url)?.scheme ?? '');
+}
+
+const isHttp = (url: string) => ['http', 'https'].includes(parseUrl(url)?.scheme ?? '');
+
 /** Opens the URL outside; a failure of the opener is no failure of the app. */
 export async function openExternally(opener: ExternalOpener, url: string): Promise<void> {
+  if (staysWithEngine(url)) return;
   try {
     await opener.open(url);
   } catch {
@@ -50,46 +73,120 @@ export interface RoutingContext {
   settings: Settings;
   urlMatchList: readonly string[];
   opener: ExternalOpener;
+  gestures: UserGestures;
+  popups: PopupCount;
+  log: Log;
+}
+
+/** How many pop-up sheets are open, so a page cannot stack them up. */
+export interface PopupCount {
+  open: number;
+}
+
+/** A web URL the mode sends out goes to an application that takes it, if any. */
+async function sendOut(ctx: RoutingContext, url: string): Promise<void> {
+  if (await ctx.opener.canOpen(url)) await openExternally(ctx.opener, url);
+}
+
+/** Whether the visitor's press, or else the page's one credit, pays for sending `url` out. */
+function mayLaunch(ctx: RoutingContext, url: string, pressOnly: boolean): boolean {
+  const allowed = pressOnly ? ctx.gestures.takePress('launch') : ctx.gestures.takeLaunch();
+  if (!allowed) ctx.log.debug(`not sent out without a press of the visitor: ${url}`);
+  return allowed;
 }
 
 /**
- * Every navigation of a view, frames included (the engine cannot tell them apart here):
- * non-web schemes go out; web URLs, and requests without one, proceed. The page itself is
- * routed by `decideMainFrameLoad` once the engine knows it is the page.
+ * Every navigation of a view, frames included. A link the visitor activated in the top
+ * document is routed at once, so a URL that goes out never gets a request from the app. A
+ * non-web URL goes out on the visitor's press, one per press; without one it is left to the
+ * engine, which fails it quietly in a frame and reports it when it was the page's own
+ * (`routeFailedPageLoad`). Other web URLs proceed: the page's own load is routed by
+ * `decideMainFrameLoad` once the engine knows it is the page's.
  */
-export async function decideNavigation(ctx: RoutingContext, url: string | null): Promise<NavigationAnswer> {
-  if (url === null || isWebScheme(url)) return 'allow';
-  await openExternally(ctx.opener, url);
+export async function decideNavigation(ctx: RoutingContext, request: NavigationRequest): Promise<NavigationAnswer> {
+  const { url } = request;
+  if (url === null || staysWithEngine(url)) return 'allow';
+  if (!isWebScheme(url)) {
+    if (!request.isUserGesture) return 'allow';
+    if (mayLaunch(ctx, url, true)) await openExternally(ctx.opener, url);
+    return 'cancel';
+  }
+  if (!request.isTopFrameLink || staysInside(url, ctx.settings, ctx.urlMatchList)) return 'allow';
+  if (mayLaunch(ctx, url, true)) await sendOut(ctx, url);
   return 'cancel';
 }
 
 /**
  * The main frame is about to load a web URL (or was redirected to one): the routing mode
- * decides. A URL sent out is opened when an application takes it; the load is cancelled either way.
+ * decides. A URL sent out is opened when an application takes it; the load is cancelled either
+ * way. A form's POST always loads in the view: its data is for the site it was written for.
  */
-export function decideMainFrameLoad(ctx: RoutingContext, url: string): NavigationAnswer {
+export function decideMainFrameLoad(ctx: RoutingContext, response: PageResponse): NavigationAnswer {
+  const { url } = response;
+  if (staysWithEngine(url) || response.method.toUpperCase() === 'POST') return 'allow';
   if (staysInside(url, ctx.settings, ctx.urlMatchList)) return 'allow';
-  void ctx.opener.canOpen(url).then((can) => (can ? openExternally(ctx.opener, url) : undefined));
+  if (mayLaunch(ctx, url, false)) void sendOut(ctx, url);
   return 'cancel';
+}
+
+/**
+ * The page's own load failed before any response: a URL the engine cannot show (a mail or app
+ * link the page navigated to), or a site it could not reach. True when it was routed out (or
+ * is the engine's own), so that no error is shown for it.
+ */
+export function routeFailedPageLoad(ctx: RoutingContext, url: string | null): boolean {
+  if (url === null || staysWithEngine(url)) return true;
+  if (isWebScheme(url)) return decideMainFrameLoad(ctx, { url, method: 'GET' }) === 'cancel';
+  if (mayLaunch(ctx, url, false)) void openExternally(ctx.opener, url);
+  return true;
 }
 
 /** A pop-up keeps what the pop-up rule allows; everything else goes out. */
 function popupRouting(ctx: RoutingContext): PopupRequest {
+  ctx.popups.open++;
+  let closed = false;
   return {
-    onNavigation: (url) => decideNavigation(ctx, url),
-    onMainFrameLoad: (url) => {
-      if (shouldLoadURLinPopup(url, ctx.settings, ctx.urlMatchList)) return 'allow';
-      void openExternally(ctx.opener, url);
+    onNavigation: (request) => decideNavigation(ctx, request),
+    onMainFrameLoad: (response) => {
+      const { url } = response;
+      if (staysWithEngine(url) || shouldLoadURLinPopup(url, ctx.settings, ctx.urlMatchList)) return 'allow';
+      if (mayLaunch(ctx, url, false)) void openExternally(ctx.opener, url);
       return 'cancel';
+    },
+    onClosed: () => {
+      if (!closed) ctx.popups.open--;
+      closed = true;
     },
   };
 }
 
-/** A page asks for a new window: a pop-up dialog, the outside, or nothing. */
-export function handleNewWindow(ctx: RoutingContext, url: string | null): PopupRequest | null {
-  if (!ctx.settings.is('allow_opening_popup_window', '1')) return null;
-  const text = url ?? 'null';
-  if (shouldLoadURLinPopup(text, ctx.settings, ctx.urlMatchList)) return popupRouting(ctx);
-  void openExternally(ctx.opener, text);
+/**
+ * A page asks for a new window: a pop-up dialog, the outside, or nothing. One sheet opens per
+ * press; without a fresh press, only when scripts may open windows and no other sheet is open.
+ * A blank, script or data window opens as a sheet like a window without URL.
+ */
+export function handleNewWindow(ctx: RoutingContext, request: NewWindowRequest): PopupRequest | null {
+  const { settings } = ctx;
+  if (!settings.is('allow_opening_popup_window', '1')) return null;
+  const text = request.url === null || staysWithEngine(request.url) ? 'null' : request.url;
+  if (!shouldLoadURLinPopup(text, settings, ctx.urlMatchList)) {
+    if (mayLaunch(ctx, text, true)) void openExternally(ctx.opener, text);
+    return null;
+  }
+  const pressed = request.isUserGesture && ctx.gestures.takePress('popup');
+  const unasked = scriptsMayOpenWindows(settings) && ctx.popups.open === 0;
+  return pressed || unasked ? popupRouting(ctx) : null;
+}
+
+/**
+ * With pop-ups off, a link meant for a new window opens in the view itself, as on a platform
+ * without multiple windows: only a web page the visitor asked for, never a script or data URL
+ * (which would run or show with the site's rights). One that goes out goes at once.
+ */
+export async function handleNewWindowInPlace(ctx: RoutingContext, request: NewWindowRequest): Promise<string | null> {
+  const { url } = request;
+  if (url === null || !isHttp(url) || !request.isUserGesture) return null;
+  if (staysInside(url, ctx.settings, ctx.urlMatchList)) return url;
+  if (mayLaunch(ctx, url, true)) await sendOut(ctx, url);
   return null;
 }

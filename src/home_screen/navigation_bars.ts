@@ -1,6 +1,6 @@
 // The app bar, the drawer and the bottom bar, described afresh at every build from the settings.
 import type { AppBarView, BottomNavView, DrawerNavView, NavItemView } from '../platform/toolkit';
-import { drawerLogoWidth, type Settings, SettingsError } from '../settings';
+import { drawerLogoWidth, logWarnings, type Settings } from '../settings';
 import { parseUrl } from '../url_text';
 import type { HomeScreenState } from './home_screen';
 
@@ -46,7 +46,7 @@ export function drawerNavView(state: HomeScreenState): DrawerNavView | null {
       title: settings.text('drawer_nav_header_title'),
       subtitle: settings.text('drawer_nav_header_sub_title'),
       logo: settings.is('drawer_nav_header_show_logo', '1')
-        ? { asset: DRAWER_LOGO_ASSET, width: drawerLogoWidth(settings) }
+        ? { asset: DRAWER_LOGO_ASSET, width: drawerLogoWidth(settings, logWarnings(state.services.log)) }
         : null,
     },
     items: items ?? [],
@@ -71,7 +71,8 @@ export function bottomNavView(state: HomeScreenState): BottomNavView | null {
 
 /**
  * One item per position of the three parallel lists, or null when their counts differ. Icons
- * are converted only then, so a bad code fails the bar that shows it.
+ * are converted only then, so a bad code fails the bar that shows it. The bottom bar shows only
+ * as many entries as its titles key allows, so that they fit the window.
  */
 function navItems(
   state: HomeScreenState,
@@ -85,15 +86,22 @@ function navItems(
   const actions = settings.items(actionsKey);
   if (titles.length !== icons.length || titles.length !== actions.length) return null;
   const codes = settings.icons(`${prefix}_item_icons`);
-  return titles.map((title, i) => ({
+  const shown = settings.shownItems(`${prefix}_item_titles`, logWarnings(state.services.log));
+  return shown.map((title, i) => ({
     title,
     icon: codes[i],
     onTap: () => tap(() => loadItemAction(state, actionsKey, actions[i])),
   }));
 }
 
-/** Loads the action, unchanged, in the main web view; one that is not a URL fails the tap. */
+/**
+ * Loads the action, unchanged, in the main web view. One that is not a URL is logged and the tap
+ * ignored: this runs in a click handler, where a throw would only reach the runtime's log.
+ */
 export function loadItemAction(state: HomeScreenState, key: string, url: string): void {
-  if (!parseUrl(url)) throw new SettingsError(key, url, `"${url}" is not a URL`);
+  if (!parseUrl(url)) {
+    state.services.log.debug(`${key}: "${url}" is not a URL; the tap is ignored`);
+    return;
+  }
   state.setState(() => state.webViewController?.loadUrl(url));
 }

@@ -27,6 +27,17 @@ export function customCssScript(css: string): string {
 })();`;
 }
 
+/**
+ * The same styles as the injected ones, given to every page before its first paint: the
+ * scripts run only once a document exists, so without these a new page flashes unstyled.
+ */
+export function pageStyleSheets(settings: Settings): string[] {
+  return [
+    ...(settings.is('enable_text_selection', '0') ? [NO_SELECTION_CSS] : []),
+    ...(settings.is('module_status_custom_css_js', '1') ? [` ${settings.text('custom_css')} `] : []),
+  ];
+}
+
 export async function handleTextSelectionRestriction(controller: WebViewController, settings: Settings): Promise<void> {
   if (settings.is('enable_text_selection', '0')) await controller.evaluateJavascript(TEXT_SELECTION_SCRIPT);
 }

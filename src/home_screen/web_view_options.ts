@@ -1,9 +1,12 @@
 import type { PullToRefreshOptions, WebViewOptions } from '../platform/web_view';
 import type { Settings } from '../settings';
 
+/** Pop-up windows, and scripts opening them on their own, come with one flag. */
+export const scriptsMayOpenWindows = (settings: Settings) => settings.is('allow_opening_popup_window', '1');
+
 /** The option set of the main web view and every pop-up. */
 export function buildWebViewOptions(settings: Settings): WebViewOptions {
-  const popups = settings.is('allow_opening_popup_window', '1');
+  const popups = scriptsMayOpenWindows(settings);
   return {
     useShouldOverrideUrlLoading: true,
     useOnDownloadStart: true,

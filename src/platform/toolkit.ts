@@ -113,6 +113,8 @@ export interface Screen {
 export interface AppDescription {
   routes: Readonly<Record<string, () => Screen>>;
   initialRoute: string;
+  /** The app's name as the visitor knows it: the window's title and the app list's entry. */
+  displayName: string;
   /** The toolkit's own defaults apply: no debug banner, no title or theme of the app's own. */
   debugBanner: false;
   title: null;

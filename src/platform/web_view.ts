@@ -27,31 +27,72 @@ export interface LoadError {
   url: string | null;
   code: number;
   message: string;
+  /**
+   * The page's own load failed before any response arrived (unreachable, or a scheme the
+   * engine cannot show), so the page from before it, if any, is still shown underneath.
+   */
+  beforeResponse: boolean;
+  /** A page that loaded earlier is still there under the failed load. */
+  pageKept: boolean;
 }
 
 /** ALLOW lets the view proceed; CANCEL keeps it where it is. */
 export type NavigationAnswer = 'allow' | 'cancel';
 
+/** A navigation of a view or of a frame inside it; the engine cannot tell which at this point. */
+export interface NavigationRequest {
+  url: string | null;
+  /** The engine counts it as the outcome of a user's click or key press. */
+  isUserGesture: boolean;
+  /** The user activated a link to exactly this URL in the view's top document just before. */
+  isTopFrameLink: boolean;
+}
+
+/** The view's own page is about to load: its response has arrived, or it was redirected. */
+export interface PageResponse {
+  url: string;
+  /** The request's method: a form's POST is never sent out. */
+  method: string;
+}
+
 /** How a view's navigations are routed. */
 export interface NavigationHandlers {
-  /** Every navigation, frames included; the engine cannot tell frames apart at this point. */
-  onNavigation(url: string | null): Promise<NavigationAnswer>;
+  /** Every navigation, frames included. */
+  onNavigation(request: NavigationRequest): Promise<NavigationAnswer>;
   /** The page itself is about to load the URL, or was redirected to it. */
-  onMainFrameLoad(url: string): NavigationAnswer;
+  onMainFrameLoad(response: PageResponse): NavigationAnswer;
+}
+
+/** A page asks for a new window. */
+export interface NewWindowRequest {
+  url: string | null;
+  isUserGesture: boolean;
 }
 
 /** The shell's answer to a page asking for a new window: the pop-up's routing. */
-export type PopupRequest = NavigationHandlers;
+export interface PopupRequest extends NavigationHandlers {
+  /** The pop-up is gone: closed by its page, the user or the end of its web process. */
+  onClosed(): void;
+}
 
 export interface WebViewEvents extends NavigationHandlers {
   onCreated(controller: WebViewController): void;
   onLoadStart(url: string | null): void;
   onLoadStop(url: string | null): void;
   onLoadError(error: LoadError): void;
+  /** The view stopped loading, whether the load finished, failed or was called off. */
+  onLoadSettled(): void;
   /** 0 to 100. */
   onProgress(percent: number): void;
-  /** A page asks for a new window (no URL: null); null declines it. */
-  onCreateWindow(url: string | null): PopupRequest | null;
+  /** A page asks for a new window; null declines it. */
+  onCreateWindow(request: NewWindowRequest): PopupRequest | null;
+  /**
+   * With pop-ups off, a link meant for a new window: the URL to load in the view itself, or
+   * null for nothing.
+   */
+  onNewWindowInPlace(request: NewWindowRequest): Promise<string | null>;
+  /** The user pressed a key or a button, or touched, inside a web view. */
+  onUserInput(): void;
   /** The user pulled to refresh, or pressed the refresh key. */
   onRefresh(): void;
 }
@@ -73,6 +114,8 @@ export interface WebViewRequest {
   options: WebViewOptions;
   /** Attached only when pull-to-refresh is on. */
   pullToRefresh: PullToRefreshState | null;
+  /** Style sheets every page of the view gets before its first paint. */
+  styleSheets: readonly string[];
   events: WebViewEvents;
 }
 

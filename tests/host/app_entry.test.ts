@@ -7,6 +7,7 @@ import { generatedTable } from '../../src/settings_keys';
 import { html, sleep, startServer, tempDir, waitFor } from './support';
 
 Gio._promisify(Gio.Subprocess.prototype, 'wait_async', 'wait_finish');
+Gio._promisify(Gio.Subprocess.prototype, 'communicate_utf8_async', 'communicate_utf8_finish');
 
 const root = GLib.build_filenamev([GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]), '..', '..']);
 
@@ -59,4 +60,39 @@ describe('the app process', () => {
       server.close();
     }
   });
+});
+
+describe('the app process with a table the checker refuses', () => {
+  const generated = generatedTable({ site: 'https://example.com/', name: 'Entry Test', key: 'e'.repeat(40) });
+  const withoutSplashColour = Object.fromEntries(
+    Object.entries(generated).filter(([key]) => key !== 'splashscreen_bg_color'),
+  );
+  const cases: [string, string, RegExp[]][] = [
+    ['an empty table', '{}', [/^error: app_url = absent: /m, /^error: splashscreen_bg_color = absent: /m]],
+    [
+      'a timeout beyond 32 bits and no splash colour',
+      JSON.stringify({ ...withoutSplashColour, splashscreen_timeout: '4294967296' }),
+      [
+        /^error: splashscreen_bg_color = absent: expected present \(a colour: "#" and six hexadecimal digits\)$/m,
+        /^error: splashscreen_timeout = "4294967296": expected an integer: decimal digits only, at most 2147483647$/m,
+        /^2 error\(s\), 0 warning\(s\)$/m,
+      ],
+    ],
+  ];
+  for (const [name, text, report] of cases) {
+    it(`${name}: build/app.js exits 1 with the report on stderr and no stack trace`, async () => {
+      const file = GLib.build_filenamev([tempDir('refused'), 'settings.json']);
+      GLib.file_set_contents(file, text);
+      const child = Gio.Subprocess.new(
+        ['gjs', '-m', `${root}/build/app.js`, '--settings', file, '--app-id', 'dev.siteshell.Refused'],
+        Gio.SubprocessFlags.STDOUT_PIPE | Gio.SubprocessFlags.STDERR_PIPE,
+      );
+      const [, stderr] = await child.communicate_utf8_async(null, null);
+      assert.equal(child.get_exit_status(), 1, stderr ?? '');
+      for (const line of report) assert.match(stderr ?? '', line);
+      assert.match(stderr ?? '', /^refusing to run .*settings\.json: the app cannot use the values above$/m);
+      // GJS writes stack frames as "function@file:line:column".
+      assert.doesNotMatch(stderr ?? '', /JS ERROR|@\S+:\d+:\d+/);
+    });
+  }
 });

@@ -1,6 +1,7 @@
 // The real app in this process, driven from inside its own main loop.
 import GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
+import type WebKit from 'gi://WebKit?version=6.0';
 import { main } from '../../src/main';
 import type { ExternalOpener } from '../../src/platform/external_opener';
 import { glibClock } from '../../src/platform/gnome/clock';
@@ -10,7 +11,7 @@ import { GnomeSystemUi } from '../../src/platform/gnome/system_ui';
 import { GnomeToolkit } from '../../src/platform/gnome/toolkit';
 import { Settings } from '../../src/settings';
 import { generatedTable } from '../../src/settings_keys';
-import { waitFor } from './support';
+import { type TestServer, waitFor, webViewIn } from './support';
 
 /** Stands in for the desktop's applications: records each URL handed to it. */
 export class RecordingOpener implements ExternalOpener {
@@ -28,6 +29,9 @@ const bundleDir = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[
 export const ASSETS = GLib.build_filenamev([bundleDir, '..', '..', 'assets']);
 let appCount = 0;
 
+// Made only when a test downloads without a folder of its own: never the visitor's Downloads.
+const SCRATCH_DOWNLOADS = GLib.build_filenamev([GLib.get_tmp_dir(), 'siteshell-host-test-downloads']);
+
 /**
  * Runs the real app in this process: main, the GNOME toolkit, a window with a WebKit view.
  * `drive` runs inside the app's main loop; the app ends when it closes the window.
@@ -37,6 +41,7 @@ export function runApp(
   changes: Record<string, string>,
   drive: (app: RunningApp) => Promise<void>,
   opener: ExternalOpener = new RecordingOpener(),
+  downloadsDir = SCRATCH_DOWNLOADS,
 ): Promise<number> {
   const appId = `dev.siteshell.HostTest${++appCount}`;
   const log: string[] = [];
@@ -46,17 +51,18 @@ export function runApp(
     assetsDir: ASSETS,
     systemUi,
     log: { debug: (m) => log.push(m) },
-    networkSession: () => createNetworkSession(appId),
+    networkSession: () => createNetworkSession(appId, { downloadsDir }),
   });
   const table = { ...generatedTable({ site, name: 'Host Test', key: 'h'.repeat(40) }), ...changes };
   const settings = new Settings(new Map(Object.entries(table)));
   return new Promise((resolve, reject) => {
     let failure: unknown;
+    let driven: Promise<void> = Promise.resolve();
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
       const app = new RunningApp(toolkit, log);
       // main blocks in the application's loop; the test drives the window from inside it.
       GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-        drive(app).catch((error) => {
+        driven = drive(app).catch((error) => {
           failure = error;
           app.window?.close();
         });
@@ -72,8 +78,9 @@ export function runApp(
         dialogs,
       };
       const status = main(platform, () => settings);
-      if (failure) reject(failure);
-      else resolve(status);
+      // An app that ended before the test was done with it must not hide what the test found
+      // afterwards: the verdict waits for the drive.
+      void driven.then(() => (failure ? reject(failure) : resolve(status)));
       return GLib.SOURCE_REMOVE;
     });
   });
@@ -99,4 +106,27 @@ export class RunningApp {
     await waitFor('the home screen', () => this.toolkit.content?.has_css_class('home') ?? false);
     return this.content;
   }
+}
+
+/** Starts the app on `path` of the site, waits for the page, runs `drive`, closes the app. */
+export async function withSite(
+  site: TestServer,
+  changes: Record<string, string>,
+  drive: (view: WebKit.WebView, app: RunningApp, opener: RecordingOpener) => Promise<void>,
+  path = '/',
+): Promise<RecordingOpener> {
+  const opener = new RecordingOpener();
+  await runApp(
+    `${site.base}${path}`,
+    { module_status_splash: '0', ...changes },
+    async (app) => {
+      const view = webViewIn(await app.waitForHome());
+      // Before its first load starts the view is not loading either: wait for the load's end.
+      await waitFor('the first page', () => !view.is_loading && view.estimated_load_progress === 1);
+      await drive(view, app, opener);
+      app.window?.close();
+    },
+    opener,
+  );
+  return opener;
 }

@@ -1,7 +1,8 @@
 import type Adw from 'gi://Adw?version=1';
-import type Gtk from 'gi://Gtk?version=4.0';
+import Gtk from 'gi://Gtk?version=4.0';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { LogoPicture } from '../../src/platform/gnome/logo_picture';
 import { type RunningApp, runApp } from './app_runner';
 import { boundsIn, glyphOf, isBold, pixelsOf, textColor } from './sight';
 import {
@@ -284,4 +285,60 @@ describe('window buttons', () => {
       }
     });
   }
+});
+
+describe('window width', () => {
+  it('30 bottom-bar entries and logos 100000 px wide leave the window 400 px wide', async () => {
+    const server = site();
+    const thirty = (entry: (i: number) => string) => Array.from({ length: 30 }, (_, i) => entry(i)).join('<=>');
+    const changes = {
+      splashscreen_timeout: '3000',
+      splashscreen_icon_width: '100000',
+      module_status_app_bar: '1',
+      module_status_drawer_nav: '1',
+      drawer_nav_header_show_logo: '1',
+      drawer_nav_header_logo_width: '100000',
+      module_status_bottom_nav: '1',
+      bottom_nav_item_titles: thirty((i) => `Entry ${i}`),
+      bottom_nav_item_icons: thirty(() => 'e88a'),
+      bottom_nav_item_actions: thirty(() => `${server.base}/`),
+    };
+    try {
+      await runApp(`${server.base}/`, changes, async (app) => {
+        const window = app.window;
+        assert.ok(window);
+        /** The window's surface (its frame included) as laid out, and the least width its content asks for. */
+        const widths = (what: string) => {
+          const [least] = app.content.measure(Gtk.Orientation.HORIZONTAL, -1);
+          const surface = window.get_surface()?.get_width();
+          assert.ok(
+            surface === 400 && least <= 400,
+            `${what}: the window is ${surface} px, its content needs ${least}`,
+          );
+        };
+        await waitFor('the splash logo', () => app.toolkit.content?.has_css_class('splash') === true);
+        const splashLogo = [...descendants(app.content)].find((w) => w instanceof LogoPicture);
+        await waitFor('the splash logo to be drawn', () => (splashLogo?.get_width() ?? 0) > 0);
+        widths('with the splash');
+        assert.ok((splashLogo?.get_width() ?? 0) <= 400, 'the splash logo is scaled down to the window');
+
+        const root = (await app.waitForHome()).get_first_child() as Adw.Flap;
+        const entries = allByClass(byClass(root, 'bottom-nav'), 'bottom-entry');
+        assert.equal(entries.length, 5);
+        await waitFor('the bottom bar to be drawn', () => entries.every((e) => e.get_width() > 0));
+        widths('with the bottom bar');
+        root.set_reveal_flap(true);
+        await waitFor('the drawer to open', () => root.get_reveal_progress() === 1);
+        const drawer = byClass(root, 'drawer');
+        const logo = byClass(drawer, 'drawer-logo');
+        widths('with the drawer open');
+        assert.ok(drawer.get_width() <= 400, `the drawer is ${drawer.get_width()} px wide`);
+        assert.ok(logo.get_width() > 0 && logo.get_width() <= drawer.get_width(), 'the logo is scaled into the drawer');
+        assert.ok(app.log.includes('settings: drawer_nav_header_logo_width = "100000": the app draws 1000'));
+        app.window?.close();
+      });
+    } finally {
+      server.close();
+    }
+  });
 });

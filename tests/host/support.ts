@@ -1,9 +1,10 @@
 // Real parts for the host tests: a Soup server on 127.0.0.1, waiting on the main loop,
 // and looking into the widget tree the way a person looks at the window.
+import GdkX11 from 'gi://GdkX11?version=4.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Graphene from 'gi://Graphene';
-import type Gtk from 'gi://Gtk?version=4.0';
+import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
@@ -104,24 +105,55 @@ async function xdotool(...args: string[]): Promise<string> {
   return stdout ?? '';
 }
 
-/** Real key presses and clicks through the X server, into this process's focused window. */
-export async function realInput() {
+/** The X server may still be tearing down an earlier test's window while xdotool walks the tree. */
+async function retry<T>(attempt: () => Promise<T>, times = 5): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (i >= times) throw error;
+      await sleep(100);
+    }
+  }
+}
+
+/** This process's id, as the X server's windows know it. */
+export function ownPid(): string {
   const [, status] = GLib.file_get_contents('/proc/self/stat');
-  const pid = new TextDecoder().decode(status).split(' ')[0];
-  const window = (await xdotool('search', '--sync', '--onlyvisible', '--pid', pid)).trim().split('\n')[0];
+  return new TextDecoder().decode(status).split(' ')[0];
+}
+
+/** The X window of a GTK window: with several test apps in one process, the pid names many. */
+function xid(window: Gtk.Window): string {
+  void GdkX11; // loads the X11 surface type, whose get_xid the surface then has
+  const surface = window.get_surface() as unknown as { get_xid(): number };
+  return String(surface.get_xid());
+}
+
+/**
+ * Real key presses and clicks through the X server, into the given window, or else into the
+ * app window on show (an earlier test's may still be on its way out).
+ */
+export async function realInput(target?: Gtk.Window) {
+  const shown = target ?? Gtk.Window.list_toplevels().find((w) => w instanceof Gtk.ApplicationWindow && w.get_mapped());
+  const window = shown
+    ? xid(shown as Gtk.Window)
+    : await retry(
+        async () => (await xdotool('search', '--sync', '--onlyvisible', '--pid', ownPid())).trim().split('\n')[0],
+      );
   await xdotool('windowfocus', '--sync', window);
   await xdotool('mousemove', '--window', window, '200', '300');
   return {
     key: (keys: string) => xdotool('key', '--clearmodifiers', keys),
     click: (button: number) => xdotool('click', String(button)),
     xdotool,
-    /** Moves the pointer to the middle of the widget and clicks it with the first button. */
-    clickOn: async (widget: Gtk.Widget) => {
+    /** Moves the pointer to the middle of the widget (or to x, y in it) and clicks the first button. */
+    clickOn: async (widget: Gtk.Widget, at?: { x: number; y: number }) => {
       const root = widget.get_native();
       if (!root) throw new Error('the widget is not in a window');
       const [inWindow, point] = widget.compute_point(
         root,
-        new Graphene.Point({ x: widget.get_width() / 2, y: widget.get_height() / 2 }),
+        new Graphene.Point(at ?? { x: widget.get_width() / 2, y: widget.get_height() / 2 }),
       );
       if (!inWindow) throw new Error('the widget has no place in its window');
       const [dx, dy] = root.get_surface_transform();
@@ -130,6 +162,23 @@ export async function realInput() {
       await xdotool('click', '1');
     },
   };
+}
+
+/** Runs the page's script and returns its JSON-able result. */
+export async function evaluate(view: WebKit.WebView, script: string): Promise<unknown> {
+  const value = await view.evaluate_javascript(script, -1, null, null, null);
+  const json = value.to_json(0);
+  return json === null ? undefined : JSON.parse(json);
+}
+
+/** A real click on the middle of the page's element, as the visitor would give it. */
+export async function clickElement(view: WebKit.WebView, selector: string): Promise<void> {
+  const rect = (await evaluate(
+    view,
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+  )) as { x: number; y: number };
+  await (await realInput(view.get_root() as Gtk.Window)).clickOn(view, rect);
 }
 
 /** A self-signed certificate for 127.0.0.1, made fresh for the run: no key is kept anywhere. */

@@ -1,54 +1,29 @@
 // The shell's behaviour on the real engine: routing, pop-ups, injection, certificates, back key.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { DEFAULT_USER_AGENT } from '../../src/settings_keys';
-import { RecordingOpener, type RunningApp, runApp } from './app_runner';
+import { type RunningApp, runApp, withSite } from './app_runner';
 import {
   byClass,
+  clickElement,
   descendants,
+  evaluate,
   html,
   isShown,
   realInput,
   selfSignedCertificate,
   sleep,
   startServer,
-  type TestServer,
   waitFor,
   webViewIn,
 } from './support';
 
-/** Runs the page's script and returns its JSON-able result. */
-async function evaluate(view: WebKit.WebView, script: string): Promise<unknown> {
-  const value = await view.evaluate_javascript(script, -1, null, null, null);
-  const json = value.to_json(0);
-  return json === null ? undefined : JSON.parse(json);
-}
-
-/** Starts the app on `path` of the site, waits for the page, runs `drive`, closes the app. */
-async function withSite(
-  site: TestServer,
-  changes: Record<string, string>,
-  drive: (view: WebKit.WebView, app: RunningApp, opener: RecordingOpener) => Promise<void>,
-  path = '/',
-): Promise<RecordingOpener> {
-  const opener = new RecordingOpener();
-  await runApp(
-    `${site.base}${path}`,
-    { module_status_splash: '0', ...changes },
-    async (app) => {
-      const view = webViewIn(await app.waitForHome());
-      await waitFor('the first page', () => !view.is_loading && view.get_uri() !== null);
-      await drive(view, app, opener);
-      app.window?.close();
-    },
-    opener,
-  );
-  return opener;
-}
-
-const clickLink = (view: WebKit.WebView, id: string) => evaluate(view, `document.getElementById('${id}').click()`);
+/** A real click on the page's link: only the visitor's own clicks may send a URL out at once. */
+const clickLink = (view: WebKit.WebView, id: string) => clickElement(view, `#${id}`);
 
 describe('link routing on the real web view', () => {
   // The foreign host is another loopback address: its URLs do not contain the site's "0.1".
@@ -61,6 +36,7 @@ describe('link routing on the real web view', () => {
       html(
         msg,
         `<title>Start</title>
+        <style>a { display: block; height: 40px; }</style>
         <a id="site" href="/next">next</a>
         <a id="foreign" href="${foreign.base}/page">foreign</a>
         <a id="mail" href="mailto:hello@example.com">mail</a>
@@ -233,6 +209,26 @@ describe('page adjustments', () => {
     }
   });
 
+  it('the styles are there before the page first paints', async () => {
+    const site = startServer({
+      '/': (msg) =>
+        html(
+          msg,
+          `<p id="t">text</p><script>const t = getComputedStyle(document.getElementById('t'));
+          document.title = t.color + ' ' + t.webkitUserSelect;</script>`,
+        ),
+    });
+    try {
+      await withSite(
+        site,
+        { enable_text_selection: '0', module_status_custom_css_js: '1', custom_css: '#t { color: rgb(1, 2, 3); }' },
+        async (view) => assert.equal(view.get_title(), 'rgb(1, 2, 3) none'),
+      );
+    } finally {
+      site.close();
+    }
+  });
+
   it('a site with a self-signed certificate shows the error view', async () => {
     const site = startServer(
       { '/': (msg) => html(msg, '<title>Secret</title>') },
@@ -288,6 +284,36 @@ describe('page adjustments', () => {
     });
   }
 });
+
+describe('the window', () => {
+  it('carries the app id as its class, the display name as its title and the app icon', async () => {
+    const site = startServer({ '/': (msg) => html(msg, '<title>Named</title>') });
+    try {
+      await withSite(site, { app_bar_default_title: 'Corner Shop' }, async (_view, app) => {
+        const id = app.toolkit.appId;
+        const window = app.window as Gtk.Window;
+        const [, status] = GLib.file_get_contents('/proc/self/stat');
+        const pid = new TextDecoder().decode(status).split(' ')[0];
+        const xid = (await run('xdotool', 'search', '--onlyvisible', '--pid', pid)).trim().split('\n')[0];
+        const props = await run('xprop', '-id', xid, 'WM_CLASS', '_NET_WM_NAME');
+        assert.match(props, new RegExp(`WM_CLASS\\(STRING\\) = "${id}"`));
+        assert.match(props, /_NET_WM_NAME\(UTF8_STRING\) = "Corner Shop"/);
+        assert.equal(window.get_icon_name(), id);
+        assert.ok(Gtk.IconTheme.get_for_display(window.get_display()).has_icon(id), 'the icon is found by its name');
+      });
+    } finally {
+      site.close();
+    }
+  });
+});
+
+/** Runs a program and returns what it printed. */
+async function run(...argv: string[]): Promise<string> {
+  const child = Gio.Subprocess.new(argv, Gio.SubprocessFlags.STDOUT_PIPE | Gio.SubprocessFlags.STDERR_PIPE);
+  const [stdout, stderr] = await child.communicate_utf8_async(null, null);
+  if (!child.get_successful()) throw new Error(`${argv.join(' ')}: ${stderr}`);
+  return stdout ?? '';
+}
 
 describe('exit confirmation', () => {
   it('a quick second back press asks, cancel first; Yes closes the app', async () => {

@@ -63,4 +63,27 @@ describe('back key', () => {
     state.initState();
     assert.equal(await state._handleBackButton(), true);
   });
+
+  const failed = (beforeResponse: boolean, pageKept: boolean) => ({
+    url: `${SITE}broken`,
+    code: 39,
+    message: 'refused',
+    beforeResponse,
+    pageKept,
+  });
+  const errorCases: [string, ReturnType<typeof failed>, boolean, number][] = [
+    // name, error, app closes, pages left
+    ['on the error of a link that never left its page, brings that page back', failed(true, true), false, 1],
+    ['on the error of the first page, closes the app', failed(true, false), true, 1],
+    ['on the error of a page that had loaded, goes back through the history', failed(false, false), false, 1],
+  ];
+  for (const [name, error, closes, pagesLeft] of errorCases) {
+    it(name, async () => {
+      const s = screen('0', error.pageKept || closes ? 1 : 2);
+      s.events.onLoadError(error);
+      assert.equal(await s.view().onBackPressed(), closes);
+      assert.equal(s.controller.history.length, pagesLeft);
+      if (error.pageKept) assert.deepEqual(s.layers(), ['page']);
+    });
+  }
 });

@@ -30,14 +30,24 @@ describe('home screen state', () => {
     assert.equal(start(settingsWith({ pull_to_refresh: '0' })).view().webView.pullToRefresh, null);
   });
 
-  it('a started load sets currentUrl without a rebuild; a missing URL reads as "null"', () => {
-    const s = start();
+  it('a started load sets currentUrl and rebuilds, so a title follows a retired loader', () => {
+    const s = start(
+      settingsWith({
+        circle_loader_appearance: '2',
+        module_status_app_bar: '1',
+        app_bar_dynamic_title_status: '1',
+        app_bar_dynamic_titles: 'Item',
+        app_bar_dynamic_urls: '/item/',
+      }),
+    );
+    progress(s, 100);
     const before = s.host.rebuilds;
     s.events.onLoadStart('https://shop.example.com/item/7');
     assert.equal(s.state.currentUrl, 'https://shop.example.com/item/7');
+    assert.equal(s.host.rebuilds, before + 1);
+    assert.equal(s.view().appBar?.title, 'Item');
     s.events.onLoadStart(null);
     assert.equal(s.state.currentUrl, 'null');
-    assert.equal(s.host.rebuilds, before);
   });
 });
 
@@ -90,7 +100,13 @@ describe('loader and cover', () => {
 });
 
 describe('error view', () => {
-  const error = (code: number) => ({ url: SITE, code, message: 'failed' });
+  const error = (code: number, beforeResponse = false) => ({
+    url: SITE,
+    code,
+    message: 'failed',
+    beforeResponse,
+    pageKept: beforeResponse,
+  });
 
   it('an interrupted load (code 102) changes nothing', () => {
     const s = start();
@@ -110,7 +126,7 @@ describe('error view', () => {
     assert.deepEqual([errorView?.message, errorView?.buttonLabel], ['Something went wrong.', 'Try Again']);
   });
 
-  it('progress does not clear an error; only Try Again does', () => {
+  it('progress of the failed load does not clear the error; Try Again does', () => {
     const s = start();
     s.events.onLoadError(error(-1));
     assert.deepEqual(s.layers(), ['page', 'cover', 'loader', 'error']);
@@ -135,6 +151,36 @@ describe('error view', () => {
     assert.deepEqual(s.layers(), ['page']);
     progress(s, 10);
     assert.deepEqual(s.layers(), ['page'], 'the loader retires again');
+  });
+
+  it('a page that started after the error and reached the threshold clears it', () => {
+    for (const appearance of ['1', '2']) {
+      const s = start(settingsWith({ circle_loader_appearance: appearance }));
+      progress(s, 100);
+      s.events.onLoadError(error(39));
+      s.events.onLoadStart('https://shop.example.com/other');
+      progress(s, 10);
+      assert.deepEqual(s.layers().includes('error'), true, 'not before the threshold');
+      progress(s, 100);
+      assert.deepEqual(s.layers(), ['page'], `circle_loader_appearance ${appearance}`);
+    }
+  });
+
+  it('a load the shell called off leaves the page uncovered', () => {
+    const s = start();
+    progress(s, 100);
+    progress(s, 10);
+    assert.deepEqual(s.layers(), ['page', 'cover', 'loader']);
+    s.events.onLoadError(error(102));
+    s.events.onLoadSettled();
+    assert.deepEqual(s.layers(), ['page']);
+  });
+
+  it('a failed load that has settled shows the error view without a loader over it', () => {
+    const s = start();
+    s.events.onLoadError(error(-1300));
+    s.events.onLoadSettled();
+    assert.deepEqual(s.layers(), ['page', 'cover', 'error']);
   });
 
   it('texts come from the settings at every build', () => {

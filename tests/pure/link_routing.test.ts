@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { extractDomain } from '../../src/functions';
-import { shouldLoadURLinPopup } from '../../src/home_screen/link_routing';
-import { FakeOpener, fakeServices, settingsWith, settle } from '../fakes';
+import { isWebScheme, shouldLoadURLinPopup, staysInside } from '../../src/home_screen/link_routing';
+import { FakeClock, FakeOpener, fakeServices, settingsWith, settle } from '../fakes';
 import { start } from '../home_harness';
 
 describe('extractDomain', () => {
@@ -39,17 +39,31 @@ describe('URL match list', () => {
   }
 });
 
+type How = 'click' | 'frame click' | 'script';
+
 /**
- * One navigation through the home screen's handlers: the decision for the navigation (which may
- * be a frame's), the decision once it turns out to be the page's own load, and what went out.
+ * One navigation through the home screen's handlers, as the engine reports it: a link the
+ * visitor clicked in the top document, one clicked in a frame, or a script's (or a frame's)
+ * navigation without a press. Then the decision once it turns out to be the page's own load:
+ * at its response for a web URL, or as the load that failed for a URL the engine cannot show.
  */
-async function route(changes: Record<string, string>, url: string, opener = new FakeOpener()) {
-  const { events } = start(settingsWith({ app_url: 'https://www.example.com/member', ...changes }), {
+async function route(changes: Record<string, string>, url: string, how: How = 'script', opener = new FakeOpener()) {
+  const s = start(settingsWith({ app_url: 'https://www.example.com/member', ...changes }), {
     ...fakeServices(),
     opener,
   });
-  const navigation = await events.onNavigation(url);
-  const page = navigation === 'allow' ? events.onMainFrameLoad(url) : null;
+  if (how !== 'script') s.events.onUserInput();
+  const navigation = await s.events.onNavigation({
+    url,
+    isUserGesture: how !== 'script',
+    isTopFrameLink: how === 'click',
+  });
+  let page: string | null = null;
+  if (navigation === 'allow' && isWebScheme(url)) page = s.events.onMainFrameLoad({ url, method: 'GET' });
+  else if (navigation === 'allow') {
+    s.events.onLoadError({ url, code: 101, message: 'cannot show', beforeResponse: true, pageKept: true });
+    page = s.state.hasError ? 'error' : 'kept';
+  }
   await settle();
   return { navigation, page, opened: opener.opened };
 }
@@ -58,63 +72,249 @@ describe('navigation decision', () => {
   const inside = { navigation: 'allow', page: 'allow', opened: [] };
   const outside = (url: string) => ({ navigation: 'allow', page: 'cancel', opened: [url] });
   const away = (url: string) => ({ navigation: 'cancel', page: null, opened: [url] });
-  const cases: [string, Record<string, string>, string, object][] = [
-    ['mode "1": a subdomain of the site stays inside', {}, 'https://shop.example.com/a', inside],
-    ['mode "1": the domain anywhere in the URL stays inside', {}, 'https://example.net/example.com', inside],
+  const cases: [string, Record<string, string>, string, How, object][] = [
+    ['mode "1": a subdomain of the site stays inside', {}, 'https://shop.example.com/a', 'click', inside],
+    ['mode "1": the domain anywhere in the URL stays inside', {}, 'https://example.net/example.com', 'click', inside],
     [
-      'mode "1": a foreign page goes out; as a frame it keeps its content',
+      'mode "1": a foreign link clicked in the page goes out before any request',
       {},
       'https://example.net/',
+      'click',
+      away('https://example.net/'),
+    ],
+    [
+      'mode "1": a foreign page goes out at its response; as a frame\'s it keeps its content',
+      {},
+      'https://example.net/',
+      'script',
       outside('https://example.net/'),
     ],
     [
       'mode "1": a listed fragment stays inside',
       { allowed_external_urls: 'example.net' },
       'https://example.net/x',
+      'click',
       inside,
     ],
     [
       'mode "2": a listed URL goes out',
       { open_external_url_only: '2', allowed_external_urls: 'video.example.org' },
       'https://video.example.org/watch',
+      'script',
       outside('https://video.example.org/watch'),
     ],
     [
       'mode "2": any other web URL stays inside',
       { open_external_url_only: '2', allowed_external_urls: 'video.example.org' },
       'https://www.example.com/',
+      'click',
       inside,
     ],
-    ['mode "0" keeps every web URL inside', { open_external_url_only: '0' }, 'https://example.net/', inside],
+    ['mode "0" keeps every web URL inside', { open_external_url_only: '0' }, 'https://example.net/', 'click', inside],
+    ['the match is case-sensitive', {}, 'https://EXAMPLE.COM/', 'script', outside('https://EXAMPLE.COM/')],
+    ['mode "1": mail goes out', {}, 'mailto:hello@example.com', 'click', away('mailto:hello@example.com')],
     [
-      'mode "1" with an app_url without host keeps everything inside',
-      { app_url: 'file:///index.html' },
-      'https://example.net/',
-      inside,
+      'mode "2": telephone clicked in a frame goes out',
+      { open_external_url_only: '2' },
+      'tel:+15550100',
+      'frame click',
+      away('tel:+15550100'),
     ],
-    ['the match is case-sensitive', {}, 'https://EXAMPLE.COM/', outside('https://EXAMPLE.COM/')],
-    ['mode "1": mail goes out', {}, 'mailto:hello@example.com', away('mailto:hello@example.com')],
-    ['mode "2": telephone goes out', { open_external_url_only: '2' }, 'tel:+15550100', away('tel:+15550100')],
     [
       'mode "0": another app\'s scheme goes out',
       { open_external_url_only: '0' },
       'whatsapp://send?text=hi',
+      'click',
       away('whatsapp://send?text=hi'),
     ],
-    ['about:, data: and javascript: are web schemes', { open_external_url_only: '0' }, 'data:text/html,hi', inside],
+    [
+      "the page's own navigation to an app's scheme goes out when the engine cannot show it",
+      {},
+      'myapp://open',
+      'script',
+      { navigation: 'allow', page: 'kept', opened: ['myapp://open'] },
+    ],
   ];
-  for (const [name, changes, url, expected] of cases) {
-    it(name, async () => assert.deepEqual(await route(changes, url), expected));
+  for (const [name, changes, url, how, expected] of cases) {
+    it(name, async () => assert.deepEqual(await route(changes, url, how), expected));
   }
 
+  it('an empty fragment in the list (the domain of an address without host) is in every URL', () => {
+    // Such an app_url is refused before the app starts; the substring rule itself still holds.
+    assert.equal(staysInside('https://example.net/', settingsWith(), ['']), true);
+  });
+
   it('a foreign page no application takes is not opened, and still does not load', async () => {
-    const result = await route({}, 'https://example.net/', new FakeOpener(() => false));
+    const result = await route({}, 'https://example.net/', 'script', new FakeOpener(() => false));
     assert.deepEqual(result, { navigation: 'allow', page: 'cancel', opened: [] });
   });
 
   it('an opener that fails is swallowed and the navigation still cancelled', async () => {
-    const result = await route({}, 'mailto:x@example.com', new FakeOpener(() => true, true));
+    const result = await route({}, 'mailto:x@example.com', 'click', new FakeOpener(() => true, true));
     assert.deepEqual(result, { navigation: 'cancel', page: null, opened: ['mailto:x@example.com'] });
+  });
+
+  it("a form's POST to a foreign site loads in the view", () => {
+    const s = start(settingsWith({ app_url: 'https://www.example.com/' }));
+    assert.equal(s.events.onMainFrameLoad({ url: 'https://pay.example.net/', method: 'POST' }), 'allow');
+  });
+});
+
+/** A screen whose page asks things of it, with what reached the desktop's applications. */
+function hostile(changes: Record<string, string> = {}) {
+  const clock = new FakeClock();
+  const s = start(settingsWith({ app_url: 'https://www.example.com/', ...changes }), { ...fakeServices(), clock });
+  const e = s.events;
+  return {
+    ...s,
+    clock,
+    nav: (url: string, isUserGesture = false) => e.onNavigation({ url, isUserGesture, isTopFrameLink: false }),
+    pageFailed: (url: string) =>
+      e.onLoadError({ url, code: 101, message: 'cannot show', beforeResponse: true, pageKept: true }),
+    open: (url: string | null, isUserGesture = false) => e.onCreateWindow({ url, isUserGesture }),
+    inPlace: (url: string | null, isUserGesture = true) => e.onNewWindowInPlace({ url, isUserGesture }),
+    opened: async () => {
+      await settle();
+      return s.services.opener.opened;
+    },
+  };
+}
+
+describe('hostile pages and frames', () => {
+  const popupsOff = { allow_opening_popup_window: '0' };
+  const popupsOn = { allow_opening_popup_window: '1' };
+  const cases: [string, Record<string, string>, (h: ReturnType<typeof hostile>) => Promise<unknown>, unknown][] = [
+    [
+      "pop-ups off: a frame's new-window link to javascript: is not run in the page",
+      popupsOff,
+      (h) => h.inPlace('javascript:fetch("//evil.example/?"+document.cookie)'),
+      null,
+    ],
+    [
+      'pop-ups off: a new-window link to a data: page is not shown',
+      popupsOff,
+      (h) => h.inPlace('data:text/html,x'),
+      null,
+    ],
+    ['pop-ups off: a new-window link to about:blank opens nothing', popupsOff, (h) => h.inPlace('about:blank'), null],
+    [
+      'pop-ups off: a new-window request without a press opens nothing',
+      popupsOff,
+      (h) => h.inPlace('https://www.example.com/next', false),
+      null,
+    ],
+    [
+      "pop-ups off: a site's new-window link loads in the view",
+      popupsOff,
+      (h) => h.inPlace('https://www.example.com/next'),
+      'https://www.example.com/next',
+    ],
+    [
+      'pop-ups on, mode "1": window.open of a script URL opens a sheet, never a desktop program',
+      popupsOn,
+      (h) => Promise.resolve(h.open('javascript:alert(document.cookie)') !== null),
+      true,
+    ],
+    [
+      "pop-ups on: window.open('about:blank') returns a window",
+      popupsOn,
+      (h) => Promise.resolve(h.open('about:blank') !== null),
+      true,
+    ],
+    [
+      'a redirect of the page to data: stays with the engine',
+      {},
+      async (h) => h.events.onMainFrameLoad({ url: 'data:text/html,x', method: 'GET' }),
+      'allow',
+    ],
+    [
+      "a hidden frame's app link is left to the engine, which fails it in the frame",
+      {},
+      (h) => h.nav('myapp://launch'),
+      'allow',
+    ],
+    [
+      'an engine gesture without a press of the visitor sends nothing out',
+      {},
+      (h) => h.nav('sms:+15550100', true),
+      'cancel',
+    ],
+  ];
+  for (const [name, changes, act, expected] of cases) {
+    it(name, async () => {
+      const h = hostile(changes);
+      assert.deepEqual(await act(h), expected);
+      assert.deepEqual(await h.opened(), [], 'nothing reached a desktop program');
+      assert.equal(h.state.hasError, false);
+    });
+  }
+
+  for (const url of ['javascript:alert(1)', 'data:text/html,x', 'about:blank', 'chrome://settings']) {
+    it(`a failed page load of ${url.split(':')[0]}: never leaves the app, shows no error`, async () => {
+      const h = hostile();
+      h.pageFailed(url);
+      assert.deepEqual(await h.opened(), []);
+      assert.equal(h.state.hasError, false);
+    });
+  }
+
+  it("the page's loop of app links without a press sends one out per page", async () => {
+    const h = hostile();
+    for (let i = 0; i < 30; i++) h.pageFailed(`sms:${i}`);
+    assert.deepEqual(await h.opened(), ['sms:0']);
+    h.events.onLoadStart('https://www.example.com/next');
+    h.pageFailed('sms:next');
+    assert.deepEqual(await h.opened(), ['sms:0', 'sms:next']);
+  });
+
+  it('one press sends one app link out, however many the page starts on it', async () => {
+    const h = hostile();
+    h.events.onUserInput();
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => h.nav(`sms:${i}`, true)));
+    assert.deepEqual(new Set(answers), new Set(['cancel']));
+    assert.deepEqual(await h.opened(), ['sms:0']);
+  });
+
+  it('two clicks given before the engine asks about the first each send their link out', async () => {
+    const h = hostile();
+    h.events.onUserInput();
+    h.events.onUserInput();
+    await h.nav('mailto:a@example.com', true);
+    await h.nav('tel:+15550100', true);
+    await h.nav('sms:+15550100', true);
+    assert.deepEqual(await h.opened(), ['mailto:a@example.com', 'tel:+15550100']);
+  });
+
+  it('a press older than five seconds sends nothing out', async () => {
+    const h = hostile();
+    h.events.onUserInput();
+    h.clock.advance(5000);
+    await h.nav('tel:+15550100', true);
+    assert.deepEqual(await h.opened(), []);
+  });
+
+  it('one press opens one pop-up sheet; without a press only one at a time', () => {
+    const h = hostile(popupsOn);
+    h.events.onUserInput();
+    const sheets = Array.from({ length: 50 }, () => h.open('https://www.example.com/p', true));
+    assert.equal(sheets.filter(Boolean).length, 1);
+    sheets.find(Boolean)?.onClosed();
+    const unasked = Array.from({ length: 50 }, () => h.open('https://www.example.com/p'));
+    assert.equal(unasked.filter(Boolean).length, 1);
+    unasked.find(Boolean)?.onClosed();
+    unasked.find(Boolean)?.onClosed();
+    assert.ok(h.open(null), 'a closed sheet makes room for the next');
+    assert.equal(h.open(null), null, 'closing one sheet twice freed one place only');
+  });
+
+  it('window.open of a foreign page without a press opens no browser', async () => {
+    const h = hostile(popupsOn);
+    h.events.onLoadStart('https://www.example.com/');
+    h.open('https://example.net/');
+    assert.deepEqual(await h.opened(), []);
+    h.events.onUserInput();
+    h.open('https://example.net/', true);
+    assert.deepEqual(await h.opened(), ['https://example.net/']);
   });
 });
 
@@ -150,31 +350,35 @@ describe('pop-ups', () => {
 
   it('with pop-ups off, no request opens anything', async () => {
     const s = start(settingsWith({ allow_opening_popup_window: '0' }));
-    assert.equal(s.events.onCreateWindow(null), null);
-    assert.equal(s.events.onCreateWindow('https://example.net/'), null);
+    assert.equal(s.events.onCreateWindow({ url: null, isUserGesture: true }), null);
+    assert.equal(s.events.onCreateWindow({ url: 'https://example.net/', isUserGesture: true }), null);
     await settle();
     assert.deepEqual(s.services.opener.opened, []);
   });
 
   it('with pop-ups on, a request without URL opens the dialog', () => {
-    assert.notEqual(start(settings()).events.onCreateWindow(null), null);
+    assert.notEqual(start(settings()).events.onCreateWindow({ url: null, isUserGesture: false }), null);
   });
 
   it('mode "1": a new window for a foreign URL opens outside and shows no dialog', async () => {
     const s = start(settings());
-    assert.equal(s.events.onCreateWindow('https://example.net/'), null);
+    s.events.onUserInput();
+    assert.equal(s.events.onCreateWindow({ url: 'https://example.net/', isUserGesture: true }), null);
     await settle();
     assert.deepEqual(s.services.opener.opened, ['https://example.net/']);
   });
 
   it("the pop-up's own navigations follow the pop-up rule", async () => {
     const s = start(settings());
-    const popup = s.events.onCreateWindow('https://www.example.com/login');
+    const popup = s.events.onCreateWindow({ url: 'https://www.example.com/login', isUserGesture: false });
     assert.ok(popup);
-    assert.equal(await popup.onNavigation('https://accounts.example.net/'), 'allow', 'frames keep their content');
-    assert.equal(popup.onMainFrameLoad('https://www.example.com/done'), 'allow');
-    assert.equal(popup.onMainFrameLoad('https://accounts.example.net/'), 'cancel');
-    assert.equal(await popup.onNavigation('tel:+15550100'), 'cancel');
+    const nav = (url: string, isUserGesture: boolean) =>
+      popup.onNavigation({ url, isUserGesture, isTopFrameLink: false });
+    assert.equal(await nav('https://accounts.example.net/', false), 'allow', 'frames keep their content');
+    assert.equal(popup.onMainFrameLoad({ url: 'https://www.example.com/done', method: 'GET' }), 'allow');
+    assert.equal(popup.onMainFrameLoad({ url: 'https://accounts.example.net/', method: 'GET' }), 'cancel');
+    s.events.onUserInput();
+    assert.equal(await nav('tel:+15550100', true), 'cancel');
     await settle();
     assert.deepEqual(s.services.opener.opened, ['https://accounts.example.net/', 'tel:+15550100']);
   });

@@ -1,19 +1,20 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { HomeScreen } from '../../src/home_screen/home_screen';
-import { SettingsError } from '../../src/settings';
 import { FakeHost, FakeWebViewController, fakeServices, SITE, settingsWith } from '../fakes';
 
 /** A home screen as the toolkit runs it, with its web view created; `changes` go over the generator's table. */
 function start(changes: Record<string, string | undefined> = {}) {
   const host = new FakeHost();
-  const state = new HomeScreen(settingsWith(changes), fakeServices()).createState();
+  const log: string[] = [];
+  const services = { ...fakeServices(), log: { debug: (line: string) => log.push(line) } };
+  const state = new HomeScreen(settingsWith(changes), services).createState();
   state.attach(host);
   state.initState();
   const controller = new FakeWebViewController();
   const events = state.build().webView.events;
   events.onCreated(controller);
-  return { state, host, controller, events, view: () => state.build() };
+  return { state, host, controller, events, log, view: () => state.build() };
 }
 
 const appBar = { module_status_app_bar: '1' };
@@ -193,14 +194,12 @@ describe('drawer', () => {
     assert.equal(s.host.rebuilds, rebuilds + 1, 'the load is a state change');
   });
 
-  it('a row whose action is not a URL closes the drawer, then fails and leaves the page', () => {
+  it('a row whose action is not a URL closes the drawer, then is logged and leaves the page', () => {
     const s = start({ ...drawer, drawer_nav_item_actions: `${SITE}<=>about.html<=>${SITE}` });
-    assert.throws(
-      () => s.view().drawer?.items[1].onTap(),
-      (e: unknown) => e instanceof SettingsError && /drawer_nav_item_actions.*about\.html/.test(e.message),
-    );
+    s.view().drawer?.items[1].onTap();
     assert.equal(s.host.drawerCloses, 1);
     assert.deepEqual(s.controller.history, [SITE]);
+    assert.deepEqual(s.log, ['drawer_nav_item_actions: "about.html" is not a URL; the tap is ignored']);
   });
 });
 
@@ -237,11 +236,12 @@ describe('bottom bar', () => {
     assert.equal(s.view().bottomNav?.selectedIndex, 0);
   });
 
-  it('an entry whose action is not a URL fails the tap and leaves the page', () => {
+  it('an entry whose action is not a URL is logged, and the tap leaves the page as it was', () => {
     const s = start({ ...bottom, bottom_nav_item_actions: `${SITE}<=>${SITE}<=>` });
     const rebuilds = s.host.rebuilds;
-    assert.throws(() => s.view().bottomNav?.items[2].onTap(), /bottom_nav_item_actions/);
+    s.view().bottomNav?.items[2].onTap();
     assert.deepEqual(s.controller.history, [SITE]);
     assert.equal(s.host.rebuilds, rebuilds);
+    assert.deepEqual(s.log, ['bottom_nav_item_actions: "" is not a URL; the tap is ignored']);
   });
 });

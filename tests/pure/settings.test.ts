@@ -90,7 +90,16 @@ describe('settings lookups', () => {
       },
     );
     assert.throws(() => splashTimeoutMs(settings), /splashscreen_timeout.*"2s".*decimal digits/);
-    assert.throws(() => settingsWith({ circle_loader_color: undefined }).colour('circle_loader_color'), /"null"/);
+    assert.throws(
+      () => settingsWith({ circle_loader_color: undefined }).colour('circle_loader_color'),
+      /circle_loader_color: absent/,
+    );
+    // Within the form, but more than the app can time or draw.
+    assert.throws(() => splashTimeoutMs(settingsWith({ splashscreen_timeout: '2147483648' })), /over 2147483647/);
+    assert.throws(
+      () => settingsWith({ hide_loader_on_percent_loaded: '101' }).integer('hide_loader_on_percent_loaded'),
+      /hide_loader_on_percent_loaded: "101" is over 100/,
+    );
   });
 
   it('icon lists convert entry by entry', () => {

@@ -17,24 +17,43 @@ describe('settings check', () => {
 
   const cases: [string, Record<string, unknown>, string[]][] = [
     [
-      'short colour',
-      { app_bar_bg_color: '#fff' },
-      ['error: app_bar_bg_color = "#fff": expected a colour: "#" and six hexadecimal digits'],
+      'colour that is not hexadecimal',
+      { app_bar_bg_color: 'purple' },
+      ['error: app_bar_bg_color = "purple": expected a colour: "#" and six hexadecimal digits'],
     ],
     [
-      'colour without "#"',
+      'short colour, which the app reads as transparent',
+      { app_bar_bg_color: '#fff' },
+      [
+        'warning: app_bar_bg_color = "#fff": expected a colour: "#" and six hexadecimal digits; the app reads 0x000FFFFF, fully transparent',
+      ],
+    ],
+    [
+      'colour without "#", which the app reads all the same',
       { splashscreen_bg_color: '633AE5' },
-      ['error: splashscreen_bg_color = "633AE5": expected a colour: "#" and six hexadecimal digits'],
+      [
+        'warning: splashscreen_bg_color = "633AE5": expected a colour: "#" and six hexadecimal digits; the app reads 0xFF633AE5',
+      ],
+    ],
+    [
+      'missing colour without a fallback',
+      { circle_loader_color: undefined },
+      ['error: circle_loader_color = absent: expected present (a colour: "#" and six hexadecimal digits)'],
+    ],
+    [
+      'missing colour with a fallback',
+      { status_bar_bg_color: undefined },
+      ['warning: status_bar_bg_color = absent: expected present (a colour: "#" and six hexadecimal digits)'],
     ],
     [
       'integer with a unit',
       { splashscreen_timeout: '2s' },
-      ['error: splashscreen_timeout = "2s": expected an integer: decimal digits only'],
+      ['error: splashscreen_timeout = "2s": expected an integer: decimal digits only, at most 2147483647'],
     ],
     [
       'negative integer',
       { hide_loader_on_percent_loaded: '-1' },
-      ['error: hide_loader_on_percent_loaded = "-1": expected an integer: decimal digits only'],
+      ['error: hide_loader_on_percent_loaded = "-1": expected an integer: decimal digits only, at most 100'],
     ],
     [
       'icon that is not hexadecimal',
@@ -73,17 +92,17 @@ describe('settings check', () => {
     [
       'relative app_url',
       { app_url: '/index.html' },
-      ['warning: app_url = "/index.html": expected an absolute http(s) URL with a host'],
+      ['error: app_url = "/index.html": expected an absolute http(s) URL with a host'],
     ],
     [
       'app_url of another scheme',
       { app_url: 'ftp://example.com/' },
-      ['warning: app_url = "ftp://example.com/": expected an absolute http(s) URL with a host'],
+      ['error: app_url = "ftp://example.com/": expected an absolute http(s) URL with a host'],
     ],
     [
       'app_url without a host',
       { app_url: 'https:///path' },
-      ['warning: app_url = "https:///path": expected an absolute http(s) URL with a host'],
+      ['error: app_url = "https:///path": expected an absolute http(s) URL with a host'],
     ],
     [
       'action that is not a URL',
@@ -104,7 +123,25 @@ describe('settings check', () => {
       'width that is not a number',
       { splashscreen_icon_width: 'big' },
       [
-        'warning: splashscreen_icon_width = "big": expected a width: a decimal number of pixels (otherwise 120 is used)',
+        'warning: splashscreen_icon_width = "big": expected a width: a decimal number of pixels, at most 1000; the app draws 120 in its place',
+      ],
+    ],
+    [
+      'width over the cap',
+      { drawer_nav_header_logo_width: '1000.5' },
+      [
+        'warning: drawer_nav_header_logo_width = "1000.5": expected a width: a decimal number of pixels, at most 1000; the app draws 1000',
+      ],
+    ],
+    [
+      'more bottom-bar entries than the bar shows',
+      {
+        bottom_nav_item_titles: 'a<=>b<=>c<=>d<=>e<=>f',
+        bottom_nav_item_icons: 'e88a<=>e88a<=>e88a<=>e88a<=>e88a<=>e88a',
+        bottom_nav_item_actions: [1, 2, 3, 4, 5, 6].map(() => 'https://example.com/').join('<=>'),
+      },
+      [
+        'warning: bottom_nav_item_titles = "a<=>b<=>c<=>d<=>e<=>f": expected at most 5 entries joined by "<=>"; the app shows the first 5 of 6',
       ],
     ],
   ];
@@ -113,7 +150,7 @@ describe('settings check', () => {
   }
 
   it('only errors make the table unusable', () => {
-    assert.equal(hasErrors(checkSettingsText(JSON.stringify({ ...good, app_url: 'x' })).findings), false);
+    assert.equal(hasErrors(checkSettingsText(JSON.stringify({ ...good, module_status_splash: 'x' })).findings), false);
     assert.equal(hasErrors(checkSettingsText(JSON.stringify({ ...good, app_bar_bg_color: 'red' })).findings), true);
   });
 

@@ -144,11 +144,19 @@ describe('URLs and app ids', () => {
   }
 
   const ids: [string, string][] = [
-    ['https://www.example.com/shop', 'com.example.www'],
+    // The form existing apps keep their data under.
+    ['https://shop.example.com', 'com.example.shop'],
+    ['https://www.example.com:443/shop', 'com.example.www'],
     ['https://my-site.co.uk/', 'uk.co.my_site'],
-    ['http://127.0.0.1:8470/', '_1._0._0._127'],
-    ['http://localhost/', 'local.localhost'],
-    ['not a url', 'local.app'],
+    // Any other scheme or port adds an element no host label gives.
+    ['http://127.0.0.1:8080/', '_1._0._0._127.Http_8080'],
+    ['http://127.0.0.1:9090/', '_1._0._0._127.Http_9090'],
+    ['http://shop.example.com:80/', 'com.example.shop.Http'],
+    ['https://shop.example.com:8443/', 'com.example.shop.Https_8443'],
+    ['http://localhost/', 'localhost.Http'],
+    ['https://b\u00fccher.example/', 'example.b_XFC_cher'],
+    ['http://[::1]:8080/', '_X3A__X3A_1.Http_8080'],
+    ['not a url', 'app.NoHost'],
   ];
   for (const [url, id] of ids) {
     it(`derives the valid id ${id} from ${url}`, () => {
@@ -156,6 +164,34 @@ describe('URLs and app ids', () => {
       assert.ok(isValidAppId(id));
     });
   }
+
+  it('gives different origins different valid ids, and one origin one id', () => {
+    const origins = [
+      'http://127.0.0.1:8080/',
+      'https://127.0.0.1:8080/',
+      'http://127.0.0.1/',
+      'https://shop.example.com/',
+      'http://shop.example.com/',
+      'https://shop.example.com:8080/',
+      'https://http.shop.example.com/',
+      'https://https-8080.shop.example.com/',
+      'https://localhost/',
+      'https://localhost.local/',
+      'https://local.localhost/',
+      'https://a-b.example/',
+      'https://a--b.example/',
+      'https://1a.example/',
+      'https://-1a.example/',
+      'https://b\u00fccher.example/',
+      'https://b\u00e4cher.example/',
+      `https://${'long-label-'.repeat(5)}x.${'a'.repeat(60)}.${'b'.repeat(60)}.${'c'.repeat(60)}.${'d'.repeat(60)}.example/`,
+      `https://${'long-label-'.repeat(5)}y.${'a'.repeat(60)}.${'b'.repeat(60)}.${'c'.repeat(60)}.${'d'.repeat(60)}.example/`,
+    ];
+    const ids = origins.map((url) => deriveAppId(url));
+    assert.equal(new Set(ids).size, origins.length, ids.join('\n'));
+    for (const id of ids) assert.ok(isValidAppId(id), id);
+    assert.equal(deriveAppId('http://127.0.0.1:08080/other?q'), ids[0]);
+  });
 
   it('rejects ids GApplication would refuse', () => {
     for (const id of ['single', '1abc.def', 'a..b', 'a.b/c', `${'a.'.repeat(130)}b`])

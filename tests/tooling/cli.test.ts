@@ -37,8 +37,8 @@ describe('siteshell check', () => {
     const result = siteshell(['check', file]);
     assert.equal(result.status, 1);
     assert.deepEqual(result.stdout.trim().split('\n'), [
-      'warning: app_url = "example.com": expected an absolute http(s) URL with a host',
-      'error: splashscreen_bg_color = "#fff": expected a colour: "#" and six hexadecimal digits',
+      'error: app_url = "example.com": expected an absolute http(s) URL with a host',
+      'warning: splashscreen_bg_color = "#fff": expected a colour: "#" and six hexadecimal digits; the app reads 0x000FFFFF, fully transparent',
       '1 error(s), 1 warning(s)',
     ]);
   });
@@ -68,10 +68,28 @@ describe('siteshell run', () => {
     assert.equal(result.status, 1);
     assert.match(
       result.stderr,
-      /^error: hide_loader_on_percent_loaded = "eighty": expected an integer: decimal digits only$/m,
+      /^error: hide_loader_on_percent_loaded = "eighty": expected an integer: decimal digits only, at most 100$/m,
     );
     assert.match(result.stderr, /refusing to run/);
     assert.doesNotMatch(result.stderr, /cannot start gjs/);
+  });
+
+  it('refuses an empty table with the report, and a failed start in one line: never a stack trace', () => {
+    const empty = join(dir, 'empty.json');
+    writeFileSync(empty, '{}');
+    const refused = siteshell(['run', '--settings', empty], { PATH: '/nonexistent' });
+    assert.equal(refused.status, 1);
+    assert.match(
+      refused.stderr,
+      /^error: app_url = absent: expected present \(an absolute http\(s\) URL with a host\)$/m,
+    );
+    assert.match(refused.stderr, /^error: splashscreen_bg_color = absent: /m);
+    const noGjs = siteshell(['run', '--settings', 'demo/settings.json', '--app-id', 'dev.siteshell.NoGjs'], {
+      PATH: '/nonexistent',
+    });
+    assert.equal(noGjs.status, 1);
+    assert.match(noGjs.stderr, /^siteshell: cannot start gjs: /m);
+    for (const stderr of [refused.stderr, noGjs.stderr]) assert.doesNotMatch(stderr, /^\s+at /m);
   });
 
   it('refuses an app id that is not reverse-DNS', () => {

@@ -1,11 +1,13 @@
-// The GNOME host: reads the command line and the settings file, builds the platform record
-// and hands it to `main`.
+// The GNOME host: reads the command line and the settings file, checks the table with the
+// checker `siteshell check` uses, builds the platform record and hands it to `main`. What stops
+// it is told in plain lines on stderr, never as a stack trace.
 import GLib from 'gi://GLib';
 import type WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
 import { isValidAppId } from '../../app_id';
 import { main } from '../../main';
-import { provideSettingsTable } from '../../settings';
+import { provideSettingsTable, SettingsError } from '../../settings';
+import { checkSettingsText, formatFinding, hasErrors, reportLines } from '../../settings_check';
 import type { Log } from '../log';
 import type { Platform } from '../platform';
 import { glibClock } from './clock';
@@ -21,6 +23,14 @@ interface Options {
   assetsDir: string;
 }
 
+const USAGE = 'usage: app.js --settings FILE --app-id ID [--assets DIR]';
+
+function stop(status: number, ...lines: string[]): never {
+  for (const line of lines) printerr(line);
+  System.exit(status);
+  throw new Error('unreachable'); // System.exit does not return
+}
+
 function parseArgs(args: string[]): Options {
   const value = (name: string) => {
     const at = args.indexOf(name);
@@ -29,14 +39,26 @@ function parseArgs(args: string[]): Options {
   const here = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);
   const settingsFile = value('--settings');
   const appId = value('--app-id');
-  if (!settingsFile) throw new Error('usage: app.js --settings FILE --app-id ID [--assets DIR]');
-  if (!appId || !isValidAppId(appId)) throw new Error(`--app-id ${appId ?? ''}: expected a reverse-DNS id`);
+  if (!settingsFile) stop(2, USAGE);
+  if (!appId || !isValidAppId(appId)) stop(2, `--app-id ${appId ?? ''}: expected a reverse-DNS id`, USAGE);
   return { settingsFile, appId, assetsDir: value('--assets') ?? GLib.build_filenamev([here, '..', 'assets']) };
 }
 
+/** The table when the checker finds no error in it; otherwise the app stops with the report. */
 function readTable(file: string): Record<string, string> {
-  const [, bytes] = GLib.file_get_contents(file);
-  return JSON.parse(new TextDecoder().decode(bytes)) as Record<string, string>;
+  let text: string;
+  try {
+    text = new TextDecoder().decode(GLib.file_get_contents(file)[1]);
+  } catch (error) {
+    return stop(1, `cannot read ${file}: ${(error as { message?: string }).message ?? String(error)}`);
+  }
+  const { table, findings } = checkSettingsText(text);
+  if (!table || hasErrors(findings)) {
+    stop(1, ...reportLines(findings), `refusing to run ${file}: the app cannot use the values above`);
+  }
+  // `siteshell run` has shown the warnings already; here they go to the debug log.
+  for (const finding of findings) log.debug(formatFinding(finding));
+  return table as Record<string, string>;
 }
 
 /** WebKit's sandbox cannot start as root; only then (tests and CI run as root) is it off. */
@@ -49,8 +71,9 @@ function allowWebKitAsRoot(): void {
 const log: Log = { debug: (message) => console.debug(message) };
 
 const options = parseArgs(System.programArgs);
+const table = readTable(options.settingsFile);
 allowWebKitAsRoot();
-provideSettingsTable(() => readTable(options.settingsFile));
+provideSettingsTable(() => table);
 const systemUi = new GnomeSystemUi(log);
 let session: WebKit.NetworkSession | undefined;
 const toolkit = new GnomeToolkit({
@@ -71,4 +94,12 @@ const platform: Platform = {
   opener: desktopOpener,
   dialogs: new GnomeDialogs(() => toolkit.mainWindow),
 };
-System.exit(main(platform));
+let status: number;
+try {
+  status = main(platform);
+} catch (error) {
+  // The checker passed the table, so this is a reader it does not know of: still one clean line.
+  if (!(error instanceof SettingsError)) throw error;
+  stop(1, `siteshell: cannot start: ${error.message}`);
+}
+System.exit(status);

@@ -67,8 +67,8 @@ export class DrawerPanel {
     const file = GLib.build_filenamev([this.assetsDir, logo.asset.replace(/^assets\//, '')]);
     if (`${file} ${logo.width}` === this.logoShown) return;
     this.logoShown = `${file} ${logo.width}`;
+    // No size request: the logo asks for its width without demanding it, so a wide one shrinks.
     this.logo.setLogo(file, logo.width);
-    this.logo.set_size_request(Math.round(logo.width), this.logo.proportionalHeight);
   }
 
   /** Rows are made again only when what they show changed; a tap asks the items of the last render. */

@@ -1,4 +1,5 @@
 import Adw from 'gi://Adw?version=1';
+import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import type { ErrorView, HomeView } from '../toolkit';
@@ -67,7 +68,7 @@ export class HomeRenderer implements PopupHost {
   private readonly tryAgain = new Gtk.Button({ halign: Gtk.Align.CENTER, css_classes: ['try-again'] });
   private errorView: ErrorView | null = null;
   private webView: WebKit.WebView | null = null;
-  private readonly popups: { view: WebKit.WebView; layer: Gtk.Widget }[] = [];
+  private readonly popups: { view: WebKit.WebView; layer: Gtk.Widget; onClosed: () => void }[] = [];
 
   constructor(private readonly options: HomeRendererOptions) {
     this.widget.set_child(this.flap);
@@ -127,7 +128,7 @@ export class HomeRenderer implements PopupHost {
   }
 
   /** A page's pop-up: a sheet over the window, 20 px in from every side, over a scrim. */
-  showPopup(view: WebKit.WebView): void {
+  showPopup(view: WebKit.WebView, onClosed: () => void): void {
     const layer = new Gtk.Box({ css_classes: ['popup-scrim'], hexpand: true, vexpand: true });
     const frame = new Gtk.Box({
       css_classes: ['popup'],
@@ -147,7 +148,7 @@ export class HomeRenderer implements PopupHost {
       if (layer.pick(x, y, Gtk.PickFlags.DEFAULT) === layer) this.closePopup(view);
     });
     layer.add_controller(click);
-    this.popups.push({ view, layer });
+    this.popups.push({ view, layer, onClosed });
     this.widget.add_overlay(layer);
     view.grab_focus();
   }
@@ -158,6 +159,13 @@ export class HomeRenderer implements PopupHost {
     const [popup] = this.popups.splice(at, 1);
     this.widget.remove_overlay(popup.layer);
     popup.view.try_close(); // the page hears its window close
+    popup.onClosed();
+    // Its page and memory go with it; left alone, each closed pop-up kept its page alive.
+    GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+      popup.view.unparent();
+      popup.view.run_dispose();
+      return GLib.SOURCE_REMOVE;
+    });
   }
 
   /** Closes the topmost pop-up, or else an open drawer; false when there was neither. */

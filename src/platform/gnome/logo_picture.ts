@@ -4,8 +4,10 @@ import Graphene from 'gi://Graphene';
 import Gtk from 'gi://Gtk?version=4.0';
 
 /**
- * An image drawn at a fixed width, fitted and centred in whatever height it is given. Gtk.Picture
- * asks for the image's own size, which would make a large logo push the layout apart.
+ * An image drawn at its configured width, or narrower where the layout has less room, fitted and
+ * centred in whatever height it is given. It asks for that width and the proportional height as
+ * its natural size but for nothing as its minimum, so a logo never pushes the window wider or
+ * taller (Gtk.Picture asks for the image's own size, and a fixed request for the configured one).
  */
 export class LogoPicture extends Gtk.Widget {
   static {
@@ -21,15 +23,20 @@ export class LogoPicture extends Gtk.Widget {
     this.queue_resize();
   }
 
-  /** The height that keeps the image's proportions at the logo's width. */
-  get proportionalHeight(): number {
+  /** The height that keeps the image's proportions at the given width. */
+  heightFor(width: number): number {
     const texture = this.texture;
-    return texture ? Math.round((this.logoWidth * texture.get_height()) / texture.get_width()) : 0;
+    return texture ? Math.round((width * texture.get_height()) / texture.get_width()) : 0;
   }
 
-  override vfunc_measure(orientation: Gtk.Orientation, _forSize: number): [number, number, number, number] {
-    const size = orientation === Gtk.Orientation.HORIZONTAL ? this.logoWidth : 0;
-    return [size, size, -1, -1];
+  override vfunc_get_request_mode(): Gtk.SizeRequestMode {
+    return Gtk.SizeRequestMode.HEIGHT_FOR_WIDTH;
+  }
+
+  override vfunc_measure(orientation: Gtk.Orientation, forSize: number): [number, number, number, number] {
+    if (orientation === Gtk.Orientation.HORIZONTAL) return [0, this.logoWidth, -1, -1];
+    const width = forSize < 0 ? this.logoWidth : Math.min(forSize, this.logoWidth);
+    return [0, this.heightFor(width), -1, -1];
   }
 
   override vfunc_snapshot(snapshot: Gtk.Snapshot): void {

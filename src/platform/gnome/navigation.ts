@@ -1,9 +1,86 @@
 // How a web view's navigations reach the shell's routing.
+import Gdk from 'gi://Gdk?version=4.0';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import type { NavigationAnswer, NavigationHandlers, WebViewOptions } from '../web_view';
+import type { NavigationAnswer, NavigationHandlers, NewWindowRequest } from '../web_view';
 
 /** The URL a request names; an empty one is no URL. */
 export const requestedUrl = (request: WebKit.URIRequest): string | null => request.get_uri() || null;
+
+export function newWindowRequest(action: WebKit.NavigationAction): NewWindowRequest {
+  return { url: requestedUrl(action.get_request()), isUserGesture: action.is_user_gesture() };
+}
+
+// The world no page script can reach: what is posted from it was posted by the shell's script.
+const SHELL_WORLD = 'siteshell';
+const LINK_MESSAGES = 'siteshellLink';
+/** How long a reported link waits for the navigation it starts. */
+const LINK_LIFETIME_US = 2_000_000;
+
+/**
+ * Reports each link the visitor activates in the top document (trusted events only, so a page
+ * cannot stage one), before the engine asks about the navigation it starts. That is how the
+ * shell tells the page's own links from a frame's, which the navigation decision cannot.
+ */
+const LINK_REPORTER = `(() => {
+  const report = (event) => {
+    if (!event.isTrusted || (event.type === 'auxclick' && event.button !== 1)) return;
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (link) window.webkit.messageHandlers.${LINK_MESSAGES}.postMessage(String(link.href));
+  };
+  addEventListener('click', report, true);
+  addEventListener('auxclick', report, true);
+})();`;
+
+/** Links the visitor activated in a view's top document, each good for one navigation. */
+export class TopFrameLinks {
+  private links: { url: string; at: number }[] = [];
+
+  constructor(view: WebKit.WebView) {
+    const content = view.get_user_content_manager();
+    content.register_script_message_handler(LINK_MESSAGES, SHELL_WORLD);
+    content.connect(`script-message-received::${LINK_MESSAGES}`, (_content, value) => {
+      this.links.push({ url: value.to_string(), at: GLib.get_monotonic_time() });
+    });
+    content.add_script(
+      WebKit.UserScript.new_for_world(
+        LINK_REPORTER,
+        WebKit.UserContentInjectedFrames.TOP_FRAME,
+        WebKit.UserScriptInjectionTime.START,
+        SHELL_WORLD,
+        null,
+        null,
+      ),
+    );
+  }
+
+  /** Whether the URL is that of a link just activated; it is then used up. */
+  take(url: string | null): boolean {
+    const now = GLib.get_monotonic_time();
+    this.links = this.links.filter((link) => now - link.at < LINK_LIFETIME_US);
+    const at = this.links.findIndex((link) => link.url === url);
+    if (at < 0) return false;
+    this.links.splice(at, 1);
+    return true;
+  }
+}
+
+const PRESSES = [Gdk.EventType.BUTTON_PRESS, Gdk.EventType.KEY_PRESS, Gdk.EventType.TOUCH_BEGIN];
+
+/**
+ * Every press, key and touch the visitor gives a view, seen here before the page gets it, so
+ * that a page cannot fake one.
+ */
+export function reportUserInput(view: WebKit.WebView, report: () => void): void {
+  const input = new Gtk.EventControllerLegacy({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  input.connect('event', (_controller, event) => {
+    const type = event.get_event_type();
+    if (PRESSES.includes(type)) report();
+    return false;
+  });
+  view.add_controller(input);
+}
 
 /**
  * Routes a view's navigations through the shell. Each navigation decision is answered, later
@@ -15,34 +92,24 @@ export const requestedUrl = (request: WebKit.URIRequest): string | null => reque
 export function routeNavigations(
   view: WebKit.WebView,
   handlers: NavigationHandlers,
-  options: WebViewOptions,
+  links: TopFrameLinks | null,
   pageStarts: (url: string | null) => void = () => {},
 ): void {
   let startReported = false;
   view.connect('decide-policy', (_view, decision, type) => {
     if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION) {
       const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
-      handlers.onNavigation(requestedUrl(action.get_request())).then(
-        (answer: NavigationAnswer) => (answer === 'allow' ? decision.use() : decision.ignore()),
-        (error: unknown) => {
-          decision.ignore();
-          throw error;
-        },
-      );
-      return true;
-    }
-    if (type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION && !options.supportMultipleWindows) {
-      // Without multiple windows a link meant for a new window opens here, as on Android.
-      const url = requestedUrl((decision as WebKit.NavigationPolicyDecision).get_navigation_action().get_request());
-      decision.ignore();
-      if (url) view.load_uri(url);
+      const url = requestedUrl(action.get_request());
+      const request = { url, isUserGesture: action.is_user_gesture(), isTopFrameLink: links?.take(url) ?? false };
+      answer(decision, handlers.onNavigation(request));
       return true;
     }
     if (type === WebKit.PolicyDecisionType.RESPONSE) {
       const response = decision as WebKit.ResponsePolicyDecision;
       if (!response.is_main_frame_main_resource()) return false;
       const url = response.get_response().get_uri();
-      if (handlers.onMainFrameLoad(url) === 'cancel') {
+      const method = response.get_request().get_http_method() ?? 'GET';
+      if (handlers.onMainFrameLoad({ url, method }) === 'cancel') {
         decision.ignore();
         return true;
       }
@@ -59,4 +126,15 @@ export function routeNavigations(
       pageStarts(view.get_uri());
     }
   });
+}
+
+/** Answers the decision once the shell has; a failure of the shell's still answers it. */
+export function answer(decision: WebKit.PolicyDecision, pending: Promise<NavigationAnswer>): void {
+  pending.then(
+    (verdict) => (verdict === 'allow' ? decision.use() : decision.ignore()),
+    (error: unknown) => {
+      decision.ignore();
+      throw error;
+    },
+  );
 }

@@ -3,8 +3,10 @@ import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
+import { SettingsError } from '../../settings';
 import type { Log } from '../log';
 import type { AppDescription, ScreenHost, ScreenState, Toolkit, View } from '../toolkit';
+import { useAppIcon } from './app_icon';
 import { HomeRenderer } from './home_view';
 import { useIconFont } from './icon_font';
 import { SplashRenderer } from './splash_view';
@@ -31,18 +33,29 @@ export class GnomeToolkit implements Toolkit {
   constructor(private readonly options: GnomeToolkitOptions) {}
 
   ensureInitialized(): void {
+    // The window class is read when the display opens: the desktop then knows the app by its id.
+    GLib.set_prgname(this.options.appId);
     useIconFont(this.options.assetsDir);
     Adw.init();
   }
 
   runApp(description: AppDescription): number {
     this.description = description;
+    // GLib takes the name once per process (tests run several apps in one).
+    if (GLib.get_application_name() === GLib.get_prgname()) GLib.set_application_name(description.displayName);
+    useAppIcon(this.options.appId, this.options.assetsDir);
     const app = new Adw.Application({ application_id: this.options.appId });
     let failed = false;
     app.connect('activate', () => {
       if (this.window) return this.window.present();
       try {
-        this.window = new Adw.ApplicationWindow({ application: app, default_width: 400, default_height: 800 });
+        this.window = new Adw.ApplicationWindow({
+          application: app,
+          title: description.displayName,
+          icon_name: this.options.appId,
+          default_width: 400,
+          default_height: 800,
+        });
         this.options.systemUi.attach(this.window);
         this.listenForBack(this.window);
         this.show(description.initialRoute);
@@ -50,12 +63,18 @@ export class GnomeToolkit implements Toolkit {
       } catch (error) {
         // Without a first screen there is no app: end it loudly instead of idling unseen.
         failed = true;
-        console.error(`siteshell: cannot start: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
+        // A bad setting is named in one line; anything else is a fault of the shell, with its stack.
+        const detail = error instanceof SettingsError ? error.message : error instanceof Error ? error.stack : error;
+        console.error(`siteshell: cannot start: ${detail}`);
         app.quit();
       }
     });
     const status = app.run([]);
     return failed ? 1 : status;
+  }
+
+  get appId(): string {
+    return this.options.appId;
   }
 
   get mainWindow(): Gtk.Window | null {

@@ -4,16 +4,10 @@ import GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { Log } from '../log';
-import {
-  FRAME_LOAD_INTERRUPTED,
-  type NavigationHandlers,
-  type WebViewController,
-  type WebViewOptions,
-  type WebViewRequest,
-} from '../web_view';
-import { requestedUrl, routeNavigations } from './navigation';
+import { FRAME_LOAD_INTERRUPTED, type PopupRequest, type WebViewController, type WebViewRequest } from '../web_view';
+import { newWindowRequest, reportUserInput, routeNavigations, TopFrameLinks } from './navigation';
 import { attachPullToRefresh } from './pull_to_refresh';
-import { applyOptions } from './web_view_options';
+import { addOptionStyles, applyOptions } from './web_view_options';
 
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
 
@@ -80,7 +74,9 @@ class GnomeWebViewController implements WebViewController {
 
 /** Where a page's pop-up windows are shown. */
 export interface PopupHost {
-  showPopup(view: WebKit.WebView): void;
+  /** Shows the pop-up; `onClosed` hears when it is gone, however it went. */
+  showPopup(view: WebKit.WebView, onClosed: () => void): void;
+  /** Closes the pop-up and frees its page. */
   closePopup(view: WebKit.WebView): void;
 }
 
@@ -92,22 +88,27 @@ export interface WebViewEnvironment {
 
 function createPopup(
   opener: WebKit.WebView,
-  handlers: NavigationHandlers,
-  options: WebViewOptions,
+  handlers: PopupRequest,
+  request: WebViewRequest,
   env: WebViewEnvironment,
 ): WebKit.WebView {
-  // Bound to the opener, so window.opener works; settings and user content are not inherited.
+  // Bound to the opener, so window.opener works; settings are not inherited. The pop-up has
+  // user content of its own: none of the main view's injections, only the option set's.
   const popup = new WebKit.WebView({
     related_view: opener,
     settings: opener.get_settings(),
-    user_content_manager: opener.get_user_content_manager(),
+    user_content_manager: new WebKit.UserContentManager(),
     website_policies: opener.get_website_policies(),
     hexpand: true,
     vexpand: true,
   });
-  routeNavigations(popup, handlers, options);
+  addOptionStyles(popup, request.options);
+  routeNavigations(popup, handlers, null);
+  reportUserInput(popup, () => request.events.onUserInput());
   popup.connect('close', () => env.popups.closePopup(popup));
-  env.popups.showPopup(popup);
+  // A pop-up whose page died shows nothing and never will: it closes.
+  popup.connect('web-process-terminated', () => env.popups.closePopup(popup));
+  env.popups.showPopup(popup, () => handlers.onClosed());
   return popup;
 }
 
@@ -123,41 +124,57 @@ export function createWebView(request: WebViewRequest, env: WebViewEnvironment):
     vexpand: true,
   });
   applyOptions(view, options);
+  addPageStyles(view, request.styleSheets);
   const controller = new GnomeWebViewController(view, env.log);
-  routeNavigations(view, events, options, (url) => events.onLoadStart(url));
+  routeNavigations(view, events, new TopFrameLinks(view), (url) => events.onLoadStart(url));
+  reportUserInput(view, () => events.onUserInput());
 
+  let pageShown = false;
   view.connect('load-changed', (_view, event) => {
-    if (event === WebKit.LoadEvent.COMMITTED) controller.failedUrl = null;
-    else if (event === WebKit.LoadEvent.FINISHED) events.onLoadStop(view.get_uri());
+    if (event === WebKit.LoadEvent.COMMITTED) {
+      controller.failedUrl = null;
+      pageShown = true;
+    } else if (event === WebKit.LoadEvent.FINISHED) events.onLoadStop(view.get_uri());
   });
-  const failed = (url: string | null, code: number, message: string) => {
+  view.connect('notify::is-loading', () => {
+    if (!view.is_loading) events.onLoadSettled();
+  });
+  const failed = (url: string | null, code: number, message: string, beforeResponse: boolean) => {
     if (code !== FRAME_LOAD_INTERRUPTED) controller.failedUrl = url;
-    events.onLoadError({ url, code, message });
+    events.onLoadError({ url, code, message, beforeResponse, pageKept: beforeResponse && pageShown });
   };
-  view.connect('load-failed', (_view, _event, failingUri, error) => {
-    // A page that could not even be reached (offline, say) is still routed like any other:
-    // one that goes out has gone to its application, and is no failure of the app.
-    const code = loadErrorCode(error);
-    const routedOut = code !== FRAME_LOAD_INTERRUPTED && events.onMainFrameLoad(failingUri) === 'cancel';
-    failed(failingUri, routedOut ? FRAME_LOAD_INTERRUPTED : code, error.message);
+  view.connect('load-failed', (_view, event, failingUri, error) => {
+    failed(failingUri, loadErrorCode(error), error.message, event === WebKit.LoadEvent.STARTED);
     return true; // the shell shows its own error view, not WebKit's error page
   });
   // A certificate that fails validation cancels the load; no exception is ever made.
   view.connect('load-failed-with-tls-errors', (_view, failingUri, _certificate, errors) => {
-    failed(failingUri, TLS_FAILURE, `certificate not valid (flags ${errors})`);
+    failed(failingUri, TLS_FAILURE, `certificate not valid (flags ${errors})`, false);
     return true;
   });
   // A page whose renderer died is gone: the error view offers Try Again, which starts a new one.
   view.connect('web-process-terminated', (_view, reason) => {
-    failed(view.get_uri(), RENDERER_GONE, `the page's process ended (${reason})`);
+    failed(view.get_uri(), RENDERER_GONE, `the page's process ended (${reason})`, false);
+    events.onLoadSettled();
   });
   view.connect('notify::estimated-load-progress', () => {
-    events.onProgress(Math.round(view.estimated_load_progress * 100));
+    const percent = Math.round(view.estimated_load_progress * 100);
+    // Between loads (after a crash, say) the engine resets its estimate: that is no new load.
+    if (view.is_loading || percent === 100) events.onProgress(percent);
+  });
+  view.connect('decide-policy', (_view, decision, type) => {
+    if (type !== WebKit.PolicyDecisionType.NEW_WINDOW_ACTION || options.supportMultipleWindows) return false;
+    const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
+    decision.ignore();
+    void events.onNewWindowInPlace(newWindowRequest(action)).then((url) => {
+      if (url) view.load_uri(url);
+    });
+    return true;
   });
   view.connect('create', (_view, action) => {
-    const popup = events.onCreateWindow(requestedUrl(action.get_request()));
+    const popup = events.onCreateWindow(newWindowRequest(action));
     // No widget declines the window; the generated types do not say that null is allowed.
-    return (popup ? createPopup(view, popup, options, env) : null) as unknown as Gtk.Widget;
+    return (popup ? createPopup(view, popup, request, env) : null) as unknown as Gtk.Widget;
   });
   if (request.pullToRefresh) {
     attachPullToRefresh(
@@ -170,6 +187,22 @@ export function createWebView(request: WebViewRequest, env: WebViewEnvironment):
   view.load_uri(request.initialUrl);
   events.onCreated(controller);
   return view;
+}
+
+/** The page styles as author style sheets of the top document, there before its first paint. */
+function addPageStyles(view: WebKit.WebView, sheets: readonly string[]): void {
+  const content = view.get_user_content_manager();
+  for (const css of sheets) {
+    content.add_style_sheet(
+      new WebKit.UserStyleSheet(
+        css,
+        WebKit.UserContentInjectedFrames.TOP_FRAME,
+        WebKit.UserStyleLevel.AUTHOR,
+        null,
+        null,
+      ),
+    );
+  }
 }
 
 /** Reported for certificate failures, which WebKit signals apart from other load errors. */

@@ -14,20 +14,24 @@ export function applyOptions(view: WebKit.WebView, options: WebViewOptions): voi
   view
     .get_context()
     .set_cache_model(options.cacheEnabled ? WebKit.CacheModel.WEB_BROWSER : WebKit.CacheModel.DOCUMENT_VIEWER);
-  if (!options.verticalScrollBarEnabled && !options.horizontalScrollBarEnabled) {
-    view
-      .get_user_content_manager()
-      .add_style_sheet(
-        new WebKit.UserStyleSheet(
-          HIDE_SCROLLBARS,
-          WebKit.UserContentInjectedFrames.ALL_FRAMES,
-          WebKit.UserStyleLevel.USER,
-          null,
-          null,
-        ),
-      );
-  }
+  addOptionStyles(view, options);
   zoomControls(view, options.supportZoom);
+}
+
+/** The styles the option set gives every view, pop-ups included. */
+export function addOptionStyles(view: WebKit.WebView, options: WebViewOptions): void {
+  if (options.verticalScrollBarEnabled || options.horizontalScrollBarEnabled) return;
+  view
+    .get_user_content_manager()
+    .add_style_sheet(
+      new WebKit.UserStyleSheet(
+        HIDE_SCROLLBARS,
+        WebKit.UserContentInjectedFrames.ALL_FRAMES,
+        WebKit.UserStyleLevel.USER,
+        null,
+        null,
+      ),
+    );
 }
 
 function setFeature(settings: WebKit.Settings, identifier: string, enabled: boolean): void {

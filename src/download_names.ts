@@ -1,0 +1,76 @@
+// File names for downloads: a site suggests the name, so it must never reach outside the
+// Downloads folder or land on a file that is already there.
+
+/** Linux file systems hold names of at most this many bytes. */
+export const NAME_MAX_BYTES = 255;
+
+// C0 and C1 controls (NUL included) and the bidirectional overrides, which can make "exe.txt"
+// display as "txt.exe".
+// biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// A lone surrogate has no UTF-8 form, so no file can be named with it.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+const utf8Bytes = (text: string): number => {
+  let bytes = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+};
+
+/** The longest start of `text` that fits in `maxBytes`, never cutting a character in two. */
+function cutToBytes(text: string, maxBytes: number): string {
+  let out = '';
+  let bytes = 0;
+  for (const char of text) {
+    bytes += utf8Bytes(char);
+    if (bytes > maxBytes) break;
+    out += char;
+  }
+  return out;
+}
+
+/** "report.pdf" -> ["report", ".pdf"]; a name without a dot, or only a leading one, has none. */
+function splitExtension(name: string): [string, string] {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+}
+
+/** Joins stem and extension within `maxBytes`, shortening the stem first. */
+function fit(stem: string, extension: string, maxBytes: number): string {
+  const room = maxBytes - utf8Bytes(extension);
+  // An extension that leaves no room for a stem is not one worth keeping.
+  if (room < 1) return cutToBytes(stem + extension, maxBytes);
+  return cutToBytes(stem, room) + extension;
+}
+
+/**
+ * A plain file name made from a site's suggestion: its last path part, without unprintable
+ * characters, leading dots (no hidden files, no "." or "..") or surrounding spaces, at most
+ * `maxBytes` in UTF-8 with its extension kept; "download" when nothing is left.
+ */
+export function safeFileName(suggested: string, maxBytes = NAME_MAX_BYTES): string {
+  const parts = suggested
+    .replace(LONE_SURROGATE, '\ufffd')
+    .replace(UNPRINTABLE, '')
+    .split(/[/\\]/)
+    .map((part) => part.replace(/^[\s.]+/, '').trimEnd())
+    .filter((part) => part !== '');
+  const name = parts.at(-1) ?? 'download';
+  const [stem, extension] = splitExtension(name);
+  return fit(stem, extension, maxBytes);
+}
+
+/**
+ * The first of "name.ext", "name (1).ext", "name (2).ext", ... that `taken` does not claim,
+ * each kept within `maxBytes`.
+ */
+export function freeFileName(name: string, taken: (candidate: string) => boolean, maxBytes = NAME_MAX_BYTES): string {
+  const [stem, extension] = splitExtension(name);
+  for (let n = 0; ; n++) {
+    const candidate = fit(stem, n === 0 ? extension : ` (${n})${extension}`, maxBytes);
+    if (!taken(candidate)) return candidate;
+  }
+}

@@ -1,0 +1,231 @@
+// Hostile pages and frames on the real engine: what they try must not run in the site, reach a
+// desktop program without the visitor's click, or leave the screen stuck.
+import type Gtk from 'gi://Gtk?version=4.0';
+import type WebKit from 'gi://WebKit?version=6.0';
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+import { type RecordingOpener, type RunningApp, withSite } from './app_runner';
+import {
+  byClass,
+  clickElement,
+  descendants,
+  evaluate,
+  html,
+  isShown,
+  realInput,
+  startServer,
+  waitFor,
+  webViewIn,
+} from './support';
+
+/** Clicks the page's link to /next and waits for it: whatever an earlier action started has had its turn. */
+async function sentinel(view: WebKit.WebView): Promise<void> {
+  await clickElement(view, '#next');
+  await waitFor('the next page', () => view.get_title() === 'Next' && !view.is_loading);
+}
+
+const coverShown = (app: RunningApp) => isShown(byClass(app.content, 'cover'));
+const popupCount = (app: RunningApp) =>
+  [...descendants(app.content)].filter((w) => w.has_css_class('popup-scrim')).length;
+
+describe('hostile pages and frames', () => {
+  const foreign = startServer(
+    {
+      '/ad': (msg) =>
+        html(
+          msg,
+          `<body style="margin:0"><a target="_blank" style="display:block;height:100vh"
+            href="javascript:fetch('${foreign.base}/steal?' + document.cookie, { mode: 'no-cors' })">ad</a></body>`,
+        ),
+      '*': (msg, path) => html(msg, `<title>foreign ${path}</title>`),
+    },
+    { address: '127.0.0.2' },
+  );
+  const next = '<a id="next" href="/next" style="display:block;height:40px">next</a>';
+  const site = startServer({
+    '/next': (msg) => html(msg, '<title>Next</title>'),
+    '/ad': (msg) =>
+      html(
+        msg,
+        `<title>Ad</title><script>document.cookie = 'secret=s1';</script>${next}
+        <iframe id="ad" src="${foreign.base}/ad" style="width:300px;height:120px;border:0"></iframe>`,
+      ),
+    '/hidden': (msg) =>
+      html(msg, `<title>Hidden</title>${next}<iframe style="display:none" src="myapp://launch"></iframe>`),
+    '/loop': (msg) =>
+      html(
+        msg,
+        `<title>Loop</title>${next}<script>let i = 0; const t = setInterval(() => {
+          location = 'sms:' + i++; if (i === 30) { clearInterval(t); document.title = 'Looped'; } }, 10);</script>`,
+      ),
+    '/links': (msg) =>
+      html(
+        msg,
+        `<title>Links</title>${next}
+        <a id="foreign" href="${foreign.base}/page" style="display:block;height:40px">foreign</a>
+        <a id="mail" href="mailto:hello@example.com" style="display:block;height:40px">mail</a>
+        <a id="void" target="_blank" href="javascript:void(0)" style="display:block;height:40px">void</a>
+        <form method="post" action="${foreign.base}/post"><button id="post" style="height:40px">post</button></form>`,
+      ),
+    '/opens': (msg) =>
+      html(
+        msg,
+        `<title>Opens</title>${next}
+        <button id="many" style="height:40px" onclick="for (let i = 0; i < 50; i++) window.open('/next')">many</button>
+        <script>window.open('javascript:void(document.cookie)');</script>`,
+      ),
+  });
+
+  interface Case {
+    name: string;
+    changes: Record<string, string>;
+    path: string;
+    drive: (view: WebKit.WebView, app: RunningApp, opener: RecordingOpener) => Promise<void>;
+    /** What reached the desktop's programs; a number where only the count is known. */
+    opened: (base: string) => string[] | number;
+    foreignPaths: string[];
+  }
+  const cases: Case[] = [
+    {
+      name: "pop-ups off: a foreign frame's new-window link to javascript: runs nothing in the site",
+      changes: { allow_opening_popup_window: '0' },
+      path: '/ad',
+      drive: async (view, app) => {
+        await waitFor('the ad', () => foreign.requests.some((r) => r.path === '/ad'));
+        await clickElement(view, '#ad');
+        await sentinel(view);
+        assert.ok(!coverShown(app));
+        assert.ok(!site.requests.some((r) => r.path === '/steal'), 'the script ran nowhere in the site');
+      },
+      opened: () => [],
+      foreignPaths: ['/ad'],
+    },
+    {
+      name: 'a hidden frame of an app link starts no desktop program',
+      changes: {},
+      path: '/hidden',
+      drive: (view) => sentinel(view),
+      opened: () => [],
+      foreignPaths: [],
+    },
+    {
+      name: "the page's own loop of SMS links sends out one",
+      changes: {},
+      path: '/loop',
+      drive: async (view, _app, opener) => {
+        await waitFor('the loop to end', () => view.get_title() === 'Looped');
+        // The last address fails once nothing newer calls it off; the next click must not.
+        await waitFor('an SMS link out', () => opener.opened.length > 0);
+        await sentinel(view);
+      },
+      opened: () => 1, // each new address calls off the last: which one goes out is the engine's timing
+      foreignPaths: [],
+    },
+    {
+      name: 'a clicked foreign link goes out before any request and leaves the page usable',
+      changes: { circle_loader_appearance: '1' },
+      path: '/links',
+      drive: async (view, app) => {
+        await clickElement(view, '#foreign');
+        await clickElement(view, '#mail');
+        await clickElement(view, '#void');
+        assert.ok(!coverShown(app), 'no cover over the page');
+        await sentinel(view);
+      },
+      opened: (base) => [`${base}/page`, 'mailto:hello@example.com'],
+      foreignPaths: [],
+    },
+    {
+      name: "a form's POST to a foreign site loads in the view",
+      changes: {},
+      path: '/links',
+      drive: async (view) => {
+        await clickElement(view, '#post');
+        await waitFor('the posted page', () => view.get_title() === 'foreign /post');
+      },
+      opened: () => [],
+      foreignPaths: ['/post'],
+    },
+    {
+      name: 'pop-ups on: a script URL opens no desktop program; one click opens one sheet',
+      changes: { allow_opening_popup_window: '1' },
+      path: '/opens',
+      drive: async (view, app) => {
+        await waitFor('no sheet', () => popupCount(app) <= 1);
+        for (const popup of [...descendants(app.content)].filter((w) => w.has_css_class('popup-scrim'))) {
+          webViewIn(popup as Gtk.Widget).try_close();
+        }
+        await waitFor('the script window to close', () => popupCount(app) === 0);
+        await clickElement(view, '#many');
+        await waitFor('a sheet', () => popupCount(app) === 1);
+        await (await realInput()).key('Escape');
+        await waitFor('the sheet to close', () => popupCount(app) === 0);
+        await sentinel(view);
+        assert.equal(popupCount(app), 0);
+      },
+      opened: () => [],
+      foreignPaths: [],
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const before = foreign.requests.length;
+      const opener = await withSite(site, c.changes, c.drive, c.path);
+      const opened = c.opened(foreign.base);
+      if (typeof opened === 'number') assert.equal(opener.opened.length, opened, `${opener.opened}`);
+      else assert.deepEqual(opener.opened, opened);
+      const paths = foreign.requests.slice(before).map((r) => r.path);
+      assert.deepEqual(paths, c.foreignPaths, 'what the foreign server was asked');
+    });
+  }
+
+  after(() => {
+    site.close();
+    foreign.close();
+  });
+});
+
+describe('screens that stay stuck', () => {
+  // A port nothing listens on any more: the connection is refused.
+  const gone = startServer({});
+  gone.close();
+  const site = startServer({
+    '/': (msg) =>
+      html(
+        msg,
+        `<title>Start</title>
+        <a id="dead" href="${gone.base}/" style="display:block;height:40px">dead</a>`,
+      ),
+    '/next': (msg) => html(msg, '<title>Next</title>'),
+  });
+  const errorShown = (app: RunningApp) => isShown(byClass(app.content, 'error-view'));
+
+  it('after a link that failed, the back key brings back its page and another page clears the error', async () => {
+    await withSite(site, { open_external_url_only: '0' }, async (view, app) => {
+      await clickElement(view, '#dead');
+      await waitFor('the error view', () => errorShown(app));
+      await (await realInput()).key('alt+Left');
+      await waitFor('the page the link was on', () => !errorShown(app) && !coverShown(app));
+      assert.equal(view.get_title(), 'Start');
+      assert.ok(isShown(view), 'the app is still open, showing the page');
+      await clickElement(view, '#dead');
+      await waitFor('the error view again', () => errorShown(app));
+      view.load_uri(`${site.base}/next`);
+      await waitFor('the next page to replace the error', () => view.get_title() === 'Next' && !errorShown(app));
+      assert.ok(!coverShown(app));
+    });
+  });
+
+  it('a web process that ended closes its pop-up and shows the error view without a spinner over it', async () => {
+    await withSite(site, { allow_opening_popup_window: '1' }, async (view, app) => {
+      await evaluate(view, "window.open('/next'); true");
+      await waitFor('the pop-up', () => popupCount(app) === 1);
+      view.terminate_web_process();
+      await waitFor('the error view', () => errorShown(app));
+      await waitFor('the pop-up to close', () => popupCount(app) === 0);
+      assert.ok(!isShown(byClass(app.content, 'loader')), 'no spinner over the error view');
+    });
+  });
+
+  after(() => site.close());
+});
