@@ -26,8 +26,5 @@ export function main(platform: Platform, readSettings: () => Settings = getSetti
     },
     initialRoute,
     displayName: settings.text('app_bar_default_title'),
-    debugBanner: false,
-    title: null,
-    theme: null,
   });
 }

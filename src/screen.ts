@@ -15,6 +15,8 @@ export abstract class State<V extends View> implements ScreenState {
 
   initState(): void {}
 
+  dispose(): void {}
+
   abstract build(): V;
 
   /** Runs the change, then schedules one rebuild. */

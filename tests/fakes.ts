@@ -1,9 +1,12 @@
 // Small fakes for the pure tests: each records what was asked of it.
+
+import type { HomeServices } from '../src/home_screen/home_screen';
 import type { Clock } from '../src/platform/clock';
 import type { ConfirmRequest, Dialogs } from '../src/platform/dialogs';
 import type { ExternalOpener } from '../src/platform/external_opener';
 import type { Log } from '../src/platform/log';
 import type { Platform } from '../src/platform/platform';
+import type { PushMessaging } from '../src/platform/push_messaging';
 import type { OverlayStyle, SystemUi } from '../src/platform/system_ui';
 import type { AppDescription, ScreenHost, Toolkit } from '../src/platform/toolkit';
 import type { WebViewController } from '../src/platform/web_view';
@@ -60,7 +63,6 @@ export class FakeHost implements ScreenHost {
   rebuilds = 0;
   routes: string[] = [];
   closed = false;
-  drawerCloses = 0;
   scheduleRebuild(): void {
     this.rebuilds++;
   }
@@ -69,9 +71,6 @@ export class FakeHost implements ScreenHost {
   }
   close(): void {
     this.closed = true;
-  }
-  closeDrawer(): void {
-    this.drawerCloses++;
   }
 }
 
@@ -162,8 +161,12 @@ export class FakeDialogs implements Dialogs {
   }
 }
 
-export function fakeServices() {
-  return { clock: new FakeClock(), log: silentLog, opener: new FakeOpener(), dialogs: new FakeDialogs() };
+/** A push-messaging part that has a token. */
+export const fakePush: PushMessaging = { token: () => Promise.resolve('push-token') };
+
+/** The home screen's services, on a platform without a push-messaging part unless `push` is given. */
+export function fakeServices(): HomeServices & { clock: FakeClock; opener: FakeOpener; dialogs: FakeDialogs } {
+  return { clock: new FakeClock(), log: silentLog, opener: new FakeOpener(), dialogs: new FakeDialogs(), push: null };
 }
 
 export function fakePlatform() {
@@ -177,6 +180,7 @@ export function fakePlatform() {
     log: silentLog,
     opener: new FakeOpener(),
     dialogs: new FakeDialogs(),
+    push: null,
   };
   return { platform, toolkit, systemUi, clock };
 }

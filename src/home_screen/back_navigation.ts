@@ -4,8 +4,26 @@ import { dismissErrorOverPage } from './page_loading';
 /** A second press less than this long after the remembered one asks before closing. */
 export const DOUBLE_PRESS_WINDOW_MS = 1000;
 
-/** Whether the screen may close: optionally ask on a quick second press, else walk the history. */
+/**
+ * What lies over the page goes first: the top pop-up sheet, else an open drawer. False when
+ * there was neither.
+ */
+export function handleEscape(state: HomeScreenState): boolean {
+  if (state.popups.count > 0) {
+    state.setState(() => state.popups.popTop());
+    return true;
+  }
+  if (!state.drawerOpen) return false;
+  state.setDrawerOpen(false);
+  return true;
+}
+
+/**
+ * Whether the screen may close: a pop-up or the drawer closes first; then optionally ask on a
+ * quick second press, else walk the history.
+ */
 export async function handleBackButton(state: HomeScreenState): Promise<boolean> {
+  if (handleEscape(state)) return false;
   const { settings, services } = state;
   if (settings.is('exit_on_double_click', '1')) {
     const now = services.clock.now();

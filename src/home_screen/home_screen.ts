@@ -8,14 +8,13 @@ import {
 } from '../platform/web_view';
 import { State } from '../screen';
 import type { Settings } from '../settings';
-import { handleBackButton } from './back_navigation';
+import { handleBackButton, handleEscape } from './back_navigation';
 import {
   buildUrlMatchList,
   decideMainFrameLoad,
   decideNavigation,
   handleNewWindow,
   handleNewWindowInPlace,
-  type PopupCount,
   type RoutingContext,
 } from './link_routing';
 import { appBarView, bottomNavView, drawerNavView } from './navigation_bars';
@@ -26,11 +25,12 @@ import {
   pageStyleSheets,
 } from './page_injection';
 import { handleLoadError, handleLoadSettled, handleProgress, tryAgain } from './page_loading';
+import { PopupStack } from './popups';
 import { UserGestures } from './user_gestures';
 import { buildPullToRefreshOptions, buildWebViewOptions } from './web_view_options';
 
 /** The platform services the home screen uses. */
-export type HomeServices = Pick<Platform, 'clock' | 'log' | 'opener' | 'dialogs'>;
+export type HomeServices = Pick<Platform, 'clock' | 'log' | 'opener' | 'dialogs' | 'push'>;
 
 export class HomeScreen implements Screen {
   constructor(
@@ -59,11 +59,14 @@ export class HomeScreenState extends State<HomeView> {
   errorKeepsPage = false;
   /** A page started after the error was shown: once it passes the threshold, the error goes. */
   pageStartedSinceError = false;
+  /** The side drawer is out over the page. */
+  drawerOpen = false;
+  /** The page's pop-up sheets. */
+  readonly popups = new PopupStack();
 
   private webView: WebViewRequest | undefined;
   private readonly identityHook: IdentityHook;
   private readonly gestures: UserGestures;
-  private readonly popups: PopupCount = { open: 0 };
 
   constructor(readonly widget: HomeScreen) {
     super();
@@ -81,7 +84,10 @@ export class HomeScreenState extends State<HomeView> {
 
   get routing(): RoutingContext {
     const { settings, urlMatchList, gestures, popups } = this;
-    return { settings, urlMatchList, opener: this.services.opener, gestures, popups, log: this.services.log };
+    const { opener, log } = this.services;
+    // The stack has changed already: the rebuild shows it.
+    const popupsChanged = () => this.setState(() => {});
+    return { settings, urlMatchList, opener, gestures, popups, log, popupsChanged };
   }
 
   override initState(): void {
@@ -111,8 +117,16 @@ export class HomeScreenState extends State<HomeView> {
             onTryAgain: () => tryAgain(this),
           }
         : null,
+      popups: this.popups.ids,
+      refreshing: this.pullToRefreshController?.refreshing ?? false,
       onBackPressed: () => this._handleBackButton(),
+      onEscape: () => handleEscape(this),
     };
+  }
+
+  /** The identity hook's timer ends with the screen. */
+  override dispose(): void {
+    this.identityHook.dispose();
   }
 
   /** The main web view: described once, so every rebuild keeps the same view and page. */
@@ -139,7 +153,8 @@ export class HomeScreenState extends State<HomeView> {
         },
         onLoadStop: () => {
           this.inject();
-          this.identityHook.handleDetectFirebaseUserIdentity(this.settings);
+          // Without a push-messaging part there is no identity to detect.
+          if (this.services.push) this.identityHook.handleDetectFirebaseUserIdentity(this.settings);
         },
         onLoadError: (error) => handleLoadError(this, error),
         onLoadSettled: () => handleLoadSettled(this),
@@ -150,7 +165,7 @@ export class HomeScreenState extends State<HomeView> {
         onNewWindowInPlace: (request) => handleNewWindowInPlace(this.routing, request),
         onUserInput: () => this.gestures.pressed(),
         onRefresh: () => {
-          this.pullToRefreshController?.beginRefreshing();
+          this.setState(() => this.pullToRefreshController?.beginRefreshing());
           this.webViewController?.reload();
         },
       },
@@ -178,8 +193,12 @@ export class HomeScreenState extends State<HomeView> {
     return bottomNavView(this);
   }
 
-  closeDrawer(): void {
-    this.host.closeDrawer();
+  /** Opens or closes the drawer; nothing changes when it is so already. */
+  setDrawerOpen(open: boolean): void {
+    if (this.drawerOpen === open) return;
+    this.setState(() => {
+      this.drawerOpen = open;
+    });
   }
 
   _handleBackButton(): Promise<boolean> {

@@ -11,6 +11,7 @@ import type {
 } from '../platform/web_view';
 import type { Settings } from '../settings';
 import { parseUrl } from '../url_text';
+import type { PopupStack } from './popups';
 import type { UserGestures } from './user_gestures';
 import { scriptsMayOpenWindows } from './web_view_options';
 
@@ -74,13 +75,10 @@ export interface RoutingContext {
   urlMatchList: readonly string[];
   opener: ExternalOpener;
   gestures: UserGestures;
-  popups: PopupCount;
+  popups: PopupStack;
   log: Log;
-}
-
-/** How many pop-up sheets are open, so a page cannot stack them up. */
-export interface PopupCount {
-  open: number;
+  /** A sheet opened or closed: the screen shows its stack afresh. */
+  popupsChanged(): void;
 }
 
 /** A web URL the mode sends out goes to an application that takes it, if any. */
@@ -143,21 +141,20 @@ export function routeFailedPageLoad(ctx: RoutingContext, url: string | null): bo
 
 /** A pop-up keeps what the pop-up rule allows; everything else goes out. */
 function popupRouting(ctx: RoutingContext): PopupRequest {
-  ctx.popups.open++;
-  let closed = false;
-  return {
-    onNavigation: (request) => decideNavigation(ctx, request),
-    onMainFrameLoad: (response) => {
-      const { url } = response;
-      if (staysWithEngine(url) || shouldLoadURLinPopup(url, ctx.settings, ctx.urlMatchList)) return 'allow';
-      if (mayLaunch(ctx, url, false)) void openExternally(ctx.opener, url);
-      return 'cancel';
+  const popup = ctx.popups.push(
+    {
+      onNavigation: (request) => decideNavigation(ctx, request),
+      onMainFrameLoad: (response) => {
+        const { url } = response;
+        if (staysWithEngine(url) || shouldLoadURLinPopup(url, ctx.settings, ctx.urlMatchList)) return 'allow';
+        if (mayLaunch(ctx, url, false)) void openExternally(ctx.opener, url);
+        return 'cancel';
+      },
     },
-    onClosed: () => {
-      if (!closed) ctx.popups.open--;
-      closed = true;
-    },
-  };
+    () => ctx.popupsChanged(),
+  );
+  ctx.popupsChanged();
+  return popup;
 }
 
 /**
@@ -174,7 +171,7 @@ export function handleNewWindow(ctx: RoutingContext, request: NewWindowRequest):
     return null;
   }
   const pressed = request.isUserGesture && ctx.gestures.takePress('popup');
-  const unasked = scriptsMayOpenWindows(settings) && ctx.popups.open === 0;
+  const unasked = scriptsMayOpenWindows(settings) && ctx.popups.count === 0;
   return pressed || unasked ? popupRouting(ctx) : null;
 }
 

@@ -36,7 +36,7 @@ export function drawerNavView(state: HomeScreenState): DrawerNavView | null {
   const { settings } = state;
   if (!settings.is('module_status_drawer_nav', '1')) return null;
   const items = navItems(state, 'drawer_nav', (action) => {
-    state.closeDrawer();
+    state.setDrawerOpen(false);
     action();
   });
   return {
@@ -51,6 +51,8 @@ export function drawerNavView(state: HomeScreenState): DrawerNavView | null {
     },
     items: items ?? [],
     itemColor: OPAQUE_BLACK,
+    open: state.drawerOpen,
+    onOpenChanged: (open) => state.setDrawerOpen(open),
   };
 }
 

@@ -6,7 +6,8 @@ import { routeFailedPageLoad } from './link_routing';
 export function handleProgress(state: HomeScreenState, percent: number): void {
   const { settings } = state;
   const threshold = settings.integer('hide_loader_on_percent_loaded');
-  if (percent >= threshold) state.pullToRefreshController?.endRefreshing();
+  const refresh = state.pullToRefreshController;
+  if (percent >= threshold && refresh?.refreshing) state.setState(() => refresh.endRefreshing());
   // A page that started after the error and reached the threshold has replaced the failed one.
   const recovered = state.hasError && state.pageStartedSinceError && percent >= threshold;
   if (state.loaderRetired && !recovered) return;

@@ -8,8 +8,6 @@ export const scriptsMayOpenWindows = (settings: Settings) => settings.is('allow_
 export function buildWebViewOptions(settings: Settings): WebViewOptions {
   const popups = scriptsMayOpenWindows(settings);
   return {
-    useShouldOverrideUrlLoading: true,
-    useOnDownloadStart: true,
     userAgent: settings.text('custom_user_agent'),
     javaScriptCanOpenWindowsAutomatically: popups,
     mediaPlaybackRequiresUserGesture: false,
@@ -19,7 +17,6 @@ export function buildWebViewOptions(settings: Settings): WebViewOptions {
     supportZoom: settings.is('allow_content_zoom', '1'),
     mixedContentAlwaysAllowed: true,
     supportMultipleWindows: popups,
-    useHybridComposition: true,
   };
 }
 

@@ -2,6 +2,7 @@ import type { Clock } from './clock';
 import type { Dialogs } from './dialogs';
 import type { ExternalOpener } from './external_opener';
 import type { Log } from './log';
+import type { PushMessaging } from './push_messaging';
 import type { SystemUi } from './system_ui';
 import type { Toolkit } from './toolkit';
 
@@ -13,4 +14,6 @@ export interface Platform {
   log: Log;
   opener: ExternalOpener;
   dialogs: Dialogs;
+  /** The app's push-messaging part; null on a platform that has none. */
+  push: PushMessaging | null;
 }

@@ -55,6 +55,10 @@ export interface DrawerNavView {
   items: NavItemView[];
   /** ARGB of every row's icon and title. */
   itemColor: number;
+  /** Whether the drawer is out over the page. */
+  open: boolean;
+  /** The visitor opened or closed it (the menu button, a swipe, a click beside it). */
+  onOpenChanged(open: boolean): void;
 }
 
 export interface BottomNavView {
@@ -82,8 +86,14 @@ export interface HomeView {
   cover: { color: number; visible: boolean };
   loader: { color: number } | null;
   errorView: ErrorView | null;
+  /** The page's pop-up sheets by id, bottom first; one no longer listed is closed and freed. */
+  popups: readonly number[];
+  /** The spinner of a pulled refresh is on show. */
+  refreshing: boolean;
   /** Asked on a back press whether the screen may close. */
   onBackPressed(): Promise<boolean>;
+  /** Escape: closes what lies over the page; false when there was nothing. */
+  onEscape(): boolean;
 }
 
 export type View = SplashView | HomeView;
@@ -96,14 +106,14 @@ export interface ScreenHost {
   replaceRoute(name: string): void;
   /** Closes the screen; the last one closing ends the app. */
   close(): void;
-  /** Closes the screen's drawer; nothing happens when it is closed already. */
-  closeDrawer(): void;
 }
 
 export interface ScreenState {
   attach(host: ScreenHost): void;
   initState(): void;
   build(): View;
+  /** The route was replaced: timers and subscriptions end here. */
+  dispose(): void;
 }
 
 export interface Screen {
@@ -115,10 +125,6 @@ export interface AppDescription {
   initialRoute: string;
   /** The app's name as the visitor knows it: the window's title and the app list's entry. */
   displayName: string;
-  /** The toolkit's own defaults apply: no debug banner, no title or theme of the app's own. */
-  debugBanner: false;
-  title: null;
-  theme: null;
 }
 
 export interface Toolkit {

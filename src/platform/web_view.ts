@@ -2,10 +2,6 @@
 
 /** The option set shared by the main and the pop-up web views. */
 export interface WebViewOptions {
-  /** Ask the shell before each navigation. */
-  useShouldOverrideUrlLoading: boolean;
-  /** Report download requests to the shell. */
-  useOnDownloadStart: boolean;
   userAgent: string;
   javaScriptCanOpenWindowsAutomatically: boolean;
   mediaPlaybackRequiresUserGesture: boolean;
@@ -16,8 +12,6 @@ export interface WebViewOptions {
   /** Plain-HTTP resources inside HTTPS pages. */
   mixedContentAlwaysAllowed: boolean;
   supportMultipleWindows: boolean;
-  /** Android only: the view drawn as part of the screen's own rendering. */
-  useHybridComposition: boolean;
 }
 
 /** The code of a load that was interrupted rather than failed; never an error to show. */
@@ -71,7 +65,9 @@ export interface NewWindowRequest {
 
 /** The shell's answer to a page asking for a new window: the pop-up's routing. */
 export interface PopupRequest extends NavigationHandlers {
-  /** The pop-up is gone: closed by its page, the user or the end of its web process. */
+  /** Names the sheet in the screen's description while it is open. */
+  id: number;
+  /** The pop-up is gone: closed by its page, a click beside it or the end of its web process. */
   onClosed(): void;
 }
 
@@ -128,32 +124,16 @@ export interface PullToRefreshOptions {
 
 /** The spinner shown while a pulled refresh runs; the shell ends it, the platform draws it. */
 export class PullToRefreshState {
-  private spinning = false;
-  private readonly listeners = new Set<(refreshing: boolean) => void>();
+  refreshing = false;
 
   constructor(readonly options: PullToRefreshOptions) {}
 
-  get refreshing(): boolean {
-    return this.spinning;
-  }
-
   beginRefreshing(): void {
-    this.set(true);
+    this.refreshing = true;
   }
 
   /** Harmless when no refresh is running. */
   endRefreshing(): void {
-    this.set(false);
-  }
-
-  onChange(listener: (refreshing: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private set(refreshing: boolean): void {
-    if (this.spinning === refreshing) return;
-    this.spinning = refreshing;
-    for (const listener of this.listeners) listener(refreshing);
+    this.refreshing = false;
   }
 }

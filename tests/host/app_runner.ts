@@ -76,6 +76,7 @@ export function runApp(
         log: { debug: (m: string) => log.push(m) },
         opener,
         dialogs,
+        push: null,
       };
       const status = main(platform, () => settings);
       // An app that ended before the test was done with it must not hide what the test found

@@ -86,4 +86,34 @@ describe('back key', () => {
       if (error.pageKept) assert.deepEqual(s.layers(), ['page']);
     });
   }
+
+  it('back closes the top pop-up, then the drawer, and only then walks the history', async () => {
+    const d = start(settingsWith({ module_status_drawer_nav: '1', allow_opening_popup_window: '1' }));
+    d.controller.history.push(`${SITE}page1`);
+    d.view().drawer?.onOpenChanged(true);
+    d.events.onCreateWindow({ url: null, isUserGesture: false });
+    assert.equal(d.view().popups.length, 1);
+    assert.equal(await d.view().onBackPressed(), false);
+    assert.deepEqual([d.view().popups.length, d.view().drawer?.open], [0, true]);
+    assert.equal(await d.view().onBackPressed(), false);
+    assert.deepEqual([d.view().drawer?.open, d.controller.history.length], [false, 2]);
+    assert.equal(await d.view().onBackPressed(), false);
+    assert.equal(d.controller.history.length, 1);
+    assert.equal(await d.view().onBackPressed(), true, 'with nothing left, the app may close');
+  });
+
+  it('Escape closes what lies over the page and never walks the history', () => {
+    const s = start(settingsWith({ module_status_drawer_nav: '1', allow_opening_popup_window: '1' }));
+    s.controller.history.push(`${SITE}page1`);
+    const popup = s.events.onCreateWindow({ url: null, isUserGesture: false });
+    s.view().drawer?.onOpenChanged(true);
+    assert.equal(s.view().onEscape(), true);
+    assert.equal(s.view().popups.length, 0);
+    assert.equal(s.view().onEscape(), true);
+    assert.equal(s.view().drawer?.open, false);
+    assert.equal(s.view().onEscape(), false);
+    assert.equal(s.controller.history.length, 2);
+    popup?.onClosed();
+    assert.equal(s.view().popups.length, 0, 'a sheet already gone closes once');
+  });
 });

@@ -186,18 +186,21 @@ describe('drawer', () => {
   it('a row tap closes the drawer first, then loads its action unchanged', () => {
     const s = start({ ...drawer, drawer_nav_item_actions: `${SITE}<=>${SITE}about?x=1 <=>${SITE}contact` });
     const order: string[] = [];
-    s.host.closeDrawer = () => order.push('close');
-    s.controller.loadUrl = (url) => order.push(`load ${url}`);
+    s.view().drawer?.onOpenChanged(true);
+    assert.equal(s.view().drawer?.open, true);
+    s.controller.loadUrl = (url) => order.push(`load ${url} with the drawer ${s.state.drawerOpen ? 'open' : 'closed'}`);
     const rebuilds = s.host.rebuilds;
     s.view().drawer?.items[1].onTap();
-    assert.deepEqual(order, ['close', `load ${SITE}about?x=1 `]);
-    assert.equal(s.host.rebuilds, rebuilds + 1, 'the load is a state change');
+    assert.deepEqual(order, [`load ${SITE}about?x=1  with the drawer closed`]);
+    assert.equal(s.view().drawer?.open, false);
+    assert.equal(s.host.rebuilds, rebuilds + 2, 'closing and the load are state changes');
   });
 
   it('a row whose action is not a URL closes the drawer, then is logged and leaves the page', () => {
     const s = start({ ...drawer, drawer_nav_item_actions: `${SITE}<=>about.html<=>${SITE}` });
+    s.view().drawer?.onOpenChanged(true);
     s.view().drawer?.items[1].onTap();
-    assert.equal(s.host.drawerCloses, 1);
+    assert.equal(s.view().drawer?.open, false);
     assert.deepEqual(s.controller.history, [SITE]);
     assert.deepEqual(s.log, ['drawer_nav_item_actions: "about.html" is not a URL; the tap is ignored']);
   });
@@ -232,7 +235,6 @@ describe('bottom bar', () => {
     const s = start({ ...bottom, bottom_nav_item_actions: `${SITE}<=>${SITE}about<=>${SITE}contact` });
     s.view().bottomNav?.items[2].onTap();
     assert.deepEqual(s.controller.history, [SITE, `${SITE}contact`]);
-    assert.equal(s.host.drawerCloses, 0);
     assert.equal(s.view().bottomNav?.selectedIndex, 0);
   });
 

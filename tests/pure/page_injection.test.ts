@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { customCssScript, IDENTITY_CHECK_INTERVAL_MS, NO_SELECTION_CSS } from '../../src/home_screen/page_injection';
-import { FakeClock, fakeServices, settingsWith, settle } from '../fakes';
+import { FakeClock, fakePush, fakeServices, settingsWith, settle } from '../fakes';
 import { progress, start } from '../home_harness';
 
 /** Runs an injected script against a minimal document and returns the style texts it added. */
@@ -89,7 +89,7 @@ describe('identity hook', () => {
 
   it('keeps one timer at most however many pages finish and however long it runs', () => {
     const clock = new FakeClock();
-    const s = start(settingsWith(both), { ...fakeServices(), clock });
+    const s = start(settingsWith(both), { ...fakeServices(), clock, push: fakePush });
     for (let i = 0; i < 5; i++) s.events.onLoadStop(`https://shop.example.com/${i}`);
     assert.equal(clock.pending, 1);
     clock.advance(IDENTITY_CHECK_INTERVAL_MS * 6);
@@ -101,8 +101,21 @@ describe('identity hook', () => {
     const s = start(settingsWith({ module_status_firebase: '1', is_firebase_setup_done: '0' }), {
       ...fakeServices(),
       clock,
+      push: fakePush,
     });
     s.events.onLoadStop('https://shop.example.com/');
+    assert.equal(clock.pending, 0);
+  });
+
+  it('arms nothing on a platform without a push-messaging part, and stops with the screen', () => {
+    const clock = new FakeClock();
+    const none = start(settingsWith(both), { ...fakeServices(), clock });
+    none.events.onLoadStop('https://shop.example.com/');
+    assert.equal(clock.pending, 0);
+    const s = start(settingsWith(both), { ...fakeServices(), clock, push: fakePush });
+    s.events.onLoadStop('https://shop.example.com/');
+    assert.equal(clock.pending, 1);
+    s.state.dispose();
     assert.equal(clock.pending, 0);
   });
 });
@@ -111,11 +124,13 @@ describe('pull to refresh', () => {
   it('shows the spinner and reloads; progress at the threshold ends it', () => {
     const s = start();
     s.events.onRefresh();
-    assert.equal(s.state.pullToRefreshController?.refreshing, true);
+    assert.equal(s.view().refreshing, true, 'the description shows the spinner');
     assert.equal(s.controller.reloads, 1);
     progress(s, 50);
-    assert.equal(s.state.pullToRefreshController?.refreshing, true);
+    assert.equal(s.view().refreshing, true);
+    const rebuilds = s.host.rebuilds;
     progress(s, 80);
-    assert.equal(s.state.pullToRefreshController?.refreshing, false);
+    assert.equal(s.view().refreshing, false);
+    assert.ok(s.host.rebuilds > rebuilds, 'ending it rebuilds the screen');
   });
 });

@@ -33,7 +33,7 @@ describe('entry routine', () => {
     const home = app?.routes['/home']();
     assert.ok(splash instanceof SplashScreen && home instanceof HomeScreen);
     assert.equal(splash.settings, home.settings);
-    assert.deepEqual([app?.debugBanner, app?.title, app?.theme], [false, null, null]);
+    assert.equal(app?.displayName, 'Example Shop', 'the app is named for the visitor by its default title');
   });
 
   const overlay: [

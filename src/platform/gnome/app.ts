@@ -93,6 +93,7 @@ const platform: Platform = {
   log,
   opener: desktopOpener,
   dialogs: new GnomeDialogs(() => toolkit.mainWindow),
+  push: null, // no push-messaging part on this platform
 };
 let status: number;
 try {

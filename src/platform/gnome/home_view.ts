@@ -6,10 +6,11 @@ import type { ErrorView, HomeView } from '../toolkit';
 import { AppBar } from './app_bar';
 import { BottomBar } from './bottom_bar';
 import { DrawerPanel } from './drawer_panel';
+import { PopupSheets } from './popup_sheets';
 import { refreshSpinner } from './pull_to_refresh';
 import { cssColor, ScopedStyle } from './styles';
 import type { GnomeSystemUi } from './system_ui';
-import { createWebView, type PopupHost, type WebViewEnvironment } from './web_view';
+import { createWebView, type WebViewEnvironment } from './web_view';
 import { WindowStrip } from './window_strip';
 
 export interface HomeRendererOptions extends Omit<WebViewEnvironment, 'popups'> {
@@ -26,7 +27,7 @@ const INDIGO = '#3f51b5';
  * the one web view and its page live as long as the screen. The drawer slides over everything;
  * below it the bars frame the body, whose cover, loader and error view lie over the page.
  */
-export class HomeRenderer implements PopupHost {
+export class HomeRenderer {
   /** Pop-ups lie over everything, the drawer included. */
   readonly widget = new Gtk.Overlay({ css_classes: ['home'] });
   private readonly flap = new Adw.Flap({
@@ -68,12 +69,19 @@ export class HomeRenderer implements PopupHost {
   private readonly tryAgain = new Gtk.Button({ halign: Gtk.Align.CENTER, css_classes: ['try-again'] });
   private errorView: ErrorView | null = null;
   private webView: WebKit.WebView | null = null;
-  private readonly popups: { view: WebKit.WebView; layer: Gtk.Widget; onClosed: () => void }[] = [];
+  private readonly popups = new PopupSheets(this.widget);
+  private readonly refresh = refreshSpinner();
+  private drawerView: HomeView['drawer'] = null;
 
   constructor(private readonly options: HomeRendererOptions) {
     this.widget.set_child(this.flap);
     this.windowStrip = new WindowStrip(options.window);
-    this.appBar = new AppBar(options.window, () => this.flap.set_reveal_flap(true));
+    this.appBar = new AppBar(options.window, () => this.drawerView?.onOpenChanged(true));
+    // A swipe or a click beside the drawer moves it; the screen hears of it and decides.
+    this.flap.connect('notify::reveal-flap', () => {
+      const open = this.flap.get_reveal_flap();
+      if (this.drawerView && open !== this.drawerView.open) this.drawerView.onOpenChanged(open);
+    });
     const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     for (const part of [this.windowStrip.widget, this.appBar.widget, this.body, this.bottomBar.widget]) {
       column.append(part);
@@ -90,11 +98,12 @@ export class HomeRenderer implements PopupHost {
   render(view: HomeView): void {
     if (!this.webView) {
       const { session, log } = this.options;
-      this.webView = createWebView(view.webView, { session, log, popups: this });
+      this.webView = createWebView(view.webView, { session, log, popups: this.popups });
       this.body.set_child(arrange(this.webView, view.adSlot));
-      const refresh = view.webView.pullToRefresh;
-      if (refresh) this.body.add_overlay(refreshSpinner(refresh));
+      if (view.webView.pullToRefresh) this.body.add_overlay(this.refresh.widget);
     }
+    this.refresh.show(view.refreshing);
+    this.popups.render(view.popups);
     this.renderBars(view);
     const refresh = view.webView.pullToRefresh?.options;
     this.style.set({
@@ -127,61 +136,6 @@ export class HomeRenderer implements PopupHost {
     }
   }
 
-  /** A page's pop-up: a sheet over the window, 20 px in from every side, over a scrim. */
-  showPopup(view: WebKit.WebView, onClosed: () => void): void {
-    const layer = new Gtk.Box({ css_classes: ['popup-scrim'], hexpand: true, vexpand: true });
-    const frame = new Gtk.Box({
-      css_classes: ['popup'],
-      hexpand: true,
-      vexpand: true,
-      overflow: Gtk.Overflow.HIDDEN,
-      margin_top: POPUP_INSET,
-      margin_bottom: POPUP_INSET,
-      margin_start: POPUP_INSET,
-      margin_end: POPUP_INSET,
-    });
-    frame.append(view);
-    layer.append(frame);
-    // A click beside the sheet dismisses it, like the barrier of a dialog.
-    const click = new Gtk.GestureClick();
-    click.connect('pressed', (_gesture, _n, x, y) => {
-      if (layer.pick(x, y, Gtk.PickFlags.DEFAULT) === layer) this.closePopup(view);
-    });
-    layer.add_controller(click);
-    this.popups.push({ view, layer, onClosed });
-    this.widget.add_overlay(layer);
-    view.grab_focus();
-  }
-
-  closePopup(view: WebKit.WebView): void {
-    const at = this.popups.findIndex((popup) => popup.view === view);
-    if (at < 0) return;
-    const [popup] = this.popups.splice(at, 1);
-    this.widget.remove_overlay(popup.layer);
-    popup.view.try_close(); // the page hears its window close
-    popup.onClosed();
-    // Its page and memory go with it; left alone, each closed pop-up kept its page alive.
-    GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
-      popup.view.unparent();
-      popup.view.run_dispose();
-      return GLib.SOURCE_REMOVE;
-    });
-  }
-
-  /** Closes the topmost pop-up, or else an open drawer; false when there was neither. */
-  dismissTop(): boolean {
-    const top = this.popups.at(-1);
-    if (top) this.closePopup(top.view);
-    return top !== undefined || this.closeDrawer();
-  }
-
-  /** Closes an open drawer; false when there was none to close. */
-  closeDrawer(): boolean {
-    if (!this.flap.get_reveal_flap()) return false;
-    this.flap.set_reveal_flap(false);
-    return true;
-  }
-
   private renderBars(view: HomeView): void {
     const { appBar, drawer, bottomNav } = view;
     // With an app bar, it is the window's title bar; without, a slim strip keeps the window buttons.
@@ -191,19 +145,17 @@ export class HomeRenderer implements PopupHost {
       this.appBar.render(appBar, drawer !== null);
       this.options.systemUi.setBarOverlayStyle(appBar.overlayStyle);
     }
+    this.drawerView = drawer;
     if (drawer) {
       this.drawer ??= new DrawerPanel(this.options.assetsDir);
       this.drawer.render(drawer);
-    } else {
-      this.closeDrawer();
     }
     this.flap.set_flap(drawer ? (this.drawer?.widget ?? null) : null);
+    this.flap.set_reveal_flap(drawer?.open ?? false);
     this.bottomBar.widget.set_visible(bottomNav !== null);
     if (bottomNav) this.bottomBar.render(bottomNav);
   }
 }
-
-const POPUP_INSET = 20;
 
 /** The web view with the empty ad slot stacked over it, or below it at its own height. */
 function arrange(webView: Gtk.Widget, adSlot: HomeView['adSlot']): Gtk.Widget {

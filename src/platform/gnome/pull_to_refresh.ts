@@ -1,7 +1,6 @@
 import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
-import type { PullToRefreshState } from '../web_view';
 
 // How far a pull must go, in logical pixels, before it refreshes.
 const TOUCH_PULL = 96;
@@ -65,8 +64,8 @@ export function attachPullToRefresh(view: WebKit.WebView, refresh: () => void, a
   view.add_controller(keys);
 }
 
-/** The spinner of a pulled refresh, at the top of the page. */
-export function refreshSpinner(state: PullToRefreshState): Gtk.Widget {
+/** The spinner of a pulled refresh, at the top of the page; `show` follows the description. */
+export function refreshSpinner(): { widget: Gtk.Widget; show(refreshing: boolean): void } {
   const badge = new Gtk.Box({
     halign: Gtk.Align.CENTER,
     valign: Gtk.Align.START,
@@ -75,7 +74,7 @@ export function refreshSpinner(state: PullToRefreshState): Gtk.Widget {
     height_request: 40,
     css_classes: ['refresh-badge'],
     can_target: false,
-    visible: state.refreshing,
+    visible: false,
   });
   const spinner = new Gtk.Spinner({
     hexpand: true,
@@ -85,11 +84,11 @@ export function refreshSpinner(state: PullToRefreshState): Gtk.Widget {
     height_request: 24,
   });
   badge.append(spinner);
-  const show = (refreshing: boolean) => {
-    badge.set_visible(refreshing);
-    spinner.set_spinning(refreshing);
+  return {
+    widget: badge,
+    show: (refreshing) => {
+      badge.set_visible(refreshing);
+      spinner.set_spinning(refreshing);
+    },
   };
-  state.onChange(show);
-  show(state.refreshing);
-  return badge;
 }

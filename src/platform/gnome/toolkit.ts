@@ -1,5 +1,6 @@
 import Adw from 'gi://Adw?version=1';
 import Gdk from 'gi://Gdk?version=4.0';
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
@@ -21,12 +22,12 @@ export interface GnomeToolkitOptions {
   networkSession: () => WebKit.NetworkSession;
 }
 
-type Renderer = { widget: Gtk.Widget; render(view: never): void; dismissTop?(): boolean; closeDrawer?(): boolean };
+type Renderer = { widget: Gtk.Widget; render(view: never): void };
 
 /** One window; routes replace its content. */
 export class GnomeToolkit implements Toolkit {
   private window: Adw.ApplicationWindow | null = null;
-  private current: { state: ScreenState; renderer: Renderer; onBack?: () => Promise<boolean> } | null = null;
+  private current: { state: ScreenState; renderer: Renderer; view?: View } | null = null;
   private rebuildPending = false;
   private description: AppDescription | null = null;
 
@@ -45,6 +46,11 @@ export class GnomeToolkit implements Toolkit {
     if (GLib.get_application_name() === GLib.get_prgname()) GLib.set_application_name(description.displayName);
     useAppIcon(this.options.appId, this.options.assetsDir);
     const app = new Adw.Application({ application_id: this.options.appId });
+    // Ctrl+Q quits, as in every GNOME app.
+    const quit = new Gio.SimpleAction({ name: 'quit' });
+    quit.connect('activate', () => app.quit());
+    app.add_action(quit);
+    app.set_accels_for_action('app.quit', ['<Control>q']);
     let failed = false;
     app.connect('activate', () => {
       if (this.window) return this.window.present();
@@ -94,8 +100,8 @@ export class GnomeToolkit implements Toolkit {
       scheduleRebuild: () => this.scheduleRebuild(state),
       replaceRoute: (name) => this.show(name),
       close: () => this.window?.close(),
-      closeDrawer: () => void this.current?.renderer.closeDrawer?.(),
     };
+    this.current?.state.dispose();
     state.attach(host);
     state.initState();
     const view = state.build();
@@ -114,7 +120,7 @@ export class GnomeToolkit implements Toolkit {
 
   private render(view: View): void {
     if (!this.current) return;
-    this.current.onBack = view.kind === 'home' ? () => view.onBackPressed() : undefined;
+    this.current.view = view;
     (this.current.renderer.render as (view: View) => void)(view);
   }
 
@@ -130,13 +136,13 @@ export class GnomeToolkit implements Toolkit {
   }
 
   /**
-   * Alt+Left, the Back key and the mouse's back button close what lies over the page (a pop-up,
-   * then the drawer), or else ask the screen before it closes; Escape only closes those.
+   * Alt+Left, the Back key and the mouse's back button ask the screen what to do; so does
+   * Escape, which only ever closes what lies over the page.
    */
   private listenForBack(window: Gtk.Window): void {
     const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
     keys.connect('key-pressed', (_c, keyval, _code, state) => {
-      if (keyval === Gdk.KEY_Escape) return this.dismissTop();
+      if (keyval === Gdk.KEY_Escape) return this.current?.view?.kind === 'home' && this.current.view.onEscape();
       const altLeft = keyval === Gdk.KEY_Left && (state & Gdk.ModifierType.ALT_MASK) !== 0;
       if (!altLeft && keyval !== Gdk.KEY_Back) return false;
       this.backPressed();
@@ -151,19 +157,14 @@ export class GnomeToolkit implements Toolkit {
     window.add_controller(mouse);
   }
 
-  private dismissTop(): boolean {
-    return this.current?.renderer.dismissTop?.() ?? false;
-  }
-
   backPressed(): void {
-    if (this.dismissTop()) return;
-    const ask = this.current?.onBack;
-    if (!ask) {
+    const view = this.current?.view;
+    if (view?.kind !== 'home') {
       this.window?.close();
       return;
     }
     // A failure here is a fault of the shell: it reaches the runtime's unhandled-error log.
-    void ask().then((mayClose) => {
+    void view.onBackPressed().then((mayClose) => {
       if (mayClose) this.window?.close();
     });
   }

@@ -72,12 +72,10 @@ class GnomeWebViewController implements WebViewController {
   }
 }
 
-/** Where a page's pop-up windows are shown. */
+/** Where a page's pop-up windows are shown, once the screen's description lists them. */
 export interface PopupHost {
-  /** Shows the pop-up; `onClosed` hears when it is gone, however it went. */
-  showPopup(view: WebKit.WebView, onClosed: () => void): void;
-  /** Closes the pop-up and frees its page. */
-  closePopup(view: WebKit.WebView): void;
+  /** The view of sheet `id`; `onDismissed` is for a click beside it. */
+  addPopup(id: number, view: WebKit.WebView, onDismissed: () => void): void;
 }
 
 export interface WebViewEnvironment {
@@ -105,10 +103,10 @@ function createPopup(
   addOptionStyles(popup, request.options);
   routeNavigations(popup, handlers, null);
   reportUserInput(popup, () => request.events.onUserInput());
-  popup.connect('close', () => env.popups.closePopup(popup));
+  popup.connect('close', () => handlers.onClosed());
   // A pop-up whose page died shows nothing and never will: it closes.
-  popup.connect('web-process-terminated', () => env.popups.closePopup(popup));
-  env.popups.showPopup(popup, () => handlers.onClosed());
+  popup.connect('web-process-terminated', () => handlers.onClosed());
+  env.popups.addPopup(handlers.id, popup, () => handlers.onClosed());
   return popup;
 }
 
