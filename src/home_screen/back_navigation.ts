@@ -1,5 +1,4 @@
 import type { HomeScreenState } from './home_screen';
-import { dismissErrorOverPage } from './page_loading';
 
 /** A second press less than this long after the remembered one asks before closing. */
 export const DOUBLE_PRESS_WINDOW_MS = 1000;
@@ -38,7 +37,7 @@ export async function handleBackButton(state: HomeScreenState): Promise<boolean>
     }
     state.lastBackPressAt = now;
   }
-  if (dismissErrorOverPage(state)) return false;
+  if (state.loading.dismissErrorOverPage()) return false;
   const controller = state.webViewController;
   // Before the view exists there is no history to walk: the press closes the app.
   if (controller && (await controller.canGoBack())) {

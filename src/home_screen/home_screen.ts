@@ -15,16 +15,18 @@ import {
   decideNavigation,
   handleNewWindow,
   handleNewWindowInPlace,
+  routeFailedPageLoad,
   type RoutingContext,
 } from './link_routing';
 import { appBarView, bottomNavView, drawerNavView } from './navigation_bars';
 import {
+  endRefreshAt,
   handleModuleCustomCSSandJS,
   handleTextSelectionRestriction,
   IdentityHook,
   pageStyleSheets,
 } from './page_injection';
-import { handleLoadError, handleLoadSettled, handleProgress, tryAgain } from './page_loading';
+import { PageLoading } from './page_loading';
 import { PopupStack } from './popups';
 import { UserGestures } from './user_gestures';
 import { buildPullToRefreshOptions, buildWebViewOptions } from './web_view_options';
@@ -46,23 +48,19 @@ export class HomeScreen implements Screen {
 export class HomeScreenState extends State<HomeView> {
   currentUrl = '';
   urlMatchList: string[] = [];
-  isLoading = true;
-  hasError = false;
-  loaderRetired = false;
   /** Set when the view reports it was created; absent before. */
   webViewController: WebViewController | undefined;
   pullToRefreshController: PullToRefreshState | undefined;
   webViewOptions: WebViewOptions | undefined;
   lastBackPressAt: number | null = null;
   latestPushToken = '';
-  /** The error is for a link that failed before it left its page, which is still underneath. */
-  errorKeepsPage = false;
-  /** A page started after the error was shown: once it passes the threshold, the error goes. */
-  pageStartedSinceError = false;
   /** The side drawer is out over the page. */
   drawerOpen = false;
   /** The page's pop-up sheets. */
   readonly popups = new PopupStack();
+
+  /** The loader, the cover and the error view. */
+  readonly loading: PageLoading;
 
   private webView: WebViewRequest | undefined;
   private readonly identityHook: IdentityHook;
@@ -72,6 +70,24 @@ export class HomeScreenState extends State<HomeView> {
     super();
     this.identityHook = new IdentityHook(widget.services.clock);
     this.gestures = new UserGestures(widget.services.clock);
+    this.loading = new PageLoading({
+      settings: widget.settings,
+      controller: () => this.webViewController,
+      setState: (change) => this.setState(change),
+      routedOut: (url) => routeFailedPageLoad(this.routing, url),
+    });
+  }
+
+  get isLoading(): boolean {
+    return this.loading.isLoading;
+  }
+
+  get hasError(): boolean {
+    return this.loading.hasError;
+  }
+
+  get loaderRetired(): boolean {
+    return this.loading.loaderRetired;
   }
 
   get settings(): Settings {
@@ -114,7 +130,7 @@ export class HomeScreenState extends State<HomeView> {
         ? {
             message: settings.text('error_message'),
             buttonLabel: settings.text('try_again_btn_text'),
-            onTryAgain: () => tryAgain(this),
+            onTryAgain: () => this.loading.tryAgain(),
           }
         : null,
       popups: this.popups.ids,
@@ -146,8 +162,8 @@ export class HomeScreenState extends State<HomeView> {
           // The title follows the page even when no progress report rebuilds the screen.
           this.setState(() => {
             this.currentUrl = url ?? 'null';
-            this.pageStartedSinceError = true;
           });
+          this.loading.pageStarted();
           this.gestures.pageStarted();
           this.inject();
         },
@@ -156,9 +172,12 @@ export class HomeScreenState extends State<HomeView> {
           // Without a push-messaging part there is no identity to detect.
           if (this.services.push) this.identityHook.handleDetectFirebaseUserIdentity(this.settings);
         },
-        onLoadError: (error) => handleLoadError(this, error),
-        onLoadSettled: () => handleLoadSettled(this),
-        onProgress: (percent) => handleProgress(this, percent),
+        onLoadError: (error) => this.loading.error(error),
+        onLoadSettled: () => this.loading.settled(),
+        onProgress: (percent) => {
+          endRefreshAt(this, percent);
+          this.loading.progress(percent);
+        },
         onNavigation: (request) => decideNavigation(this.routing, request),
         onMainFrameLoad: (response) => decideMainFrameLoad(this.routing, response),
         onCreateWindow: (request) => handleNewWindow(this.routing, request),

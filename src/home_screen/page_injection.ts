@@ -2,6 +2,7 @@
 import type { Clock, Disposer } from '../platform/clock';
 import type { WebViewController } from '../platform/web_view';
 import type { Settings } from '../settings';
+import type { HomeScreenState } from './home_screen';
 
 export const NO_SELECTION_CSS =
   '* :not(input):not(textarea){ -webkit-user-select: none; user-select: none; -ms-user-select: none;}';
@@ -74,4 +75,11 @@ export class IdentityHook {
     this.dispose();
     this.timer = this.clock.setTimeout(() => this.arm(), IDENTITY_CHECK_INTERVAL_MS);
   }
+}
+
+/** A pulled refresh's spinner ends when the page reaches the loader's threshold. */
+export function endRefreshAt(state: HomeScreenState, percent: number): void {
+  const refresh = state.pullToRefreshController;
+  if (!refresh?.refreshing || percent < state.settings.integer('hide_loader_on_percent_loaded')) return;
+  state.setState(() => refresh.endRefreshing());
 }

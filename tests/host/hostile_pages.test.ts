@@ -125,9 +125,12 @@ describe('hostile pages and frames', () => {
       name: 'a clicked foreign link goes out before any request and leaves the page usable',
       changes: { circle_loader_appearance: '1' },
       path: '/links',
-      drive: async (view, app) => {
+      drive: async (view, app, opener) => {
+        // One click at a time, so that a later click cannot mask what an earlier one did.
         await clickElement(view, '#foreign');
+        await waitFor('the foreign link out', () => opener.opened.length === 1);
         await clickElement(view, '#mail');
+        await waitFor('the mail link out', () => opener.opened.length === 2);
         await clickElement(view, '#void');
         assert.ok(!coverShown(app), 'no cover over the page');
         await sentinel(view);

@@ -16,7 +16,6 @@ import {
   isShown,
   realInput,
   selfSignedCertificate,
-  sleep,
   startServer,
   waitFor,
   webViewIn,
@@ -58,9 +57,10 @@ describe('link routing on the real web view', () => {
     it(`mode ${mode}: site links load, mail goes out, foreign pages ${foreignGoesOut ? 'go out' : 'load'}`, async () => {
       const opener = await withSite(site, changes, async (view, _app, opener) => {
         await clickLink(view, 'mail');
+        await waitFor('the mail link out', () => opener.opened.length === 1);
         await clickLink(view, 'foreign');
         if (foreignGoesOut) {
-          await sleep(500);
+          await waitFor('the foreign link out', () => opener.opened.length === 2);
           assert.equal(
             view.get_title(),
             'Start',
@@ -83,13 +83,11 @@ describe('link routing on the real web view', () => {
     const opener = await withSite(
       site,
       { open_external_url_only: '1' },
-      async (view) => {
-        await waitFor('the frame', () => foreign.requests.some((r) => r.path === '/frame'));
-        await sleep(300);
+      async (view, _app, opener) => {
+        await waitFor('the frame', () => foreign.requests.some((r) => r.path === '/frame') && !view.is_loading);
         assert.equal(view.get_title(), 'Framed');
         view.load_uri(`${site.base}/away`);
-        await sleep(800);
-        await sleep(300);
+        await waitFor('the redirect out', () => opener.opened.length === 1 && !view.is_loading);
         assert.equal(view.get_title(), 'Framed', 'the redirect target is not shown in the app');
       },
       '/framed',
@@ -124,7 +122,7 @@ describe('pop-up windows', () => {
     '/auto': (msg) =>
       html(
         msg,
-        `<title>Auto</title><script>setTimeout(() => window.open('/unasked'), 50);</script>
+        `<title>Auto</title><script>setTimeout(() => { window.open('/unasked'); document.title = 'Asked'; }, 50);</script>
         <a target="_blank" href="/next" style="display:block;height:100vh">open</a>`,
       ),
     '/popup': (msg) => html(msg, `<title>Popup</title><script>window.opener.postMessage('hello', '*');</script>`),
@@ -160,7 +158,7 @@ describe('pop-up windows', () => {
       site,
       { allow_opening_popup_window: '0' },
       async (view, app) => {
-        await sleep(500);
+        await waitFor('the page to ask for its window', () => view.get_title() === 'Asked');
         assert.equal(popupLayers(app).length, 0);
         assert.ok(!site.requests.some((r) => r.path === '/unasked'), 'the page could not open its window');
         const input = await realInput();
@@ -269,13 +267,22 @@ describe('page adjustments', () => {
   ];
   for (const [name, zooms] of zoomCases) {
     it(`allow_content_zoom ${name}`, async () => {
-      const site = startServer({ '/': (msg) => html(msg, '<title>Zoom</title><p style="height:300vh">tall</p>') });
+      const site = startServer({
+        '/': (msg) =>
+          html(
+            msg,
+            `<title>Zoom</title><p style="height:300vh">tall</p>
+            <script>addEventListener('keydown', (e) => { if (e.key === 'x') document.title = 'seen x'; });</script>`,
+          ),
+      });
       try {
         await withSite(site, { allow_content_zoom: zooms ? '1' : '0' }, async (view) => {
           const input = await realInput();
           await input.xdotool('keydown', 'ctrl', 'click', '4', 'click', '4', 'keyup', 'ctrl');
           await input.key('ctrl+plus');
-          await sleep(500);
+          // Input is handled in order: once the page has seen this key, the zoom keys were handled.
+          await input.key('x');
+          await waitFor('the key after them', () => view.get_title() === 'seen x');
           assert.equal(view.get_zoom_level() !== 1, zooms, `zoom level ${view.get_zoom_level()}`);
         });
       } finally {

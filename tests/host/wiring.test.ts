@@ -1,0 +1,79 @@
+// The wiring between the shell's decisions and the engine, each part proved on the real view:
+// a style, an option or an event that silently stopped reaching WebKit fails here.
+import type Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+import { withSite } from './app_runner';
+import { byClass, evaluate, html, isShown, startServer, waitFor } from './support';
+
+describe('wiring on the real engine', () => {
+  // A port nothing listens on any more: a load there fails before any response.
+  const gone = startServer({});
+  gone.close();
+  const site = startServer({
+    '/': (msg) => html(msg, '<title>One</title><p style="height: 300vh">tall</p>'),
+    '/two': (msg) => html(msg, '<title>Two</title>'),
+    '/slow': (msg) => msg.pause(), // never answered: the loader stays while the test looks
+  });
+
+  it('the loader is drawn in circle_loader_color', async () => {
+    await withSite(site, { circle_loader_color: '#123456' }, async (view, app) => {
+      view.load_uri(`${site.base}/slow`);
+      const loader = byClass(app.content, 'loader') as Gtk.Spinner;
+      await waitFor('the loader', () => isShown(loader));
+      const colour = loader.get_style_context().get_color();
+      assert.deepEqual(
+        [colour.red, colour.green, colour.blue].map((c) => Math.round(c * 255)),
+        [0x12, 0x34, 0x56],
+      );
+    });
+  });
+
+  it('mode "1": the page\'s own load of a foreign site that cannot be reached goes out, with no error', async () => {
+    const opener = await withSite(site, {}, async (view, app, opener) => {
+      await evaluate(view, `location = ${JSON.stringify(`${gone.base.replace('127.0.0.1', '127.0.0.2')}/away`)}; true`);
+      await waitFor('the address out', () => opener.opened.length === 1);
+      assert.ok(!isShown(byClass(app.content, 'error-view')));
+    });
+    assert.match(opener.opened[0], /^http:\/\/127\.0\.0\.2:\d+\/away$/);
+  });
+
+  it('a page restored from the history cache is the current page again: its title comes back', async () => {
+    const changes = {
+      module_status_app_bar: '1',
+      app_bar_dynamic_title_status: '1',
+      app_bar_dynamic_titles: 'Second<=>First',
+      app_bar_dynamic_urls: '/two<=>/',
+    };
+    await withSite(site, changes, async (view, app) => {
+      const title = () => (byClass(app.content, 'app-bar-title') as Gtk.Label).get_label();
+      await waitFor('the first title', () => title() === 'First');
+      view.load_uri(`${site.base}/two`);
+      // Going back is only meaningful once the second page is in the history.
+      await waitFor('the second page', () => title() === 'Second' && view.get_title() === 'Two' && !view.is_loading);
+      view.go_back();
+      await waitFor('the first title again', () => title() === 'First' && view.get_title() === 'One');
+    });
+  });
+
+  const caches: [string, WebKit.CacheModel][] = [
+    ['1', WebKit.CacheModel.WEB_BROWSER],
+    ['0', WebKit.CacheModel.DOCUMENT_VIEWER],
+  ];
+  for (const [value, model] of caches) {
+    it(`resource_caching "${value}" sets the engine's cache model`, async () => {
+      await withSite(site, { resource_caching: value }, async (view) => {
+        assert.equal(view.get_context().get_cache_model(), model);
+      });
+    });
+  }
+
+  it("the page's scroll bars are hidden", async () => {
+    await withSite(site, {}, async (view) => {
+      assert.equal(await evaluate(view, 'getComputedStyle(document.documentElement).scrollbarWidth'), 'none');
+    });
+  });
+
+  after(() => site.close());
+});
