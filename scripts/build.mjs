@@ -49,7 +49,11 @@ const gjsTestOptions = {
 export async function build({ tests = false } = {}) {
   mkdirSync(out, { recursive: true });
   const jobs = [
-    esbuild.build({ ...gjs, entryPoints: [join(root, 'src/platform/gnome/app.ts')], outfile: join(out, 'app.js') }),
+    esbuild.build({
+      ...gjs,
+      entryPoints: [join(root, 'src/platform/gnome/application/app.ts')],
+      outfile: join(out, 'app.js'),
+    }),
     esbuild.build({ ...node, entryPoints: [join(root, 'cli/main.ts')], outfile: join(out, 'cli.mjs') }),
   ];
   if (tests) {

@@ -4,11 +4,12 @@ import type Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import { main } from '../../src/main';
 import type { ExternalOpener } from '../../src/platform/external_opener';
-import { glibClock } from '../../src/platform/gnome/clock';
-import { GnomeDialogs } from '../../src/platform/gnome/dialogs';
-import { createNetworkSession } from '../../src/platform/gnome/network_session';
-import { GnomeSystemUi } from '../../src/platform/gnome/system_ui';
+import { GnomeApplication } from '../../src/platform/gnome/application/application';
+import { glibClock } from '../../src/platform/gnome/services/clock';
+import { GnomeDialogs } from '../../src/platform/gnome/services/dialogs';
+import { GnomeSystemUi } from '../../src/platform/gnome/services/system_ui';
 import { GnomeToolkit } from '../../src/platform/gnome/toolkit';
+import { createNetworkSession } from '../../src/platform/gnome/web_view/session';
 import { Settings } from '../../src/settings';
 import { generatedTable } from '../../src/settings_keys';
 import { type TestServer, waitFor, webViewIn } from './support';
@@ -48,6 +49,7 @@ export function runApp(
   const systemUi = new GnomeSystemUi({ debug: (m) => log.push(m) });
   const toolkit = new GnomeToolkit({
     appId,
+    application: new GnomeApplication(appId),
     assetsDir: ASSETS,
     systemUi,
     log: { debug: (m) => log.push(m) },

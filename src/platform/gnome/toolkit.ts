@@ -1,17 +1,17 @@
 import Adw from 'gi://Adw?version=1';
 import Gdk from 'gi://Gdk?version=4.0';
-import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import { SettingsError } from '../../settings';
 import type { Log } from '../log';
 import type { AppDescription, ScreenHost, ScreenState, Toolkit, View } from '../toolkit';
-import { useAppIcon } from './app_icon';
-import { HomeRenderer } from './home_view';
-import { useIconFont } from './icon_font';
-import { SplashRenderer } from './splash_view';
-import type { GnomeSystemUi } from './system_ui';
+import { useAppIcon } from './services/app_icon';
+import type { GnomeSystemUi } from './services/system_ui';
+import { AppStyles } from './styles';
+import { HomeRenderer } from './widgets/home_view';
+import { useIconFont } from './widgets/icon_font';
+import { SplashRenderer } from './widgets/splash_view';
 
 export interface GnomeToolkitOptions {
   appId: string;
@@ -20,6 +20,13 @@ export interface GnomeToolkitOptions {
   log: Log;
   /** The app's own cookie and cache store, made once the toolkit is up. */
   networkSession: () => WebKit.NetworkSession;
+  /** The process's application (application/application.ts), which runs the main loop. */
+  application: ApplicationLoop;
+}
+
+export interface ApplicationLoop {
+  /** Runs until the app ends; `activate` runs at each start of the app, the first included. */
+  run(activate: (app: Adw.Application) => void): number;
 }
 
 type Renderer = { widget: Gtk.Widget; render(view: never): void };
@@ -30,6 +37,7 @@ export class GnomeToolkit implements Toolkit {
   private current: { state: ScreenState; renderer: Renderer; view?: View } | null = null;
   private rebuildPending = false;
   private description: AppDescription | null = null;
+  private styles: AppStyles | null = null;
 
   constructor(private readonly options: GnomeToolkitOptions) {}
 
@@ -45,38 +53,47 @@ export class GnomeToolkit implements Toolkit {
     // GLib takes the name once per process (tests run several apps in one).
     if (GLib.get_application_name() === GLib.get_prgname()) GLib.set_application_name(description.displayName);
     useAppIcon(this.options.appId, this.options.assetsDir);
-    const app = new Adw.Application({ application_id: this.options.appId });
-    // Ctrl+Q quits, as in every GNOME app.
-    const quit = new Gio.SimpleAction({ name: 'quit' });
-    quit.connect('activate', () => app.quit());
-    app.add_action(quit);
-    app.set_accels_for_action('app.quit', ['<Control>q']);
+    const styles = AppStyles.forDefaultDisplay();
+    this.styles = styles;
     let failed = false;
-    app.connect('activate', () => {
-      if (this.window) return this.window.present();
-      try {
-        this.window = new Adw.ApplicationWindow({
-          application: app,
-          title: description.displayName,
-          icon_name: this.options.appId,
-          default_width: 400,
-          default_height: 800,
-        });
-        this.options.systemUi.attach(this.window);
-        this.listenForBack(this.window);
-        this.show(description.initialRoute);
-        this.window.present();
-      } catch (error) {
-        // Without a first screen there is no app: end it loudly instead of idling unseen.
-        failed = true;
-        // A bad setting is named in one line; anything else is a fault of the shell, with its stack.
-        const detail = error instanceof SettingsError ? error.message : error instanceof Error ? error.stack : error;
-        console.error(`siteshell: cannot start: ${detail}`);
-        app.quit();
-      }
-    });
-    const status = app.run([]);
+    let status: number;
+    try {
+      status = this.options.application.run((app) => {
+        failed = this.activate(app, description) || failed;
+      });
+    } finally {
+      styles.remove();
+    }
     return failed ? 1 : status;
+  }
+
+  /** Makes the window and its first screen, or shows the window again; true when that failed. */
+  private activate(app: Adw.Application, description: AppDescription): boolean {
+    if (this.window) {
+      this.window.present();
+      return false;
+    }
+    try {
+      this.window = new Adw.ApplicationWindow({
+        application: app,
+        title: description.displayName,
+        icon_name: this.options.appId,
+        default_width: 400,
+        default_height: 800,
+      });
+      this.options.systemUi.attach(this.window);
+      this.listenForBack(this.window);
+      this.show(description.initialRoute);
+      this.window.present();
+      return false;
+    } catch (error) {
+      // Without a first screen there is no app: end it loudly instead of idling unseen.
+      // A bad setting is named in one line; anything else is a fault of the shell, with its stack.
+      const detail = error instanceof SettingsError ? error.message : error instanceof Error ? error.stack : error;
+      console.error(`siteshell: cannot start: ${detail}`);
+      app.quit();
+      return true;
+    }
   }
 
   get appId(): string {
@@ -112,10 +129,13 @@ export class GnomeToolkit implements Toolkit {
   }
 
   private rendererFor(view: View): Renderer {
-    if (view.kind === 'splash') return new SplashRenderer(this.options.assetsDir);
+    const styles = this.styles;
+    if (!styles) throw new Error('screens are drawn only while the app runs');
+    if (view.kind === 'splash') return new SplashRenderer(this.options.assetsDir, styles);
     const { assetsDir, systemUi, log } = this.options;
     if (!this.window) throw new Error('the home screen needs its window');
-    return new HomeRenderer({ window: this.window, session: this.options.networkSession(), assetsDir, systemUi, log });
+    const session = this.options.networkSession();
+    return new HomeRenderer({ window: this.window, session, assetsDir, systemUi, log, styles });
   }
 
   private render(view: View): void {

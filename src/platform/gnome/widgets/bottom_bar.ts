@@ -2,28 +2,24 @@
 // own colour.
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
-import type { BottomNavView, NavItemView } from '../toolkit';
+import type { BottomNavView, NavItemView } from '../../toolkit';
+import { type AppStyles, type ColourRules, cssColor } from '../styles';
 import { iconLabel } from './icon_font';
-import { cssColor, ScopedStyle } from './styles';
-
-const CSS = {
-  ' .bottom-entry': 'min-height: 56px; padding: 0 4px; border-radius: 0;',
-  ' .bottom-entry .icon': 'font-size: 24px;',
-  ' .bottom-entry-label': 'font-size: 12px; font-weight: normal;',
-  ' .bottom-entry.selected .bottom-entry-label': 'font-size: 14px;',
-};
 
 export class BottomBar {
   readonly widget = new Gtk.Box({ css_classes: ['bottom-nav'], homogeneous: true });
-  private readonly style = new ScopedStyle(this.widget);
+  private readonly colours: ColourRules;
   private items: NavItemView[] = [];
   private shown = '';
 
+  constructor(styles: AppStyles) {
+    this.colours = styles.scope(this.widget);
+  }
+
   render(view: BottomNavView): void {
-    this.style.set({
-      ...CSS,
+    this.colours.set({
       '': `background-color: ${cssColor(view.background)};`,
-      ' .bottom-entry': `${CSS[' .bottom-entry']} color: ${cssColor(view.itemColor)};`,
+      ' .bottom-entry': `color: ${cssColor(view.itemColor)};`,
       ' .bottom-entry.selected': `color: ${cssColor(view.activeItemColor)};`,
     });
     this.items = view.items;

@@ -3,7 +3,7 @@
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
-import type { PopupHost } from './web_view';
+import type { PopupHost } from '../web_view/web_view';
 
 const INSET = 20;
 

@@ -63,32 +63,3 @@ export function attachPullToRefresh(view: WebKit.WebView, refresh: () => void, a
   });
   view.add_controller(keys);
 }
-
-/** The spinner of a pulled refresh, at the top of the page; `show` follows the description. */
-export function refreshSpinner(): { widget: Gtk.Widget; show(refreshing: boolean): void } {
-  const badge = new Gtk.Box({
-    halign: Gtk.Align.CENTER,
-    valign: Gtk.Align.START,
-    margin_top: 16,
-    width_request: 40,
-    height_request: 40,
-    css_classes: ['refresh-badge'],
-    can_target: false,
-    visible: false,
-  });
-  const spinner = new Gtk.Spinner({
-    hexpand: true,
-    halign: Gtk.Align.CENTER,
-    valign: Gtk.Align.CENTER,
-    width_request: 24,
-    height_request: 24,
-  });
-  badge.append(spinner);
-  return {
-    widget: badge,
-    show: (refreshing) => {
-      badge.set_visible(refreshing);
-      spinner.set_spinning(refreshing);
-    },
-  };
-}

@@ -2,19 +2,10 @@
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
-import type { DrawerNavView, NavItemView } from '../toolkit';
+import type { DrawerNavView, NavItemView } from '../../toolkit';
+import { type AppStyles, type ColourRules, cssColor } from '../styles';
 import { iconLabel } from './icon_font';
 import { LogoPicture } from './logo_picture';
-import { cssColor, ScopedStyle } from './styles';
-
-const CSS = {
-  '': 'background-color: #ffffff;',
-  ' .drawer-header': 'padding: 16px; min-height: 132px;',
-  ' .drawer-header label': 'font-weight: bold; font-size: 14px;',
-  ' .drawer-row': 'min-height: 48px; padding: 0 16px; border-radius: 0;',
-  ' .drawer-row .icon': 'font-size: 24px;',
-  ' .drawer-row-title': 'font-size: 15px; font-weight: 500;',
-};
 
 export class DrawerPanel {
   readonly widget = new Gtk.ScrolledWindow({
@@ -22,7 +13,7 @@ export class DrawerPanel {
     width_request: 304,
     hscrollbar_policy: Gtk.PolicyType.NEVER,
   });
-  private readonly style = new ScopedStyle(this.widget);
+  private readonly colours: ColourRules;
   // The logo at the top, the two lines at the bottom, as account headers have them.
   private readonly header = new Gtk.CenterBox({
     css_classes: ['drawer-header'],
@@ -35,7 +26,11 @@ export class DrawerPanel {
   private items: NavItemView[] = [];
   private logoShown = '';
 
-  constructor(private readonly assetsDir: string) {
+  constructor(
+    private readonly assetsDir: string,
+    styles: AppStyles,
+  ) {
+    this.colours = styles.scope(this.widget);
     const lines = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 2 });
     lines.append(this.title);
     lines.append(this.subtitle);
@@ -49,11 +44,10 @@ export class DrawerPanel {
 
   render(view: DrawerNavView): void {
     const { header } = view;
-    this.style.set({
-      ...CSS,
-      ' .drawer-header': `${CSS[' .drawer-header']} background-color: ${cssColor(header.background)};`,
-      ' .drawer-header label': `${CSS[' .drawer-header label']} color: ${cssColor(header.textColor)};`,
-      ' .drawer-row': `${CSS[' .drawer-row']} color: ${cssColor(view.itemColor)};`,
+    this.colours.set({
+      ' .drawer-header': `background-color: ${cssColor(header.background)};`,
+      ' .drawer-header label': `color: ${cssColor(header.textColor)};`,
+      ' .drawer-row': `color: ${cssColor(view.itemColor)};`,
     });
     this.title.set_label(header.title);
     this.subtitle.set_label(header.subtitle);

@@ -4,18 +4,19 @@
 import GLib from 'gi://GLib';
 import type WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
-import { isValidAppId } from '../../app_id';
-import { main } from '../../main';
-import { provideSettingsTable, SettingsError } from '../../settings';
-import { checkSettingsText, formatFinding, hasErrors, reportLines } from '../../settings_check';
-import type { Log } from '../log';
-import type { Platform } from '../platform';
-import { glibClock } from './clock';
-import { GnomeDialogs } from './dialogs';
-import { desktopOpener } from './external_opener';
-import { createNetworkSession } from './network_session';
-import { GnomeSystemUi } from './system_ui';
-import { GnomeToolkit } from './toolkit';
+import { isValidAppId } from '../../../app_id';
+import { main } from '../../../main';
+import { provideSettingsTable, SettingsError } from '../../../settings';
+import { checkSettingsText, formatFinding, hasErrors, reportLines } from '../../../settings_check';
+import type { Log } from '../../log';
+import type { Platform } from '../../platform';
+import { glibClock } from '../services/clock';
+import { GnomeDialogs } from '../services/dialogs';
+import { desktopOpener } from '../services/opener';
+import { GnomeSystemUi } from '../services/system_ui';
+import { GnomeToolkit } from '../toolkit';
+import { createNetworkSession } from '../web_view/session';
+import { GnomeApplication } from './application';
 
 interface Options {
   settingsFile: string;
@@ -78,6 +79,7 @@ const systemUi = new GnomeSystemUi(log);
 let session: WebKit.NetworkSession | undefined;
 const toolkit = new GnomeToolkit({
   appId: options.appId,
+  application: new GnomeApplication(options.appId, [System.programInvocationName, ...System.programArgs]),
   assetsDir: options.assetsDir,
   systemUi,
   log,

@@ -1,5 +1,5 @@
 import GLib from 'gi://GLib';
-import type { Clock, Disposer } from '../clock';
+import type { Clock, Disposer } from '../../clock';
 
 export const glibClock: Clock = {
   now: () => GLib.get_monotonic_time() / 1000,

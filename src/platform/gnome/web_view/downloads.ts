@@ -5,7 +5,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type WebKit from 'gi://WebKit?version=6.0';
-import { freeFileName, NAME_MAX_BYTES, safeFileName } from '../../download_names';
+import { freeFileName, NAME_MAX_BYTES, safeFileName } from '../../../download_names';
 
 /** The desktop's Downloads folder, or ~/Downloads when it names none. */
 export function userDownloadsDir(): string {

@@ -2,26 +2,17 @@
 // It is also the window's title bar: dragging it moves the window.
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
-import type { AppBarView } from '../toolkit';
+import type { AppBarView } from '../../toolkit';
+import { type AppStyles, type ColourRules, cssColor } from '../styles';
 import { iconLabel } from './icon_font';
-import { cssColor, ScopedStyle } from './styles';
 import { WindowButtons } from './window_buttons';
 
 // "menu" in the icon font: the drawer button looks as it does on a phone.
 const MENU_GLYPH = 0xe5d2;
 
-const CSS = {
-  '': 'min-height: 56px;',
-  ' .app-bar-title': 'font-size: 20px; font-weight: 500; margin: 0 16px;',
-  ' .drawer-button': 'min-width: 48px; min-height: 48px; padding: 0; margin-left: 4px; border-radius: 24px;',
-  ' .drawer-button .icon': 'font-size: 24px;',
-  ' windowcontrols button': 'color: inherit;',
-  ' windowcontrols': 'margin: 0 8px;',
-};
-
 export class AppBar {
   readonly widget = new Gtk.WindowHandle({ css_classes: ['app-bar'] });
-  private readonly style = new ScopedStyle(this.widget);
+  private readonly colours: ColourRules;
   private readonly bar = new Gtk.CenterBox();
   private readonly startBox = new Gtk.Box();
   private readonly row = new Gtk.Box({ css_classes: ['app-bar-title-row'] });
@@ -39,7 +30,8 @@ export class AppBar {
   private readonly buttons: WindowButtons;
   private alignment: AppBarView['titleAlignment'] | null = null;
 
-  constructor(window: Gtk.Window, openDrawer: () => void) {
+  constructor(window: Gtk.Window, styles: AppStyles, openDrawer: () => void) {
+    this.colours = styles.scope(this.widget);
     this.buttons = new WindowButtons(window);
     this.widget.set_child(this.bar);
     this.row.append(this.title);
@@ -51,10 +43,7 @@ export class AppBar {
   }
 
   render(view: AppBarView, hasDrawer: boolean): void {
-    this.style.set({
-      ...CSS,
-      '': `${CSS['']} background-color: ${cssColor(view.background)}; color: ${cssColor(view.titleColor)};`,
-    });
+    this.colours.set({ '': `background-color: ${cssColor(view.background)}; color: ${cssColor(view.titleColor)};` });
     this.title.set_label(view.title);
     this.drawerButton.set_visible(hasDrawer);
     this.align(view.titleAlignment);

@@ -1,7 +1,7 @@
 import type Gtk from 'gi://Gtk?version=4.0';
-import type { Log } from '../log';
-import type { Brightness, OverlayStyle, SystemUi } from '../system_ui';
-import { cssColor } from './styles';
+import type { Log } from '../../log';
+import type { Brightness, OverlayStyle, SystemUi } from '../../system_ui';
+import { cssColor } from '../styles';
 
 /**
  * Full screen is the window's; a desktop or phone shell draws its own status bar and decides

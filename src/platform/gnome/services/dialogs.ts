@@ -1,6 +1,6 @@
 import Adw from 'gi://Adw?version=1';
 import type Gtk from 'gi://Gtk?version=4.0';
-import type { ConfirmRequest, Dialogs } from '../dialogs';
+import type { ConfirmRequest, Dialogs } from '../../dialogs';
 
 /** Modal alerts over the app's window. */
 export class GnomeDialogs implements Dialogs {

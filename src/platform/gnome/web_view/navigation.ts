@@ -3,7 +3,7 @@ import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import type { NavigationAnswer, NavigationHandlers, NewWindowRequest } from '../web_view';
+import type { NavigationAnswer, NavigationHandlers, NewWindowRequest } from '../../web_view';
 
 /** The URL a request names; an empty one is no URL. */
 export const requestedUrl = (request: WebKit.URIRequest): string | null => request.get_uri() || null;

@@ -2,7 +2,7 @@
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
-import { ICON_FONT_FAMILY } from '../toolkit';
+import { ICON_FONT_FAMILY } from '../../toolkit';
 
 /**
  * fontconfig reads its configuration once, when Pango first asks for a font, so this must run

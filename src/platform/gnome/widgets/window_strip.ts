@@ -1,21 +1,17 @@
 // Without an app bar the window still needs to be moved and closed: a slim strip in the
 // screen's background colour holds the desktop's window buttons, and is gone in full screen.
 import Gtk from 'gi://Gtk?version=4.0';
-import { cssColor, ScopedStyle } from './styles';
+import { type AppStyles, type ColourRules, cssColor } from '../styles';
 import { WindowButtons } from './window_buttons';
-
-const CSS = {
-  ' windowcontrols': 'margin: 0 4px;',
-  ' windowcontrols button': 'min-width: 20px; min-height: 20px; padding: 0; margin: 2px; color: inherit;',
-};
 
 export class WindowStrip {
   readonly widget = new Gtk.WindowHandle({ css_classes: ['window-strip'] });
-  private readonly style = new ScopedStyle(this.widget);
+  private readonly colours: ColourRules;
   private readonly buttons: WindowButtons;
   private wanted = false;
 
-  constructor(window: Gtk.Window) {
+  constructor(window: Gtk.Window, styles: AppStyles) {
+    this.colours = styles.scope(this.widget);
     this.buttons = new WindowButtons(window);
     const row = new Gtk.CenterBox();
     row.set_start_widget(this.buttons.start);
@@ -28,8 +24,7 @@ export class WindowStrip {
   /** `background` is the screen's; the buttons take a colour that stands out from it. */
   render(wanted: boolean, background: number): void {
     this.wanted = wanted;
-    this.style.set({
-      ...CSS,
+    this.colours.set({
       '': `background-color: ${cssColor(background)}; color: ${isLight(background) ? '#1e1e1e' : '#ffffff'};`,
     });
     this.update();

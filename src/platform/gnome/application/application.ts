@@ -1,0 +1,45 @@
+// The process's Adw.Application: its id, its command line and its actions. Deep links and
+// notifications will come in here too; the toolkit keeps the window, the routes and the rendering.
+import Adw from 'gi://Adw?version=1';
+import Gio from 'gi://Gio';
+import type { ApplicationLoop } from '../toolkit';
+
+export class GnomeApplication implements ApplicationLoop {
+  private readonly app: Adw.Application;
+
+  /**
+   * `argv` is the command line as the process got it, program name first; tests, which run
+   * several apps in one process, give none.
+   */
+  constructor(
+    appId: string,
+    private readonly argv: readonly string[] = [],
+  ) {
+    // The shell reads its own options (--settings, --app-id, --assets) before GTK starts. Handling
+    // the command line itself, with no options declared, makes GApplication pass them on unread
+    // instead of refusing them as unknown.
+    this.app = new Adw.Application({ application_id: appId, flags: Gio.ApplicationFlags.HANDLES_COMMAND_LINE });
+    this.app.connect('command-line', () => {
+      this.app.activate();
+      return 0;
+    });
+    // Ctrl+Q quits, as in every GNOME app.
+    const quit = new Gio.SimpleAction({ name: 'quit' });
+    quit.connect('activate', () => this.app.quit());
+    this.app.add_action(quit);
+    this.app.set_accels_for_action('app.quit', ['<Control>q']);
+  }
+
+  /**
+   * Runs the main loop until the app ends; `activate` runs each time the app is started, here or
+   * by a second launch, which hands its command line to this process.
+   */
+  run(activate: (app: Adw.Application) => void): number {
+    this.app.connect('activate', () => activate(this.app));
+    return this.app.run([...this.argv]);
+  }
+
+  quit(): void {
+    this.app.quit();
+  }
+}

@@ -1,0 +1,60 @@
+// The WebKitGTK web view behind the WebViewController port.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import WebKit from 'gi://WebKit?version=6.0';
+import type { Log } from '../../log';
+import type { WebViewController } from '../../web_view';
+
+Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
+
+export class GnomeWebViewController implements WebViewController {
+  /** The page whose load failed before anything of it was shown; reload retries it. */
+  failedUrl: string | null = null;
+
+  constructor(
+    private readonly view: WebKit.WebView,
+    private readonly log: Log,
+  ) {}
+
+  loadUrl(url: string): void {
+    this.view.load_uri(url);
+  }
+
+  reload(): void {
+    // WebKit's reload repeats the last page shown, which is not the one that failed.
+    if (this.failedUrl) this.view.load_uri(this.failedUrl);
+    else this.view.reload();
+  }
+
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.view.can_go_back());
+  }
+
+  goBack(): void {
+    this.view.go_back();
+  }
+
+  getUrl(): string | null {
+    return this.view.get_uri();
+  }
+
+  async evaluateJavascript(source: string): Promise<unknown> {
+    let value: Awaited<ReturnType<WebKit.WebView['evaluate_javascript']>>;
+    try {
+      value = await this.view.evaluate_javascript(source, -1, null, null, null);
+    } catch (error) {
+      // A script the page rejects is the page's matter, as in a browser's console.
+      if (
+        !(error instanceof GLib.Error) ||
+        !error.matches(WebKit.JavascriptError, WebKit.JavascriptError.SCRIPT_FAILED)
+      ) {
+        throw error;
+      }
+      this.log.debug(`script failed in ${this.view.get_uri()}: ${error.message}`);
+      return undefined;
+    }
+    if (value.is_undefined()) return undefined;
+    const json = value.to_json(0);
+    return json === null ? undefined : JSON.parse(json);
+  }
+}
