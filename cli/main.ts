@@ -11,32 +11,56 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
 const DEMO_APP_ID = 'dev.siteshell.Demo';
 
-const USAGE = `usage:
-  siteshell run [--settings FILE] [--app-id ID] [--debug]
+const RUN_USAGE = `  siteshell run [--settings FILE] [--app-id ID] [--debug]
       runs the app with the settings table in FILE (a JSON object of key to text);
-      without --settings, serves the demo site on 127.0.0.1 and runs the demo app
-  siteshell check FILE
+      without --settings, serves the demo site on 127.0.0.1 and runs the demo app`;
+const CHECK_USAGE = `  siteshell check FILE
       reports what in the table the app cannot use (errors) or probably should not get (warnings)`;
+const USAGE = `usage:
+${RUN_USAGE}
+${CHECK_USAGE}
+  siteshell --help | --version`;
+const HELP = ['--help', '-h'];
 
 class UsageError extends Error {}
 
-function options(args: string[], known: string[]): Map<string, string | true> {
+/** Options given as `--name VALUE` or `--name=VALUE`, and `--debug`. */
+function options(args: string[], valued: string[]): Map<string, string | true> {
   const found = new Map<string, string | true>();
   for (let i = 0; i < args.length; i++) {
-    const name = args[i];
-    if (name === '--debug') found.set(name, true);
-    else if (known.includes(name) && i + 1 < args.length) found.set(name, args[++i]);
-    else throw new UsageError(`unknown or incomplete option: ${name}`);
+    const arg = args[i];
+    const equals = arg.startsWith('--') ? arg.indexOf('=') : -1;
+    const name = equals < 0 ? arg : arg.slice(0, equals);
+    if (arg === '--debug') found.set(arg, true);
+    else if (valued.includes(name)) {
+      let value: string | undefined;
+      if (equals >= 0) value = arg.slice(equals + 1);
+      // A following option is never taken for the value: `--settings --debug` lacks its FILE.
+      else if (!args[i + 1]?.startsWith('--')) value = args[++i];
+      if (!value) throw new UsageError(`${name} needs a value`);
+      found.set(name, value);
+    } else if (arg.startsWith('-')) throw new UsageError(`unknown option: ${arg}`);
+    else throw new UsageError(`unexpected argument: ${arg}`);
   }
   return found;
 }
 
+// Node words a failed read "ENOENT: no such file or directory, open 'FILE'"; the line names the file already.
+const READ_FAILURES: Record<string, string> = {
+  ENOENT: 'no such file',
+  EACCES: 'permission denied',
+  EISDIR: 'it is a directory',
+};
+
+/** A file that cannot be read is no usage error: one line names it and says why. */
 function checkFile(file: string): CheckResult {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
   } catch (error) {
-    throw new UsageError(`cannot read ${file}: ${(error as Error).message}`);
+    const { code, message } = error as NodeJS.ErrnoException;
+    const reason = (code && READ_FAILURES[code]) || message.replace(/^[A-Z]+: (.*?)(, \w+ '.*')?$/, '$1');
+    throw new Error(`cannot read ${file}: ${reason}`);
   }
   return checkSettingsText(text);
 }
@@ -47,6 +71,7 @@ function report(result: CheckResult, write: (line: string) => void): void {
 
 async function check(args: string[]): Promise<number> {
   if (args.length !== 1) throw new UsageError('check takes one FILE');
+  if (args[0].startsWith('-')) throw new UsageError(`unknown option: ${args[0]}`);
   const result = checkFile(args[0]);
   report(result, (line) => console.log(line));
   return hasErrors(result.findings) ? 1 : 0;
@@ -103,12 +128,24 @@ function launch(settingsFile: string, appId: string, debug: boolean): Promise<nu
   });
 }
 
+function version(): string {
+  return JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
+}
+
 export async function cli(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
   try {
-    if (command === 'run') return await run(args);
-    if (command === 'check') return await check(args);
-    throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
+    const asksHelp = command === 'help' || HELP.includes(command);
+    const topic = asksHelp ? args[0] : args.some((arg) => HELP.includes(arg)) ? command : undefined;
+    if (topic === 'run') console.log(`usage:\n${RUN_USAGE}`);
+    else if (topic === 'check') console.log(`usage:\n${CHECK_USAGE}`);
+    else if (asksHelp) console.log(USAGE);
+    else if (command === '--version' || command === '-V') console.log(version());
+    else if (command === 'run') return await run(args);
+    else if (command === 'check') return await check(args);
+    else if (command?.startsWith('-')) throw new UsageError(`unknown option: ${command}`);
+    else throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
+    return 0;
   } catch (error) {
     if (error instanceof UsageError) {
       console.error(`siteshell: ${error.message}\n${USAGE}`);

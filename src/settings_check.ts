@@ -24,11 +24,19 @@ const KNOWN = new Map(SETTINGS_KEYS.map((entry) => [entry.key, entry]));
 
 /** Parses the file's text as a JSON object of texts, then checks every key. */
 export function checkSettingsText(text: string): CheckResult {
+  // Editors on some systems start a UTF-8 file with a byte-order mark; JSON.parse refuses it.
+  const json = text.startsWith('\uFEFF') ? text.slice(1) : text;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = JSON.parse(json);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    // Each engine words and places its message differently; the checker says where, the same everywhere.
+    const found = syntaxError(json);
+    const reason = found
+      ? `${lineColumn(json, found.at)}: ${found.reason}`
+      : error instanceof Error
+        ? error.message
+        : String(error);
     return fileError(`a JSON object of texts (${reason})`);
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
@@ -36,11 +44,16 @@ export function checkSettingsText(text: string): CheckResult {
   }
   const findings: Finding[] = [];
   const table: Record<string, string> = {};
+  const notText = new Set<string>();
   for (const [key, value] of Object.entries(parsed)) {
     if (typeof value === 'string') table[key] = value;
-    else findings.push({ ...error(key, null, 'a text value'), json: JSON.stringify(value) });
+    else {
+      notText.add(key);
+      findings.push({ ...error(key, null, 'a text value'), json: JSON.stringify(value) });
+    }
   }
-  findings.push(...checkTable(table));
+  // A key whose value is not a text has its error already; it is not missing on top of that.
+  findings.push(...checkTable(table).filter((f) => !(f.value === null && notText.has(f.key))));
   return { table, findings };
 }
 
@@ -64,7 +77,10 @@ export function checkTable(table: Record<string, string>): Finding[] {
       );
   }
   for (const key of Object.keys(table)) {
-    if (!KNOWN.has(key)) findings.push(warning(key, table[key], 'one of the known keys'));
+    if (KNOWN.has(key)) continue;
+    const near = nearestKey(key);
+    const hint = near === null ? '' : `; did you mean "${near}"?`;
+    findings.push(warning(key, table[key], `one of the known keys${hint}`));
   }
   return findings;
 }
@@ -173,3 +189,115 @@ const warning = (key: string, value: string | null, expected: string): Finding =
   expected,
 });
 const fileError = (expected: string): CheckResult => ({ table: null, findings: [error('', null, expected)] });
+
+/** "line L, column C" of a character offset, both counted from 1. */
+function lineColumn(text: string, at: number): string {
+  const before = text.slice(0, at);
+  const line = before.split('\n').length;
+  return `line ${line}, column ${at - before.lastIndexOf('\n')}`;
+}
+
+class Stop {
+  constructor(
+    readonly at: number,
+    readonly reason: string,
+  ) {}
+}
+
+/** Where a text JSON.parse refused first goes wrong, and why; null when that cannot be told. */
+function syntaxError(text: string): { at: number; reason: string } | null {
+  let i = 0;
+  const stop = (reason: string): never => {
+    throw new Stop(i, i >= text.length ? 'the file ends too early' : reason);
+  };
+  const space = () => {
+    while (i < text.length && ' \t\n\r'.includes(text[i])) i++;
+  };
+  const expect = (pattern: RegExp, reason: string) => {
+    pattern.lastIndex = i;
+    if (!pattern.test(text)) stop(reason);
+    i = pattern.lastIndex;
+  };
+  const string = () => {
+    i++;
+    for (;;) {
+      const c = text[i];
+      if (c === '"') return void i++;
+      if (c === undefined || c < ' ')
+        stop('a line break or control character inside a text: is its closing " missing?');
+      if (c === '\\') expect(/\\(["\\/bfnrt]|u[0-9a-fA-F]{4})/y, 'unknown escape after "\\"');
+      else i++;
+    }
+  };
+  const items = (close: string, item: () => void) => {
+    i++;
+    space();
+    if (text[i] === close) return void i++;
+    for (;;) {
+      item();
+      space();
+      if (text[i] === close) return void i++;
+      if (text[i] !== ',') stop(`expected "," or "${close}"`);
+      i++;
+      space();
+    }
+  };
+  const value = (): void => {
+    space();
+    const c = text[i];
+    if (c === '"') string();
+    else if (c === '{')
+      items('}', () => {
+        if (text[i] !== '"') stop('expected a key in double quotes');
+        string();
+        space();
+        if (text[i] !== ':') stop('expected ":" after the key');
+        i++;
+        value();
+      });
+    else if (c === '[') items(']', value);
+    else expect(/-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?|true|false|null/y, 'expected a value');
+  };
+  try {
+    value();
+    space();
+    if (i < text.length) stop('more text after the end of the JSON');
+    return null;
+  } catch (failure) {
+    // Anything else (a stack too deep for the nesting) leaves the engine's own message.
+    return failure instanceof Stop ? failure : null;
+  }
+}
+
+/** The known key a mistyped one is most likely meant to be: a letter or two off, or in capitals. */
+function nearestKey(key: string): string | null {
+  const typed = key.toLowerCase();
+  let best: string | null = null;
+  let bestDistance = Math.min(2, Math.floor(typed.length / 4));
+  for (const known of KNOWN.keys()) {
+    const distance = editDistance(typed, known);
+    if (distance <= bestDistance && (best === null || distance < bestDistance)) {
+      best = known;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
+/** Insertions, deletions, substitutions and swaps of neighbours that turn one text into the other. */
+function editDistance(a: string, b: string): number {
+  let before: number[] = [];
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const row = [i];
+    for (let j = 1; j <= b.length; j++) {
+      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      row[j] = Math.min(previous[j] + 1, row[j - 1] + 1, previous[j - 1] + cost);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1])
+        row[j] = Math.min(row[j], before[j - 2] + 1);
+    }
+    before = previous;
+    previous = row;
+  }
+  return previous[b.length];
+}

@@ -62,16 +62,35 @@ describe('settings check', () => {
         'error: drawer_nav_item_icons = "e88a<=>home<=>e0be": expected icon codes of hexadecimal digits joined by "<=>"',
       ],
     ],
+    // One error for a value that is not a text: it is not reported missing on top.
+    ['value that is not a text', { fullscreen_mode: 1 }, ['error: fullscreen_mode = 1: expected a text value']],
     [
-      'value that is not a text',
-      { fullscreen_mode: 1 },
+      'value that is not a text, for a key the app cannot do without',
+      { app_url: null, circle_loader_color: { hex: '#633AE5' } },
       [
-        'error: fullscreen_mode = 1: expected a text value',
-        'warning: fullscreen_mode = absent: expected present (one of "1", "0")',
+        'error: app_url = null: expected a text value',
+        'error: circle_loader_color = {"hex":"#633AE5"}: expected a text value',
       ],
     ],
     ['missing key', { custom_js: undefined }, ['warning: custom_js = absent: expected present (a text)']],
     ['unknown key', { app_colour: '#ffffff' }, ['warning: app_colour = "#ffffff": expected one of the known keys']],
+    [
+      'mistyped key: two letters swapped',
+      { app_url: undefined, app_ulr: 'https://example.com/' },
+      [
+        'error: app_url = absent: expected present (an absolute http(s) URL with a host)',
+        'warning: app_ulr = "https://example.com/": expected one of the known keys; did you mean "app_url"?',
+      ],
+    ],
+    [
+      'mistyped key: a letter left out, and one in capitals',
+      { splashscreen_timeout: undefined, splashscreen_timout: '2000', FULLSCREEN_MODE: '0' },
+      [
+        'warning: splashscreen_timeout = absent: expected present (an integer: decimal digits only, at most 2147483647)',
+        'warning: splashscreen_timout = "2000": expected one of the known keys; did you mean "splashscreen_timeout"?',
+        'warning: FULLSCREEN_MODE = "0": expected one of the known keys; did you mean "fullscreen_mode"?',
+      ],
+    ],
     [
       'flag outside its values',
       { module_status_splash: 'yes' },
@@ -153,6 +172,39 @@ describe('settings check', () => {
     assert.equal(hasErrors(checkSettingsText(JSON.stringify({ ...good, module_status_splash: 'x' })).findings), false);
     assert.equal(hasErrors(checkSettingsText(JSON.stringify({ ...good, app_bar_bg_color: 'red' })).findings), true);
   });
+
+  it('a UTF-8 byte-order mark before the table is no error', () => {
+    const result = checkSettingsText(`\uFEFF${JSON.stringify(good)}`);
+    assert.deepEqual(result.findings, []);
+    assert.equal(result.table?.app_url, good.app_url);
+  });
+
+  // The same words on every engine, with the line and column counted from 1.
+  const syntax: [string, string, string][] = [
+    [
+      'missing ":" on the third line',
+      '{\n  "app_url": "x",\n  "app_key" "y"\n}',
+      'line 3, column 13: expected ":" after the key',
+    ],
+    ['a comma before "}"', '{"app_url": "x",\n}', 'line 2, column 1: expected a key in double quotes'],
+    ['a missing comma', '{"a": "x"\r\n "b": "y"}', 'line 2, column 2: expected "," or "}"'],
+    [
+      'a text left open',
+      '{"app_url": "x\n}',
+      'line 1, column 15: a line break or control character inside a text: is its closing " missing?',
+    ],
+    ['a file cut short', '{"app_url": ', 'line 1, column 13: the file ends too early'],
+    ['a word that is no value', '{"fullscreen_mode": yes}', 'line 1, column 21: expected a value'],
+    ['two tables', '{}\n{}', 'line 2, column 1: more text after the end of the JSON'],
+    ['a mark, then a break', '\uFEFF{\n"a": 1 2}', 'line 2, column 8: expected "," or "}"'],
+  ];
+  for (const [name, text, where] of syntax) {
+    it(`a syntax error says where: ${name}`, () => {
+      assert.deepEqual(checkSettingsText(text).findings.map(formatFinding), [
+        `error: the file: expected a JSON object of texts (${where})`,
+      ]);
+    });
+  }
 
   const files: [string, string, RegExp][] = [
     ['not JSON', '{"app_url": ', /^error: the file: expected a JSON object of texts \(/],

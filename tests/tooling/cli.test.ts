@@ -1,10 +1,21 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
+import { join, resolve } from 'node:path';
+import { after, before, describe, it } from 'node:test';
 import { DEMO_PORT, startDemoServer } from '../../cli/demo_server';
 import { generatedTable } from '../../src/settings_keys';
 
@@ -46,18 +57,103 @@ describe('siteshell check', () => {
   it('passes a table with warnings only', () => {
     assert.equal(siteshell(['check', tableFile('warn.json', { fullscreen_mode: 'yes' })]).status, 0);
   });
+});
 
-  it('names a file it cannot read', () => {
-    const result = siteshell(['check', join(dir, 'missing.json')]);
-    assert.equal(result.status, 2);
-    assert.match(result.stderr, /cannot read .*missing\.json/);
+describe('siteshell arguments', () => {
+  before(() => {
+    tableFile('bad-equals.json', { app_url: 'example.com' });
+    // A rebuild's notice on stderr (after a source changed) then lands in none of the cases below.
+    siteshell(['--version']);
   });
 
-  it('explains its usage for an unknown command', () => {
-    const result = siteshell(['build']);
-    assert.equal(result.status, 2);
-    assert.match(result.stderr, /unknown command: build\nusage:/);
-  });
+  const version: string = JSON.parse(readFileSync('package.json', 'utf8')).version;
+  const missing = join(dir, 'missing.json');
+  const bad = join(dir, 'bad-equals.json');
+  const exactly = (text: string) => new RegExp(`^${text.replace(/\./g, '\\.')}\n$`);
+  type Case = { argv: string[]; status: number; stream: 'stdout' | 'stderr'; shows: RegExp; usage: boolean };
+  const cases: Case[] = [
+    // Help and version: stdout, exit 0, and nothing runs.
+    { argv: ['--help'], status: 0, stream: 'stdout', shows: /siteshell check FILE/, usage: true },
+    { argv: ['-h'], status: 0, stream: 'stdout', shows: /siteshell run \[--settings FILE\]/, usage: true },
+    { argv: ['help'], status: 0, stream: 'stdout', shows: /--version/, usage: true },
+    { argv: ['run', '--help'], status: 0, stream: 'stdout', shows: /siteshell run /, usage: true },
+    { argv: ['check', '-h'], status: 0, stream: 'stdout', shows: /siteshell check FILE/, usage: true },
+    { argv: ['--version'], status: 0, stream: 'stdout', shows: exactly(version), usage: false },
+    { argv: ['-V'], status: 0, stream: 'stdout', shows: exactly(version), usage: false },
+    // Usage errors: exit 2, the usage block after the reason.
+    { argv: [], status: 2, stream: 'stderr', shows: /^siteshell: no command given\nusage:/, usage: true },
+    { argv: ['build'], status: 2, stream: 'stderr', shows: /^siteshell: unknown command: build\nusage:/, usage: true },
+    { argv: ['build', '--help'], status: 2, stream: 'stderr', shows: /unknown command: build/, usage: true },
+    { argv: ['--bogus'], status: 2, stream: 'stderr', shows: /unknown option: --bogus/, usage: true },
+    { argv: ['run', '--debug=1'], status: 2, stream: 'stderr', shows: /unknown option: --debug=1/, usage: true },
+    { argv: ['run', '--settings'], status: 2, stream: 'stderr', shows: /--settings needs a value/, usage: true },
+    { argv: ['run', '--settings', '--debug'], status: 2, stream: 'stderr', shows: /--settings needs a/, usage: true },
+    { argv: ['run', '--settings='], status: 2, stream: 'stderr', shows: /--settings needs a value/, usage: true },
+    { argv: ['run', 'my.json'], status: 2, stream: 'stderr', shows: /unexpected argument: my\.json/, usage: true },
+    { argv: ['check'], status: 2, stream: 'stderr', shows: /check takes one FILE/, usage: true },
+    { argv: ['check', 'a.json', 'b.json'], status: 2, stream: 'stderr', shows: /check takes one FILE/, usage: true },
+    // A file that cannot be read: exit 1, one line naming it and why, no usage block.
+    {
+      argv: ['check', missing],
+      status: 1,
+      stream: 'stderr',
+      shows: /^siteshell: cannot read \S+missing\.json: no such file\n$/,
+      usage: false,
+    },
+    {
+      argv: ['check', dir],
+      status: 1,
+      stream: 'stderr',
+      shows: /^siteshell: cannot read \S+: it is a directory\n$/,
+      usage: false,
+    },
+    {
+      argv: ['run', '--settings', missing],
+      status: 1,
+      stream: 'stderr',
+      shows: /^siteshell: cannot read \S+missing\.json: no such file\n$/,
+      usage: false,
+    },
+    // `--name=VALUE` as well as `--name VALUE`.
+    {
+      argv: ['run', `--settings=${missing}`],
+      status: 1,
+      stream: 'stderr',
+      shows: /^siteshell: cannot read \S+missing\.json: no such file\n$/,
+      usage: false,
+    },
+    {
+      argv: ['run', `--settings=${bad}`],
+      status: 1,
+      stream: 'stderr',
+      shows: /^refusing to run \S+bad-equals\.json: /m,
+      usage: false,
+    },
+    {
+      argv: ['run', '--settings=demo/settings.json', '--app-id=demo'],
+      status: 2,
+      stream: 'stderr',
+      shows: /--app-id demo: expected a reverse-DNS id/,
+      usage: true,
+    },
+    {
+      argv: ['run', '--settings=demo/settings.json', '--app-id=dev.siteshell.Equals'],
+      status: 1,
+      stream: 'stderr',
+      shows: /^siteshell: cannot start gjs: /,
+      usage: false,
+    },
+  ];
+  for (const { argv, status, stream, shows, usage } of cases) {
+    it(`${argv.join(' ').replaceAll(dir, 'DIR') || '(no arguments)'}: exit ${status}${usage ? ', usage' : ''}`, () => {
+      // Without gjs on PATH nothing can open a window, whatever the arguments do.
+      const result = siteshell(argv, { PATH: '/nonexistent' });
+      assert.equal(result.status, status, result.stderr);
+      assert.match(result[stream], shows);
+      assert.equal(/^usage:$/m.test(result[stream]), usage, 'usage block');
+      assert.doesNotMatch(result[stream === 'stdout' ? 'stderr' : 'stdout'], /^usage:$/m);
+    });
+  }
 });
 
 describe('siteshell run', () => {
@@ -149,5 +245,40 @@ describe('demo', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('bin/siteshell.mjs', () => {
+  it('builds the bundles when they are missing or older than a source, and only then', () => {
+    const copy = join(dir, 'project');
+    for (const path of ['bin', 'cli', 'src', 'assets', 'scripts/build.mjs', 'package.json']) {
+      cpSync(path, join(copy, path), { recursive: true });
+    }
+    symlinkSync(resolve('node_modules'), join(copy, 'node_modules'));
+    const bundle = join(copy, 'build/cli.mjs');
+    const check = () =>
+      spawnSync(process.execPath, [join(copy, 'bin/siteshell.mjs'), 'check', 'demo/settings.json'], {
+        encoding: 'utf8',
+      });
+
+    const first = check();
+    assert.equal(first.status, 0, first.stderr);
+    assert.match(first.stderr, /^siteshell: building /);
+    assert.equal(first.stdout, '0 error(s), 0 warning(s)\n', 'the notice stays off stdout');
+    assert.ok(existsSync(join(copy, 'build/app.js')), 'run needs the app bundle too');
+
+    const builtAt = statSync(bundle).mtimeMs;
+    const fresh = check();
+    assert.equal(fresh.status, 0);
+    assert.equal(fresh.stderr, '');
+    assert.equal(statSync(bundle).mtimeMs, builtAt, 'a fresh build is not rebuilt');
+
+    // A change two folders down counts as much as one at the top.
+    const font = join(copy, 'assets/fonts', readdirSync(join(copy, 'assets/fonts'))[0]);
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(font, later, later);
+    const stale = check();
+    assert.equal(stale.status, 0, stale.stderr);
+    assert.match(stale.stderr, /^siteshell: building /);
   });
 });
