@@ -314,6 +314,23 @@ describe('the window', () => {
   });
 });
 
+describe('quitting', () => {
+  it('Ctrl+Q ends the app', async () => {
+    const site = startServer({ '/': (msg) => html(msg, '<title>Quit</title>') });
+    try {
+      let closed = false;
+      await withSite(site, {}, async (_view, app) => {
+        await (await realInput()).key('ctrl+q');
+        await waitFor('the app to end', () => app.window?.get_mapped() !== true);
+        closed = true;
+      });
+      assert.ok(closed);
+    } finally {
+      site.close();
+    }
+  });
+});
+
 /** Runs a program and returns what it printed. */
 async function run(...argv: string[]): Promise<string> {
   const child = Gio.Subprocess.new(argv, Gio.SubprocessFlags.STDOUT_PIPE | Gio.SubprocessFlags.STDERR_PIPE);

@@ -25,7 +25,10 @@ export class GnomeApplication implements ApplicationLoop {
     });
     // Ctrl+Q quits, as in every GNOME app.
     const quit = new Gio.SimpleAction({ name: 'quit' });
-    quit.connect('activate', () => this.app.quit());
+    // Its windows close as a click on their close button would: the app ends with the last one.
+    quit.connect('activate', () => {
+      for (const window of this.app.get_windows()) window.close();
+    });
     this.app.add_action(quit);
     this.app.set_accels_for_action('app.quit', ['<Control>q']);
   }
