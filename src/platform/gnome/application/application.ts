@@ -2,6 +2,8 @@
 // notifications will come in here too; the toolkit keeps the window, the routes and the rendering.
 import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import System from 'system';
 import type { ApplicationLoop } from '../toolkit';
 
 export class GnomeApplication implements ApplicationLoop {
@@ -21,6 +23,12 @@ export class GnomeApplication implements ApplicationLoop {
     this.app = new Adw.Application({ application_id: appId, flags: Gio.ApplicationFlags.HANDLES_COMMAND_LINE });
     this.app.connect('command-line', () => {
       this.app.activate();
+      // A second launch waits until this side lets go of its command line, which GJS does only
+      // when it collects it: seconds, unless collected right after.
+      GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+        System.gc();
+        return GLib.SOURCE_REMOVE;
+      });
       return 0;
     });
     // Ctrl+Q quits, as in every GNOME app.
