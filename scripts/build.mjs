@@ -1,12 +1,12 @@
 // Bundles the app for GJS, the command line for Node, and the tests for both.
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import * as esbuild from 'esbuild';
 
 const root = new URL('..', import.meta.url).pathname;
-const out = join(root, 'build');
+const defaultOut = join(root, 'build');
 
-const gjs = {
+export const gjs = {
   bundle: true,
   format: 'esm',
   target: 'firefox102',
@@ -26,18 +26,11 @@ const node = {
   packages: 'external',
 };
 
-const testsIn = (dir) =>
+export const testsIn = (dir) =>
   readdirSync(join(root, dir))
     .filter((name) => name.endsWith('.test.ts'))
     .map((name) => join(root, dir, name));
 
-// One GJS bundle per group: the test files, then the runner's start.
-function gjsTestEntry(name, files) {
-  const entry = join(out, `${name}.entry.ts`);
-  const imports = files.map((f) => `import '${relative(out, f)}';`).join('\n');
-  writeFileSync(entry, `${imports}\nimport { run } from '../tests/harness/gjs_test';\nrun();\n`);
-  return entry;
-}
 const gjsTestOptions = {
   ...gjs,
   alias: {
@@ -46,7 +39,23 @@ const gjsTestOptions = {
   },
 };
 
-export async function build({ tests = false } = {}) {
+/**
+ * One GJS bundle of the given test files, then the runner's start. Host tests find the
+ * checkout from their bundle's place, so a bundle belongs in OUT/tests/.
+ */
+export function buildGjsTests(name, files, out = defaultOut) {
+  mkdirSync(out, { recursive: true });
+  const entry = join(out, `${name}.entry.ts`);
+  const imports = files.map((f) => `import '${relative(out, f)}';`).join('\n');
+  const runner = relative(out, join(root, 'tests/harness/gjs_test'));
+  writeFileSync(entry, `${imports}\nimport { run } from '${runner}';\nrun();\n`);
+  return esbuild.build({ ...gjsTestOptions, entryPoints: [entry], outfile: join(out, `tests/gjs-${name}.js`) });
+}
+
+/** The app and the command line; with `tests`, every test bundle too, in an emptied OUT. */
+export async function build({ tests = false, out = defaultOut } = {}) {
+  // A test file that is gone must not run from an old bundle: a test build starts from nothing.
+  if (tests) rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   const jobs = [
     esbuild.build({
@@ -58,25 +67,16 @@ export async function build({ tests = false } = {}) {
   ];
   if (tests) {
     const pure = testsIn('tests/pure');
-    const nodeOnly = testsIn('tests/tooling');
     jobs.push(
       esbuild.build({
         ...node,
-        entryPoints: [...pure, ...nodeOnly],
+        entryPoints: [...pure, ...testsIn('tests/tooling')],
         outdir: join(out, 'tests/node'),
         outExtension: { '.js': '.mjs' },
         outbase: root,
       }),
-      esbuild.build({
-        ...gjsTestOptions,
-        entryPoints: [gjsTestEntry('pure', pure)],
-        outfile: join(out, 'tests/gjs-pure.js'),
-      }),
-      esbuild.build({
-        ...gjsTestOptions,
-        entryPoints: [gjsTestEntry('host', testsIn('tests/host'))],
-        outfile: join(out, 'tests/gjs-host.js'),
-      }),
+      buildGjsTests('pure', pure, out),
+      buildGjsTests('host', testsIn('tests/host'), out),
       esbuild.build({
         ...gjsTestOptions,
         entryPoints: [join(root, 'tests/harness/fixtures/runner_fixture.ts')],

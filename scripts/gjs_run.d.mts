@@ -18,3 +18,4 @@ export function runGjs(options: {
   env?: Record<string, string>;
   echo?: boolean;
 }): Promise<GjsRunResult>;
+export function problemsOf(result: GjsRunResult, timeoutSeconds: number): string[];

@@ -1,11 +1,14 @@
 // Every check and test: types, lint, pure tests on Node and on GJS, host tests on real GTK and
 // WebKit. Closes with one line of totals; exits non-zero on any failure.
+//   node scripts/test.mjs                      everything (npm test builds first)
+//   node scripts/test.mjs --host [FILE...]     builds and runs only these host test files
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { runGjs } from './gjs_run.mjs';
+import { existsSync } from 'node:fs';
+import { relative, resolve } from 'node:path';
+import { build, buildGjsTests, testsIn } from './build.mjs';
+import { problemsOf, runGjs } from './gjs_run.mjs';
 
+const root = new URL('..', import.meta.url).pathname;
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const problems = [];
 
@@ -15,49 +18,72 @@ function step(name, command, args) {
   if (result.status !== 0) problems.push(`${name} failed`);
 }
 
-step('type check: shell', 'npx', ['tsc', '-p', 'tsconfig.json']);
-step('type check: GNOME and GJS tests', 'npx', ['tsc', '-p', 'tsconfig.gnome.json']);
-step('type check: command line and Node tests', 'npx', ['tsc', '-p', 'tsconfig.node.json']);
-step('lint and format', 'npx', ['biome', 'ci', '.']);
-
-console.log('\n# tests on Node');
-const nodeFiles = ['pure', 'tooling'].flatMap((dir) =>
-  readdirSync(`build/tests/node/tests/${dir}`).map((f) => `build/tests/node/tests/${dir}/${f}`),
-);
-const node = spawnSync(process.execPath, ['--test', '--test-timeout=300000', ...nodeFiles], { encoding: 'utf8' });
-process.stdout.write(node.stdout);
-process.stderr.write(node.stderr);
-const count = (name) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(node.stdout)?.[1] ?? 0);
-totals.passed += count('pass');
-totals.failed += count('fail') + count('cancelled');
-totals.skipped += count('skipped');
-if (node.status !== 0 || count('pass') === 0) problems.push('tests on Node failed');
-
-// Host tests keep their site data in a directory of their own, removed afterwards.
-const home = mkdtempSync(join(tmpdir(), 'siteshell-test-home-'));
-const isolated = {
-  XDG_DATA_HOME: join(home, 'data'),
-  XDG_CACHE_HOME: join(home, 'cache'),
-  XDG_CONFIG_HOME: join(home, 'config'),
-};
-try {
-  for (const [name, bundle, display, timeoutSeconds] of [
-    ['pure tests on GJS', 'build/tests/gjs-pure.js', false, 300],
-    ['host tests on GJS, GTK and WebKit', 'build/tests/gjs-host.js', true, 1200],
-  ]) {
-    console.log(`\n# ${name}`);
-    const result = await runGjs({ bundle, display, timeoutSeconds, env: isolated });
-    totals.passed += result.passed;
-    totals.failed += result.failed;
-    totals.skipped += result.skipped;
-    if (result.timedOut) problems.push(`${name}: timed out after ${timeoutSeconds} s`);
-    if (result.faults) problems.push(`${name}: ${result.faults} JS error(s) or unhandled rejection(s)`);
-    if (!result.ok) problems.push(`${name} failed`);
-  }
-} finally {
-  rmSync(home, { recursive: true, force: true });
+async function gjsStep(name, bundle, display, timeoutSeconds) {
+  console.log(`\n# ${name}`);
+  const result = await runGjs({ bundle, display, timeoutSeconds });
+  totals.passed += result.passed;
+  totals.failed += result.failed;
+  totals.skipped += result.skipped;
+  for (const problem of problemsOf(result, timeoutSeconds)) problems.push(`${name}: ${problem}`);
+  if (!result.ok) problems.push(`${name} failed`);
 }
 
+/** Host test files named on the command line, or all of them. */
+function hostFiles(names) {
+  if (names.length === 0) return testsIn('tests/host');
+  return names.map((name) => {
+    const file = resolve(name);
+    if (!file.endsWith('.test.ts') || !existsSync(file)) throw new Error(`not a test file: ${name}`);
+    return file;
+  });
+}
+
+async function everything() {
+  step('type check: shell', 'npx', ['tsc', '-p', 'tsconfig.json']);
+  step('type check: GNOME and GJS tests', 'npx', ['tsc', '-p', 'tsconfig.gnome.json']);
+  step('type check: command line and Node tests', 'npx', ['tsc', '-p', 'tsconfig.node.json']);
+  step('lint and format', 'npx', ['biome', 'ci', '.']);
+
+  console.log('\n# tests on Node');
+  // The bundles of today's sources, by name: whatever else lies in build/ is not a test.
+  const nodeFiles = [...testsIn('tests/pure'), ...testsIn('tests/tooling')].map((file) =>
+    `build/tests/node/${relative(root, file)}`.replace(/\.ts$/, '.mjs'),
+  );
+  // TAP, whose "# pass N" lines are counted: Node 23 and later print another format by default.
+  const node = spawnSync(process.execPath, ['--test', '--test-reporter=tap', '--test-timeout=300000', ...nodeFiles], {
+    encoding: 'utf8',
+  });
+  process.stdout.write(node.stdout);
+  process.stderr.write(node.stderr);
+  const count = (name) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(node.stdout)?.[1] ?? 0);
+  totals.passed += count('pass');
+  totals.failed += count('fail') + count('cancelled');
+  totals.skipped += count('skipped');
+  if (node.status !== 0 || count('pass') === 0) problems.push('tests on Node failed');
+
+  await gjsStep('pure tests on GJS', 'build/tests/gjs-pure.js', false, 300);
+  await gjsStep('host tests on GJS, GTK and WebKit', 'build/tests/gjs-host.js', true, 1200);
+}
+
+/** A few host files in seconds: the app (which some start as a process) and their own bundle. */
+async function someHostFiles(files) {
+  await build();
+  await buildGjsTests('host-some', files);
+  console.log(`# host test files: ${files.map((f) => relative(root, f)).join(' ')}`);
+  await gjsStep('host tests on GJS, GTK and WebKit', 'build/tests/gjs-host-some.js', true, 1200);
+}
+
+const argv = process.argv.slice(2);
+try {
+  const chosen = argv[0] === '--host' ? hostFiles(argv.slice(1)) : null; // named from where it was called
+  process.chdir(root);
+  if (chosen) await someHostFiles(chosen);
+  else if (argv.length === 0) await everything();
+  else throw new Error(`unknown arguments: ${argv.join(' ')} (expected none, or --host [FILE...])`);
+} catch (error) {
+  console.error(`test: ${error.message}`);
+  process.exit(2);
+}
 console.log('');
 for (const problem of new Set(problems)) console.log(`# ${problem}`);
 console.log(`total: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);

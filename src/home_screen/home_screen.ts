@@ -15,8 +15,8 @@ import {
   decideNavigation,
   handleNewWindow,
   handleNewWindowInPlace,
-  routeFailedPageLoad,
   type RoutingContext,
+  routeFailedPageLoad,
 } from './link_routing';
 import { appBarView, bottomNavView, drawerNavView } from './navigation_bars';
 import {

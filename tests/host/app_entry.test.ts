@@ -2,7 +2,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { generatedTable } from '../../src/settings_keys';
 import { html, sleep, startServer, tempDir, waitFor } from './support';
 
@@ -10,6 +10,17 @@ Gio._promisify(Gio.Subprocess.prototype, 'wait_async', 'wait_finish');
 Gio._promisify(Gio.Subprocess.prototype, 'communicate_utf8_async', 'communicate_utf8_finish');
 
 const root = GLib.build_filenamev([GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]), '..', '..']);
+
+// The folders these tests make, with the apps' cookies and caches in them, go when they end.
+const made: string[] = [];
+after(() => {
+  if (made.length > 0) GLib.spawn_sync(null, ['rm', '-rf', '--', ...made], null, GLib.SpawnFlags.SEARCH_PATH, null);
+});
+function scratch(name: string): string {
+  const dir = tempDir(name);
+  made.push(dir);
+  return dir;
+}
 
 function writeSettings(dir: string, site: string): string {
   const file = GLib.build_filenamev([dir, 'settings.json']);
@@ -45,7 +56,7 @@ describe('the app process', () => {
         );
       },
     });
-    const dir = tempDir('entry');
+    const dir = scratch('entry');
     const settings = writeSettings(dir, `${server.base}/`);
     const visits = () => server.requests.filter((r) => r.path === '/');
     try {
@@ -81,7 +92,7 @@ describe('the app process with a table the checker refuses', () => {
   ];
   for (const [name, text, report] of cases) {
     it(`${name}: build/app.js exits 1 with the report on stderr and no stack trace`, async () => {
-      const file = GLib.build_filenamev([tempDir('refused'), 'settings.json']);
+      const file = GLib.build_filenamev([scratch('refused'), 'settings.json']);
       GLib.file_set_contents(file, text);
       const child = Gio.Subprocess.new(
         ['gjs', '-m', `${root}/build/app.js`, '--settings', file, '--app-id', 'dev.siteshell.Refused'],

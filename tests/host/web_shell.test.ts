@@ -220,7 +220,10 @@ describe('page adjustments', () => {
       await withSite(
         site,
         { enable_text_selection: '0', module_status_custom_css_js: '1', custom_css: '#t { color: rgb(1, 2, 3); }' },
-        async (view) => assert.equal(view.get_title(), 'rgb(1, 2, 3) none'),
+        async (view) => {
+          await waitFor('the page to read its styles', () => Boolean(view.get_title()));
+          assert.equal(view.get_title(), 'rgb(1, 2, 3) none');
+        },
       );
     } finally {
       site.close();

@@ -1,7 +1,9 @@
 // The GJS runner and its wrapper decide whether every GJS run is green: they get tests of
 // their own, run on Node against a fixture with known outcomes.
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { runGjs } from '../../scripts/gjs_run.mjs';
 
@@ -37,11 +39,43 @@ describe('GJS test runner', () => {
     assert.doesNotMatch(result.output, /outcomes > after/, 'the after hook saw every beforeEach');
   });
 
-  it('fails a run whose tests pass when GJS logged a JS ERROR', async () => {
-    const result = await runFixture('signal-error');
-    assert.deepEqual([result.passed, result.failed], [1, 0], result.output);
-    assert.equal(result.faults, 1);
-    assert.equal(result.ok, false);
+  // GJS reports each of these on stderr and still exits 0.
+  for (const [mode, what, logged] of [
+    ['signal-error', 'an exception in a callback', /JS ERROR/],
+    ['unhandled-rejection', 'an unhandled rejection', /Unhandled promise rejection/],
+    ['critical', 'a GLib critical', /GLib-CRITICAL \*\*/],
+  ] as const) {
+    it(`fails a run whose tests pass when GJS logged ${what}`, async () => {
+      const result = await runFixture(mode);
+      assert.deepEqual([result.passed, result.failed, result.code], [1, 0, 0], result.output);
+      assert.match(result.output, logged);
+      assert.equal(result.faults, 1, result.output);
+      assert.equal(result.ok, false);
+    });
+  }
+
+  it('gives each run user folders of its own, removed afterwards, unless the caller names its own', async () => {
+    const folders = (output: string) => /^user folders: (.*)$/m.exec(output)?.[1].split(' ') ?? [];
+    const first = await runFixture('xdg');
+    const second = await runFixture('xdg');
+    const [data, cache, config] = folders(first.output);
+    assert.equal(first.ok, true, first.output);
+    assert.equal(new Set([data, cache, config, ...folders(second.output)]).size, 6, 'six folders, none shared');
+    for (const dir of [data, cache, config]) {
+      assert.ok(dir.startsWith(tmpdir()) && !dir.startsWith(homedir()), dir);
+      assert.equal(existsSync(dir), false, `${dir} outlived its run`);
+    }
+
+    const own = mkdtempSync(join(tmpdir(), 'siteshell-runner-own-'));
+    try {
+      const result = await runFixture('xdg', { env: { FIXTURE_MODE: 'xdg', XDG_CACHE_HOME: own } });
+      const [, ownCache, ownConfig] = folders(result.output);
+      assert.equal(ownCache, own);
+      assert.ok(existsSync(join(own, 'siteshell-fixture/written')), "the caller's folder keeps what the run wrote");
+      assert.ok(ownConfig.startsWith(tmpdir()) && !existsSync(ownConfig));
+    } finally {
+      rmSync(own, { recursive: true, force: true });
+    }
   });
 
   it('fails a run that executed no test', async () => {

@@ -15,6 +15,9 @@ export class GnomeDialogs implements Dialogs {
       dialog.connect('response', (_dialog, response) => {
         // A response given by code leaves the dialog open; a button press closes it anyway.
         dialog.close();
+        // Closed, it stays tied to its parent until both are finalised, in either order, and GTK
+        // then disconnects from a parent already freed: nothing ties them once it is closed.
+        dialog.set_transient_for(null);
         resolve(response === 'confirm');
       });
       dialog.present();
