@@ -1,4 +1,6 @@
 // Free helpers shared by the screens.
+import type { DeviceInfo, PermissionKind, PermissionService, ScreenCapture } from './platform/permissions';
+import { PlatformError } from './platform/platform_error';
 import { parseUrl } from './url_text';
 
 /** "#RRGGBB" (every "#" removed) to an ARGB colour: "0xFF" + the rest, low 32 bits kept. */
@@ -47,4 +49,38 @@ export function parseWidth(text: string | undefined, fallback = 120): number {
 export function extractDomain(url: string): string {
   const labels = (parseUrl(url)?.host ?? '').split('.');
   return (labels.length > 2 ? labels.slice(-2) : labels).join('.');
+}
+
+/** The services the permission helpers use. */
+export interface PermissionServices {
+  permissions: PermissionService;
+  device: DeviceInfo;
+}
+
+/** Android 10 (API 29) gave every app a storage area of its own, needing no permission. */
+const SCOPED_STORAGE_API_LEVEL = 29;
+
+/**
+ * Whether files can be kept without the storage permission. A failure of the platform while
+ * asking counts as "no"; any other error is the shell's own and propagates.
+ */
+export async function isScopedStorage({ permissions, device }: PermissionServices): Promise<boolean> {
+  try {
+    if ((await permissions.status('storage')) === 'permanentlyDenied') return true;
+    return device.system === 'android' && (device.apiLevel ?? 0) >= SCOPED_STORAGE_API_LEVEL;
+  } catch (error) {
+    if (error instanceof PlatformError) return false;
+    throw error;
+  }
+}
+
+/** Asks for the permission where it is needed; true only when it ends granted. */
+export async function requestPermission(kind: PermissionKind, services: PermissionServices): Promise<boolean> {
+  if (kind === 'storage' && (await isScopedStorage(services))) return true;
+  return (await services.permissions.request(kind)) === 'granted';
+}
+
+/** Keeps the app's windows out of screenshots, where the system can. */
+export function disableScreenshot({ screenCapture }: { screenCapture: ScreenCapture }): Promise<void> {
+  return screenCapture.disable();
 }

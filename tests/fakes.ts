@@ -5,7 +5,9 @@ import type { Clock } from '../src/platform/clock';
 import type { ConfirmRequest, Dialogs } from '../src/platform/dialogs';
 import type { ExternalOpener } from '../src/platform/external_opener';
 import type { Log } from '../src/platform/log';
+import type { PermissionKind, PermissionService, PermissionStatus, ScreenCapture } from '../src/platform/permissions';
 import type { Platform } from '../src/platform/platform';
+import type { PreferenceStore } from '../src/platform/preferences';
 import type { PushMessaging } from '../src/platform/push_messaging';
 import type { OverlayStyle, SystemUi } from '../src/platform/system_ui';
 import type { AppDescription, ScreenHost, Toolkit } from '../src/platform/toolkit';
@@ -165,8 +167,23 @@ export class FakeDialogs implements Dialogs {
 export const fakePush: PushMessaging = { token: () => Promise.resolve('push-token') };
 
 /** The home screen's services, on a platform without a push-messaging part unless `push` is given. */
-export function fakeServices(): HomeServices & { clock: FakeClock; opener: FakeOpener; dialogs: FakeDialogs } {
-  return { clock: new FakeClock(), log: silentLog, opener: new FakeOpener(), dialogs: new FakeDialogs(), push: null };
+export function fakeServices(): HomeServices & {
+  clock: FakeClock;
+  opener: FakeOpener;
+  dialogs: FakeDialogs;
+  permissions: FakePermissions;
+  screenCapture: FakeScreenCapture;
+} {
+  return {
+    clock: new FakeClock(),
+    log: silentLog,
+    opener: new FakeOpener(),
+    dialogs: new FakeDialogs(),
+    push: null,
+    permissions: new FakePermissions(),
+    device: { system: 'linux', apiLevel: null },
+    screenCapture: new FakeScreenCapture(),
+  };
 }
 
 export function fakePlatform() {
@@ -181,9 +198,59 @@ export function fakePlatform() {
     opener: new FakeOpener(),
     dialogs: new FakeDialogs(),
     push: null,
+    permissions: new FakePermissions(),
+    device: { system: 'linux', apiLevel: null },
+    screenCapture: new FakeScreenCapture(),
+    preferences: new MemoryPreferences(),
   };
   return { platform, toolkit, systemUi, clock };
 }
 
 /** Lets pending promise callbacks run. */
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Answers each kind from a table (missing kinds: granted), recording every request. */
+export class FakePermissions implements PermissionService {
+  requested: PermissionKind[] = [];
+  constructor(
+    readonly statuses: Partial<Record<PermissionKind, PermissionStatus>> = {},
+    readonly answers: Partial<Record<PermissionKind, PermissionStatus>> = {},
+  ) {}
+  async status(kind: PermissionKind): Promise<PermissionStatus> {
+    return this.statuses[kind] ?? 'denied';
+  }
+  async request(kind: PermissionKind): Promise<PermissionStatus> {
+    this.requested.push(kind);
+    return this.answers[kind] ?? 'granted';
+  }
+}
+
+/** Entries in memory. */
+export class MemoryPreferences implements PreferenceStore {
+  readonly entries = new Map<string, string | number>();
+  async getText(key: string): Promise<string | null> {
+    const value = this.entries.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+  async setText(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+  async getInt(key: string): Promise<number | null> {
+    const value = this.entries.get(key);
+    return typeof value === 'number' ? value : null;
+  }
+  async setInt(key: string, value: number): Promise<void> {
+    this.entries.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+}
+
+/** Records that screenshots were turned off. */
+export class FakeScreenCapture implements ScreenCapture {
+  disabled = 0;
+  async disable(): Promise<void> {
+    this.disabled++;
+  }
+}

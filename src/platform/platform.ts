@@ -2,6 +2,8 @@ import type { Clock } from './clock';
 import type { Dialogs } from './dialogs';
 import type { ExternalOpener } from './external_opener';
 import type { Log } from './log';
+import type { DeviceInfo, PermissionService, ScreenCapture } from './permissions';
+import type { PreferenceStore } from './preferences';
 import type { PushMessaging } from './push_messaging';
 import type { SystemUi } from './system_ui';
 import type { Toolkit } from './toolkit';
@@ -16,4 +18,8 @@ export interface Platform {
   dialogs: Dialogs;
   /** The app's push-messaging part; null on a platform that has none. */
   push: PushMessaging | null;
+  permissions: PermissionService;
+  device: DeviceInfo;
+  screenCapture: ScreenCapture;
+  preferences: PreferenceStore;
 }

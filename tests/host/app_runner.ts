@@ -7,9 +7,13 @@ import type { ExternalOpener } from '../../src/platform/external_opener';
 import { GnomeApplication } from '../../src/platform/gnome/application/application';
 import { glibClock } from '../../src/platform/gnome/services/clock';
 import { GnomeDialogs } from '../../src/platform/gnome/services/dialogs';
+import { GnomePermissions, gnomeDevice } from '../../src/platform/gnome/services/permissions';
+import { KeyFilePreferences } from '../../src/platform/gnome/services/preferences';
+import { GnomeScreenCapture } from '../../src/platform/gnome/services/screen_capture';
 import { GnomeSystemUi } from '../../src/platform/gnome/services/system_ui';
 import { GnomeToolkit } from '../../src/platform/gnome/toolkit';
 import { createNetworkSession } from '../../src/platform/gnome/web_view/session';
+import type { Platform } from '../../src/platform/platform';
 import { Settings } from '../../src/settings';
 import { generatedTable } from '../../src/settings_keys';
 import { type TestServer, waitFor, webViewIn } from './support';
@@ -33,6 +37,9 @@ let appCount = 0;
 // Made only when a test downloads without a folder of its own: never the visitor's Downloads.
 const SCRATCH_DOWNLOADS = GLib.build_filenamev([GLib.get_tmp_dir(), 'siteshell-host-test-downloads']);
 
+/** The device services a test may replace; by default the real GNOME ones. */
+export type DeviceServices = Pick<Platform, 'permissions' | 'device' | 'screenCapture' | 'preferences'>;
+
 /**
  * Runs the real app in this process: main, the GNOME toolkit, a window with a WebKit view.
  * `drive` runs inside the app's main loop; the app ends when it closes the window.
@@ -43,6 +50,7 @@ export function runApp(
   drive: (app: RunningApp) => Promise<void>,
   opener: ExternalOpener = new RecordingOpener(),
   downloadsDir = SCRATCH_DOWNLOADS,
+  devices: Partial<DeviceServices> = {},
 ): Promise<number> {
   const appId = `dev.siteshell.HostTest${++appCount}`;
   const log: string[] = [];
@@ -57,11 +65,27 @@ export function runApp(
   });
   const table = { ...generatedTable({ site, name: 'Host Test', key: 'h'.repeat(40) }), ...changes };
   const settings = new Settings(new Map(Object.entries(table)));
+  const debugLog = { debug: (m: string) => log.push(m) };
+  // In the run's own XDG data folder, as the app keeps it.
+  const preferences = devices.preferences ?? KeyFilePreferences.forApp(appId);
+  const services: DeviceServices = {
+    permissions: new GnomePermissions({
+      appName: settings.text('app_bar_default_title'),
+      preferences,
+      window: () => toolkit.mainWindow,
+      log: debugLog,
+      sandboxed: false,
+    }),
+    device: gnomeDevice,
+    screenCapture: new GnomeScreenCapture(debugLog),
+    ...devices,
+    preferences,
+  };
   return new Promise((resolve, reject) => {
     let failure: unknown;
     let driven: Promise<void> = Promise.resolve();
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-      const app = new RunningApp(toolkit, log);
+      const app = new RunningApp(toolkit, log, services);
       // main blocks in the application's loop; the test drives the window from inside it.
       GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
         driven = drive(app).catch((error) => {
@@ -71,14 +95,15 @@ export function runApp(
         return GLib.SOURCE_REMOVE;
       });
       const dialogs = new GnomeDialogs(() => toolkit.mainWindow);
-      const platform = {
+      const platform: Platform = {
         toolkit,
         systemUi,
         clock: glibClock,
-        log: { debug: (m: string) => log.push(m) },
+        log: debugLog,
         opener,
         dialogs,
         push: null,
+        ...services,
       };
       const status = main(platform, () => settings);
       // An app that ended before the test was done with it must not hide what the test found
@@ -93,6 +118,7 @@ export class RunningApp {
   constructor(
     readonly toolkit: GnomeToolkit,
     readonly log: string[],
+    readonly services: DeviceServices,
   ) {}
 
   get window(): Gtk.Window | null {

@@ -6,13 +6,16 @@ import type WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
 import { isValidAppId } from '../../../app_id';
 import { main } from '../../../main';
-import { provideSettingsTable, SettingsError } from '../../../settings';
+import { getSettings, provideSettingsTable, SettingsError } from '../../../settings';
 import { checkSettingsText, formatFinding, hasErrors, reportLines } from '../../../settings_check';
 import type { Log } from '../../log';
 import type { Platform } from '../../platform';
 import { glibClock } from '../services/clock';
 import { GnomeDialogs } from '../services/dialogs';
 import { desktopOpener } from '../services/opener';
+import { GnomePermissions, gnomeDevice, isSandboxed } from '../services/permissions';
+import { KeyFilePreferences } from '../services/preferences';
+import { GnomeScreenCapture } from '../services/screen_capture';
 import { GnomeSystemUi } from '../services/system_ui';
 import { GnomeToolkit } from '../toolkit';
 import { createNetworkSession } from '../web_view/session';
@@ -88,6 +91,11 @@ const toolkit = new GnomeToolkit({
     return session;
   },
 });
+const preferences = KeyFilePreferences.forApp(options.appId);
+const sandboxed = isSandboxed();
+if (sandboxed) {
+  log.debug('permissions: no Camera or Location portal adapter yet: the app asks the visitor itself');
+}
 const platform: Platform = {
   toolkit,
   systemUi,
@@ -96,6 +104,16 @@ const platform: Platform = {
   opener: desktopOpener,
   dialogs: new GnomeDialogs(() => toolkit.mainWindow),
   push: null, // no push-messaging part on this platform
+  permissions: new GnomePermissions({
+    appName: getSettings().text('app_bar_default_title'),
+    preferences,
+    window: () => toolkit.mainWindow,
+    log,
+    sandboxed,
+  }),
+  device: gnomeDevice,
+  screenCapture: new GnomeScreenCapture(log),
+  preferences,
 };
 let status: number;
 try {

@@ -1,0 +1,21 @@
+/** The runtime permissions the shell asks for, as the texts its callers pass. */
+export type PermissionKind = 'storage' | 'camera' | 'microphone' | 'location' | 'notification';
+
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+
+/** The system's runtime permissions: their status, and asking the visitor for one. */
+export interface PermissionService {
+  status(kind: PermissionKind): Promise<PermissionStatus>;
+  request(kind: PermissionKind): Promise<PermissionStatus>;
+}
+
+/** Which system the app runs on; the API level only where the system has one (Android). */
+export interface DeviceInfo {
+  system: 'android' | 'ios' | 'linux';
+  apiLevel: number | null;
+}
+
+/** Keeps the app's windows out of screenshots, where the system can. */
+export interface ScreenCapture {
+  disable(): Promise<void>;
+}
