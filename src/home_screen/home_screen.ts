@@ -1,3 +1,4 @@
+import { disableScreenshot } from '../functions';
 import type { Platform } from '../platform/platform';
 import type { AppBarView, BottomNavView, DrawerNavView, HomeView, Screen } from '../platform/toolkit';
 import {
@@ -9,6 +10,7 @@ import {
 import { State } from '../screen';
 import type { Settings } from '../settings';
 import { handleBackButton, handleEscape } from './back_navigation';
+import { handleLocationRequest, handleMediaRequest, handlePermissionQuery } from './device_access';
 import {
   buildUrlMatchList,
   decideMainFrameLoad,
@@ -28,11 +30,15 @@ import {
 } from './page_injection';
 import { PageLoading } from './page_loading';
 import { PopupStack } from './popups';
+import { SnackBar } from './snack_bar';
 import { UserGestures } from './user_gestures';
 import { buildPullToRefreshOptions, buildWebViewOptions } from './web_view_options';
 
 /** The platform services the home screen uses. */
-export type HomeServices = Pick<Platform, 'clock' | 'log' | 'opener' | 'dialogs' | 'push'>;
+export type HomeServices = Pick<
+  Platform,
+  'clock' | 'log' | 'opener' | 'dialogs' | 'push' | 'permissions' | 'device' | 'screenCapture'
+>;
 
 export class HomeScreen implements Screen {
   constructor(
@@ -58,6 +64,8 @@ export class HomeScreenState extends State<HomeView> {
   drawerOpen = false;
   /** The page's pop-up sheets. */
   readonly popups = new PopupStack();
+  /** The message at the bottom of the screen. */
+  readonly snackBar: SnackBar;
 
   /** The loader, the cover and the error view. */
   readonly loading: PageLoading;
@@ -70,6 +78,8 @@ export class HomeScreenState extends State<HomeView> {
     super();
     this.identityHook = new IdentityHook(widget.services.clock);
     this.gestures = new UserGestures(widget.services.clock);
+    // The bar has changed already: the rebuild shows it.
+    this.snackBar = new SnackBar(widget.services.clock, () => this.setState(() => {}));
     this.loading = new PageLoading({
       settings: widget.settings,
       controller: () => this.webViewController,
@@ -109,6 +119,7 @@ export class HomeScreenState extends State<HomeView> {
   override initState(): void {
     this.currentUrl = this.settings.url('app_url');
     this.urlMatchList = buildUrlMatchList(this.settings, this.currentUrl);
+    if (this.settings.is('enable_screenshot', '0')) void disableScreenshot(this.services);
     this.webViewOptions = buildWebViewOptions(this.settings);
     this.pullToRefreshController = new PullToRefreshState(buildPullToRefreshOptions(this.settings));
   }
@@ -133,6 +144,7 @@ export class HomeScreenState extends State<HomeView> {
             onTryAgain: () => this.loading.tryAgain(),
           }
         : null,
+      snackBar: this.snackBar.view,
       popups: this.popups.ids,
       refreshing: this.pullToRefreshController?.refreshing ?? false,
       onBackPressed: () => this._handleBackButton(),
@@ -140,9 +152,10 @@ export class HomeScreenState extends State<HomeView> {
     };
   }
 
-  /** The identity hook's timer ends with the screen. */
+  /** The identity hook's and the snack bar's timers end with the screen. */
   override dispose(): void {
     this.identityHook.dispose();
+    this.snackBar.dispose();
   }
 
   /** The main web view: described once, so every rebuild keeps the same view and page. */
@@ -183,6 +196,9 @@ export class HomeScreenState extends State<HomeView> {
         onCreateWindow: (request) => handleNewWindow(this.routing, request),
         onNewWindowInPlace: (request) => handleNewWindowInPlace(this.routing, request),
         onUserInput: () => this.gestures.pressed(),
+        onMediaRequest: (request) => handleMediaRequest(this, request),
+        onLocationRequest: (origin) => handleLocationRequest(this, origin),
+        onPermissionQuery: (name) => handlePermissionQuery(this, name),
         onRefresh: () => {
           this.setState(() => this.pullToRefreshController?.beginRefreshing());
           this.webViewController?.reload();

@@ -17,6 +17,8 @@ export function buildWebViewOptions(settings: Settings): WebViewOptions {
     supportZoom: settings.is('allow_content_zoom', '1'),
     mixedContentAlwaysAllowed: true,
     supportMultipleWindows: popups,
+    mediaStreamsEnabled:
+      settings.is('allow_in_app_camera_access', '1') || settings.is('allow_in_app_microphone_access', '1'),
   };
 }
 

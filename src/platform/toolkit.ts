@@ -11,6 +11,13 @@ export interface SplashView {
   logo: { asset: string; width: number };
 }
 
+/** A short message at the bottom of the screen. */
+export interface SnackBarView {
+  message: string;
+  /** The visitor swiped it down or clicked it. */
+  onDismissed(): void;
+}
+
 export interface ErrorView {
   message: string;
   buttonLabel: string;
@@ -86,6 +93,8 @@ export interface HomeView {
   cover: { color: number; visible: boolean };
   loader: { color: number } | null;
   errorView: ErrorView | null;
+  /** At most one at a time; a new message replaces the one on show. */
+  snackBar: SnackBarView | null;
   /** The page's pop-up sheets by id, bottom first; one no longer listed is closed and freed. */
   popups: readonly number[];
   /** The spinner of a pulled refresh is on show. */

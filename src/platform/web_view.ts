@@ -12,7 +12,30 @@ export interface WebViewOptions {
   /** Plain-HTTP resources inside HTTPS pages. */
   mixedContentAlwaysAllowed: boolean;
   supportMultipleWindows: boolean;
+  /** Pages may ask for cameras and microphones at all. */
+  mediaStreamsEnabled: boolean;
 }
+
+/** The capture devices a page asks for at once. */
+export interface MediaRequest {
+  origin: string;
+  camera: boolean;
+  microphone: boolean;
+  /** The screen or a window: never granted without the visitor's own choice. */
+  display: boolean;
+}
+
+export type MediaAnswer = 'grant' | 'deny';
+
+/** Where a page may learn the device's location; `retain` keeps the answer for the origin. */
+export interface LocationAnswer {
+  origin: string;
+  allow: boolean;
+  retain: boolean;
+}
+
+/** What `navigator.permissions.query` tells the page. */
+export type PermissionQueryAnswer = 'granted' | 'denied' | 'prompt';
 
 /** The code of a load that was interrupted rather than failed; never an error to show. */
 export const FRAME_LOAD_INTERRUPTED = 102;
@@ -91,6 +114,12 @@ export interface WebViewEvents extends NavigationHandlers {
   onUserInput(): void;
   /** The user pulled to refresh, or pressed the refresh key. */
   onRefresh(): void;
+  /** A page asks for capture devices; every request gets an answer. */
+  onMediaRequest(request: MediaRequest): Promise<MediaAnswer>;
+  /** A page asks for the device's location. */
+  onLocationRequest(origin: string): Promise<LocationAnswer>;
+  /** A page asks what it may use: "camera", "microphone", "geolocation", "notifications", ... */
+  onPermissionQuery(name: string): Promise<PermissionQueryAnswer>;
 }
 
 export interface WebViewController {

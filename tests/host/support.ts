@@ -149,19 +149,35 @@ export async function realInput(target?: Gtk.Window) {
     xdotool,
     /** Moves the pointer to the middle of the widget (or to x, y in it) and clicks the first button. */
     clickOn: async (widget: Gtk.Widget, at?: { x: number; y: number }) => {
-      const root = widget.get_native();
-      if (!root) throw new Error('the widget is not in a window');
-      const [inWindow, point] = widget.compute_point(
-        root,
-        new Graphene.Point(at ?? { x: widget.get_width() / 2, y: widget.get_height() / 2 }),
-      );
-      if (!inWindow) throw new Error('the widget has no place in its window');
-      const [dx, dy] = root.get_surface_transform();
-      const [x, y] = [Math.round(point.x + dx), Math.round(point.y + dy)];
+      const [x, y] = inWindow(widget, at);
       await xdotool('mousemove', '--window', window, String(x), String(y));
       await xdotool('click', '1');
     },
+    /** Presses the first button on the middle of the widget, moves by dx, dy in steps, releases. */
+    dragOn: async (widget: Gtk.Widget, dx: number, dy: number) => {
+      const [x, y] = inWindow(widget);
+      await xdotool('mousemove', '--window', window, String(x), String(y));
+      await xdotool('mousedown', '1');
+      for (const step of [0.25, 0.5, 0.75, 1]) {
+        await xdotool('mousemove', '--window', window, String(x + dx * step), String(y + dy * step));
+        await sleep(20);
+      }
+      await xdotool('mouseup', '1');
+    },
   };
+}
+
+/** The point of the widget (its middle unless given) in its X window's coordinates. */
+function inWindow(widget: Gtk.Widget, at?: { x: number; y: number }): [number, number] {
+  const root = widget.get_native();
+  if (!root) throw new Error('the widget is not in a window');
+  const [placed, point] = widget.compute_point(
+    root,
+    new Graphene.Point(at ?? { x: widget.get_width() / 2, y: widget.get_height() / 2 }),
+  );
+  if (!placed) throw new Error('the widget has no place in its window');
+  const [dx, dy] = root.get_surface_transform();
+  return [Math.round(point.x + dx), Math.round(point.y + dy)];
 }
 
 /** Runs the page's script and returns its JSON-able result. */

@@ -200,9 +200,13 @@ describe('demo', () => {
     const demo: Record<string, string> = JSON.parse(readFileSync('demo/settings.json', 'utf8'));
     const site = `http://127.0.0.1:${DEMO_PORT}/`;
     const pages = [site, `${site}about.html`, `${site}contact.html`].join('<=>');
-    // What the demo changes on purpose: pop-ups, all three bars linked to its pages, two dynamic titles.
+    // What the demo changes on purpose: pop-ups, all three bars linked to its pages, two dynamic
+    // titles, and the camera, microphone and location for its devices page.
     const changed = {
       allow_opening_popup_window: '1',
+      allow_in_app_camera_access: '1',
+      allow_in_app_microphone_access: '1',
+      allow_in_app_location_access: '1',
       module_status_app_bar: '1',
       app_bar_dynamic_title_status: '1',
       app_bar_dynamic_titles: 'About<=>Contact',

@@ -12,6 +12,11 @@ export const STYLE_SHEET = `
   background: ${INDIGO}; color: white; border-radius: 4px; padding: 6px 16px;
   box-shadow: 0 2px 2px rgba(0, 0, 0, 0.24), 0 0 2px rgba(0, 0, 0, 0.12);
 }
+.home .snack-bar {
+  background-color: #323232; border-radius: 4px; min-height: 48px; padding: 6px 16px;
+  box-shadow: 0 3px 5px rgba(0, 0, 0, 0.2), 0 6px 10px rgba(0, 0, 0, 0.14);
+}
+.home .snack-bar-message { color: white; font-size: 14px; }
 .home .refresh-badge { border-radius: 20px; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3); }
 
 .app-bar { min-height: 56px; }

@@ -109,6 +109,11 @@ export class GnomeToolkit implements Toolkit {
     return this.current?.renderer.widget ?? null;
   }
 
+  /** The state of the screen on show, for tests that drive it. */
+  get screenState(): ScreenState | null {
+    return this.current?.state ?? null;
+  }
+
   private show(route: string): void {
     const build = this.description?.routes[route];
     if (!build) throw new Error(`no route named ${route}`);

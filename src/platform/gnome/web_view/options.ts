@@ -10,6 +10,8 @@ export function applyOptions(view: WebKit.WebView, options: WebViewOptions): voi
   const settings = view.get_settings();
   settings.set_user_agent(options.userAgent);
   settings.set_javascript_can_open_windows_automatically(options.javaScriptCanOpenWindowsAutomatically);
+  settings.set_enable_media_stream(options.mediaStreamsEnabled);
+  settings.set_enable_webrtc(options.mediaStreamsEnabled);
   if (options.mixedContentAlwaysAllowed) setFeature(settings, 'UpgradeMixedContent', false);
   view
     .get_context()

@@ -4,9 +4,11 @@ import WebKit from 'gi://WebKit?version=6.0';
 import type { Log } from '../../log';
 import type { PopupRequest, WebViewRequest } from '../../web_view';
 import { GnomeWebViewController } from './controller';
+import { chooseFiles } from './file_chooser';
 import { reportLoads } from './load_events';
 import { newWindowRequest, reportUserInput, routeNavigations, TopFrameLinks } from './navigation';
 import { addOptionStyles, applyOptions } from './options';
+import { routePermissions } from './permissions';
 import { attachPullToRefresh } from './pull_to_refresh';
 
 /** Where a page's pop-up windows are shown, once the screen's description lists them. */
@@ -40,6 +42,7 @@ function createPopup(
   addOptionStyles(popup, request.options);
   routeNavigations(popup, handlers, null);
   reportUserInput(popup, () => request.events.onUserInput());
+  chooseFiles(popup);
   popup.connect('close', () => handlers.onClosed());
   // A pop-up whose page died shows nothing and never will: it closes.
   popup.connect('web-process-terminated', () => handlers.onClosed());
@@ -63,7 +66,9 @@ export function createWebView(request: WebViewRequest, env: WebViewEnvironment):
   const controller = new GnomeWebViewController(view, env.log);
   routeNavigations(view, events, new TopFrameLinks(view), (url) => events.onLoadStart(url));
   reportUserInput(view, () => events.onUserInput());
+  chooseFiles(view);
   reportLoads(view, events, controller);
+  routePermissions(view, events);
   view.connect('decide-policy', (_view, decision, type) => {
     if (type !== WebKit.PolicyDecisionType.NEW_WINDOW_ACTION || options.supportMultipleWindows) return false;
     const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();

@@ -10,6 +10,7 @@ import { BottomBar } from './bottom_bar';
 import { DrawerPanel } from './drawer_panel';
 import { HomeBody } from './home_body';
 import { PopupSheets } from './popup_sheets';
+import { SnackBar } from './snack_bar';
 import { WindowStrip } from './window_strip';
 
 export interface HomeRendererOptions extends Omit<WebViewEnvironment, 'popups'> {
@@ -37,6 +38,7 @@ export class HomeRenderer {
   });
   private readonly colours: ColourRules;
   private readonly body = new HomeBody();
+  private readonly snackBar = new SnackBar();
   private readonly windowStrip: WindowStrip;
   private readonly appBar: AppBar;
   private readonly bottomBar: BottomBar;
@@ -62,6 +64,8 @@ export class HomeRenderer {
       column.append(part);
     }
     this.flap.set_content(column);
+    // Over the page and its layers, at the foot of the body: above the bottom bar, under pop-ups.
+    this.body.widget.add_overlay(this.snackBar.widget);
   }
 
   render(view: HomeView): void {
@@ -74,6 +78,7 @@ export class HomeRenderer {
     this.renderBars(view);
     this.renderColours(view);
     this.body.render(view);
+    this.snackBar.render(view.snackBar);
   }
 
   /** The colours the settings give the screen; the rest of its looks are in the fixed sheet. */

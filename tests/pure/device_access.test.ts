@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { CAMERA_REQUIRED, LOCATION_REQUIRED, MICROPHONE_REQUIRED } from '../../src/home_screen/device_access';
+import type { PermissionKind, PermissionStatus } from '../../src/platform/permissions';
+import { FakePermissions, fakeServices, settingsWith } from '../fakes';
+import { start } from '../home_harness';
+
+function screen(
+  changes: Record<string, string>,
+  answers: Partial<Record<PermissionKind, PermissionStatus>> = {},
+  statuses: Partial<Record<PermissionKind, PermissionStatus>> = {},
+) {
+  const permissions = new FakePermissions(statuses, answers);
+  const s = start(settingsWith(changes), { ...fakeServices(), permissions });
+  return { ...s, permissions, message: () => s.view().snackBar?.message ?? null };
+}
+
+const media = (camera: boolean, microphone: boolean, display = false) => ({
+  origin: 'https://shop.example.com',
+  camera,
+  microphone,
+  display,
+});
+const camera = { allow_in_app_camera_access: '1' };
+const microphone = { allow_in_app_microphone_access: '1' };
+
+describe('camera and microphone requests', () => {
+  const cases: [string, Record<string, string>, ReturnType<typeof media>, string, PermissionKind[], string | null][] = [
+    // name, build, request, answer, kinds asked, message
+    ['camera allowed and granted', camera, media(true, false), 'grant', ['camera'], null],
+    ['camera not allowed: the message, and a denial', {}, media(true, false), 'deny', [], CAMERA_REQUIRED],
+    ['microphone not allowed', {}, media(false, true), 'deny', [], MICROPHONE_REQUIRED],
+    ['microphone allowed and granted', microphone, media(false, true), 'grant', ['microphone'], null],
+    ['camera and microphone: the camera decides for both', camera, media(true, true), 'grant', ['camera'], null],
+    ['any other device is granted without asking', {}, media(false, false), 'grant', [], null],
+    [
+      'the screen is never shared on a page asking',
+      { ...camera, ...microphone },
+      media(false, false, true),
+      'deny',
+      [],
+      null,
+    ],
+  ];
+  for (const [name, build, request, answer, asked, message] of cases) {
+    it(name, async () => {
+      const s = screen(build);
+      assert.equal(await s.events.onMediaRequest(request), answer);
+      assert.deepEqual(s.permissions.requested, asked);
+      assert.equal(s.message(), message);
+    });
+  }
+
+  it('camera allowed but refused by the visitor: denied, with no message', async () => {
+    const s = screen(camera, { camera: 'permanentlyDenied' });
+    assert.equal(await s.events.onMediaRequest(media(true, false)), 'deny');
+    assert.equal(s.message(), null);
+  });
+
+  it('a granted camera is granted again; a camera the build refuses shows its message every time', async () => {
+    const allowed = screen(camera);
+    for (let i = 0; i < 2; i++) assert.equal(await allowed.events.onMediaRequest(media(true, false)), 'grant');
+    assert.equal(allowed.message(), null);
+    const refused = screen({});
+    for (let i = 0; i < 2; i++) {
+      refused.view().snackBar?.onDismissed();
+      assert.equal(await refused.events.onMediaRequest(media(true, false)), 'deny');
+      assert.equal(refused.message(), CAMERA_REQUIRED);
+    }
+  });
+});
+
+describe('location requests', () => {
+  const origin = 'https://shop.example.com';
+  it('allowed by the build and granted: allowed and kept for the origin', async () => {
+    const s = screen({ allow_in_app_location_access: '1' });
+    assert.deepEqual(await s.events.onLocationRequest(origin), { origin, allow: true, retain: true });
+  });
+
+  it('allowed by the build, refused by the visitor: refused, with no message', async () => {
+    const s = screen({ allow_in_app_location_access: '1' }, { location: 'denied' });
+    assert.deepEqual(await s.events.onLocationRequest(origin), { origin, allow: false, retain: false });
+    assert.equal(s.message(), null);
+  });
+
+  it('not allowed by the build: the message, and refused without asking', async () => {
+    const s = screen({});
+    assert.deepEqual(await s.events.onLocationRequest(origin), { origin, allow: false, retain: false });
+    assert.equal(s.message(), LOCATION_REQUIRED);
+    assert.deepEqual(s.permissions.requested, []);
+  });
+});
+
+describe('permission queries', () => {
+  const cases: [string, Record<string, string>, Partial<Record<PermissionKind, PermissionStatus>>, string][] = [
+    ['camera', {}, { camera: 'granted' }, 'denied'],
+    ['camera', camera, { camera: 'granted' }, 'granted'],
+    ['camera', camera, {}, 'prompt'],
+    ['camera', camera, { camera: 'permanentlyDenied' }, 'denied'],
+    ['microphone', microphone, { microphone: 'granted' }, 'granted'],
+    ['geolocation', { allow_in_app_location_access: '1' }, { location: 'granted' }, 'granted'],
+    ['notifications', camera, {}, 'denied'],
+    ['midi', camera, {}, 'denied'],
+  ];
+  for (const [name, build, statuses, expected] of cases) {
+    const what = `${JSON.stringify(build)} ${JSON.stringify(statuses)}`;
+    it(`${name} with ${what} is ${expected}`, async () => {
+      assert.equal(await screen(build, {}, statuses).events.onPermissionQuery(name), expected);
+    });
+  }
+});
+
+describe('screenshots', () => {
+  it('enable_screenshot "0" turns them off once at start; any other value leaves them', () => {
+    for (const [value, times] of [
+      ['0', 1],
+      ['1', 0],
+    ] as const) {
+      const services = fakeServices();
+      start(settingsWith({ enable_screenshot: value }), services);
+      assert.equal(services.screenCapture.disabled, times);
+    }
+  });
+});
