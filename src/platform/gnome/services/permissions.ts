@@ -1,10 +1,10 @@
-import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
 import type { Log } from '../../log';
 import type { DeviceInfo, PermissionKind, PermissionService, PermissionStatus } from '../../permissions';
 import { PlatformError } from '../../platform_error';
 import type { PreferenceStore } from '../../preferences';
+import { ask } from './dialogs';
 
 /** Not Android: there is no API level. */
 export const gnomeDevice: DeviceInfo = { system: 'linux', apiLevel: null };
@@ -114,23 +114,11 @@ export class GnomePermissions implements PermissionService {
   }
 
   private ask(kind: AskedKind): Promise<boolean> {
-    const dialog = new Adw.MessageDialog({
-      transient_for: this.options.window(),
-      modal: true,
+    return ask(this.options.window(), {
       heading: QUESTIONS[kind](this.options.appName),
-    });
-    dialog.add_css_class('permission-question');
-    dialog.add_response('deny', "Don't Allow");
-    dialog.add_response('allow', 'Allow');
-    dialog.set_close_response('deny'); // Escape and closing the window answer "Don't Allow"
-    return new Promise((resolve) => {
-      dialog.connect('response', (_dialog, response) => {
-        // See dialogs.ts: closed by hand, and let go of its parent once closed.
-        dialog.close();
-        dialog.set_transient_for(null);
-        resolve(response === 'allow');
-      });
-      dialog.present();
+      cancelLabel: "Don't Allow",
+      confirmLabel: 'Allow',
+      cssClass: 'permission-question',
     });
   }
 }
