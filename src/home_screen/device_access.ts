@@ -4,6 +4,17 @@ import { requestPermission } from '../functions';
 import type { LocationAnswer, MediaAnswer, MediaRequest, PermissionQueryAnswer } from '../platform/web_view';
 import type { HomeScreenState } from './home_screen';
 
+type Device = 'camera' | 'microphone' | 'location';
+
+/** The key that lets pages use each device at all. */
+export const DEVICE_KEYS: Record<Device, string> = {
+  camera: 'allow_in_app_camera_access',
+  microphone: 'allow_in_app_microphone_access',
+  location: 'allow_in_app_location_access',
+};
+
+const allowed = (state: HomeScreenState, device: Device) => state.settings.is(DEVICE_KEYS[device], '1');
+
 export const CAMERA_REQUIRED = 'Camera permission is required.';
 export const MICROPHONE_REQUIRED = 'Microphone permission is required.';
 export const LOCATION_REQUIRED = 'Location permission is required.';
@@ -15,14 +26,13 @@ export const LOCATION_REQUIRED = 'Location permission is required.';
  * shared on a page's word alone.
  */
 export async function handleMediaRequest(state: HomeScreenState, request: MediaRequest): Promise<MediaAnswer> {
-  const { settings } = state;
   if (request.display) return 'deny';
   let kind: 'camera' | 'microphone';
   if (request.camera) {
-    if (!settings.is('allow_in_app_camera_access', '1')) return refuse(state, CAMERA_REQUIRED);
+    if (!allowed(state, 'camera')) return refuse(state, CAMERA_REQUIRED);
     kind = 'camera';
   } else if (request.microphone) {
-    if (!settings.is('allow_in_app_microphone_access', '1')) return refuse(state, MICROPHONE_REQUIRED);
+    if (!allowed(state, 'microphone')) return refuse(state, MICROPHONE_REQUIRED);
     kind = 'microphone';
   } else {
     return 'grant';
@@ -36,7 +46,7 @@ function refuse(state: HomeScreenState, message: string): MediaAnswer {
 }
 
 export async function handleLocationRequest(state: HomeScreenState, origin: string): Promise<LocationAnswer> {
-  if (!state.settings.is('allow_in_app_location_access', '1')) {
+  if (!allowed(state, 'location')) {
     state.snackBar.show(LOCATION_REQUIRED);
     return { origin, allow: false, retain: false };
   }
@@ -44,20 +54,18 @@ export async function handleLocationRequest(state: HomeScreenState, origin: stri
   return { origin, allow, retain: allow };
 }
 
-const QUERIED: Record<string, { key: string; kind: 'camera' | 'microphone' | 'location' }> = {
-  camera: { key: 'allow_in_app_camera_access', kind: 'camera' },
-  microphone: { key: 'allow_in_app_microphone_access', kind: 'microphone' },
-  geolocation: { key: 'allow_in_app_location_access', kind: 'location' },
-};
+/** The devices by the names pages query them with. */
+const QUERIED: Record<string, Device> = { camera: 'camera', microphone: 'microphone', geolocation: 'location' };
 
 /**
  * `navigator.permissions.query` hears the truth: what the build does not allow is denied, what
  * the visitor granted is granted, and anything else would be asked.
  */
 export async function handlePermissionQuery(state: HomeScreenState, name: string): Promise<PermissionQueryAnswer> {
-  const queried = QUERIED[name];
-  if (!queried || !state.settings.is(queried.key, '1')) return 'denied';
-  const status = await state.services.permissions.status(queried.kind);
+  // The page names it: only the table's own names count, not what every object inherits.
+  const device = Object.hasOwn(QUERIED, name) ? QUERIED[name] : undefined;
+  if (!device || !allowed(state, device)) return 'denied';
+  const status = await state.services.permissions.status(device);
   if (status === 'granted') return 'granted';
   return status === 'permanentlyDenied' || status === 'restricted' ? 'denied' : 'prompt';
 }

@@ -73,6 +73,7 @@ export class HomeScreenState extends State<HomeView> {
   private webView: WebViewRequest | undefined;
   private readonly identityHook: IdentityHook;
   private readonly gestures: UserGestures;
+  private routingContext: RoutingContext | undefined;
 
   constructor(readonly widget: HomeScreen) {
     super();
@@ -108,17 +109,20 @@ export class HomeScreenState extends State<HomeView> {
     return this.widget.services;
   }
 
+  /** What the link routing works with; made once the match list is filled. */
   get routing(): RoutingContext {
-    const { settings, urlMatchList, gestures, popups } = this;
-    const { opener, log } = this.services;
-    // The stack has changed already: the rebuild shows it.
-    const popupsChanged = () => this.setState(() => {});
-    return { settings, urlMatchList, opener, gestures, popups, log, popupsChanged };
+    if (!this.routingContext) throw new Error('the link routing is set up in initState');
+    return this.routingContext;
   }
 
   override initState(): void {
     this.currentUrl = this.settings.url('app_url');
     this.urlMatchList = buildUrlMatchList(this.settings, this.currentUrl);
+    const { settings, urlMatchList, gestures, popups } = this;
+    const { opener, log } = this.services;
+    // The stack has changed already: the rebuild shows it.
+    const popupsChanged = () => this.setState(() => {});
+    this.routingContext = { settings, urlMatchList, opener, gestures, popups, log, popupsChanged };
     if (this.settings.is('enable_screenshot', '0')) void disableScreenshot(this.services);
     this.webViewOptions = buildWebViewOptions(this.settings);
     this.pullToRefreshController = new PullToRefreshState(buildPullToRefreshOptions(this.settings));

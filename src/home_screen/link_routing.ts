@@ -10,7 +10,7 @@ import type {
   PopupRequest,
 } from '../platform/web_view';
 import type { Settings } from '../settings';
-import { parseUrl } from '../url_text';
+import { isWebAddress, parseUrl } from '../url_text';
 import type { PopupStack } from './popups';
 import type { UserGestures } from './user_gestures';
 import { scriptsMayOpenWindows } from './web_view_options';
@@ -49,16 +49,13 @@ export function shouldLoadURLinPopup(url: string, settings: Settings, list: read
 
 /**
  * Schemes the engine itself runs or shows (scripts, inline data, blank pages, its own pages,
- * the page's own blobs):
- * they never leave the app, whatever the routing mode says.
+ * the page's own blobs): they never leave the app, whatever the routing mode says.
  */
 const ENGINE_SCHEMES = ['javascript', 'data', 'about', 'chrome', 'blob'];
 
 export function staysWithEngine(url: string): boolean {
   return ENGINE_SCHEMES.includes(parseUrl(url)?.scheme ?? '');
 }
-
-const isHttp = (url: string) => ['http', 'https'].includes(parseUrl(url)?.scheme ?? '');
 
 /** Opens the URL outside; a failure of the opener is no failure of the app. */
 export async function openExternally(opener: ExternalOpener, url: string): Promise<void> {
@@ -182,7 +179,7 @@ export function handleNewWindow(ctx: RoutingContext, request: NewWindowRequest):
  */
 export async function handleNewWindowInPlace(ctx: RoutingContext, request: NewWindowRequest): Promise<string | null> {
   const { url } = request;
-  if (url === null || !isHttp(url) || !request.isUserGesture) return null;
+  if (url === null || !isWebAddress(url) || !request.isUserGesture) return null;
   if (staysInside(url, ctx.settings, ctx.urlMatchList)) return url;
   if (mayLaunch(ctx, url, true)) await sendOut(ctx, url);
   return null;

@@ -1,5 +1,6 @@
 import type { PullToRefreshOptions, WebViewOptions } from '../platform/web_view';
 import type { Settings } from '../settings';
+import { DEVICE_KEYS } from './device_access';
 
 /** Pop-up windows, and scripts opening them on their own, come with one flag. */
 export const scriptsMayOpenWindows = (settings: Settings) => settings.is('allow_opening_popup_window', '1');
@@ -17,8 +18,7 @@ export function buildWebViewOptions(settings: Settings): WebViewOptions {
     supportZoom: settings.is('allow_content_zoom', '1'),
     mixedContentAlwaysAllowed: true,
     supportMultipleWindows: popups,
-    mediaStreamsEnabled:
-      settings.is('allow_in_app_camera_access', '1') || settings.is('allow_in_app_microphone_access', '1'),
+    mediaStreamsEnabled: settings.is(DEVICE_KEYS.camera, '1') || settings.is(DEVICE_KEYS.microphone, '1'),
   };
 }
 

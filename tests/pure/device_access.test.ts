@@ -101,6 +101,7 @@ describe('permission queries', () => {
     ['geolocation', { allow_in_app_location_access: '1' }, { location: 'granted' }, 'granted'],
     ['notifications', camera, {}, 'denied'],
     ['midi', camera, {}, 'denied'],
+    ['constructor', camera, {}, 'denied'],
   ];
   for (const [name, build, statuses, expected] of cases) {
     const what = `${JSON.stringify(build)} ${JSON.stringify(statuses)}`;
