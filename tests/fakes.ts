@@ -190,19 +190,7 @@ export function fakePlatform() {
   const systemUi = new FakeSystemUi();
   const toolkit = new FakeToolkit(systemUi);
   const clock = new FakeClock();
-  const platform: Platform = {
-    toolkit,
-    systemUi,
-    clock,
-    log: silentLog,
-    opener: new FakeOpener(),
-    dialogs: new FakeDialogs(),
-    push: null,
-    permissions: new FakePermissions(),
-    device: { system: 'linux', apiLevel: null },
-    screenCapture: new FakeScreenCapture(),
-    preferences: new MemoryPreferences(),
-  };
+  const platform: Platform = { ...fakeServices(), toolkit, systemUi, clock, preferences: new MemoryPreferences() };
   return { platform, toolkit, systemUi, clock };
 }
 
