@@ -5,6 +5,7 @@ import type { Clock } from '../src/platform/clock';
 import type { ConfirmRequest, Dialogs } from '../src/platform/dialogs';
 import type { ExternalOpener } from '../src/platform/external_opener';
 import type { Log } from '../src/platform/log';
+import type { DesktopNotification, Notifier } from '../src/platform/notifications';
 import type { PermissionKind, PermissionService, PermissionStatus, ScreenCapture } from '../src/platform/permissions';
 import type { Platform } from '../src/platform/platform';
 import type { PreferenceStore } from '../src/platform/preferences';
@@ -163,6 +164,21 @@ export class FakeDialogs implements Dialogs {
   }
 }
 
+/** Records what is on the desktop's notification list, by id. */
+export class FakeNotifier implements Notifier {
+  shown = new Map<string, DesktopNotification>();
+  /** Every show and withdraw, in order. */
+  calls: string[] = [];
+  show(id: string, notification: DesktopNotification): void {
+    this.shown.set(id, notification);
+    this.calls.push(`show ${id}`);
+  }
+  withdraw(id: string): void {
+    this.shown.delete(id);
+    this.calls.push(`withdraw ${id}`);
+  }
+}
+
 /** A push-messaging part that has a token. */
 export const fakePush: PushMessaging = { token: () => Promise.resolve('push-token') };
 
@@ -173,6 +189,7 @@ export function fakeServices(): HomeServices & {
   dialogs: FakeDialogs;
   permissions: FakePermissions;
   screenCapture: FakeScreenCapture;
+  notifier: FakeNotifier;
 } {
   return {
     clock: new FakeClock(),
@@ -183,6 +200,7 @@ export function fakeServices(): HomeServices & {
     permissions: new FakePermissions(),
     device: { system: 'linux', apiLevel: null },
     screenCapture: new FakeScreenCapture(),
+    notifier: new FakeNotifier(),
   };
 }
 

@@ -1,7 +1,13 @@
 // What a page may use of the device: its camera, microphone and location, as the build allows
 // and the visitor grants.
 import { requestPermission } from '../functions';
-import type { LocationAnswer, MediaAnswer, MediaRequest, PermissionQueryAnswer } from '../platform/web_view';
+import type {
+  LocationAnswer,
+  MediaAnswer,
+  MediaRequest,
+  PageNotification,
+  PermissionQueryAnswer,
+} from '../platform/web_view';
 import type { HomeScreenState } from './home_screen';
 
 type Device = 'camera' | 'microphone' | 'location';
@@ -54,8 +60,13 @@ export async function handleLocationRequest(state: HomeScreenState, origin: stri
   return { origin, allow, retain: allow };
 }
 
-/** The devices by the names pages query them with. */
-const QUERIED: Record<string, Device> = { camera: 'camera', microphone: 'microphone', geolocation: 'location' };
+/** What pages may ask for, by the names pages query them with. */
+const QUERIED: Record<string, Device | 'notification'> = {
+  camera: 'camera',
+  microphone: 'microphone',
+  geolocation: 'location',
+  notifications: 'notification',
+};
 
 /**
  * `navigator.permissions.query` hears the truth: what the build does not allow is denied, what
@@ -63,9 +74,32 @@ const QUERIED: Record<string, Device> = { camera: 'camera', microphone: 'microph
  */
 export async function handlePermissionQuery(state: HomeScreenState, name: string): Promise<PermissionQueryAnswer> {
   // The page names it: only the table's own names count, not what every object inherits.
-  const device = Object.hasOwn(QUERIED, name) ? QUERIED[name] : undefined;
-  if (!device || !allowed(state, device)) return 'denied';
-  const status = await state.services.permissions.status(device);
+  const kind = Object.hasOwn(QUERIED, name) ? QUERIED[name] : undefined;
+  if (!kind || (kind !== 'notification' && !allowed(state, kind))) return 'denied';
+  const status = await state.services.permissions.status(kind);
   if (status === 'granted') return 'granted';
   return status === 'permanentlyDenied' || status === 'restricted' ? 'denied' : 'prompt';
+}
+
+/** Pages may show notifications once the visitor allows the app to; no key turns them off. */
+export function handleNotificationRequest(state: HomeScreenState): Promise<boolean> {
+  return requestPermission('notification', state.services);
+}
+
+/**
+ * A page's notification goes to the desktop under an id of the page's own, so no tag can
+ * replace one of the shell's (a download's); a click runs the page's handler.
+ */
+export function showPageNotification(state: HomeScreenState, notification: PageNotification): void {
+  const id = `page-${notification.tag === null ? `#${notification.id}` : `tag-${notification.tag}`}`;
+  const { notifier } = state.services;
+  const shown = state.pageNotifications;
+  shown.set(id, notification.id);
+  notifier.show(id, { title: notification.title, body: notification.body, onClick: () => notification.click() });
+  notification.onClosed(() => {
+    // One that a later one of the same tag replaced takes nothing down with it.
+    if (shown.get(id) !== notification.id) return;
+    shown.delete(id);
+    notifier.withdraw(id);
+  });
 }

@@ -10,7 +10,13 @@ import {
 import { State } from '../screen';
 import type { Settings } from '../settings';
 import { handleBackButton, handleEscape } from './back_navigation';
-import { handleLocationRequest, handleMediaRequest, handlePermissionQuery } from './device_access';
+import {
+  handleLocationRequest,
+  handleMediaRequest,
+  handleNotificationRequest,
+  handlePermissionQuery,
+  showPageNotification,
+} from './device_access';
 import {
   buildUrlMatchList,
   decideMainFrameLoad,
@@ -37,7 +43,7 @@ import { buildPullToRefreshOptions, buildWebViewOptions } from './web_view_optio
 /** The platform services the home screen uses. */
 export type HomeServices = Pick<
   Platform,
-  'clock' | 'log' | 'opener' | 'dialogs' | 'push' | 'permissions' | 'device' | 'screenCapture'
+  'clock' | 'log' | 'opener' | 'dialogs' | 'push' | 'permissions' | 'device' | 'screenCapture' | 'notifier'
 >;
 
 export class HomeScreen implements Screen {
@@ -66,6 +72,8 @@ export class HomeScreenState extends State<HomeView> {
   readonly popups = new PopupStack();
   /** The message at the bottom of the screen. */
   readonly snackBar: SnackBar;
+  /** The page's notifications on the desktop: the page's own number of each, by its id. */
+  readonly pageNotifications = new Map<string, number>();
 
   /** The loader, the cover and the error view. */
   readonly loading: PageLoading;
@@ -203,6 +211,8 @@ export class HomeScreenState extends State<HomeView> {
         onMediaRequest: (request) => handleMediaRequest(this, request),
         onLocationRequest: (origin) => handleLocationRequest(this, origin),
         onPermissionQuery: (name) => handlePermissionQuery(this, name),
+        onNotificationRequest: () => handleNotificationRequest(this),
+        onPageNotification: (notification) => showPageNotification(this, notification),
         onRefresh: () => {
           this.setState(() => this.pullToRefreshController?.beginRefreshing());
           this.webViewController?.reload();

@@ -2,6 +2,7 @@ import type { Clock } from './clock';
 import type { Dialogs } from './dialogs';
 import type { ExternalOpener } from './external_opener';
 import type { Log } from './log';
+import type { Notifier } from './notifications';
 import type { DeviceInfo, PermissionService, ScreenCapture } from './permissions';
 import type { PreferenceStore } from './preferences';
 import type { PushMessaging } from './push_messaging';
@@ -22,4 +23,5 @@ export interface Platform {
   device: DeviceInfo;
   screenCapture: ScreenCapture;
   preferences: PreferenceStore;
+  notifier: Notifier;
 }

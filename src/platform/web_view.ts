@@ -37,6 +37,20 @@ export interface LocationAnswer {
 /** What `navigator.permissions.query` tells the page. */
 export type PermissionQueryAnswer = 'granted' | 'denied' | 'prompt';
 
+/** A notification a page shows through the Notifications API. */
+export interface PageNotification {
+  /** The page's tag, when it gave one: a later one with the same tag replaces it. */
+  tag: string | null;
+  /** Unique among the page's notifications while the view lives. */
+  id: number;
+  title: string;
+  body: string;
+  /** Runs the page's click handler. */
+  click(): void;
+  /** Called once the page closes it, or its page goes away. */
+  onClosed(listener: () => void): void;
+}
+
 /** The code of a load that was interrupted rather than failed; never an error to show. */
 export const FRAME_LOAD_INTERRUPTED = 102;
 
@@ -120,6 +134,10 @@ export interface WebViewEvents extends NavigationHandlers {
   onLocationRequest(origin: string): Promise<LocationAnswer>;
   /** A page asks what it may use: "camera", "microphone", "geolocation", "notifications", ... */
   onPermissionQuery(name: string): Promise<PermissionQueryAnswer>;
+  /** A page asks to show notifications; the engine asks only after the user's click or key. */
+  onNotificationRequest(): Promise<boolean>;
+  /** A page that may show notifications shows one. */
+  onPageNotification(notification: PageNotification): void;
 }
 
 export interface WebViewController {

@@ -5,8 +5,10 @@ import type WebKit from 'gi://WebKit?version=6.0';
 import { main } from '../../src/main';
 import type { ExternalOpener } from '../../src/platform/external_opener';
 import { GnomeApplication } from '../../src/platform/gnome/application/application';
+import { APP_ICON_ASSET } from '../../src/platform/gnome/services/app_icon';
 import { glibClock } from '../../src/platform/gnome/services/clock';
 import { GnomeDialogs } from '../../src/platform/gnome/services/dialogs';
+import { GnomeNotifier } from '../../src/platform/gnome/services/notifications';
 import { GnomePermissions, gnomeDevice } from '../../src/platform/gnome/services/permissions';
 import { KeyFilePreferences } from '../../src/platform/gnome/services/preferences';
 import { GnomeScreenCapture } from '../../src/platform/gnome/services/screen_capture';
@@ -38,7 +40,7 @@ let appCount = 0;
 const SCRATCH_DOWNLOADS = GLib.build_filenamev([GLib.get_tmp_dir(), 'siteshell-host-test-downloads']);
 
 /** The device services a test may replace; by default the real GNOME ones. */
-export type DeviceServices = Pick<Platform, 'permissions' | 'device' | 'screenCapture' | 'preferences'>;
+export type DeviceServices = Pick<Platform, 'permissions' | 'device' | 'screenCapture' | 'preferences' | 'notifier'>;
 
 /**
  * Runs the real app in this process: main, the GNOME toolkit, a window with a WebKit view.
@@ -55,9 +57,10 @@ export function runApp(
   const appId = `dev.siteshell.HostTest${++appCount}`;
   const log: string[] = [];
   const systemUi = new GnomeSystemUi({ debug: (m) => log.push(m) });
+  const application = new GnomeApplication(appId);
   const toolkit = new GnomeToolkit({
     appId,
-    application: new GnomeApplication(appId),
+    application,
     assetsDir: ASSETS,
     systemUi,
     log: { debug: (m) => log.push(m) },
@@ -78,6 +81,11 @@ export function runApp(
     }),
     device: gnomeDevice,
     screenCapture: new GnomeScreenCapture(debugLog),
+    notifier: new GnomeNotifier({
+      application: application.app,
+      window: () => toolkit.mainWindow,
+      iconPath: GLib.build_filenamev([ASSETS, APP_ICON_ASSET]),
+    }),
     ...devices,
     preferences,
   };

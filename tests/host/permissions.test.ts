@@ -11,7 +11,8 @@ import { KeyFilePreferences } from '../../src/platform/gnome/services/preference
 import type { PermissionKind, PermissionStatus } from '../../src/platform/permissions';
 import { PlatformError } from '../../src/platform/platform_error';
 import { runApp } from './app_runner';
-import { descendants, html, realInput, startServer, tempDir, waitFor } from './support';
+import { answered, buttonsOf, headings, questions, waitForQuestion, withoutAsking } from './questions';
+import { html, realInput, startServer, tempDir, waitFor } from './support';
 
 const write = (path: string, data: string | Uint8Array) => GLib.file_set_contents(path, data);
 
@@ -174,10 +175,10 @@ describe('the permission question', () => {
     assert.deepEqual(await answered(both), ['denied', 'denied']);
   });
 
-  it('storage never asks; notifications ask only inside a sandbox', async () => {
+  it('storage never asks; notifications ask, in a sandbox or not', async () => {
     const kinds: [boolean, PermissionKind, string | null][] = [
       [false, 'storage', null],
-      [false, 'notification', null],
+      [false, 'notification', 'Allow Shop to show notifications?'],
       [true, 'storage', null],
       [true, 'notification', 'Allow Shop to show notifications?'],
     ];
@@ -221,56 +222,24 @@ describe('the permission question', () => {
       site.close();
     }
   });
+
+  it('a window closed under its question answers no, and takes the question with it', async () => {
+    const site = startServer({ '/': (msg) => html(msg, '<title>Home</title>') });
+    let answer: Promise<PermissionStatus> | undefined;
+    try {
+      await runApp(`${site.base}/`, { module_status_splash: '0' }, async (app) => {
+        await app.waitForHome();
+        answer = app.services.permissions.request('microphone');
+        await waitForQuestion();
+        app.window?.close();
+      });
+      assert.equal(await answered(answer as Promise<PermissionStatus>), 'denied');
+      assert.equal(questions().length, 0, 'the question stayed on screen');
+    } finally {
+      site.close();
+    }
+  });
 });
-
-function questions(): Adw.MessageDialog[] {
-  return Gtk.Window.list_toplevels().filter(
-    (w): w is Adw.MessageDialog => w instanceof Adw.MessageDialog && w.get_visible(),
-  );
-}
-
-async function waitForQuestion(): Promise<Adw.MessageDialog> {
-  await waitFor('the permission question', () => questions().length > 0);
-  const [dialog] = questions();
-  await waitFor('the question to be drawn', () => dialog.get_mapped());
-  return dialog;
-}
-
-/** The answer once it comes; a question left unanswered fails the test instead of hanging it. */
-async function answered<T>(answer: Promise<T>): Promise<T> {
-  let done = false;
-  void answer.finally(() => {
-    done = true;
-  });
-  await waitFor('the answer', () => done);
-  return answer;
-}
-
-/** The answer, failing at once if a question comes up instead. */
-async function withoutAsking(answer: Promise<PermissionStatus>): Promise<PermissionStatus> {
-  let settled: PermissionStatus | null = null;
-  void answer.then((status) => {
-    settled = status;
-  });
-  await waitFor('the kept answer', () => {
-    if (questions().length > 0) throw new Error('asked again');
-    return settled !== null;
-  });
-  return answer;
-}
-
-function buttonsOf(dialog: Gtk.Window): Gtk.Button[] {
-  return [...descendants(dialog)].filter((w): w is Gtk.Button => w instanceof Gtk.Button && w.get_mapped());
-}
-
-function headings(dialog: Gtk.Window): string[] {
-  return [...descendants(dialog)]
-    .filter(
-      (w): w is Gtk.Label =>
-        w instanceof Gtk.Label && w.get_mapped() && w.get_label() !== '' && !w.get_ancestor(Gtk.Button.$gtype),
-    )
-    .map((label) => label.get_label());
-}
 
 function listDir(dir: string): string[] {
   const names: string[] = [];

@@ -99,7 +99,10 @@ describe('permission queries', () => {
     ['camera', camera, { camera: 'permanentlyDenied' }, 'denied'],
     ['microphone', microphone, { microphone: 'granted' }, 'granted'],
     ['geolocation', { allow_in_app_location_access: '1' }, { location: 'granted' }, 'granted'],
-    ['notifications', camera, {}, 'denied'],
+    // No key turns notifications off: the visitor's answer alone counts.
+    ['notifications', {}, {}, 'prompt'],
+    ['notifications', {}, { notification: 'granted' }, 'granted'],
+    ['notifications', {}, { notification: 'permanentlyDenied' }, 'denied'],
     ['midi', camera, {}, 'denied'],
     ['constructor', camera, {}, 'denied'],
   ];
@@ -109,6 +112,68 @@ describe('permission queries', () => {
       assert.equal(await screen(build, {}, statuses).events.onPermissionQuery(name), expected);
     });
   }
+});
+
+describe('page notifications', () => {
+  function notification(id: number, tag: string | null) {
+    const closed: (() => void)[] = [];
+    const page = { clicks: 0, close: () => closed.forEach((listener) => listener()) };
+    const shown = {
+      id,
+      tag,
+      title: `title ${id}`,
+      body: `body ${id}`,
+      click: () => page.clicks++,
+      onClosed: (listener: () => void) => closed.push(listener),
+    };
+    return { shown, page };
+  }
+
+  it("are asked for as the notification kind, and the answer is the page's", async () => {
+    for (const [answer, expected] of [
+      ['granted', true],
+      ['permanentlyDenied', false],
+    ] as const) {
+      const s = screen({}, { notification: answer });
+      assert.equal(await s.events.onNotificationRequest(), expected);
+      assert.deepEqual(s.permissions.requested, ['notification']);
+    }
+  });
+
+  it("reach the desktop, and a click there runs the page's handler", () => {
+    const s = screen({});
+    const { shown, page } = notification(7, null);
+    s.events.onPageNotification(shown);
+    const onDesktop = s.services.notifier.shown.get('page-#7');
+    assert.equal(onDesktop?.title, 'title 7');
+    assert.equal(onDesktop?.body, 'body 7');
+    onDesktop?.onClick?.();
+    assert.equal(page.clicks, 1);
+    page.close();
+    assert.equal(s.services.notifier.shown.size, 0);
+  });
+
+  it('a tag replaces the one before; its closing leaves the new one up', () => {
+    const s = screen({});
+    const first = notification(1, 'news');
+    const second = notification(2, 'news');
+    s.events.onPageNotification(first.shown);
+    s.events.onPageNotification(second.shown);
+    first.page.close();
+    assert.equal(s.services.notifier.shown.get('page-tag-news')?.title, 'title 2');
+    second.page.close();
+    assert.deepEqual(s.services.notifier.calls, ['show page-tag-news', 'show page-tag-news', 'withdraw page-tag-news']);
+  });
+
+  it('no tag a page picks takes the id of another notification', () => {
+    const s = screen({});
+    // A tag shaped like an untagged one's id, or like one of the shell's own ids.
+    s.events.onPageNotification(notification(3, null).shown);
+    s.events.onPageNotification(notification(4, '#3').shown);
+    s.events.onPageNotification(notification(5, 'download-1').shown);
+    assert.deepEqual([...s.services.notifier.shown.keys()], ['page-#3', 'page-tag-#3', 'page-tag-download-1']);
+    for (const id of s.services.notifier.shown.keys()) assert.match(id, /^page-/);
+  });
 });
 
 describe('screenshots', () => {

@@ -10,8 +10,10 @@ import { getSettings, provideSettingsTable, SettingsError } from '../../../setti
 import { checkSettingsText, formatFinding, hasErrors, reportLines } from '../../../settings_check';
 import type { Log } from '../../log';
 import type { Platform } from '../../platform';
+import { APP_ICON_ASSET } from '../services/app_icon';
 import { glibClock } from '../services/clock';
 import { GnomeDialogs } from '../services/dialogs';
+import { GnomeNotifier } from '../services/notifications';
 import { desktopOpener } from '../services/opener';
 import { GnomePermissions, gnomeDevice, isSandboxed } from '../services/permissions';
 import { KeyFilePreferences } from '../services/preferences';
@@ -80,9 +82,10 @@ allowWebKitAsRoot();
 provideSettingsTable(() => table);
 const systemUi = new GnomeSystemUi(log);
 let session: WebKit.NetworkSession | undefined;
+const application = new GnomeApplication(options.appId, [System.programInvocationName, ...System.programArgs]);
 const toolkit = new GnomeToolkit({
   appId: options.appId,
-  application: new GnomeApplication(options.appId, [System.programInvocationName, ...System.programArgs]),
+  application,
   assetsDir: options.assetsDir,
   systemUi,
   log,
@@ -114,6 +117,11 @@ const platform: Platform = {
   device: gnomeDevice,
   screenCapture: new GnomeScreenCapture(log),
   preferences,
+  notifier: new GnomeNotifier({
+    application: application.app,
+    window: () => toolkit.mainWindow,
+    iconPath: GLib.build_filenamev([options.assetsDir, APP_ICON_ASSET]),
+  }),
 };
 let status: number;
 try {

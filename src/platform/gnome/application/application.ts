@@ -7,7 +7,8 @@ import System from 'system';
 import type { ApplicationLoop } from '../toolkit';
 
 export class GnomeApplication implements ApplicationLoop {
-  private readonly app: Adw.Application;
+  /** The process's GApplication: its actions and its notifications. */
+  readonly app: Adw.Application;
 
   /**
    * `argv` is the command line as the process got it, program name first; tests, which run

@@ -1,4 +1,5 @@
 import Adw from 'gi://Adw?version=1';
+import GObject from 'gi://GObject';
 import type Gtk from 'gi://Gtk?version=4.0';
 import type { ConfirmRequest, Dialogs } from '../../dialogs';
 
@@ -24,7 +25,23 @@ export function ask(window: Gtk.Window | null, question: Question): Promise<bool
   dialog.add_response('confirm', question.confirmLabel);
   dialog.set_close_response('cancel');
   return new Promise((resolve) => {
+    // A window closed under its question takes the question with it, answered no: the caller
+    // waits for an answer, and the page for its request.
+    const gone = () => dialog.response('cancel');
+    const watching = window
+      ? [
+          window.connect('notify::visible', () => {
+            if (!window.get_visible()) gone();
+          }),
+          // Destroyed, as a closed window is: not hidden first.
+          window.connect('unrealize', gone),
+        ]
+      : [];
     dialog.connect('response', (_dialog, response) => {
+      for (const id of watching) {
+        if (window && GObject.signal_handler_is_connected(window, id)) window.disconnect(id);
+      }
+      watching.length = 0;
       // A response given by code leaves the dialog open; a button press closes it anyway.
       dialog.close();
       // Closed, it stays tied to its parent until both are finalised, in either order, and GTK

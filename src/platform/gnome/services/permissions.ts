@@ -78,13 +78,11 @@ export class GnomePermissions implements PermissionService {
   }
 
   /**
-   * Files need no permission on GNOME. Outside a sandbox notifications need none either; inside
-   * one the notification portal has no request of its own, so the shell's question is the
-   * visitor's only say before the first one comes.
+   * Files need no permission on GNOME. Notifications are asked for: a page shows them only with
+   * the visitor's yes, and the same answer covers the shell's own.
    */
   private isAsked(kind: PermissionKind): kind is AskedKind {
-    if (kind === 'storage') return false;
-    return kind !== 'notification' || this.options.sandboxed;
+    return kind !== 'storage';
   }
 
   private portalFor(kind: AskedKind): PermissionPortal | null {

@@ -1,9 +1,12 @@
 // A page's requests for cameras, microphones and location, and its permission queries, handed
 // to the shell; every request is answered, since WebKit holds an undecided one forever.
 import WebKit from 'gi://WebKit?version=6.0';
-import type { PermissionQueryAnswer, WebViewEvents } from '../../web_view';
+import type { PageNotification, PermissionQueryAnswer, WebViewEvents } from '../../web_view';
 
-type PermissionEvents = Pick<WebViewEvents, 'onMediaRequest' | 'onLocationRequest' | 'onPermissionQuery'>;
+type PermissionEvents = Pick<
+  WebViewEvents,
+  'onMediaRequest' | 'onLocationRequest' | 'onPermissionQuery' | 'onNotificationRequest' | 'onPageNotification'
+>;
 
 const STATES: Record<PermissionQueryAnswer, WebKit.PermissionState> = {
   granted: WebKit.PermissionState.GRANTED,
@@ -43,8 +46,15 @@ export function routePermissions(view: WebKit.WebView, events: PermissionEvents)
     if (request instanceof WebKit.GeolocationPermissionRequest) {
       return decide(events.onLocationRequest(originOf(view)).then((answer) => answer.allow));
     }
-    // Nothing else (notifications, pointer lock, storage access) is granted on a page's word.
+    if (request instanceof WebKit.NotificationPermissionRequest) {
+      return decide(events.onNotificationRequest());
+    }
+    // Nothing else (pointer lock, storage access, ...) is granted on a page's word.
     request.deny();
+    return true;
+  });
+  view.connect('show-notification', (_view, notification) => {
+    events.onPageNotification(pageNotification(notification));
     return true;
   });
   view.connect('query-permission-state', (_view, query) => {
@@ -57,4 +67,17 @@ export function routePermissions(view: WebKit.WebView, events: PermissionEvents)
     );
     return true;
   });
+}
+
+function pageNotification(notification: WebKit.Notification): PageNotification {
+  return {
+    tag: notification.get_tag() || null,
+    id: notification.get_id(),
+    title: notification.get_title() ?? '',
+    body: notification.get_body() ?? '',
+    click: () => notification.clicked(),
+    onClosed: (listener) => {
+      notification.connect('closed', () => listener());
+    },
+  };
 }

@@ -1,0 +1,85 @@
+// A page's notifications on the real engine, through GLib's notifications to a notification
+// server on the test's own session bus, asked for by the real question.
+import GLib from 'gi://GLib';
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { KeyFilePreferences } from '../../src/platform/gnome/services/preferences';
+import { withSite } from './app_runner';
+import { NotificationServer } from './notification_server';
+import { buttonsOf, headings, questions, waitForQuestion } from './questions';
+import { clickElement, evaluate, html, realInput, sleep, startServer, waitFor } from './support';
+
+const PAGE = `<title>News</title><button id="ask" style="width:300px;height:200px">Tell me</button>
+<script>
+  // On its own, with no click: the engine answers without asking anyone.
+  Notification.requestPermission().then((answer) => { document.title = 'unasked ' + answer; });
+  document.getElementById('ask').onclick = () => Notification.requestPermission().then((answer) => {
+    document.title = answer;
+    if (answer !== 'granted') return;
+    const shown = new Notification('Fresh bread', { body: 'Out of the oven <b>now</b>', tag: 'bread' });
+    shown.onclick = () => { document.title = 'clicked'; shown.close(); };
+  });
+</script>`;
+
+describe('page notifications', () => {
+  const site = startServer({ '/': (msg) => html(msg, PAGE) });
+  let server: NotificationServer;
+  before(async () => {
+    server = await NotificationServer.start();
+  });
+  after(() => {
+    server.stop();
+    site.close();
+  });
+
+  it('asked for on a click, shown with the app name and icon; a click there runs the page handler', async () => {
+    await withSite(site, { app_bar_default_title: 'Corner News' }, async (view, app) => {
+      // A script alone cannot even raise the question.
+      await waitFor('the answer at load', () => view.get_title() === 'unasked denied');
+      assert.equal(questions().length, 0, 'asked without a click');
+
+      await clickElement(view, '#ask');
+      const question = await waitForQuestion();
+      assert.deepEqual(headings(question), ['Allow Corner News to show notifications?']);
+      await (await realInput(question)).clickOn(buttonsOf(question)[1]);
+      await waitFor('the notification on the desktop', () => server.shown.length === 1);
+      const [shown] = server.shown;
+      assert.equal(shown.summary, 'Fresh bread');
+      assert.equal(shown.body, 'Out of the oven <b>now</b>');
+      // The desktop finds the app's name and icon by its id; the name is the process's, which
+      // the first app of this test process has set.
+      assert.equal(shown.hints['desktop-entry'], app.toolkit.appId);
+      assert.equal(shown.appName, GLib.get_application_name());
+      assert.match(`${shown.icon} ${JSON.stringify(shown.hints)}`, /logo_splash\.png/);
+      assert.equal(view.get_title(), 'granted');
+
+      app.window?.minimize();
+      server.click(shown);
+      await waitFor("the page's click handler", () => view.get_title() === 'clicked');
+      assert.ok(app.window?.is_active, 'the window did not come forward');
+
+      // One the page closes leaves the desktop too.
+      await evaluate(view, "window.later = new Notification('Later', { body: 'Still warm' }); true");
+      await waitFor('the second notification', () => server.shown.length === 2);
+      await evaluate(view, 'window.later.close(); true');
+      await waitFor('the notification to close', () => server.shown[1].closed);
+      assert.equal(await KeyFilePreferences.forApp(app.toolkit.appId).getText('permission_notification'), 'granted');
+    });
+  });
+
+  it("Don't Allow: the page hears denied and nothing reaches the desktop", async () => {
+    const before = server.shown.length;
+    await withSite(site, {}, async (view) => {
+      await clickElement(view, '#ask');
+      const question = await waitForQuestion();
+      await (await realInput(question)).clickOn(buttonsOf(question)[0]);
+      await waitFor('the answer', () => view.get_title() === 'denied');
+      // Once refused, a second click hears the same without a question.
+      await clickElement(view, '#ask');
+      await sleep(300);
+      assert.equal(questions().length, 0, 'asked again');
+      assert.equal(await evaluate(view, 'Notification.permission'), 'denied');
+    });
+    assert.equal(server.shown.length, before);
+  });
+});
