@@ -117,7 +117,12 @@ describe('permission queries', () => {
 describe('page notifications', () => {
   function notification(id: number, tag: string | null) {
     const closed: (() => void)[] = [];
-    const page = { clicks: 0, close: () => closed.forEach((listener) => listener()) };
+    const page = {
+      clicks: 0,
+      close: () => {
+        for (const listener of closed) listener();
+      },
+    };
     const shown = {
       id,
       tag,
