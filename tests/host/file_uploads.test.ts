@@ -1,11 +1,12 @@
 // A page's file inputs on the real engine: the desktop's chooser opens, driven by keystrokes as
 // a visitor drives it, and the page receives what was chosen.
 import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { withSite } from './app_runner';
-import { clickElement, evaluate, html, realInput, sleep, startServer, tempDir } from './support';
+import { clickElement, descendants, evaluate, html, realInput, sleep, startServer, tempDir, waitFor } from './support';
 
 const TITLE = '^Open Files?$';
 
@@ -33,6 +34,41 @@ async function chooser(): Promise<{ type(text: string): Promise<void>; key(k: st
     type: async (text) => void (await input.xdotool('type', '--delay', '20', text)),
     key: async (k) => void (await input.key(k)),
   };
+}
+
+/** GTK's own chooser in this process, as the desktop shows it outside a sandbox. */
+async function chooserWindow(): Promise<Gtk.Window> {
+  const find = () => Gtk.Window.list_toplevels().find((w) => w instanceof Gtk.FileChooserDialog && w.get_mapped());
+  await waitFor('the chooser window', () => find() !== undefined);
+  return find() as Gtk.Window;
+}
+
+/** The list of the current folder's files (GTK 4.8's chooser lists them in a tree view). */
+function fileList(window: Gtk.Window): Gtk.TreeView {
+  const list = [...descendants(window)].find((w): w is Gtk.TreeView => w instanceof Gtk.TreeView && w.get_mapped());
+  if (!list) throw new Error('the chooser lists no files');
+  return list;
+}
+
+function rows(list: Gtk.TreeView): number {
+  const model = list.get_model();
+  // GTK's own model type is not known to GJS: its tree-model methods are called as such.
+  return model ? Gtk.TreeModel.prototype.iter_n_children.call(model, null) : 0;
+}
+
+/** The middle of the list's row, in the list's own coordinates. */
+function rowMiddle(list: Gtk.TreeView, row: number): { x: number; y: number } {
+  const area = list.get_cell_area(Gtk.TreePath.new_from_indices([row]), list.get_column(0));
+  const [x, y] = list.convert_bin_window_to_widget_coords(area.x + area.width / 2, area.y + area.height / 2);
+  return { x, y };
+}
+
+function openButton(window: Gtk.Window): Gtk.Widget {
+  const button = [...descendants(window)].find(
+    (w) => w instanceof Gtk.Button && w.get_mapped() && w.get_label()?.replace('_', '') === 'Open',
+  );
+  if (!button) throw new Error('no Open button');
+  return button;
 }
 
 /** Waits until no chooser is on show, so the next search cannot find one on its way out. */
@@ -93,6 +129,30 @@ describe('file uploads', () => {
     });
   });
 
+  it('a multiple input with accept receives every file chosen, of the accepted type only', async () => {
+    await withSite(site, {}, async (view) => {
+      await clickElement(view, '#m');
+      const dialog = await chooser();
+      // Into the folder, then a click on each file it lists, the second with Ctrl held.
+      await dialog.key('ctrl+l');
+      await dialog.type(`${dir}/`);
+      const window = await chooserWindow();
+      const list = fileList(window);
+      // The filter leaves out the image.
+      // Return goes into the folder once the entry has taken the whole path in.
+      await sleep(1000);
+      await dialog.key('Return');
+      await waitFor('the folder listed', () => rows(list) === 2);
+      const input = await realInput(window);
+      await input.clickOn(list, rowMiddle(list, 0));
+      await input.xdotool('keydown', 'ctrl');
+      await input.clickOn(list, rowMiddle(list, 1));
+      await input.xdotool('keyup', 'ctrl');
+      await input.clickOn(openButton(window));
+      assert.deepEqual(await filesOf(view, '#m', ['a.txt', 'b.txt']), ['a.txt', 'b.txt']);
+    });
+  });
+
   it('cancelling leaves the input empty, and a later click opens a chooser again', async () => {
     await withSite(site, {}, async (view) => {
       // The second chooser comes only when the first request was ended, not left waiting.
@@ -104,5 +164,14 @@ describe('file uploads', () => {
         assert.deepEqual(await filesOf(view, '#f', []), []);
       }
     });
+  });
+
+  it('a window closed under its chooser takes the chooser with it', async () => {
+    await withSite(site, {}, async (view) => {
+      await clickElement(view, '#m');
+      await chooser();
+    });
+    const left = () => Gtk.Window.list_toplevels().filter((w) => w instanceof Gtk.FileChooserDialog && w.get_visible());
+    await waitFor('the chooser to go', () => left().length === 0);
   });
 });

@@ -13,6 +13,27 @@ export interface Question {
 }
 
 /**
+ * Calls `gone` once the window is hidden or destroyed, as a closed window is; the returned
+ * function stops watching. A dialog over the window ends with it: its caller, and the page
+ * behind it, wait for an answer.
+ */
+export function whenGone(window: Gtk.Window | null, gone: () => void): () => void {
+  if (!window) return () => {};
+  const ids = [
+    window.connect('notify::visible', () => {
+      if (!window.get_visible()) gone();
+    }),
+    // Destroyed, as a closed window is, it is not hidden first.
+    window.connect('unrealize', gone),
+  ];
+  return () => {
+    for (const id of ids.splice(0)) {
+      if (GObject.signal_handler_is_connected(window, id)) window.disconnect(id);
+    }
+  };
+}
+
+/**
  * A modal question over `window`: true only for the confirming button; the cancelling one,
  * Escape and closing the dialog answer false.
  */
@@ -25,23 +46,10 @@ export function ask(window: Gtk.Window | null, question: Question): Promise<bool
   dialog.add_response('confirm', question.confirmLabel);
   dialog.set_close_response('cancel');
   return new Promise((resolve) => {
-    // A window closed under its question takes the question with it, answered no: the caller
-    // waits for an answer, and the page for its request.
-    const gone = () => dialog.response('cancel');
-    const watching = window
-      ? [
-          window.connect('notify::visible', () => {
-            if (!window.get_visible()) gone();
-          }),
-          // Destroyed, as a closed window is: not hidden first.
-          window.connect('unrealize', gone),
-        ]
-      : [];
+    // A window closed under its question takes the question with it, answered no.
+    const stopWatching = whenGone(window, () => dialog.response('cancel'));
     dialog.connect('response', (_dialog, response) => {
-      for (const id of watching) {
-        if (window && GObject.signal_handler_is_connected(window, id)) window.disconnect(id);
-      }
-      watching.length = 0;
+      stopWatching();
       // A response given by code leaves the dialog open; a button press closes it anyway.
       dialog.close();
       // Closed, it stays tied to its parent until both are finalised, in either order, and GTK

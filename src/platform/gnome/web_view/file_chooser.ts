@@ -2,6 +2,7 @@
 import type Gio from 'gi://Gio';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
+import { whenGone } from '../services/dialogs';
 
 /** Dialogs on show; held here so none is collected before the visitor answers it. */
 const open = new Set<Gtk.FileChooserNative>();
@@ -33,13 +34,17 @@ function runChooser(view: WebKit.WebView, request: WebKit.FileChooserRequest): v
   // The accepted types, when the input names some; the page may still say no to a file.
   const filter = (request.get_mime_types() ?? []).length > 0 ? request.get_mime_types_filter() : null;
   if (filter) dialog.set_filter(filter);
-  dialog.connect('response', (_dialog, response) => {
-    open.delete(dialog);
+  const finish = (response: number) => {
+    stopWatching();
+    if (!open.delete(dialog)) return; // answered already
     const paths = response === Gtk.ResponseType.ACCEPT ? localPaths(dialog.get_files()) : [];
     if (paths.length > 0) request.select_files(paths);
     else request.cancel();
     dialog.destroy();
-  });
+  };
+  // A window closed under its chooser takes the chooser with it, as a cancel.
+  const stopWatching = whenGone(dialog.transient_for, () => finish(Gtk.ResponseType.CANCEL));
+  dialog.connect('response', (_dialog, response) => finish(response));
   open.add(dialog);
   dialog.show();
 }
