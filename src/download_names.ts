@@ -1,6 +1,8 @@
 // File names for downloads: a site suggests the name, so it must never reach outside the
 // Downloads folder or land on a file that is already there.
 
+import { parseUrl } from './url_text';
+
 /** Linux file systems hold names of at most this many bytes. */
 export const NAME_MAX_BYTES = 255;
 
@@ -52,15 +54,85 @@ function fit(stem: string, extension: string, maxBytes: number): string {
  * `maxBytes` in UTF-8 with its extension kept; "download" when nothing is left.
  */
 export function safeFileName(suggested: string, maxBytes = NAME_MAX_BYTES): string {
+  return cleanedName(suggested, maxBytes) ?? 'download';
+}
+
+/** The name `safeFileName` makes, or null when nothing of the suggestion is left. */
+function cleanedName(suggested: string, maxBytes: number): string | null {
   const parts = suggested
     .replace(LONE_SURROGATE, '\ufffd')
     .replace(UNPRINTABLE, '')
     .split(/[/\\]/)
     .map((part) => part.replace(/^[\s.]+/, '').trimEnd())
     .filter((part) => part !== '');
-  const name = parts.at(-1) ?? 'download';
+  const name = parts.at(-1);
+  if (name === undefined) return null;
   const [stem, extension] = splitExtension(name);
   return fit(stem, extension, maxBytes);
+}
+
+// The server's name for the file, as its Content-Disposition gives it: plain, or in RFC 5987 form.
+const DISPOSITION_NAME = /filename=\s*"?([^"]+)"?.*$/i;
+const DISPOSITION_EXTENDED = /filename\*=\s*([^']+)'([^']*)'"?([^"]+)"?/i;
+
+/**
+ * A name as the server or the URL gives it, made safe: one with a slash or backslash is not
+ * used, nor one with nothing left once cleaned.
+ */
+function usable(name: string | undefined, maxBytes: number): string | null {
+  if (!name || /[/\\]/.test(name)) return null;
+  return cleanedName(name, maxBytes);
+}
+
+/**
+ * The name a download is known by: the Content-Disposition's filename, its filename*, or the
+ * URL's last path segment, in that order; null keeps the name the task was made with.
+ */
+export function suggestedFileName(url: string, contentDisposition: string | null, maxBytes = NAME_MAX_BYTES) {
+  if (contentDisposition !== null) {
+    const plain = usable(DISPOSITION_NAME.exec(contentDisposition)?.[1], maxBytes);
+    if (plain) return plain;
+    const extended = DISPOSITION_EXTENDED.exec(contentDisposition);
+    if (extended?.[1] && extended[3]) {
+      const name = extended[1].toUpperCase() === 'UTF-8' ? percentDecoded(extended[3]) : extended[3];
+      const decoded = usable(name ?? undefined, maxBytes);
+      if (decoded) return decoded;
+    }
+  }
+  return usable(lastPathSegment(url) ?? undefined, maxBytes);
+}
+
+function percentDecoded(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
+function lastPathSegment(url: string): string | null {
+  const path = parseUrl(url)?.path;
+  if (path === undefined) return null;
+  const segment = path.split('/').at(-1);
+  return segment ? percentDecoded(segment) : null;
+}
+
+/**
+ * The first name from `name` on that `exists` does not claim: "report.pdf", "report (1).pdf",
+ * "report (2).pdf", ...; a name that ends in a counter already counts on from it.
+ */
+export function uniqueFileName(name: string, exists: (candidate: string) => boolean, maxBytes = NAME_MAX_BYTES) {
+  let candidate = name;
+  while (exists(candidate)) {
+    const extension = /\.[^.]*$/.exec(candidate)?.[0] ?? '';
+    const counter = /\((\d+)\)\.?[^.]*$/.exec(candidate);
+    const n = counter ? Number(counter[1]) : 0;
+    const base = counter
+      ? candidate.slice(0, Math.max(0, counter.index - 1))
+      : candidate.slice(0, candidate.length - extension.length);
+    candidate = fit(base, ` (${n + 1})${extension}`, maxBytes);
+  }
+  return candidate;
 }
 
 /**

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { freeFileName, safeFileName } from '../../src/download_names';
+import { freeFileName, safeFileName, suggestedFileName, uniqueFileName } from '../../src/download_names';
 
 const bytes = (text: string) => new TextEncoder().encode(text).length;
 
@@ -67,4 +67,76 @@ describe('freeFileName never picks a name that is taken', () => {
     assert.equal(name, `${'é'.repeat(123)} (1).pdf`);
     assert.ok(bytes(name) <= 255);
   });
+});
+
+describe('suggestedFileName: the server, then the URL, then the task keeps its own', () => {
+  const cd = (value: string) => value;
+  const cases: [string, string, string | null, string | null][] = [
+    // what, URL, Content-Disposition, name
+    ['a plain filename', 'https://x.test/get?id=1', cd('attachment; filename="report.pdf"'), 'report.pdf'],
+    ['unquoted', 'https://x.test/get', cd('attachment; filename=report.pdf'), 'report.pdf'],
+    ['the UTF-8 filename*', 'https://x.test/get', cd("attachment; filename*=UTF-8''na%C3%AFve.txt"), 'naïve.txt'],
+    [
+      'filename* in another charset is taken as it is',
+      'https://x.test/g',
+      cd("attachment; filename*=ISO-8859-1''a%E9.txt"),
+      'a%E9.txt',
+    ],
+    [
+      'a filename* that does not decode: the URL',
+      'https://x.test/f.bin',
+      cd("attachment; filename*=UTF-8''%E9%"),
+      'f.bin',
+    ],
+    ['no header: the last path segment', 'https://x.test/files/menu%20card.pdf?x=1', null, 'menu card.pdf'],
+    ['a header without a name: the URL', 'https://x.test/a/b.zip', cd('attachment'), 'b.zip'],
+    ['no path segment: the task keeps its name', 'https://x.test/', null, null],
+    ['no path at all', 'https://x.test', null, null],
+    ['not a URL', 'nonsense', null, null],
+    // Hostile names: never outside the folder, never hidden, never unprintable.
+    [
+      'a climb out is not used: the URL',
+      'https://x.test/safe.txt',
+      cd('attachment; filename="../../.bashrc"'),
+      'safe.txt',
+    ],
+    ['a backslash is not used', 'https://x.test/', cd('attachment; filename="..\\\\x.exe"'), null],
+    ['"..": nothing left, the URL', 'https://x.test/ok.txt', cd('attachment; filename=".."'), 'ok.txt'],
+    ['".": nothing left, the task keeps its name', 'https://x.test/', cd('attachment; filename="."'), null],
+    ['a slash encoded in the URL', 'https://x.test/a%2F..%2Fb', null, null],
+    [
+      'controls and overrides are dropped',
+      'https://x.test/',
+      cd('attachment; filename="in\u202Efdp.exe\u0000"'),
+      'infdp.exe',
+    ],
+    ['a leading dot is dropped', 'https://x.test/', cd('attachment; filename=".profile"'), 'profile'],
+  ];
+  for (const [what, url, disposition, expected] of cases) {
+    it(`${what}: ${expected}`, () => assert.equal(suggestedFileName(url, disposition), expected));
+  }
+
+  it('a very long name is shortened with its extension kept', () => {
+    const name = suggestedFileName('https://x.test/', `attachment; filename="${'a'.repeat(400)}.pdf"`);
+    assert.equal(name, `${'a'.repeat(251)}.pdf`);
+  });
+});
+
+describe('uniqueFileName counts on from the name and its counter', () => {
+  const cases: [string, string[], string][] = [
+    ['report.pdf', [], 'report.pdf'],
+    ['report.pdf', ['report.pdf'], 'report (1).pdf'],
+    ['report.pdf', ['report.pdf', 'report (1).pdf'], 'report (2).pdf'],
+    ['report (1).pdf', ['report (1).pdf'], 'report (2).pdf'],
+    ['README', ['README', 'README (1)'], 'README (2)'],
+    ['archive.tar.gz', ['archive.tar.gz'], 'archive.tar (1).gz'],
+  ];
+  for (const [name, taken, expected] of cases) {
+    it(`${name} with ${taken.join(', ') || 'nothing'} taken gives ${expected}`, () => {
+      assert.equal(
+        uniqueFileName(name, (c) => taken.includes(c)),
+        expected,
+      );
+    });
+  }
 });

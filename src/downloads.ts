@@ -1,0 +1,146 @@
+// A page's downloads: handed to the desktop's application, or fetched in the background with the
+// page's cookies and moved into Downloads; blob: data read inside the page and saved to a folder.
+import { requestPermission } from './functions';
+import type { DirectorySaver, DownloadManager, DownloadTask, NotificationConfig } from './platform/download_manager';
+import type { ExternalOpener } from './platform/external_opener';
+import type { Log } from './platform/log';
+import type { DeviceInfo, PermissionService } from './platform/permissions';
+import type { PreferenceStore } from './platform/preferences';
+import type { Settings } from './settings';
+
+export const NOTIFICATIONS: NotificationConfig = {
+  running: { title: 'Downloading', body: 'file: {filename}' },
+  complete: { title: 'Download finished', body: 'file: {filename}' },
+};
+
+export const BLOB_HANDLER = 'blobToBase64Handler';
+export const BLOB_PLACEHOLDER = 'blobUrlPlaceholder';
+
+export interface DownloadServices {
+  opener: ExternalOpener;
+  log: Log;
+  permissions: PermissionService;
+  device: DeviceInfo;
+  preferences: PreferenceStore;
+  downloads: DownloadManager;
+  saver: DirectorySaver;
+}
+
+/** What the page's side offers the download request: its cookies and its blob reader. */
+export interface DownloadPage {
+  /** The Cookie header text the view holds for the URL. */
+  cookieHeader(url: string): Promise<string>;
+  /** Runs the blob script where only the shell's handler hears it. */
+  readBlob(script: string): Promise<void>;
+  /** The blob script asset, placeholder and all. */
+  blobScript(): Promise<string>;
+}
+
+/**
+ * A download request of the main view. Without in-app downloading the URL goes to the
+ * desktop's application for it, and an error (the runtime's log, never the screen) when none
+ * takes it.
+ */
+export async function handleDownloadRequest(
+  settings: Settings,
+  services: DownloadServices,
+  page: DownloadPage,
+  url: string,
+): Promise<void> {
+  if (settings.is('allow_in_app_file_downloading', '1')) {
+    if (url.startsWith('blob:')) {
+      await downloadBlobUrl(page, url);
+      return;
+    }
+    const header = await page.cookieHeader(url);
+    void downloadFile(services, url, header);
+    return;
+  }
+  if (!(await services.opener.open(url))) throw new Error('Could not launch url');
+}
+
+/** The preference entry that keeps where a finished download went. */
+export const taskFileKey = (taskId: string) => `download_task_${taskId}_file`;
+
+/** A random decimal number below 2^32, as the manager names tasks. */
+export const randomTaskNumber = () => String(Math.floor(Math.random() * 4294967296));
+
+export async function downloadFile(services: DownloadServices, url: string, cookieHeader: string): Promise<void> {
+  if (!(await requestPermission('storage', services))) return;
+  await requestPermission('notification', services);
+  const { downloads, preferences, log } = services;
+  downloads.registerNotificationTap((task) => void openTaskFile(services, task));
+  downloads.configureNotifications(NOTIFICATIONS);
+  const id = randomTaskNumber();
+  const task = await downloads.withSuggestedFilename({
+    taskId: id,
+    url,
+    headers: { Cookie: cookieHeader },
+    baseDirectory: 'applicationDocuments',
+    filename: id,
+    updates: 'statusAndProgress',
+    retries: 5,
+    allowPause: true,
+    group: 'default',
+  });
+  let moved: Promise<void> = Promise.resolve();
+  await downloads.download(task, {
+    onProgress: (fraction) => log.debug(`Progress: ${fraction * 100}%`),
+    onStatus: (status) => {
+      if (status !== 'complete') return;
+      moved = downloads.moveToSharedStorage(task).then(async (path) => {
+        if (path) await preferences.setText(taskFileKey(task.taskId), path);
+      });
+    },
+  });
+  await moved;
+}
+
+/** A click on a download's notification opens the file it became, when it became one. */
+export async function openTaskFile(services: Pick<DownloadServices, 'preferences' | 'downloads'>, task: DownloadTask) {
+  const path = (await services.preferences.getText(taskFileKey(task.taskId))) ?? '';
+  if (path !== '') await services.downloads.openFile(path);
+}
+
+/** The blob script with the blob's URL in place of every placeholder, as a script string. */
+export async function downloadBlobUrl(page: DownloadPage, url: string): Promise<void> {
+  const script = (await page.blobScript()).replaceAll(BLOB_PLACEHOLDER, scriptStringText(url));
+  await page.readBlob(script);
+}
+
+/**
+ * The text as it may stand inside any JavaScript string literal, quoted in any way: every
+ * character but a few plain ones is escaped, so no URL can end the string and run as code.
+ */
+export function scriptStringText(text: string): string {
+  return text.replace(/[^A-Za-z0-9:/._%-]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** The blob handler's message: the data and its type, when the page sent both as texts. */
+export function handleBlobMessage(services: DownloadServices, args: unknown[], now: number): void {
+  if (args.length === 0) return;
+  void downloadBlob(services, args, now);
+}
+
+/** "1766230000000.pdf" for application/pdf at that time; null unless the type is "a/b". */
+export function blobFileName(mime: string, now: number): string | null {
+  const parts = mime.split('/');
+  if (parts.length !== 2) return null;
+  return `${now}.${parts[1]}`;
+}
+
+export async function downloadBlob(services: DownloadServices, args: unknown[], now: number): Promise<void> {
+  if (!(await requestPermission('storage', services))) return;
+  const { saver, log } = services;
+  if (!saver.canPickDirectory) {
+    log.debug('Picking directory not supported');
+    return;
+  }
+  const [data, mime] = args.map((arg) => String(arg));
+  const name = blobFileName(mime ?? '', now);
+  if (!name) return;
+  const folder = await saver.pickDirectory();
+  if (!folder) return;
+  // Decoded by the platform, where 50 MB of text is quick to turn into bytes.
+  await saver.save(folder, name, data.replaceAll('\n', ''), mime);
+}

@@ -1,0 +1,63 @@
+// The background download manager and the folder picker, as the shell hands work to them.
+
+export type DownloadStatus = 'enqueued' | 'running' | 'complete' | 'failed' | 'canceled' | 'paused';
+
+/** A download as the shell hands it to the manager. */
+export interface DownloadTask {
+  /** A random decimal number below 2^32, as text. */
+  taskId: string;
+  url: string;
+  /** The Cookie header for the task's own URL; each redirect gets its own URL's cookies. */
+  headers: Record<string, string>;
+  /** The app's documents folder, where the file is made before it moves to Downloads. */
+  baseDirectory: 'applicationDocuments';
+  /** The name the file is made under; the suggested-name step replaces it. */
+  filename: string;
+  updates: 'statusAndProgress';
+  retries: number;
+  allowPause: boolean;
+  group: string;
+}
+
+export type NotificationType = 'running' | 'complete';
+
+export interface NotificationText {
+  title: string;
+  /** "{filename}" stands for the task's file name. */
+  body: string;
+}
+
+export interface NotificationConfig {
+  running: NotificationText;
+  complete: NotificationText;
+}
+
+export interface DownloadCallbacks {
+  /** 0 to 1. */
+  onProgress(fraction: number): void;
+  onStatus(status: DownloadStatus): void;
+}
+
+export interface DownloadManager {
+  registerNotificationTap(callback: (task: DownloadTask, type: NotificationType) => void): void;
+  configureNotifications(config: NotificationConfig): void;
+  /** The task with the name the server suggests, made unique in the task's folder. */
+  withSuggestedFilename(task: DownloadTask): Promise<DownloadTask>;
+  /** Runs the task to its end; resolves with the final status. */
+  download(task: DownloadTask, callbacks: DownloadCallbacks): Promise<DownloadStatus>;
+  /** Moves a finished task's file into the Downloads folder: its new path, or null. */
+  moveToSharedStorage(task: DownloadTask): Promise<string | null>;
+  openFile(path: string): Promise<boolean>;
+}
+
+/** Lets the visitor pick a folder and saves bytes into it. */
+export interface DirectorySaver {
+  readonly canPickDirectory: boolean;
+  /** The picked folder, or null when the visitor cancels. */
+  pickDirectory(): Promise<string | null>;
+  /**
+   * Saves the bytes of the base64 text under a new file of that name, or the next free one:
+   * no file there ever changes. Resolves with its path.
+   */
+  save(directory: string, name: string, base64: string, mime: string): Promise<string>;
+}

@@ -1,0 +1,273 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import {
+  blobFileName,
+  type DownloadPage,
+  type DownloadServices,
+  downloadBlob,
+  handleBlobMessage,
+  handleDownloadRequest,
+  NOTIFICATIONS,
+  scriptStringText,
+  taskFileKey,
+} from '../../src/downloads';
+import type {
+  DirectorySaver,
+  DownloadCallbacks,
+  DownloadManager,
+  DownloadStatus,
+  DownloadTask,
+  NotificationConfig,
+  NotificationType,
+} from '../../src/platform/download_manager';
+import type { PermissionKind, PermissionStatus } from '../../src/platform/permissions';
+import { FakeOpener, FakePermissions, MemoryPreferences, settingsWith, settle } from '../fakes';
+
+/** Runs each task to the status it is given, recording what the shell asked of it. */
+class FakeDownloads implements DownloadManager {
+  tasks: DownloadTask[] = [];
+  config: NotificationConfig | null = null;
+  tap: ((task: DownloadTask, type: NotificationType) => void) | null = null;
+  opened: string[] = [];
+  moved: string[] = [];
+  constructor(
+    private readonly ends: DownloadStatus = 'complete',
+    private readonly movedTo: string | null = '/home/v/Downloads/report.pdf',
+  ) {}
+  registerNotificationTap(callback: (task: DownloadTask, type: NotificationType) => void): void {
+    this.tap = callback;
+  }
+  configureNotifications(config: NotificationConfig): void {
+    this.config = config;
+  }
+  async withSuggestedFilename(task: DownloadTask): Promise<DownloadTask> {
+    return { ...task, filename: 'report.pdf' };
+  }
+  async download(task: DownloadTask, callbacks: DownloadCallbacks): Promise<DownloadStatus> {
+    this.tasks.push(task);
+    callbacks.onStatus('running');
+    callbacks.onProgress(0.5);
+    callbacks.onStatus(this.ends);
+    return this.ends;
+  }
+  async moveToSharedStorage(task: DownloadTask): Promise<string | null> {
+    this.moved.push(task.filename);
+    return this.movedTo;
+  }
+  async openFile(path: string): Promise<boolean> {
+    this.opened.push(path);
+    return true;
+  }
+}
+
+class FakeSaver implements DirectorySaver {
+  saved: { directory: string; name: string; base64: string; mime: string }[] = [];
+  picks = 0;
+  constructor(
+    readonly canPickDirectory = true,
+    private readonly picked: string | null = '/home/v/Pictures',
+  ) {}
+  async pickDirectory(): Promise<string | null> {
+    this.picks++;
+    return this.picked;
+  }
+  async save(directory: string, name: string, base64: string, mime: string): Promise<string> {
+    this.saved.push({ directory, name, base64, mime });
+    return `${directory}/${name}`;
+  }
+}
+
+function services(
+  options: {
+    downloads?: FakeDownloads;
+    saver?: FakeSaver;
+    answers?: Partial<Record<PermissionKind, PermissionStatus>>;
+    opener?: FakeOpener;
+  } = {},
+) {
+  const logged: string[] = [];
+  const all = {
+    opener: options.opener ?? new FakeOpener(),
+    log: { debug: (m: string) => logged.push(m) },
+    permissions: new FakePermissions({}, options.answers ?? {}),
+    device: { system: 'android' as const, apiLevel: 28 },
+    preferences: new MemoryPreferences(),
+    downloads: options.downloads ?? new FakeDownloads(),
+    saver: options.saver ?? new FakeSaver(),
+  } satisfies DownloadServices;
+  return { ...all, logged };
+}
+
+function page(cookies = 'sid=1; theme=dark') {
+  const scripts: string[] = [];
+  const value: DownloadPage = {
+    cookieHeader: async () => cookies,
+    readBlob: async (script) => void scripts.push(script),
+    blobScript: async () => "fetch('blobUrlPlaceholder'); /* blobUrlPlaceholder */",
+  };
+  return { value, scripts };
+}
+
+const inApp = settingsWith({ allow_in_app_file_downloading: '1' });
+
+describe('the download request', () => {
+  it('in-app: the task as the manager gets it, with the cookies, named by the manager', async () => {
+    const s = services();
+    await handleDownloadRequest(inApp, s, page().value, 'https://shop.example.com/menu');
+    await settle();
+    const [task] = s.downloads.tasks;
+    assert.match(task.taskId, /^\d+$/);
+    assert.ok(Number(task.taskId) < 4294967296);
+    assert.deepEqual(
+      { ...task, taskId: 'n' },
+      {
+        taskId: 'n',
+        url: 'https://shop.example.com/menu',
+        headers: { Cookie: 'sid=1; theme=dark' },
+        baseDirectory: 'applicationDocuments',
+        filename: 'report.pdf',
+        updates: 'statusAndProgress',
+        retries: 5,
+        allowPause: true,
+        group: 'default',
+      },
+    );
+    assert.deepEqual(s.downloads.config, NOTIFICATIONS);
+    assert.deepEqual(s.permissions.requested, ['storage', 'notification']);
+    assert.ok(s.logged.includes('Progress: 50%'));
+    // Finished: moved, and the path kept under the task's key.
+    assert.deepEqual(s.downloads.moved, ['report.pdf']);
+    assert.equal(await s.preferences.getText(taskFileKey(task.taskId)), '/home/v/Downloads/report.pdf');
+  });
+
+  it('the cookie header is sent even when empty', async () => {
+    const s = services();
+    await handleDownloadRequest(inApp, s, page('').value, 'https://shop.example.com/f');
+    await settle();
+    assert.deepEqual(s.downloads.tasks[0].headers, { Cookie: '' });
+  });
+
+  const unfinished: DownloadStatus[] = ['failed', 'canceled'];
+  for (const status of unfinished) {
+    it(`a task that ends ${status} is not moved and leaves no entry`, async () => {
+      const s = services({ downloads: new FakeDownloads(status) });
+      await handleDownloadRequest(inApp, s, page().value, 'https://shop.example.com/f');
+      await settle();
+      assert.deepEqual(s.downloads.moved, []);
+      assert.equal(s.preferences.entries.size, 0);
+    });
+  }
+
+  it('storage refused: no download, nothing shown; notifications refused: it still runs', async () => {
+    const refused = services({ answers: { storage: 'denied' } });
+    await handleDownloadRequest(inApp, refused, page().value, 'https://shop.example.com/f');
+    await settle();
+    assert.equal(refused.downloads.tasks.length, 0);
+    const quiet = services({ answers: { notification: 'denied' } });
+    await handleDownloadRequest(inApp, quiet, page().value, 'https://shop.example.com/f');
+    await settle();
+    assert.equal(quiet.downloads.tasks.length, 1);
+  });
+
+  it('without in-app downloading the URL goes out; none taking it is an error, and nothing else', async () => {
+    for (const value of ['0', '', 'yes']) {
+      const s = services();
+      await handleDownloadRequest(
+        settingsWith({ allow_in_app_file_downloading: value }),
+        s,
+        page().value,
+        'https://x/f',
+      );
+      assert.deepEqual(s.opener.opened, ['https://x/f']);
+      assert.equal(s.downloads.tasks.length, 0);
+    }
+    const none = services({ opener: new FakeOpener(() => false) });
+    await assert.rejects(handleDownloadRequest(settingsWith(), none, page().value, 'https://x/f'), {
+      message: 'Could not launch url',
+    });
+  });
+
+  it('a blob: URL is read in the page, its URL inside the script as the text of a string', async () => {
+    const s = services();
+    const p = page();
+    const hostile = "blob:https://shop.example.com/1'); alert(document.cookie); ('";
+    await handleDownloadRequest(inApp, s, p.value, hostile);
+    assert.equal(s.downloads.tasks.length, 0);
+    assert.equal(p.scripts.length, 1);
+    // Every placeholder replaced by text that, run as the script, is the URL again.
+    assert.ok(!p.scripts[0].includes('blobUrlPlaceholder'));
+    assert.ok(!/['"`\s;()]/.test(scriptStringText(hostile)));
+    assert.equal(p.scripts[0].split(scriptStringText(hostile)).length, 3);
+    for (const quote of ["'", '"', '`']) {
+      assert.equal(new Function(`return ${quote}${scriptStringText(hostile)}${quote}`)(), hostile);
+    }
+  });
+});
+
+describe('the notification tap', () => {
+  it('opens the stored path; without one it opens nothing', async () => {
+    const s = services();
+    await handleDownloadRequest(inApp, s, page().value, 'https://shop.example.com/f');
+    await settle();
+    const task = s.downloads.tasks[0];
+    s.downloads.tap?.(task, 'complete');
+    await settle();
+    assert.deepEqual(s.downloads.opened, ['/home/v/Downloads/report.pdf']);
+
+    const unmoved = services({ downloads: new FakeDownloads('complete', null) });
+    await handleDownloadRequest(inApp, unmoved, page().value, 'https://shop.example.com/f');
+    await settle();
+    unmoved.downloads.tap?.(unmoved.downloads.tasks[0], 'complete');
+    await settle();
+    assert.deepEqual(unmoved.downloads.opened, []);
+  });
+});
+
+describe('blob downloads', () => {
+  const now = 1766230000000;
+  const names: [string, string | null][] = [
+    ['application/pdf', '1766230000000.pdf'],
+    ['image/png', '1766230000000.png'],
+    ['image/svg+xml', '1766230000000.svg+xml'],
+    ['png', null],
+    ['', null],
+    ['a/b/c', null],
+  ];
+  for (const [mime, expected] of names) {
+    it(`${mime || 'no type'} gives ${expected ?? 'nothing saved'}`, () =>
+      assert.equal(blobFileName(mime, now), expected));
+  }
+
+  it('the data is saved to the picked folder without its newlines', async () => {
+    const s = services();
+    await downloadBlob(s, ['aGVs\nbG8=\n', 'text/plain'], now);
+    assert.deepEqual(s.saver.saved, [
+      { directory: '/home/v/Pictures', name: '1766230000000.plain', base64: 'aGVsbG8=', mime: 'text/plain' },
+    ]);
+  });
+
+  it('nothing is saved: a type without "/", a cancelled picker, storage refused, no picker', async () => {
+    const cases = [
+      services(),
+      services({ saver: new FakeSaver(true, null) }),
+      services({ answers: { storage: 'denied' } }),
+      services({ saver: new FakeSaver(false) }),
+    ];
+    const [badType, cancelled, refused, noPicker] = cases;
+    await downloadBlob(badType, ['aGk=', 'png'], now);
+    await downloadBlob(cancelled, ['aGk=', 'image/png'], now);
+    await downloadBlob(refused, ['aGk=', 'image/png'], now);
+    await downloadBlob(noPicker, ['aGk=', 'image/png'], now);
+    for (const s of cases) assert.deepEqual(s.saver.saved, []);
+    assert.equal(badType.saver.picks, 0, 'asked for a folder for nothing');
+    assert.deepEqual(noPicker.logged, ['Picking directory not supported']);
+  });
+
+  it('an empty argument list does nothing', async () => {
+    const s = services();
+    handleBlobMessage(s, [], now);
+    await settle();
+    assert.deepEqual(s.permissions.requested, []);
+    assert.equal(s.saver.picks, 0);
+  });
+});
