@@ -3,6 +3,15 @@
 import type { HomeServices } from '../src/home_screen/home_screen';
 import type { Clock } from '../src/platform/clock';
 import type { ConfirmRequest, Dialogs } from '../src/platform/dialogs';
+import type {
+  DirectorySaver,
+  DownloadCallbacks,
+  DownloadManager,
+  DownloadStatus,
+  DownloadTask,
+  NotificationConfig,
+  NotificationType,
+} from '../src/platform/download_manager';
 import type { ExternalOpener } from '../src/platform/external_opener';
 import type { Log } from '../src/platform/log';
 import type { DesktopNotification, Notifier } from '../src/platform/notifications';
@@ -133,6 +142,13 @@ export class FakeWebViewController implements WebViewController {
     this.scripts.push(source);
     return Promise.resolve(undefined);
   }
+  cookieHeader(): Promise<string> {
+    return Promise.resolve('');
+  }
+  evaluateInShellWorld(source: string): Promise<void> {
+    this.scripts.push(`shell world: ${source}`);
+    return Promise.resolve();
+  }
 }
 
 export const silentLog: Log = { debug() {} };
@@ -179,6 +195,60 @@ export class FakeNotifier implements Notifier {
   }
 }
 
+/** Runs each task to the status it is given, recording what the shell asked of it. */
+export class FakeDownloads implements DownloadManager {
+  tasks: DownloadTask[] = [];
+  config: NotificationConfig | null = null;
+  tap: ((task: DownloadTask, type: NotificationType) => void) | null = null;
+  opened: string[] = [];
+  moved: string[] = [];
+  constructor(
+    private readonly ends: DownloadStatus = 'complete',
+    private readonly movedTo: string | null = '/home/v/Downloads/report.pdf',
+  ) {}
+  registerNotificationTap(callback: (task: DownloadTask, type: NotificationType) => void): void {
+    this.tap = callback;
+  }
+  configureNotifications(config: NotificationConfig): void {
+    this.config = config;
+  }
+  async withSuggestedFilename(task: DownloadTask): Promise<DownloadTask> {
+    return { ...task, filename: 'report.pdf' };
+  }
+  async download(task: DownloadTask, callbacks: DownloadCallbacks): Promise<DownloadStatus> {
+    this.tasks.push(task);
+    callbacks.onStatus('running');
+    callbacks.onProgress(0.5);
+    callbacks.onStatus(this.ends);
+    return this.ends;
+  }
+  async moveToSharedStorage(task: DownloadTask): Promise<string | null> {
+    this.moved.push(task.filename);
+    return this.movedTo;
+  }
+  async openFile(path: string): Promise<boolean> {
+    this.opened.push(path);
+    return true;
+  }
+}
+
+export class FakeSaver implements DirectorySaver {
+  saved: { directory: string; name: string; base64: string; mime: string }[] = [];
+  picks = 0;
+  constructor(
+    readonly canPickDirectory = true,
+    private readonly picked: string | null = '/home/v/Pictures',
+  ) {}
+  async pickDirectory(): Promise<string | null> {
+    this.picks++;
+    return this.picked;
+  }
+  async save(directory: string, name: string, base64: string, mime: string): Promise<string> {
+    this.saved.push({ directory, name, base64, mime });
+    return `${directory}/${name}`;
+  }
+}
+
 /** A push-messaging part that has a token. */
 export const fakePush: PushMessaging = { token: () => Promise.resolve('push-token') };
 
@@ -190,6 +260,9 @@ export function fakeServices(): HomeServices & {
   permissions: FakePermissions;
   screenCapture: FakeScreenCapture;
   notifier: FakeNotifier;
+  preferences: MemoryPreferences;
+  downloads: FakeDownloads;
+  saver: FakeSaver;
 } {
   return {
     clock: new FakeClock(),
@@ -201,6 +274,10 @@ export function fakeServices(): HomeServices & {
     device: { system: 'linux', apiLevel: null },
     screenCapture: new FakeScreenCapture(),
     notifier: new FakeNotifier(),
+    preferences: new MemoryPreferences(),
+    downloads: new FakeDownloads(),
+    saver: new FakeSaver(),
+    assets: { readText: async (name) => `/* the asset ${name} */` },
   };
 }
 
@@ -208,7 +285,7 @@ export function fakePlatform() {
   const systemUi = new FakeSystemUi();
   const toolkit = new FakeToolkit(systemUi);
   const clock = new FakeClock();
-  const platform: Platform = { ...fakeServices(), toolkit, systemUi, clock, preferences: new MemoryPreferences() };
+  const platform: Platform = { ...fakeServices(), toolkit, systemUi, clock };
   return { platform, toolkit, systemUi, clock };
 }
 

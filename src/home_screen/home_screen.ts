@@ -27,6 +27,7 @@ import {
   routeFailedPageLoad,
 } from './link_routing';
 import { appBarView, bottomNavView, drawerNavView } from './navigation_bars';
+import { PageDownloads } from './page_downloads';
 import {
   endRefreshAt,
   handleModuleCustomCSSandJS,
@@ -43,7 +44,19 @@ import { buildPullToRefreshOptions, buildWebViewOptions } from './web_view_optio
 /** The platform services the home screen uses. */
 export type HomeServices = Pick<
   Platform,
-  'clock' | 'log' | 'opener' | 'dialogs' | 'push' | 'permissions' | 'device' | 'screenCapture' | 'notifier'
+  | 'clock'
+  | 'log'
+  | 'opener'
+  | 'dialogs'
+  | 'push'
+  | 'permissions'
+  | 'device'
+  | 'screenCapture'
+  | 'notifier'
+  | 'preferences'
+  | 'downloads'
+  | 'saver'
+  | 'assets'
 >;
 
 export class HomeScreen implements Screen {
@@ -81,12 +94,14 @@ export class HomeScreenState extends State<HomeView> {
   private webView: WebViewRequest | undefined;
   private readonly identityHook: IdentityHook;
   private readonly gestures: UserGestures;
+  private readonly downloads: PageDownloads;
   private routingContext: RoutingContext | undefined;
 
   constructor(readonly widget: HomeScreen) {
     super();
     this.identityHook = new IdentityHook(widget.services.clock);
     this.gestures = new UserGestures(widget.services.clock);
+    this.downloads = new PageDownloads(widget.settings, widget.services, () => this.webViewController);
     // The bar has changed already: the rebuild shows it.
     this.snackBar = new SnackBar(widget.services.clock, () => this.setState(() => {}));
     this.loading = new PageLoading({
@@ -213,6 +228,8 @@ export class HomeScreenState extends State<HomeView> {
         onPermissionQuery: (name) => handlePermissionQuery(this, name),
         onNotificationRequest: () => handleNotificationRequest(this),
         onPageNotification: (notification) => showPageNotification(this, notification),
+        onDownloadRequest: (url) => this.downloads.request(url),
+        onBlobMessage: (args) => this.downloads.blobMessage(args),
         onRefresh: () => {
           this.setState(() => this.pullToRefreshController?.beginRefreshing());
           this.webViewController?.reload();

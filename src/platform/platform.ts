@@ -1,5 +1,6 @@
 import type { Clock } from './clock';
 import type { Dialogs } from './dialogs';
+import type { DirectorySaver, DownloadManager } from './download_manager';
 import type { ExternalOpener } from './external_opener';
 import type { Log } from './log';
 import type { Notifier } from './notifications';
@@ -24,4 +25,12 @@ export interface Platform {
   screenCapture: ScreenCapture;
   preferences: PreferenceStore;
   notifier: Notifier;
+  downloads: DownloadManager;
+  saver: DirectorySaver;
+  assets: AssetReader;
+}
+
+/** The app's own asset files, as texts. */
+export interface AssetReader {
+  readText(name: string): Promise<string>;
 }

@@ -138,6 +138,10 @@ export interface WebViewEvents extends NavigationHandlers {
   onNotificationRequest(): Promise<boolean>;
   /** A page that may show notifications shows one. */
   onPageNotification(notification: PageNotification): void;
+  /** The page starts a download of the URL: a link, an attachment, a file it cannot show. */
+  onDownloadRequest(url: string): void;
+  /** The shell's blob script, from the world no page script reaches, sends the blob's data. */
+  onBlobMessage(args: unknown[]): void;
 }
 
 export interface WebViewController {
@@ -149,6 +153,10 @@ export interface WebViewController {
   getUrl(): string | null;
   /** Runs a script in the page and resolves with its completion value. */
   evaluateJavascript(source: string): Promise<unknown>;
+  /** The Cookie header text the view holds for the URL: "name=value; ...". */
+  cookieHeader(url: string): Promise<string>;
+  /** Runs the shell's own script where page scripts cannot reach it or its handlers. */
+  evaluateInShellWorld(source: string): Promise<void>;
 }
 
 /** What a screen asks for when it shows a web view. */

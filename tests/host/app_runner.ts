@@ -6,8 +6,10 @@ import { main } from '../../src/main';
 import type { ExternalOpener } from '../../src/platform/external_opener';
 import { GnomeApplication } from '../../src/platform/gnome/application/application';
 import { APP_ICON_ASSET } from '../../src/platform/gnome/services/app_icon';
+import { GnomeAssets } from '../../src/platform/gnome/services/assets';
 import { glibClock } from '../../src/platform/gnome/services/clock';
 import { GnomeDialogs } from '../../src/platform/gnome/services/dialogs';
+import { gnomeDownloads } from '../../src/platform/gnome/services/downloads';
 import { GnomeNotifier } from '../../src/platform/gnome/services/notifications';
 import { GnomePermissions, gnomeDevice } from '../../src/platform/gnome/services/permissions';
 import { KeyFilePreferences } from '../../src/platform/gnome/services/preferences';
@@ -40,7 +42,10 @@ let appCount = 0;
 const SCRATCH_DOWNLOADS = GLib.build_filenamev([GLib.get_tmp_dir(), 'siteshell-host-test-downloads']);
 
 /** The device services a test may replace; by default the real GNOME ones. */
-export type DeviceServices = Pick<Platform, 'permissions' | 'device' | 'screenCapture' | 'preferences' | 'notifier'>;
+export type DeviceServices = Pick<
+  Platform,
+  'permissions' | 'device' | 'screenCapture' | 'preferences' | 'notifier' | 'downloads' | 'saver' | 'assets'
+>;
 
 /**
  * Runs the real app in this process: main, the GNOME toolkit, a window with a WebKit view.
@@ -58,14 +63,36 @@ export function runApp(
   const log: string[] = [];
   const systemUi = new GnomeSystemUi({ debug: (m) => log.push(m) });
   const application = new GnomeApplication(appId);
+  let session: WebKit.NetworkSession | undefined;
+  const networkSession = () => {
+    session ??= createNetworkSession(appId);
+    return session;
+  };
+  let window: () => Gtk.Window | null = () => null;
+  const notifier = new GnomeNotifier({
+    application: application.app,
+    window: () => window(),
+    iconPath: GLib.build_filenamev([ASSETS, APP_ICON_ASSET]),
+  });
+  const setup = gnomeDownloads({
+    appId,
+    session: networkSession,
+    notifier: devices.notifier ?? notifier,
+    permissions: () => services.permissions,
+    window: () => window(),
+    log: { debug: (m) => log.push(m) },
+    downloadsDir,
+  });
   const toolkit = new GnomeToolkit({
     appId,
     application,
     assetsDir: ASSETS,
     systemUi,
     log: { debug: (m) => log.push(m) },
-    networkSession: () => createNetworkSession(appId, { downloadsDir }),
+    networkSession,
+    overlays: () => [setup.panel.widget],
   });
+  window = () => toolkit.mainWindow;
   const table = { ...generatedTable({ site, name: 'Host Test', key: 'h'.repeat(40) }), ...changes };
   const settings = new Settings(new Map(Object.entries(table)));
   const debugLog = { debug: (m: string) => log.push(m) };
@@ -81,11 +108,10 @@ export function runApp(
     }),
     device: gnomeDevice,
     screenCapture: new GnomeScreenCapture(debugLog),
-    notifier: new GnomeNotifier({
-      application: application.app,
-      window: () => toolkit.mainWindow,
-      iconPath: GLib.build_filenamev([ASSETS, APP_ICON_ASSET]),
-    }),
+    notifier,
+    downloads: setup.downloads,
+    saver: setup.saver,
+    assets: new GnomeAssets(ASSETS),
     ...devices,
     preferences,
   };

@@ -2,14 +2,14 @@
 // ends, the visitor's files stay as they were and nothing is written outside the folder.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
-import WebKit from 'gi://WebKit?version=6.0';
+import type WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { RecordingOpener, runApp } from './app_runner';
-import { html, startServer, tempDir, waitFor, webViewIn } from './support';
-
-Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
+import type { PermissionService } from '../../src/platform/permissions';
+import { RecordingOpener, type RunningApp, runApp } from './app_runner';
+import { clickElement, descendants, html, startServer, tempDir, waitFor, webViewIn } from './support';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 /** A body long enough to arrive in several pieces, different for each name. */
@@ -61,70 +61,71 @@ function visitorFiles() {
   return { root, folder, outside, before: snapshot(root) };
 }
 
-interface Seen {
-  download: WebKit.Download;
-  error: string | null;
-  ended: boolean;
-}
-
-/** Runs the app on the site with downloads going to `folder`; `drive` sees each download begin and end. */
-async function withDownloads(
-  site: string,
-  folder: string,
-  drive: (view: WebKit.WebView, seen: Seen[]) => Promise<void>,
-): Promise<void> {
-  await runApp(
-    site,
-    { module_status_splash: '0' },
-    async (app) => {
-      const view = webViewIn(await app.waitForHome());
-      await waitFor('the first page', () => !view.is_loading && view.get_uri() !== null);
-      const seen: Seen[] = [];
-      view.get_network_session().connect('download-started', (_session, download) => {
-        const entry: Seen = { download, error: null, ended: false };
-        seen.push(entry);
-        download.connect('failed', (_d, error) => {
-          entry.error = error.message;
-        });
-        // Also after a failure: the download is over once this comes.
-        download.connect('finished', () => {
-          entry.ended = true;
-        });
-      });
-      await drive(view, seen);
-      app.window?.close();
-    },
-    new RecordingOpener(),
-    folder,
-  );
-}
-
 const attachment = (name: string) => `attachment; filename="${name}"`;
 
 function removeTree(root: string): void {
   GLib.spawn_sync(null, ['rm', '-rf', '--', root], null, GLib.SpawnFlags.SEARCH_PATH, null);
 }
 
-describe('downloads never touch the visitor’s files', () => {
+/** Runs the app on the site with in-app downloads going to `folder`. */
+async function withDownloads(
+  site: string,
+  folder: string,
+  drive: (view: WebKit.WebView, app: RunningApp) => Promise<void>,
+  changes: Record<string, string> = {},
+  opener = new RecordingOpener(),
+): Promise<void> {
+  await runApp(
+    site,
+    { module_status_splash: '0', allow_in_app_file_downloading: '1', ...changes },
+    async (app) => {
+      const view = webViewIn(await app.waitForHome());
+      await waitFor('the first page', () => !view.is_loading && view.get_uri() !== null);
+      await drive(view, app);
+      app.window?.close();
+    },
+    opener,
+    folder,
+    { permissions: allGranted },
+  );
+}
+
+/** The visitor has said yes to everything before: no question comes between a test and its file. */
+const allGranted: PermissionService = {
+  status: async () => 'granted',
+  request: async () => 'granted',
+};
+
+/** The texts of the window's download list, one line per download. */
+function panelLines(app: RunningApp): string[] {
+  const window = app.window;
+  if (!window) return [];
+  return [...descendants(window)]
+    .filter((w) => w.has_css_class('download') && w.get_mapped())
+    .map((row) =>
+      [...descendants(row)]
+        .filter((w): w is Gtk.Label => w instanceof Gtk.Label && w.get_mapped())
+        .map((label) => label.get_label())
+        .join(' | '),
+    );
+}
+
+async function finished(app: RunningApp, count: number): Promise<void> {
+  const done = () => panelLines(app).filter((l) => /Saved in|Failed/.test(l)).length >= count;
+  await waitFor(`${count} finished downloads`, done, 30_000).catch((error: Error) => {
+    throw new Error(
+      `${error.message}; the list: ${panelLines(app).join(' / ')}; the log: ${app.log.slice(-6).join(' / ')}`,
+    );
+  });
+}
+
+describe('downloads land in Downloads, and nothing else changes', () => {
   const site = startServer({
     '/': (msg) =>
       html(
         msg,
         `<title>Files</title>
-        <a id="link" download="../../link.txt" href="/plain">link</a>`,
-      ),
-    // The page's own script starts it, as a site does once it has made a file.
-    '/blob': (msg) =>
-      html(
-        msg,
-        `<title>Blob</title>
-        <script>
-          const a = document.createElement('a');
-          a.href = URL.createObjectURL(new Blob([${JSON.stringify(bodyFor('blob'))}]));
-          a.download = '..';
-          document.documentElement.append(a);
-          a.click();
-        </script>`,
+        <a id="link" download="../../link.txt" href="/plain" style="display:block;height:100px">link</a>`,
       ),
     '/attachment': (msg, _path, query) => {
       const name = query?.name ?? '';
@@ -136,69 +137,71 @@ describe('downloads never touch the visitor’s files', () => {
       msg.set_status(200, null);
       msg.set_response('text/plain', Soup.MemoryUse.COPY, encode(bodyFor('link')));
     },
-    // Promises 100 000 bytes, sends 5 000, then drops the connection or stalls.
-    '/partial': (msg, _path, query) => {
+    '/file.bin': (msg) => {
       msg.set_status(200, null);
-      const headers = msg.get_response_headers();
-      headers.append('Content-Disposition', attachment(query?.name ?? ''));
-      headers.set_content_length(100_000);
+      msg.set_response('application/x-unknown-type', Soup.MemoryUse.COPY, encode(bodyFor('file.bin')));
+    },
+    // Promises 100 000 bytes, sends 5 000, then drops the connection, every time.
+    '/short': (msg) => {
+      msg.set_status(200, null);
+      msg.get_response_headers().append('Content-Disposition', attachment('short.txt'));
+      msg.get_response_headers().set_content_length(100_000);
       msg.get_response_body().append(new Uint8Array(5000).fill(65));
-      if (query?.drop !== '1') return;
-      let dropped = false;
       msg.connect('wrote-body-data', () => {
-        if (dropped) return;
-        dropped = true;
-        GLib.timeout_add(GLib.PRIORITY_DEFAULT, 200, () => {
+        GLib.timeout_add(GLib.PRIORITY_DEFAULT, 100, () => {
           msg.steal_connection().close(null);
           return GLib.SOURCE_REMOVE;
         });
       });
     },
   });
+  after(() => site.close());
 
-  const evaluate = (view: WebKit.WebView, script: string) => view.evaluate_javascript(script, -1, null, null, null);
-
-  it('hostile names from attachments, <a download> and blob links each land on a new file in the folder', async () => {
+  it('hostile names from attachments and <a download> each land on a new file in the folder', async () => {
     const { root, folder, outside, before } = visitorFiles();
     const cases: [string, (view: WebKit.WebView) => unknown, string, string][] = [
-      ['an attachment named ..', (v) => v.load_uri(`${site.base}/attachment?name=..`), 'download', '..'],
-      ['a climb out', (v) => v.load_uri(`${site.base}/attachment?name=../escape.txt`), 'escape.txt', '../escape.txt'],
+      ['an attachment named ..', (v) => v.load_uri(`${site.base}/attachment?name=..`), 'attachment', '..'],
+      [
+        'a climb out',
+        (v) => v.load_uri(`${site.base}/attachment?name=../escape.txt`),
+        'attachment (1)',
+        '../escape.txt',
+      ],
       [
         'an absolute path outside',
         (v) => v.load_uri(`${site.base}/attachment?name=${encodeURIComponent(`${outside}/abs.txt`)}`),
-        'abs.txt',
+        'attachment (2)',
         `${outside}/abs.txt`,
       ],
-      // "report (1).pdf" is free, but WebKit would move the visitor's "report (1).pdf.wkdownload".
       [
-        'an existing file’s name',
+        "an existing file's name",
         (v) => v.load_uri(`${site.base}/attachment?name=report.pdf`),
-        'report (2).pdf',
+        'report (1).pdf',
         'report.pdf',
       ],
-      // WebKit adds ".wkdownload" while it writes: a name at the file system's limit would fail.
       [
         'a 300-byte name',
         (v) => v.load_uri(`${site.base}/attachment?name=${'a'.repeat(296)}.pdf`),
-        `${'a'.repeat(239)}.pdf`,
+        `${'a'.repeat(251)}.pdf`,
         `${'a'.repeat(296)}.pdf`,
       ],
-      [
-        'a download link climbing out',
-        (v) => evaluate(v, "document.getElementById('link').click()"),
-        'link.txt',
-        'link',
-      ],
-      ['a blob link named ..', (v) => v.load_uri(`${site.base}/blob`), 'download (1)', 'blob'],
+      ['a file the engine cannot show', (v) => v.load_uri(`${site.base}/file.bin`), 'file.bin', 'file.bin'],
+      // The link's own download name is the page's, not the server's: the URL names it.
+      ['a download link climbing out', (v) => clickElement(v, '#link'), 'plain', 'link'],
     ];
     try {
-      await withDownloads(`${site.base}/`, folder, async (view, seen) => {
-        for (const [what, start] of cases) {
-          const count = seen.length;
+      await withDownloads(`${site.base}/`, folder, async (view, app) => {
+        let count = 0;
+        for (const [, start] of cases) {
           await start(view);
-          await waitFor(what, () => seen.length > count && seen[count].ended);
-          assert.equal(seen[count].error, null, `${what}: ${seen[count].error}`);
+          await finished(app, ++count);
         }
+        // The page stayed as it was through all of them.
+        assert.equal(view.get_uri(), `${site.base}/`);
+        assert.deepEqual(
+          panelLines(app).filter((l) => l.includes('Failed')),
+          [],
+        );
       });
       const added = Object.fromEntries(
         cases.map(([, , name, bodyName]) => [`Downloads/${name}`, digest(encode(bodyFor(bodyName)))]),
@@ -209,22 +212,17 @@ describe('downloads never touch the visitor’s files', () => {
     }
   });
 
-  it('a dropped or cancelled download leaves nothing behind and keeps the file of its name', async () => {
+  it('a body shorter than promised ends failed, after its retries: nothing lands, the list says so', async () => {
     const { root, folder, before } = visitorFiles();
     try {
-      await withDownloads(`${site.base}/`, folder, async (view, seen) => {
-        view.load_uri(`${site.base}/partial?name=report.pdf&drop=1`);
-        await waitFor('the dropped download to end', () => seen[0]?.ended === true);
-        assert.ok(seen[0].error, 'the dropped download failed');
-        view.load_uri(`${site.base}/partial?name=notes.txt`);
-        await waitFor('the stalled download to write', () => {
-          const stalled = seen[1];
-          return stalled !== undefined && (stalled.ended || stalled.download.get_received_data_length() > 0);
-        });
-        // Cancelling a download that has ended crashes WebKit.
-        if (!seen[1].ended && seen[1].error === null) seen[1].download.cancel();
-        await waitFor('the cancelled download to end', () => seen[1].ended);
-        assert.ok(seen[1].error, 'the cancelled download failed');
+      await withDownloads(`${site.base}/`, folder, async (view, app) => {
+        view.load_uri(`${site.base}/short`);
+        await finished(app, 1);
+        // Soup's own words for a connection that ends before its Content-Length.
+        assert.match(panelLines(app)[0], /^short\.txt \| Dismiss \| Failed: Connection terminated unexpectedly$/);
+        const asked = site.requests.filter((r) => r.path === '/short').map((r) => r.method);
+        // The page's own request, the name's HEAD, then the first try and its 5 retries.
+        assert.deepEqual(asked, ['GET', 'HEAD', ...Array(6).fill('GET')]);
       });
       assert.deepEqual(snapshot(root), before);
     } finally {
@@ -232,5 +230,24 @@ describe('downloads never touch the visitor’s files', () => {
     }
   });
 
-  after(() => site.close());
+  it('without in-app downloading the URL goes to the desktop, and nothing is fetched', async () => {
+    const { root, folder, before } = visitorFiles();
+    const opener = new RecordingOpener();
+    try {
+      await withDownloads(
+        `${site.base}/`,
+        folder,
+        async (view) => {
+          view.load_uri(`${site.base}/attachment?name=x.txt`);
+          await waitFor('the URL handed out', () => opener.opened.length === 1);
+        },
+        { allow_in_app_file_downloading: '0' },
+        opener,
+      );
+      assert.deepEqual(opener.opened, [`${site.base}/attachment?name=x.txt`]);
+      assert.deepEqual(snapshot(root), before);
+    } finally {
+      removeTree(root);
+    }
+  });
 });

@@ -12,7 +12,7 @@ export type Handler = (msg: Soup.ServerMessage, path: string, query: Record<stri
 
 export interface TestServer {
   base: string;
-  requests: { path: string; cookie: string | null; userAgent: string | null }[];
+  requests: { method: string; path: string; cookie: string | null; userAgent: string | null }[];
   close(): void;
 }
 
@@ -34,7 +34,12 @@ export function startServer(
   const requests: TestServer['requests'] = [];
   server.add_handler(null, (_server, msg, path, query) => {
     const headers = msg.get_request_headers();
-    requests.push({ path, cookie: headers.get_one('Cookie'), userAgent: headers.get_one('User-Agent') });
+    requests.push({
+      method: msg.get_method(),
+      path,
+      cookie: headers.get_one('Cookie'),
+      userAgent: headers.get_one('User-Agent'),
+    });
     const handler = handlers[path] ?? handlers['*'];
     if (handler) handler(msg, path, query);
     else msg.set_status(404, null);

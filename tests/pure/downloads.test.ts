@@ -11,71 +11,17 @@ import {
   scriptStringText,
   taskFileKey,
 } from '../../src/downloads';
-import type {
-  DirectorySaver,
-  DownloadCallbacks,
-  DownloadManager,
-  DownloadStatus,
-  DownloadTask,
-  NotificationConfig,
-  NotificationType,
-} from '../../src/platform/download_manager';
+import type { DownloadStatus } from '../../src/platform/download_manager';
 import type { PermissionKind, PermissionStatus } from '../../src/platform/permissions';
-import { FakeOpener, FakePermissions, MemoryPreferences, settingsWith, settle } from '../fakes';
-
-/** Runs each task to the status it is given, recording what the shell asked of it. */
-class FakeDownloads implements DownloadManager {
-  tasks: DownloadTask[] = [];
-  config: NotificationConfig | null = null;
-  tap: ((task: DownloadTask, type: NotificationType) => void) | null = null;
-  opened: string[] = [];
-  moved: string[] = [];
-  constructor(
-    private readonly ends: DownloadStatus = 'complete',
-    private readonly movedTo: string | null = '/home/v/Downloads/report.pdf',
-  ) {}
-  registerNotificationTap(callback: (task: DownloadTask, type: NotificationType) => void): void {
-    this.tap = callback;
-  }
-  configureNotifications(config: NotificationConfig): void {
-    this.config = config;
-  }
-  async withSuggestedFilename(task: DownloadTask): Promise<DownloadTask> {
-    return { ...task, filename: 'report.pdf' };
-  }
-  async download(task: DownloadTask, callbacks: DownloadCallbacks): Promise<DownloadStatus> {
-    this.tasks.push(task);
-    callbacks.onStatus('running');
-    callbacks.onProgress(0.5);
-    callbacks.onStatus(this.ends);
-    return this.ends;
-  }
-  async moveToSharedStorage(task: DownloadTask): Promise<string | null> {
-    this.moved.push(task.filename);
-    return this.movedTo;
-  }
-  async openFile(path: string): Promise<boolean> {
-    this.opened.push(path);
-    return true;
-  }
-}
-
-class FakeSaver implements DirectorySaver {
-  saved: { directory: string; name: string; base64: string; mime: string }[] = [];
-  picks = 0;
-  constructor(
-    readonly canPickDirectory = true,
-    private readonly picked: string | null = '/home/v/Pictures',
-  ) {}
-  async pickDirectory(): Promise<string | null> {
-    this.picks++;
-    return this.picked;
-  }
-  async save(directory: string, name: string, base64: string, mime: string): Promise<string> {
-    this.saved.push({ directory, name, base64, mime });
-    return `${directory}/${name}`;
-  }
-}
+import {
+  FakeDownloads,
+  FakeOpener,
+  FakePermissions,
+  FakeSaver,
+  MemoryPreferences,
+  settingsWith,
+  settle,
+} from '../fakes';
 
 function services(
   options: {
@@ -182,9 +128,10 @@ describe('the download request', () => {
       assert.equal(s.downloads.tasks.length, 0);
     }
     const none = services({ opener: new FakeOpener(() => false) });
-    await assert.rejects(handleDownloadRequest(settingsWith(), none, page().value, 'https://x/f'), {
-      message: 'Could not launch url',
-    });
+    await assert.rejects(
+      handleDownloadRequest(settingsWith(), none, page().value, 'https://x/f'),
+      /^Error: Could not launch url$/,
+    );
   });
 
   it('a blob: URL is read in the page, its URL inside the script as the text of a string', async () => {

@@ -20,6 +20,8 @@ export interface GnomeToolkitOptions {
   log: Log;
   /** The app's own cookie and cache store, made once the toolkit is up. */
   networkSession: () => WebKit.NetworkSession;
+  /** Widgets over every screen, such as the downloads list. */
+  overlays?: () => Gtk.Widget[];
   /** The process's application (application/application.ts), which runs the main loop. */
   application: ApplicationLoop;
 }
@@ -38,6 +40,7 @@ export class GnomeToolkit implements Toolkit {
   private rebuildPending = false;
   private description: AppDescription | null = null;
   private styles: AppStyles | null = null;
+  private frame: Gtk.Overlay | null = null;
 
   constructor(private readonly options: GnomeToolkitOptions) {}
 
@@ -82,6 +85,10 @@ export class GnomeToolkit implements Toolkit {
         default_height: 800,
       });
       this.options.systemUi.attach(this.window);
+      // Each screen goes under what stays over every screen (the downloads).
+      this.frame = new Gtk.Overlay();
+      for (const widget of this.options.overlays?.() ?? []) this.frame.add_overlay(widget);
+      this.window.set_content(this.frame);
       this.listenForBack(this.window);
       this.show(description.initialRoute);
       this.window.present();
@@ -130,7 +137,7 @@ export class GnomeToolkit implements Toolkit {
     const renderer = this.rendererFor(view);
     this.current = { state, renderer };
     this.render(view);
-    this.window?.set_content(renderer.widget);
+    this.frame?.set_child(renderer.widget);
   }
 
   private rendererFor(view: View): Renderer {

@@ -2,6 +2,7 @@
 // checker `siteshell check` uses, builds the platform record and hands it to `main`. What stops
 // it is told in plain lines on stderr, never as a stack trace.
 import GLib from 'gi://GLib';
+import type Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
 import { isValidAppId } from '../../../app_id';
@@ -11,8 +12,10 @@ import { checkSettingsText, formatFinding, hasErrors, reportLines } from '../../
 import type { Log } from '../../log';
 import type { Platform } from '../../platform';
 import { APP_ICON_ASSET } from '../services/app_icon';
+import { GnomeAssets } from '../services/assets';
 import { glibClock } from '../services/clock';
 import { GnomeDialogs } from '../services/dialogs';
+import { gnomeDownloads } from '../services/downloads';
 import { GnomeNotifier } from '../services/notifications';
 import { desktopOpener } from '../services/opener';
 import { GnomePermissions, gnomeDevice, isSandboxed } from '../services/permissions';
@@ -82,23 +85,47 @@ allowWebKitAsRoot();
 provideSettingsTable(() => table);
 const systemUi = new GnomeSystemUi(log);
 let session: WebKit.NetworkSession | undefined;
+const networkSession = () => {
+  session ??= createNetworkSession(options.appId);
+  return session;
+};
 const application = new GnomeApplication(options.appId, [System.programInvocationName, ...System.programArgs]);
-const toolkit = new GnomeToolkit({
-  appId: options.appId,
-  application,
-  assetsDir: options.assetsDir,
-  systemUi,
-  log,
-  networkSession: () => {
-    session ??= createNetworkSession(options.appId);
-    return session;
-  },
+let window: () => Gtk.Window | null = () => null;
+const notifier = new GnomeNotifier({
+  application: application.app,
+  window: () => window(),
+  iconPath: GLib.build_filenamev([options.assetsDir, APP_ICON_ASSET]),
 });
 const preferences = KeyFilePreferences.forApp(options.appId);
 const sandboxed = isSandboxed();
 if (sandboxed) {
   log.debug('permissions: no Camera or Location portal adapter yet: the app asks the visitor itself');
 }
+const permissions = new GnomePermissions({
+  appName: getSettings().text('app_bar_default_title'),
+  preferences,
+  window: () => window(),
+  log,
+  sandboxed,
+});
+const { downloads, saver, panel } = gnomeDownloads({
+  appId: options.appId,
+  session: networkSession,
+  notifier,
+  permissions: () => permissions,
+  window: () => window(),
+  log,
+});
+const toolkit = new GnomeToolkit({
+  appId: options.appId,
+  application,
+  assetsDir: options.assetsDir,
+  systemUi,
+  log,
+  networkSession,
+  overlays: () => [panel.widget],
+});
+window = () => toolkit.mainWindow;
 const platform: Platform = {
   toolkit,
   systemUi,
@@ -107,21 +134,14 @@ const platform: Platform = {
   opener: desktopOpener,
   dialogs: new GnomeDialogs(() => toolkit.mainWindow),
   push: null, // no push-messaging part on this platform
-  permissions: new GnomePermissions({
-    appName: getSettings().text('app_bar_default_title'),
-    preferences,
-    window: () => toolkit.mainWindow,
-    log,
-    sandboxed,
-  }),
+  permissions,
   device: gnomeDevice,
   screenCapture: new GnomeScreenCapture(log),
   preferences,
-  notifier: new GnomeNotifier({
-    application: application.app,
-    window: () => toolkit.mainWindow,
-    iconPath: GLib.build_filenamev([options.assetsDir, APP_ICON_ASSET]),
-  }),
+  notifier,
+  downloads,
+  saver,
+  assets: new GnomeAssets(options.assetsDir),
 };
 let status: number;
 try {

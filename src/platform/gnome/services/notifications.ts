@@ -28,6 +28,8 @@ export class GnomeNotifier implements Notifier {
   }
 
   show(id: string, notification: DesktopNotification): void {
+    // After the app has ended (a download finishing as it closes) there is no one to show it.
+    if (!this.options.application.get_is_registered()) return;
     const shown = Gio.Notification.new(notification.title);
     shown.set_body(notification.body);
     shown.set_icon(this.icon);
@@ -39,6 +41,7 @@ export class GnomeNotifier implements Notifier {
 
   withdraw(id: string): void {
     this.clicks.delete(id);
+    if (!this.options.application.get_is_registered()) return;
     this.options.application.withdraw_notification(id);
   }
 

@@ -4,8 +4,16 @@ import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { Log } from '../../log';
 import type { WebViewController } from '../../web_view';
+import { SHELL_WORLD } from './navigation';
 
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
+Gio._promisify(WebKit.CookieManager.prototype, 'get_cookies', 'get_cookies_finish');
+
+/** The Cookie header text a session holds for the URL, HttpOnly cookies included. */
+export async function cookieHeaderFor(session: WebKit.NetworkSession, url: string): Promise<string> {
+  const cookies = await session.get_cookie_manager().get_cookies(url, null);
+  return cookies.map((cookie) => `${cookie.get_name()}=${cookie.get_value()}`).join('; ');
+}
 
 export class GnomeWebViewController implements WebViewController {
   /** The page whose load failed before anything of it was shown; reload retries it. */
@@ -36,6 +44,21 @@ export class GnomeWebViewController implements WebViewController {
 
   getUrl(): string | null {
     return this.view.get_uri();
+  }
+
+  cookieHeader(url: string): Promise<string> {
+    const session = this.view.get_network_session();
+    return session ? cookieHeaderFor(session, url) : Promise.resolve('');
+  }
+
+  async evaluateInShellWorld(source: string): Promise<void> {
+    try {
+      await this.view.evaluate_javascript(source, -1, SHELL_WORLD, null, null);
+    } catch (error) {
+      // The page's blob may be gone, or never have been: nothing to save then.
+      if (!(error instanceof GLib.Error)) throw error;
+      this.log.debug(`shell script failed in ${this.view.get_uri()}: ${error.message}`);
+    }
   }
 
   async evaluateJavascript(source: string): Promise<unknown> {

@@ -1,11 +1,13 @@
-// Every download of a session goes to a new file of its own in the Downloads folder. Left to
-// itself WebKit writes where the site's suggested name points, and a failed download deletes
-// its destination even when that was the visitor's file. The later download manager
-// (notifications, progress) starts from `reserveDownloadFile` and `guardDownloads`.
-import Gio from 'gi://Gio';
+// A page's downloads reach the shell as URLs, whichever way they start: an <a download> link or
+// a blob: link here, a response the engine cannot show or that asks to be saved in the
+// navigation decisions. The engine's own download is stopped before it writes anything: the
+// shell's download manager does the work.
 import GLib from 'gi://GLib';
 import type WebKit from 'gi://WebKit?version=6.0';
-import { freeFileName, NAME_MAX_BYTES, safeFileName } from '../../../download_names';
+import type { WebViewEvents } from '../../web_view';
+import { SHELL_WORLD } from './navigation';
+
+type DownloadEvents = Pick<WebViewEvents, 'onDownloadRequest' | 'onBlobMessage'>;
 
 /** The desktop's Downloads folder, or ~/Downloads when it names none. */
 export function userDownloadsDir(): string {
@@ -15,56 +17,46 @@ export function userDownloadsDir(): string {
   );
 }
 
-// WebKit writes a network download to NAME.wkdownload (replacing it, after moving an existing one
-// to NAME.wkdownload~) and renames that to NAME at the end; on failure it deletes both NAME and
-// NAME.wkdownload. A name is free only when all three are (only NAME itself can be reserved),
-// and NAME.wkdownload~ must fit in the file system's limit too.
-const SIDE_FILES = ['.wkdownload', '.wkdownload~'];
-const MAX_BYTES = NAME_MAX_BYTES - '.wkdownload~'.length;
+const BLOB_HANDLER = 'blobToBase64Handler';
 
-/** Anything at the path, a dangling symbolic link included (WebKit would write through it). */
-const occupied = (path: string) =>
-  Gio.File.new_for_path(path).query_file_type(Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null) !== Gio.FileType.UNKNOWN;
+// Each view's downloads go to its own handlers; a pop-up's go to the view that opened it.
+const routes = new WeakMap<WebKit.NetworkSession, Map<WebKit.WebView, DownloadEvents>>();
 
-/**
- * Creates a new empty file in `folder` (made when missing) under a free name made from the
- * site's suggestion, and returns its path. The file is created exclusively, so a file that
- * appears meanwhile is never taken over: the next name is tried instead.
- */
-export function reserveDownloadFile(folder: string, suggested: string): string {
-  if (GLib.mkdir_with_parents(folder, 0o755) !== 0) throw new Error(`cannot create ${folder}`);
-  const tried = new Set<string>();
-  const taken = (name: string) =>
-    tried.has(name) ||
-    [name, ...SIDE_FILES.map((side) => name + side)].some((n) => occupied(GLib.build_filenamev([folder, n])));
-  for (;;) {
-    const name = freeFileName(safeFileName(suggested, MAX_BYTES), taken, MAX_BYTES);
-    const path = GLib.build_filenamev([folder, name]);
-    try {
-      Gio.File.new_for_path(path).create(Gio.FileCreateFlags.NONE, null).close(null);
-      return path;
-    } catch (error) {
-      if (!(error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.EXISTS))) throw error;
-      tried.add(name);
-    }
-  }
-}
-
-/** Gives each download of the session its reserved file; one that cannot have one is cancelled. */
-export function guardDownloads(session: WebKit.NetworkSession, folder: string): void {
+function routesOf(session: WebKit.NetworkSession): Map<WebKit.WebView, DownloadEvents> {
+  let views = routes.get(session);
+  if (views) return views;
+  views = new Map();
+  routes.set(session, views);
+  const known = views;
   session.connect('download-started', (_session, download) => {
-    download.connect('decide-destination', (_download, suggested) => {
-      try {
-        const path = reserveDownloadFile(folder, suggested);
-        // The only file there is the empty one just made for this download.
-        download.set_allow_overwrite(true);
-        download.set_destination(path);
-      } catch (error) {
-        // Never fall through to WebKit's own choice of destination.
-        console.error(`siteshell: download cancelled: ${error instanceof Error ? error.message : error}`);
-        download.cancel();
-      }
+    const url = download.get_request().get_uri();
+    // Stopped before it picks a file: nothing of it is ever written by the engine.
+    download.connect('decide-destination', () => {
+      download.cancel();
       return true;
     });
+    const view = download.get_web_view();
+    const events = (view && known.get(view)) ?? [...known.values()].at(-1);
+    if (events && url) events.onDownloadRequest(url);
+  });
+  return views;
+}
+
+/** Hands the view's downloads to the shell, and registers the blob handler in the shell's world. */
+export function routeDownloads(view: WebKit.WebView, session: WebKit.NetworkSession, events: DownloadEvents): void {
+  const views = routesOf(session);
+  views.set(view, events);
+  view.connect('destroy', () => views.delete(view));
+  const content = view.get_user_content_manager();
+  content.register_script_message_handler(BLOB_HANDLER, SHELL_WORLD);
+  content.connect(`script-message-received::${BLOB_HANDLER}`, (_content, value) => {
+    const json = value.to_json(0);
+    let args: unknown = null;
+    try {
+      args = json === null ? null : JSON.parse(json);
+    } catch {
+      args = null;
+    }
+    events.onBlobMessage(Array.isArray(args) ? args : []);
   });
 }

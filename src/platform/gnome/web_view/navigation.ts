@@ -13,7 +13,7 @@ export function newWindowRequest(action: WebKit.NavigationAction): NewWindowRequ
 }
 
 // The world no page script can reach: what is posted from it was posted by the shell's script.
-const SHELL_WORLD = 'siteshell';
+export const SHELL_WORLD = 'siteshell';
 const LINK_MESSAGES = 'siteshellLink';
 /** How long a reported link waits for the navigation it starts. */
 const LINK_LIFETIME_US = 2_000_000;
@@ -94,6 +94,7 @@ export function routeNavigations(
   handlers: NavigationHandlers,
   links: TopFrameLinks | null,
   pageStarts: (url: string | null) => void = () => {},
+  download: (url: string) => void = () => {},
 ): void {
   let startReported = false;
   view.connect('decide-policy', (_view, decision, type) => {
@@ -113,6 +114,12 @@ export function routeNavigations(
         decision.ignore();
         return true;
       }
+      if (isDownload(response)) {
+        // The page stays as it was; the shell fetches the file itself.
+        decision.ignore();
+        download(url);
+        return true;
+      }
       startReported = true;
       pageStarts(url);
     }
@@ -126,6 +133,12 @@ export function routeNavigations(
       pageStarts(view.get_uri());
     }
   });
+}
+
+/** A response the engine cannot show, or one that asks to be saved. */
+function isDownload(response: WebKit.ResponsePolicyDecision): boolean {
+  const disposition = response.get_response().get_http_headers()?.get_one('Content-Disposition') ?? '';
+  return !response.is_mime_type_supported() || /^\s*attachment/i.test(disposition);
 }
 
 /** Answers the decision once the shell has; a failure of the shell's still answers it. */

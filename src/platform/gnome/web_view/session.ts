@@ -1,20 +1,10 @@
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
-import { guardDownloads, userDownloadsDir } from './downloads';
-
-export interface NetworkSessionOptions {
-  /** Where downloads go; the desktop's Downloads folder unless given. */
-  downloadsDir?: string;
-}
 
 /**
- * Where one app keeps its cookies, local storage and cache, apart from every other app; its
- * downloads each get a new file of their own.
+ * Where one app keeps its cookies, local storage and cache, apart from every other app.
  */
-export function createNetworkSession(
-  appId: string,
-  { downloadsDir = userDownloadsDir() }: NetworkSessionOptions = {},
-): WebKit.NetworkSession {
+export function createNetworkSession(appId: string): WebKit.NetworkSession {
   const dataDir = GLib.build_filenamev([GLib.get_user_data_dir(), appId]);
   const cacheDir = GLib.build_filenamev([GLib.get_user_cache_dir(), appId]);
   const session = WebKit.NetworkSession.new(dataDir, cacheDir);
@@ -23,6 +13,5 @@ export function createNetworkSession(
     .get_cookie_manager()
     .set_persistent_storage(GLib.build_filenamev([dataDir, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
   session.set_tls_errors_policy(WebKit.TLSErrorsPolicy.FAIL);
-  guardDownloads(session, downloadsDir);
   return session;
 }

@@ -4,6 +4,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import type { Log } from '../../log';
 import type { PopupRequest, WebViewRequest } from '../../web_view';
 import { GnomeWebViewController } from './controller';
+import { routeDownloads } from './downloads';
 import { chooseFiles } from './file_chooser';
 import { reportLoads } from './load_events';
 import { newWindowRequest, reportUserInput, routeNavigations, TopFrameLinks } from './navigation';
@@ -40,7 +41,7 @@ function createPopup(
     vexpand: true,
   });
   addOptionStyles(popup, request.options);
-  routeNavigations(popup, handlers, null);
+  routeNavigations(popup, handlers, null, undefined, (url) => request.events.onDownloadRequest(url));
   reportUserInput(popup, () => request.events.onUserInput());
   chooseFiles(popup);
   popup.connect('close', () => handlers.onClosed());
@@ -64,7 +65,14 @@ export function createWebView(request: WebViewRequest, env: WebViewEnvironment):
   applyOptions(view, options);
   addPageStyles(view, request.styleSheets);
   const controller = new GnomeWebViewController(view, env.log);
-  routeNavigations(view, events, new TopFrameLinks(view), (url) => events.onLoadStart(url));
+  routeNavigations(
+    view,
+    events,
+    new TopFrameLinks(view),
+    (url) => events.onLoadStart(url),
+    (url) => events.onDownloadRequest(url),
+  );
+  routeDownloads(view, env.session, events);
   reportUserInput(view, () => events.onUserInput());
   chooseFiles(view);
   reportLoads(view, events, controller);

@@ -1,0 +1,56 @@
+// The folder picker and the save of a page's blob: written under a temporary name, then renamed
+// onto a new file of its own, so no file in the folder changes and none is left half written.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import { freeFileName, safeFileName } from '../../../download_names';
+import type { DirectorySaver } from '../../download_manager';
+import { whenGone } from './dialogs';
+import { reserve } from './download_manager';
+
+export class GnomeDirectorySaver implements DirectorySaver {
+  readonly canPickDirectory = true;
+
+  constructor(private readonly window: () => Gtk.Window | null) {}
+
+  pickDirectory(): Promise<string | null> {
+    const dialog = new Gtk.FileChooserNative({
+      title: 'Save to Folder',
+      action: Gtk.FileChooserAction.SELECT_FOLDER,
+      modal: true,
+      transient_for: this.window(),
+      accept_label: '_Save',
+    });
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = (response: number) => {
+        if (done) return;
+        done = true;
+        stopWatching();
+        resolve(response === Gtk.ResponseType.ACCEPT ? (dialog.get_file()?.get_path() ?? null) : null);
+        dialog.destroy();
+      };
+      // A window closed under its picker takes the picker with it, as a cancel.
+      const stopWatching = whenGone(dialog.transient_for, () => finish(Gtk.ResponseType.CANCEL));
+      dialog.connect('response', (_dialog, response) => finish(response));
+      dialog.show();
+    });
+  }
+
+  async save(directory: string, name: string, base64: string, _mime: string): Promise<string> {
+    const bytes = GLib.base64_decode(base64);
+    const plain = safeFileName(name);
+    const reserved = reserve(directory, (taken) => freeFileName(plain, taken));
+    const path = GLib.build_filenamev([directory, reserved]);
+    const partial = GLib.build_filenamev([directory, `.${reserved}.part`]);
+    try {
+      const file = Gio.File.new_for_path(partial);
+      file.replace_contents(bytes, null, false, Gio.FileCreateFlags.PRIVATE, null);
+      file.move(Gio.File.new_for_path(path), Gio.FileCopyFlags.OVERWRITE, null, null);
+    } catch (error) {
+      for (const left of [partial, path]) GLib.unlink(left);
+      throw error;
+    }
+    return path;
+  }
+}

@@ -1,0 +1,306 @@
+// The background download manager on Soup 3: each hop of a redirect chain carries the cookies
+// of its own URL only, the file grows under a temporary name and becomes the reserved name only
+// when complete, a dropped connection resumes with Range / If-Range, and a finished file moves
+// into Downloads under a name no file there has.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Soup from 'gi://Soup?version=3.0';
+import { freeFileName, suggestedFileName, uniqueFileName } from '../../../download_names';
+import type {
+  DownloadCallbacks,
+  DownloadManager,
+  DownloadStatus,
+  DownloadTask,
+  NotificationConfig,
+  NotificationType,
+} from '../../download_manager';
+import type { Log } from '../../log';
+import type { Notifier } from '../../notifications';
+
+Gio._promisify(Soup.Session.prototype, 'send_async', 'send_finish');
+Gio._promisify(Gio.OutputStream.prototype, 'splice_async', 'splice_finish');
+Gio._promisify(Gio, 'app_info_launch_default_for_uri_async', 'app_info_launch_default_for_uri_finish');
+
+/** What the window shows of each download: its progress, its end, and a way to stop it. */
+export interface DownloadWatcher {
+  started(id: string, name: string, cancel: () => void): void;
+  /** Bytes so far, and of the whole file when the server said. */
+  progress(id: string, received: number, total: number | null): void;
+  /** Moved into Downloads at `path`, or finished but kept where it was (null). */
+  finished(id: string, path: string | null): void;
+  failed(id: string, message: string): void;
+}
+
+export interface GnomeDownloadManagerOptions {
+  /** The app's own folder, where files are made before they move. */
+  documentsDir: string;
+  downloadsDir: string;
+  /** The Cookie header text the web view holds for a URL. */
+  cookies: (url: string) => Promise<string>;
+  notifier: Notifier;
+  /** Whether the visitor lets the app show notifications; the window's list shows them anyway. */
+  notificationsAllowed: () => Promise<boolean>;
+  log: Log;
+  watcher?: DownloadWatcher;
+  userAgent?: string;
+}
+
+const MAX_REDIRECTS = 20;
+const PROGRESS_EVERY_MS = 250;
+
+/** A server's answer that another try would not change. */
+class HttpRefusal extends Error {}
+
+/** Anything at the path, a dangling symbolic link included. */
+const occupied = (path: string) =>
+  Gio.File.new_for_path(path).query_file_type(Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null) !== Gio.FileType.UNKNOWN;
+
+/**
+ * Creates a new empty file in `dir` under the first name `next` gives that nothing there has,
+ * exclusively: a file that appears meanwhile is never taken over.
+ */
+export function reserve(dir: string, next: (taken: (name: string) => boolean) => string): string {
+  if (GLib.mkdir_with_parents(dir, 0o700) !== 0) throw new Error(`cannot create ${dir}`);
+  const tried = new Set<string>();
+  for (;;) {
+    const name = next((candidate) => tried.has(candidate) || occupied(GLib.build_filenamev([dir, candidate])));
+    try {
+      Gio.File.new_for_path(GLib.build_filenamev([dir, name]))
+        .create(Gio.FileCreateFlags.PRIVATE, null)
+        .close(null);
+      return name;
+    } catch (error) {
+      if (!(error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.EXISTS))) throw error;
+      tried.add(name);
+    }
+  }
+}
+
+function removeQuietly(path: string): void {
+  try {
+    Gio.File.new_for_path(path).delete(null);
+  } catch {
+    // already gone
+  }
+}
+
+const sizeOf = (path: string) => {
+  try {
+    return Gio.File.new_for_path(path).query_info('standard::size', Gio.FileQueryInfoFlags.NONE, null).get_size();
+  } catch {
+    return 0;
+  }
+};
+
+const wait = (ms: number) =>
+  new Promise<void>((resolve) =>
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+      resolve();
+      return GLib.SOURCE_REMOVE;
+    }),
+  );
+
+export class GnomeDownloadManager implements DownloadManager {
+  private readonly session: Soup.Session;
+  private config: NotificationConfig | null = null;
+  private tap: ((task: DownloadTask, type: NotificationType) => void) | null = null;
+
+  constructor(private readonly options: GnomeDownloadManagerOptions) {
+    // No cookie jar: every request carries exactly the cookies the shell gives it.
+    this.session = new Soup.Session({ timeout: 30, idle_timeout: 30 });
+    if (options.userAgent) this.session.set_user_agent(options.userAgent);
+  }
+
+  registerNotificationTap(callback: (task: DownloadTask, type: NotificationType) => void): void {
+    this.tap = callback;
+  }
+
+  configureNotifications(config: NotificationConfig): void {
+    this.config = config;
+  }
+
+  async withSuggestedFilename(task: DownloadTask): Promise<DownloadTask> {
+    let disposition: string | null = null;
+    try {
+      const { message, stream } = await this.send('HEAD', task, {}, null);
+      stream.close(null);
+      const status = message.get_status();
+      if (status >= 200 && status <= 206) disposition = message.get_response_headers().get_one('Content-Disposition');
+    } catch (error) {
+      this.options.log.debug(`download ${task.taskId}: HEAD failed: ${(error as Error).message}`);
+    }
+    const suggested = suggestedFileName(task.url, disposition) ?? task.filename;
+    const filename = reserve(this.options.documentsDir, (taken) => uniqueFileName(suggested, taken));
+    return { ...task, filename };
+  }
+
+  async download(task: DownloadTask, callbacks: DownloadCallbacks): Promise<DownloadStatus> {
+    const { documentsDir, watcher, notifier } = this.options;
+    const reserved = GLib.build_filenamev([documentsDir, task.filename]);
+    const partial = GLib.build_filenamev([documentsDir, `.${task.taskId}.part`]);
+    const cancellable = new Gio.Cancellable();
+    const notification = `download-${task.taskId}`;
+    watcher?.started(task.taskId, task.filename, () => cancellable.cancel());
+    const notifying = await this.options.notificationsAllowed();
+    if (notifying) this.notify(notification, 'running', task);
+    callbacks.onStatus('running');
+    let status: DownloadStatus;
+    let failure = '';
+    try {
+      await this.fetch(task, partial, cancellable, (received, total) => {
+        watcher?.progress(task.taskId, received, total);
+        if (total) callbacks.onProgress(received / total);
+      });
+      // The reserved name is this download's own empty file: replacing it is safe.
+      Gio.File.new_for_path(partial).move(Gio.File.new_for_path(reserved), Gio.FileCopyFlags.OVERWRITE, null, null);
+      status = 'complete';
+    } catch (error) {
+      status = cancellable.is_cancelled() ? 'canceled' : 'failed';
+      failure = status === 'canceled' ? 'Cancelled' : (error as Error).message;
+      removeQuietly(partial);
+      removeQuietly(reserved);
+    }
+    if (status === 'complete') {
+      if (notifying) this.notify(notification, 'complete', task);
+    } else {
+      if (notifying) notifier.withdraw(notification);
+      watcher?.failed(task.taskId, failure);
+      this.options.log.debug(`download ${task.taskId} ${status}: ${failure}`);
+    }
+    callbacks.onStatus(status);
+    return status;
+  }
+
+  async moveToSharedStorage(task: DownloadTask): Promise<string | null> {
+    const { documentsDir, downloadsDir, watcher } = this.options;
+    const source = Gio.File.new_for_path(GLib.build_filenamev([documentsDir, task.filename]));
+    let path: string | null = null;
+    try {
+      const name = reserve(downloadsDir, (taken) => freeFileName(task.filename, taken));
+      path = GLib.build_filenamev([downloadsDir, name]);
+      // Onto the empty file just made for it: nothing the visitor had there changes.
+      source.move(Gio.File.new_for_path(path), Gio.FileCopyFlags.OVERWRITE, null, null);
+    } catch (error) {
+      this.options.log.debug(`download ${task.taskId}: cannot move it into Downloads: ${(error as Error).message}`);
+      if (path) removeQuietly(path);
+      path = null;
+    }
+    watcher?.finished(task.taskId, path);
+    return path;
+  }
+
+  async openFile(path: string): Promise<boolean> {
+    try {
+      return await Gio.app_info_launch_default_for_uri_async(GLib.filename_to_uri(path, null), null, null);
+    } catch (error) {
+      this.options.log.debug(`cannot open ${path}: ${(error as Error).message}`);
+      return false;
+    }
+  }
+
+  private notify(id: string, type: NotificationType, task: DownloadTask): void {
+    const text = this.config?.[type];
+    if (!text) return;
+    this.options.notifier.show(id, {
+      title: text.title,
+      body: text.body.replaceAll('{filename}', task.filename),
+      onClick: () => this.tap?.(task, type),
+    });
+  }
+
+  /**
+   * The whole body into `partial`: up to `retries` more tries after a dropped or short one,
+   * each resuming where the file ends when the server can say it is the same file.
+   */
+  private async fetch(
+    task: DownloadTask,
+    partial: string,
+    cancellable: Gio.Cancellable,
+    progress: (received: number, total: number | null) => void,
+  ): Promise<void> {
+    const file = Gio.File.new_for_path(partial);
+    let validator: string | null = null;
+    let received = 0;
+    for (let attempt = 0; ; attempt++) {
+      let total: number | null = null;
+      try {
+        const resume = received > 0 && validator !== null;
+        const range: Record<string, string> = resume
+          ? { Range: `bytes=${received}-`, 'If-Range': validator as string }
+          : {};
+        const { message, stream } = await this.send('GET', task, range, cancellable);
+        const code = message.get_status();
+        const headers = message.get_response_headers();
+        if (code < 200 || code >= 300) {
+          stream.close(null);
+          throw new HttpRefusal(`the server answered ${code} ${message.get_reason_phrase() ?? ''}`.trim());
+        }
+        // A 200 to a range request is the whole file again: it starts over.
+        const appending = resume && code === 206;
+        if (!appending) received = 0;
+        validator = headers.get_one('ETag') ?? headers.get_one('Last-Modified');
+        if (headers.get_encoding() === Soup.Encoding.CONTENT_LENGTH) total = received + headers.get_content_length();
+        const output = appending
+          ? file.append_to(Gio.FileCreateFlags.PRIVATE, cancellable)
+          : file.replace(null, false, Gio.FileCreateFlags.PRIVATE, cancellable);
+        const start = received;
+        const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, PROGRESS_EVERY_MS, () => {
+          progress(start + output.tell(), total);
+          return GLib.SOURCE_CONTINUE;
+        });
+        try {
+          await output.splice_async(
+            stream,
+            Gio.OutputStreamSpliceFlags.CLOSE_SOURCE | Gio.OutputStreamSpliceFlags.CLOSE_TARGET,
+            GLib.PRIORITY_DEFAULT,
+            cancellable,
+          );
+        } finally {
+          GLib.source_remove(timer);
+          received = sizeOf(partial);
+        }
+        if (total !== null && received < total)
+          throw new Error(`the connection ended after ${received} of ${total} bytes`);
+        progress(received, total ?? received);
+        return;
+      } catch (error) {
+        if (cancellable.is_cancelled() || error instanceof HttpRefusal || attempt >= task.retries) throw error;
+        this.options.log.debug(`download ${task.taskId}: try ${attempt + 1} failed: ${(error as Error).message}`);
+        received = sizeOf(partial);
+        await wait(200 * (attempt + 1));
+      }
+    }
+  }
+
+  /**
+   * The request and its redirects, followed here so that each hop carries the cookies of its
+   * own URL: the task's header for the task's URL, the web view's for any other.
+   */
+  private async send(
+    method: string,
+    task: DownloadTask,
+    extra: Record<string, string>,
+    cancellable: Gio.Cancellable | null,
+  ): Promise<{ message: Soup.Message; stream: Gio.InputStream }> {
+    let url = task.url;
+    let cookie = task.headers.Cookie ?? '';
+    for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
+      const message = Soup.Message.new(method, url);
+      if (!message) throw new HttpRefusal(`not a web address: ${url}`);
+      message.set_flags(Soup.MessageFlags.NO_REDIRECT);
+      const headers = message.get_request_headers();
+      headers.replace('Cookie', cookie);
+      for (const [name, value] of Object.entries(extra)) headers.replace(name, value);
+      const stream = await this.session.send_async(message, GLib.PRIORITY_DEFAULT, cancellable);
+      const location = message.get_response_headers().get_one('Location');
+      const status = message.get_status();
+      if (status < 300 || status >= 400 || status === 304 || !location) return { message, stream };
+      stream.close(null);
+      const next = message.get_uri().parse_relative(location, GLib.UriFlags.NONE).to_string();
+      if (!/^https?:\/\//i.test(next)) throw new HttpRefusal(`redirected to ${next}`);
+      url = next;
+      cookie = await this.options.cookies(url);
+    }
+    throw new HttpRefusal('too many redirects');
+  }
+}

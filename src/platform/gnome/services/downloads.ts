@@ -1,0 +1,39 @@
+// The download services of one app: its manager on Soup, the folder picker and the list of
+// downloads in its window.
+import GLib from 'gi://GLib';
+import type Gtk from 'gi://Gtk?version=4.0';
+import type WebKit from 'gi://WebKit?version=6.0';
+import type { Log } from '../../log';
+import type { Notifier } from '../../notifications';
+import type { PermissionService } from '../../permissions';
+import { cookieHeaderFor } from '../web_view/controller';
+import { userDownloadsDir } from '../web_view/downloads';
+import { DownloadsPanel } from '../widgets/downloads_panel';
+import { GnomeDirectorySaver } from './directory_saver';
+import { GnomeDownloadManager } from './download_manager';
+
+export interface DownloadSetup {
+  appId: string;
+  session: () => WebKit.NetworkSession;
+  notifier: Notifier;
+  permissions: () => PermissionService;
+  window: () => Gtk.Window | null;
+  log: Log;
+  /** The desktop's Downloads folder unless given. */
+  downloadsDir?: string;
+}
+
+export function gnomeDownloads(setup: DownloadSetup) {
+  let manager: GnomeDownloadManager | null = null;
+  const panel = new DownloadsPanel((path) => void manager?.openFile(path));
+  manager = new GnomeDownloadManager({
+    documentsDir: GLib.build_filenamev([GLib.get_user_data_dir(), setup.appId, 'documents']),
+    downloadsDir: setup.downloadsDir ?? userDownloadsDir(),
+    cookies: (url) => cookieHeaderFor(setup.session(), url),
+    notifier: setup.notifier,
+    notificationsAllowed: async () => (await setup.permissions().status('notification')) === 'granted',
+    log: setup.log,
+    watcher: panel,
+  });
+  return { downloads: manager, saver: new GnomeDirectorySaver(setup.window), panel };
+}

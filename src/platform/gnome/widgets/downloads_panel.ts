@@ -1,0 +1,130 @@
+// The window's list of downloads, over the foot of the screen as a toast would be: each running
+// one with its name, progress, speed and a cancel button; a finished one with "Open" and a failed
+// one with why, for a while: the desktop's notification keeps the finished file's click.
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import type { DownloadWatcher } from '../services/download_manager';
+
+interface Row {
+  box: Gtk.Box;
+  bar: Gtk.ProgressBar;
+  detail: Gtk.Label;
+  actions: Gtk.Box;
+  last: { at: number; received: number };
+}
+
+const MIB = 1024 * 1024;
+/** How long an ended download stays in the list unless dismissed. */
+const ENDED_SHOWN_MS = 10_000;
+
+function amount(bytes: number): string {
+  return bytes >= MIB ? `${(bytes / MIB).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} kB`;
+}
+
+export class DownloadsPanel implements DownloadWatcher {
+  private box: Gtk.Box | null = null;
+
+  /** Made on first use: no widget can be made before GTK starts. */
+  get widget(): Gtk.Box {
+    this.box ??= new Gtk.Box({
+      orientation: Gtk.Orientation.VERTICAL,
+      spacing: 6,
+      valign: Gtk.Align.END,
+      margin_bottom: 8,
+      margin_start: 8,
+      margin_end: 8,
+      visible: false,
+      css_classes: ['downloads-panel'],
+    });
+    return this.box;
+  }
+
+  private readonly rows = new Map<string, Row>();
+
+  constructor(private readonly open: (path: string) => void) {}
+
+  started(id: string, name: string, cancel: () => void): void {
+    const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 4, css_classes: ['card', 'download'] });
+    const top = new Gtk.Box({ spacing: 6, margin_top: 6, margin_start: 10, margin_end: 6 });
+    top.append(new Gtk.Label({ label: name, hexpand: true, xalign: 0, ellipsize: 3, css_classes: ['heading'] }));
+    const actions = new Gtk.Box({ spacing: 4 });
+    actions.append(this.button('Cancel', () => cancel()));
+    top.append(actions);
+    const bar = new Gtk.ProgressBar({ margin_start: 10, margin_end: 10 });
+    const detail = new Gtk.Label({
+      label: 'Starting…',
+      xalign: 0,
+      margin_start: 10,
+      margin_bottom: 6,
+      css_classes: ['caption'],
+    });
+    box.append(top);
+    box.append(bar);
+    box.append(detail);
+    this.widget.append(box);
+    this.widget.set_visible(true);
+    this.rows.set(id, { box, bar, detail, actions, last: { at: GLib.get_monotonic_time(), received: 0 } });
+  }
+
+  progress(id: string, received: number, total: number | null): void {
+    const row = this.rows.get(id);
+    if (!row) return;
+    const now = GLib.get_monotonic_time();
+    const seconds = (now - row.last.at) / 1e6;
+    const speed = seconds > 0 ? (received - row.last.received) / seconds : 0;
+    row.last = { at: now, received };
+    if (total) row.bar.set_fraction(Math.min(1, received / total));
+    else row.bar.pulse();
+    const of = total ? ` of ${amount(total)}` : '';
+    row.detail.set_label(`${amount(received)}${of}, ${amount(Math.max(0, speed))}/s`);
+  }
+
+  finished(id: string, path: string | null): void {
+    const row = this.rows.get(id);
+    if (!row) return;
+    row.bar.set_fraction(1);
+    this.setActions(row, path ? [this.button('Open', () => this.open(path))] : []);
+    row.detail.set_label(path ? `Saved in ${GLib.path_get_basename(GLib.path_get_dirname(path))}` : 'Finished');
+    this.dismissLater(id);
+  }
+
+  failed(id: string, message: string): void {
+    const row = this.rows.get(id);
+    if (!row) return;
+    row.box.add_css_class('failed');
+    row.bar.set_visible(false);
+    this.setActions(row, []);
+    row.detail.set_label(`Failed: ${message}`);
+    this.dismissLater(id);
+  }
+
+  private dismissLater(id: string): void {
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, ENDED_SHOWN_MS, () => {
+      this.dismiss(id);
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+
+  private dismiss(id: string): void {
+    const row = this.rows.get(id);
+    if (!row) return;
+    this.widget.remove(row.box);
+    this.rows.delete(id);
+    this.widget.set_visible(this.rows.size > 0);
+  }
+
+  private setActions(row: Row, buttons: Gtk.Button[]): void {
+    for (let child = row.actions.get_first_child(); child; child = row.actions.get_first_child()) {
+      row.actions.remove(child);
+    }
+    for (const button of buttons) row.actions.append(button);
+    const id = [...this.rows].find(([, r]) => r === row)?.[0];
+    row.actions.append(this.button('Dismiss', () => id && this.dismiss(id)));
+  }
+
+  private button(label: string, clicked: () => void): Gtk.Button {
+    const button = new Gtk.Button({ label, css_classes: ['flat'] });
+    button.connect('clicked', clicked);
+    return button;
+  }
+}
