@@ -69,7 +69,9 @@ export async function downloadFile(services: DownloadServices, url: string, cook
   if (!(await requestPermission('storage', services))) return;
   await requestPermission('notification', services);
   const { downloads, preferences, log } = services;
-  downloads.registerNotificationTap((task) => void openTaskFile(services, task));
+  downloads.registerNotificationTap((task) => {
+    openTaskFile(services, task).catch((error: unknown) => log.debug(`cannot open the download: ${String(error)}`));
+  });
   downloads.configureNotifications(NOTIFICATIONS);
   const id = randomTaskNumber();
   const task = await downloads.withSuggestedFilename({

@@ -78,6 +78,7 @@ export function runApp(
     appId,
     session: networkSession,
     notifier: devices.notifier ?? notifier,
+    opener,
     permissions: () => services.permissions,
     window: () => window(),
     log: { debug: (m) => log.push(m) },

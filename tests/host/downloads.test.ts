@@ -251,3 +251,99 @@ describe('downloads land in Downloads, and nothing else changes', () => {
     }
   });
 });
+
+/** Bytes that differ at every offset a resume could get wrong. */
+const pattern = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 7 + (i >> 8)) % 251);
+
+describe('the download manager on real servers', () => {
+  const other = startServer(
+    {
+      '/file': (msg) => {
+        msg.set_status(200, null);
+        msg.get_response_headers().append('Content-Disposition', attachment('menu.txt'));
+        msg.set_response('text/plain', Soup.MemoryUse.COPY, encode('the menu'));
+      },
+    },
+    { address: '127.0.0.2' },
+  );
+  const FULL = pattern(300_000);
+  const site = startServer({
+    '/': (msg) =>
+      html(msg, '<title>Shop</title><a id="menu" download href="/go" style="display:block;height:100px">Menu</a>', {
+        'Set-Cookie': 'sid=secret-session; Path=/; HttpOnly',
+      }),
+    '/go': (msg) => {
+      msg.set_status(302, null);
+      msg.get_response_headers().append('Location', `${other.base}/file`);
+    },
+    // Drops every whole-file answer after 50 000 bytes; a range from the same version is sent.
+    '/resumable': (msg) => {
+      const headers = msg.get_response_headers();
+      headers.append('ETag', '"v1"');
+      headers.append('Accept-Ranges', 'bytes');
+      headers.append('Content-Disposition', attachment('data.bin'));
+      const range = /^bytes=(\d+)-$/.exec(msg.get_request_headers().get_one('Range') ?? '');
+      if (range && msg.get_request_headers().get_one('If-Range') === '"v1"') {
+        const start = Number(range[1]);
+        msg.set_status(206, null);
+        headers.append('Content-Range', `bytes ${start}-${FULL.length - 1}/${FULL.length}`);
+        msg.set_response('application/octet-stream', Soup.MemoryUse.COPY, FULL.slice(start));
+        return;
+      }
+      msg.set_status(200, null);
+      headers.set_content_type('application/octet-stream', null);
+      headers.set_content_length(FULL.length);
+      if (msg.get_method() === 'HEAD') return;
+      msg.get_response_body().append(FULL.slice(0, 50_000));
+      msg.connect('wrote-body-data', () => {
+        GLib.timeout_add(GLib.PRIORITY_DEFAULT, 100, () => {
+          msg.steal_connection().close(null);
+          return GLib.SOURCE_REMOVE;
+        });
+      });
+    },
+  });
+  after(() => {
+    site.close();
+    other.close();
+  });
+
+  it("each hop carries its own host's cookies: the redirect to another host gets none", async () => {
+    const { root, folder, before } = visitorFiles();
+    try {
+      await withDownloads(`${site.base}/`, folder, async (view, app) => {
+        await clickElement(view, '#menu');
+        await finished(app, 1);
+      });
+      const toSite = site.requests.filter((r) => r.path === '/go').map((r) => [r.method, r.cookie]);
+      // The manager's HEAD and GET, each with the session cookie, HttpOnly as it is, after the
+      // engine's own first request, which it stops at once.
+      assert.deepEqual(toSite.slice(-2), [
+        ['HEAD', 'sid=secret-session'],
+        ['GET', 'sid=secret-session'],
+      ]);
+      for (const request of other.requests) assert.ok(!request.cookie?.includes('secret'), `${request.method} got it`);
+      assert.ok(other.requests.some((r) => r.method === 'GET'));
+      assert.deepEqual(snapshot(root), { ...before, 'Downloads/menu.txt': digest(encode('the menu')) });
+    } finally {
+      removeTree(root);
+    }
+  });
+
+  it('a dropped connection resumes with Range and If-Range to the exact bytes', async () => {
+    const { root, folder, before } = visitorFiles();
+    try {
+      await withDownloads(`${site.base}/`, folder, async (view, app) => {
+        view.load_uri(`${site.base}/resumable`);
+        await finished(app, 1);
+        assert.deepEqual(
+          panelLines(app).filter((l) => l.includes('Failed')),
+          [],
+        );
+      });
+      assert.deepEqual(snapshot(root), { ...before, 'Downloads/data.bin': digest(FULL) });
+    } finally {
+      removeTree(root);
+    }
+  });
+});

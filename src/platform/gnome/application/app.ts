@@ -112,6 +112,7 @@ const { downloads, saver, panel } = gnomeDownloads({
   appId: options.appId,
   session: networkSession,
   notifier,
+  opener: desktopOpener,
   permissions: () => permissions,
   window: () => window(),
   log,

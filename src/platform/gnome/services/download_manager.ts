@@ -14,12 +14,12 @@ import type {
   NotificationConfig,
   NotificationType,
 } from '../../download_manager';
+import type { ExternalOpener } from '../../external_opener';
 import type { Log } from '../../log';
 import type { Notifier } from '../../notifications';
 
 Gio._promisify(Soup.Session.prototype, 'send_async', 'send_finish');
 Gio._promisify(Gio.OutputStream.prototype, 'splice_async', 'splice_finish');
-Gio._promisify(Gio, 'app_info_launch_default_for_uri_async', 'app_info_launch_default_for_uri_finish');
 
 /** What the window shows of each download: its progress, its end, and a way to stop it. */
 export interface DownloadWatcher {
@@ -38,6 +38,8 @@ export interface GnomeDownloadManagerOptions {
   /** The Cookie header text the web view holds for a URL. */
   cookies: (url: string) => Promise<string>;
   notifier: Notifier;
+  /** Opens a finished file with the desktop's application for it. */
+  opener: ExternalOpener;
   /** Whether the visitor lets the app show notifications; the window's list shows them anyway. */
   notificationsAllowed: () => Promise<boolean>;
   log: Log;
@@ -189,13 +191,8 @@ export class GnomeDownloadManager implements DownloadManager {
     return path;
   }
 
-  async openFile(path: string): Promise<boolean> {
-    try {
-      return await Gio.app_info_launch_default_for_uri_async(GLib.filename_to_uri(path, null), null, null);
-    } catch (error) {
-      this.options.log.debug(`cannot open ${path}: ${(error as Error).message}`);
-      return false;
-    }
+  openFile(path: string): Promise<boolean> {
+    return this.options.opener.open(GLib.filename_to_uri(path, null));
   }
 
   private notify(id: string, type: NotificationType, task: DownloadTask): void {

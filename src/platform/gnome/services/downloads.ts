@@ -3,6 +3,7 @@
 import GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
+import type { ExternalOpener } from '../../external_opener';
 import type { Log } from '../../log';
 import type { Notifier } from '../../notifications';
 import type { PermissionService } from '../../permissions';
@@ -16,6 +17,7 @@ export interface DownloadSetup {
   appId: string;
   session: () => WebKit.NetworkSession;
   notifier: Notifier;
+  opener: ExternalOpener;
   permissions: () => PermissionService;
   window: () => Gtk.Window | null;
   log: Log;
@@ -31,6 +33,7 @@ export function gnomeDownloads(setup: DownloadSetup) {
     downloadsDir: setup.downloadsDir ?? userDownloadsDir(),
     cookies: (url) => cookieHeaderFor(setup.session(), url),
     notifier: setup.notifier,
+    opener: setup.opener,
     notificationsAllowed: async () => (await setup.permissions().status('notification')) === 'granted',
     log: setup.log,
     watcher: panel,

@@ -30,11 +30,8 @@ function routesOf(session: WebKit.NetworkSession): Map<WebKit.WebView, DownloadE
   const known = views;
   session.connect('download-started', (_session, download) => {
     const url = download.get_request().get_uri();
-    // Stopped before it picks a file: nothing of it is ever written by the engine.
-    download.connect('decide-destination', () => {
-      download.cancel();
-      return true;
-    });
+    // Stopped at once: the engine neither fetches it nor writes anything of it.
+    download.cancel();
     const view = download.get_web_view();
     const events = (view && known.get(view)) ?? [...known.values()].at(-1);
     if (events && url) events.onDownloadRequest(url);
