@@ -9,7 +9,19 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import type { PermissionService } from '../../src/platform/permissions';
 import { RecordingOpener, type RunningApp, runApp } from './app_runner';
-import { clickElement, descendants, html, startServer, tempDir, waitFor, webViewIn } from './support';
+import { buttonLabelled, chooser, chooserWindow } from './choosers';
+import {
+  clickElement,
+  descendants,
+  evaluate as evaluateIn,
+  html,
+  realInput,
+  sleep,
+  startServer,
+  tempDir,
+  waitFor,
+  webViewIn,
+} from './support';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 /** A body long enough to arrive in several pieces, different for each name. */
@@ -347,3 +359,78 @@ describe('the download manager on real servers', () => {
     }
   });
 });
+
+describe('blob downloads', () => {
+  const BLOB = pattern(200_000);
+  const site = startServer({
+    '/': (msg) =>
+      html(
+        msg,
+        `<title>Blob</title>
+        <button id="save" style="display:block;width:300px;height:100px;margin-top:100px">Save</button>
+        <script>
+          const bytes = new Uint8Array(${JSON.stringify([...BLOB])});
+          document.getElementById('save').onclick = () => {
+            const a = document.createElement('a');
+            a.href = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
+            a.download = '../../evil.pdf';
+            document.body.append(a);
+            a.click();
+          };
+          // The handler is the shell's: from the page's own world there is none to call.
+          window.callHandler = () => {
+            try {
+              window.webkit.messageHandlers.blobToBase64Handler.postMessage(['aGk=', 'text/plain']);
+              return 'posted';
+            } catch (error) {
+              return error.name;
+            }
+          };
+        </script>`,
+      ),
+  });
+  after(() => site.close());
+
+  it('read inside the page and saved, whole, to the folder picked in the real chooser', async () => {
+    const dir = tempDir('blob-folder');
+    GLib.file_set_contents(`${dir}/kept.pdf`, 'the visitor’s own');
+    try {
+      await withDownloads(`${site.base}/`, tempDir('blob-downloads'), async (view) => {
+        await clickElement(view, '#save');
+        const dialog = await chooser('^Save to Folder$');
+        await dialog.key('ctrl+l');
+        await dialog.type(`${dir}/`);
+        await sleep(1000);
+        const window = await chooserWindow();
+        await (await realInput(window)).clickOn(buttonLabelled(window, 'Save'));
+        await waitFor('the saved blob', () => listNames(dir).length === 2);
+      });
+      const names = listNames(dir).sort();
+      assert.equal(names.length, 2, names.join(', '));
+      assert.match(names[0], /^\d{13}\.pdf$/);
+      assert.equal(Math.abs(Number(names[0].slice(0, 13)) - Date.now()) < 120_000, true);
+      assert.equal(digest(GLib.file_get_contents(`${dir}/${names[0]}`)[1]), digest(BLOB));
+      assert.equal(new TextDecoder().decode(GLib.file_get_contents(`${dir}/kept.pdf`)[1]), 'the visitor’s own');
+    } finally {
+      removeTree(dir);
+    }
+  });
+
+  it('a page script calling the handler itself reaches nothing: no chooser, nothing saved', async () => {
+    await withDownloads(`${site.base}/`, tempDir('blob-downloads'), async (view) => {
+      assert.equal(await evaluateIn(view, 'window.callHandler()'), 'TypeError');
+      await sleep(500);
+      assert.equal(
+        Gtk.Window.list_toplevels().filter((w) => w instanceof Gtk.FileChooserDialog && w.get_visible()).length,
+        0,
+      );
+    });
+  });
+});
+
+function listNames(dir: string): string[] {
+  const names: string[] = [];
+  const entries = Gio.File.new_for_path(dir).enumerate_children('standard::name', Gio.FileQueryInfoFlags.NONE, null);
+  for (let info = entries.next_file(null); info; info = entries.next_file(null)) names.push(info.get_name());
+  return names;
+}

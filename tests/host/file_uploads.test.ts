@@ -6,80 +6,8 @@ import type WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { withSite } from './app_runner';
-import { clickElement, descendants, evaluate, html, realInput, sleep, startServer, tempDir, waitFor } from './support';
-
-const TITLE = '^Open Files?$';
-
-/** The ids of the choosers on show; xdotool fails when nothing matches. */
-async function choosers(input: Awaited<ReturnType<typeof realInput>>): Promise<string[]> {
-  try {
-    return (await input.xdotool('search', '--onlyvisible', '--name', TITLE)).trim().split('\n');
-  } catch {
-    return [];
-  }
-}
-
-/** The chooser's window, once it is on show, focused for the keys that drive it. */
-async function chooser(): Promise<{ type(text: string): Promise<void>; key(k: string): Promise<void> }> {
-  const input = await realInput();
-  let ids = await choosers(input);
-  for (let i = 0; i < 100 && ids.length === 0; i++) {
-    await sleep(100);
-    ids = await choosers(input);
-  }
-  if (ids.length !== 1) throw new Error(`${ids.length} choosers on show`);
-  await input.xdotool('windowfocus', '--sync', ids[0]);
-  await sleep(1000); // the dialog takes keys once it has listed its files
-  return {
-    type: async (text) => void (await input.xdotool('type', '--delay', '20', text)),
-    key: async (k) => void (await input.key(k)),
-  };
-}
-
-/** GTK's own chooser in this process, as the desktop shows it outside a sandbox. */
-async function chooserWindow(): Promise<Gtk.Window> {
-  const find = () => Gtk.Window.list_toplevels().find((w) => w instanceof Gtk.FileChooserDialog && w.get_mapped());
-  await waitFor('the chooser window', () => find() !== undefined);
-  return find() as Gtk.Window;
-}
-
-/** The list of the current folder's files (GTK 4.8's chooser lists them in a tree view). */
-function fileList(window: Gtk.Window): Gtk.TreeView {
-  const list = [...descendants(window)].find((w): w is Gtk.TreeView => w instanceof Gtk.TreeView && w.get_mapped());
-  if (!list) throw new Error('the chooser lists no files');
-  return list;
-}
-
-function rows(list: Gtk.TreeView): number {
-  const model = list.get_model();
-  // GTK's own model type is not known to GJS: its tree-model methods are called as such.
-  return model ? Gtk.TreeModel.prototype.iter_n_children.call(model, null) : 0;
-}
-
-/** The middle of the list's row, in the list's own coordinates. */
-function rowMiddle(list: Gtk.TreeView, row: number): { x: number; y: number } {
-  const area = list.get_cell_area(Gtk.TreePath.new_from_indices([row]), list.get_column(0));
-  const [x, y] = list.convert_bin_window_to_widget_coords(area.x + area.width / 2, area.y + area.height / 2);
-  return { x, y };
-}
-
-function openButton(window: Gtk.Window): Gtk.Widget {
-  const button = [...descendants(window)].find(
-    (w) => w instanceof Gtk.Button && w.get_mapped() && w.get_label()?.replace('_', '') === 'Open',
-  );
-  if (!button) throw new Error('no Open button');
-  return button;
-}
-
-/** Waits until no chooser is on show, so the next search cannot find one on its way out. */
-async function chooserGone(): Promise<void> {
-  const input = await realInput();
-  for (let i = 0; i < 100; i++) {
-    if ((await choosers(input)).length === 0) return;
-    await sleep(100);
-  }
-  throw new Error('the chooser stayed on show');
-}
+import { buttonLabelled, chooser, chooserGone, chooserWindow, fileList, rowMiddle, rows } from './choosers';
+import { clickElement, evaluate, html, realInput, sleep, startServer, tempDir, waitFor } from './support';
 
 /** Names of the files the input holds, polled until they are `expected` or the time is up. */
 async function filesOf(view: WebKit.WebView, selector: string, expected: string[]): Promise<string[]> {
@@ -148,7 +76,7 @@ describe('file uploads', () => {
       await input.xdotool('keydown', 'ctrl');
       await input.clickOn(list, rowMiddle(list, 1));
       await input.xdotool('keyup', 'ctrl');
-      await input.clickOn(openButton(window));
+      await input.clickOn(buttonLabelled(window, 'Open'));
       assert.deepEqual(await filesOf(view, '#m', ['a.txt', 'b.txt']), ['a.txt', 'b.txt']);
     });
   });
