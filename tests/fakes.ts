@@ -277,7 +277,7 @@ export function fakeServices(): HomeServices & {
     preferences: new MemoryPreferences(),
     downloads: new FakeDownloads(),
     saver: new FakeSaver(),
-    assets: { readText: async (name) => `/* the asset ${name} */` },
+    assets: { readText: async (name) => (name === 'base64.js' ? "fetch('blobUrlPlaceholder');" : '') },
   };
 }
 

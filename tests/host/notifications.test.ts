@@ -1,13 +1,14 @@
 // A page's notifications on the real engine, through GLib's notifications to a notification
 // server on the test's own session bus, asked for by the real question.
 import GLib from 'gi://GLib';
+import Soup from 'gi://Soup?version=3.0';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { KeyFilePreferences } from '../../src/platform/gnome/services/preferences';
-import { withSite } from './app_runner';
+import { RecordingOpener, runApp, withSite } from './app_runner';
 import { NotificationServer } from './notification_server';
 import { buttonsOf, headings, questions, waitForQuestion } from './questions';
-import { clickElement, evaluate, html, realInput, sleep, startServer, waitFor } from './support';
+import { clickElement, evaluate, html, realInput, sleep, startServer, tempDir, waitFor, webViewIn } from './support';
 
 const PAGE = `<title>News</title><button id="ask" style="width:300px;height:200px">Tell me</button>
 <script>
@@ -81,5 +82,57 @@ describe('page notifications', () => {
       assert.equal(await evaluate(view, 'Notification.permission'), 'denied');
     });
     assert.equal(server.shown.length, before);
+  });
+});
+
+describe('download notifications', () => {
+  const site = startServer({
+    '/': (msg) => html(msg, '<title>Files</title>'),
+    '/report': (msg) => {
+      msg.set_status(200, null);
+      msg.get_response_headers().append('Content-Disposition', 'attachment; filename="report.pdf"');
+      msg.set_response('application/pdf', Soup.MemoryUse.COPY, new TextEncoder().encode('%PDF-1.4 a report'));
+    },
+  });
+  let server: NotificationServer;
+  before(async () => {
+    server = await NotificationServer.start();
+  });
+  after(() => {
+    server.stop();
+    site.close();
+  });
+
+  it('asked for at the first download; running, then finished; a click opens the moved file', async () => {
+    const folder = tempDir('notified-downloads');
+    const opener = new RecordingOpener();
+    const first = server.shown.length;
+    await runApp(
+      `${site.base}/`,
+      { module_status_splash: '0', allow_in_app_file_downloading: '1' },
+      async (app) => {
+        const view = webViewIn(await app.waitForHome());
+        await waitFor('the first page', () => !view.is_loading && view.get_uri() !== null);
+        view.load_uri(`${site.base}/report`);
+        const question = await waitForQuestion();
+        assert.deepEqual(headings(question), ['Allow Host Test to show notifications?']);
+        await (await realInput(question)).clickOn(buttonsOf(question)[1]);
+        await waitFor('the finished notification', () =>
+          server.shown.slice(first).some((n) => n.summary === 'Download finished'),
+        );
+        const shown = server.shown.slice(first);
+        // The running one was replaced by the finished one, in place.
+        assert.deepEqual(
+          shown.map((n) => [n.summary, n.body]),
+          [['Download finished', 'file: report.pdf']],
+        );
+        server.click(shown[0]);
+        await waitFor('the file opened', () => opener.opened.length === 1);
+        app.window?.close();
+      },
+      opener,
+      folder,
+    );
+    assert.deepEqual(opener.opened, [GLib.filename_to_uri(`${folder}/report.pdf`, null)]);
   });
 });

@@ -22,6 +22,7 @@ import {
   settingsWith,
   settle,
 } from '../fakes';
+import { start } from '../home_harness';
 
 function services(
   options: {
@@ -216,5 +217,32 @@ describe('blob downloads', () => {
     await settle();
     assert.deepEqual(s.permissions.requested, []);
     assert.equal(s.saver.picks, 0);
+  });
+});
+
+describe('the blob message on the home screen', () => {
+  const blob = 'blob:https://shop.example.com/2b3c';
+  for (const [what, moveTo, saves] of [
+    ['from the page that was asked: saved', 'https://shop.example.com/other-page', 1],
+    ['after the page moved to a foreign origin: ignored', 'https://elsewhere.example/', 0],
+    ['after a move to another port of the host: ignored', 'https://shop.example.com:8443/', 0],
+  ] as const) {
+    it(what, async () => {
+      const s = start(inApp);
+      s.events.onDownloadRequest(blob);
+      await settle();
+      assert.match(s.controller.scripts.at(-1) ?? '', /^shell world: .*blob:https:\/\/shop\.example\.com\/2b3c/);
+      s.controller.loadUrl(moveTo);
+      s.events.onBlobMessage(['aGk=', 'text/plain']);
+      await settle();
+      assert.equal(s.services.saver.saved.length, saves);
+    });
+  }
+
+  it('a message with no blob asked for is ignored', async () => {
+    const s = start(inApp);
+    s.events.onBlobMessage(['aGk=', 'text/plain']);
+    await settle();
+    assert.equal(s.services.saver.saved.length, 0);
   });
 });
