@@ -1,4 +1,5 @@
-// The demo website: static pages plus a slow page and one that breaks its connection.
+// The demo website: static pages plus a slow page, one that breaks its connection and an
+// attachment.
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
@@ -11,6 +12,8 @@ const TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
+  '.ics': 'text/calendar; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
 };
 
 export interface DemoServer {
@@ -45,6 +48,16 @@ function serve(siteDir: string, host: string, port: number): Promise<DemoServer 
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://demo').pathname);
     if (path === '/broken') {
       request.socket.destroy(); // no response at all: the app shows its error view
+      return;
+    }
+    if (path === '/attachment') {
+      // A file the page asks to be saved rather than shown.
+      response
+        .writeHead(200, {
+          'content-type': 'text/plain; charset=utf-8',
+          'content-disposition': 'attachment; filename="price-list.txt"',
+        })
+        .end('Sourdough 4.50\nRye 3.90\nCroissant 1.80\n');
       return;
     }
     if (path === '/slow') await new Promise((resolve) => setTimeout(resolve, 3000));
