@@ -144,5 +144,5 @@ export async function downloadBlob(services: DownloadServices, args: unknown[], 
   const folder = await saver.pickDirectory();
   if (!folder) return;
   // Decoded by the platform, where 50 MB of text is quick to turn into bytes.
-  await saver.save(folder, name, data.replaceAll('\n', ''), mime);
+  await saver.save(folder, name, data.includes('\n') ? data.replaceAll('\n', '') : data, mime);
 }

@@ -8,6 +8,9 @@ import type { DirectorySaver } from '../../download_manager';
 import { whenGone } from './dialogs';
 import { reserve } from './download_manager';
 
+/** Base64 characters decoded at once: a multiple of 4, so no piece splits a group. */
+const DECODE_PIECE = 4 * 1024 * 1024;
+
 export class GnomeDirectorySaver implements DirectorySaver {
   readonly canPickDirectory = true;
 
@@ -38,14 +41,21 @@ export class GnomeDirectorySaver implements DirectorySaver {
   }
 
   async save(directory: string, name: string, base64: string, _mime: string): Promise<string> {
-    const bytes = GLib.base64_decode(base64);
     const plain = safeFileName(name);
     const reserved = reserve(directory, (taken) => freeFileName(plain, taken));
     const path = GLib.build_filenamev([directory, reserved]);
     const partial = GLib.build_filenamev([directory, `.${reserved}.part`]);
     try {
       const file = Gio.File.new_for_path(partial);
-      file.replace_contents(bytes, null, false, Gio.FileCreateFlags.PRIVATE, null);
+      const output = file.replace(null, false, Gio.FileCreateFlags.PRIVATE, null);
+      try {
+        // A piece at a time: the whole text decoded at once would be one more copy of the blob.
+        for (let at = 0; at < base64.length; at += DECODE_PIECE) {
+          output.write_all(GLib.base64_decode(base64.slice(at, at + DECODE_PIECE)), null);
+        }
+      } finally {
+        output.close(null);
+      }
       file.move(Gio.File.new_for_path(path), Gio.FileCopyFlags.OVERWRITE, null, null);
     } catch (error) {
       for (const left of [partial, path]) GLib.unlink(left);

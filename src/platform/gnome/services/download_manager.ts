@@ -5,6 +5,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
+import System from 'system';
 import { freeFileName, suggestedFileName, uniqueFileName } from '../../../download_names';
 import type {
   DownloadCallbacks,
@@ -19,7 +20,7 @@ import type { Log } from '../../log';
 import type { Notifier } from '../../notifications';
 
 Gio._promisify(Soup.Session.prototype, 'send_async', 'send_finish');
-Gio._promisify(Gio.OutputStream.prototype, 'splice_async', 'splice_finish');
+Gio._promisify(Gio.BufferedInputStream.prototype, 'fill_async', 'fill_finish');
 
 /** What the window shows of each download: its progress, its end, and a way to stop it. */
 export interface DownloadWatcher {
@@ -49,6 +50,8 @@ export interface GnomeDownloadManagerOptions {
 
 const MAX_REDIRECTS = 20;
 const PROGRESS_EVERY_MS = 250;
+const COPY_BUFFER = 1024 * 1024;
+const GC_EVERY_PIECES = 64;
 
 /** A server's answer that another try would not change. */
 class HttpRefusal extends Error {}
@@ -93,6 +96,52 @@ const sizeOf = (path: string) => {
     return 0;
   }
 };
+
+/** A new empty file at the path, in place of any left by an earlier try. */
+function freshFile(file: Gio.File): Gio.FileOutputStream {
+  removeQuietly(file.get_path() ?? '');
+  // Not `replace`, which syncs the whole file to disk on close: seconds for a large one.
+  return file.create(Gio.FileCreateFlags.PRIVATE, null);
+}
+
+/**
+ * The body into the file, a buffer at a time: Soup's stream is read on the main loop only (as
+ * Soup requires), the bytes reach the file without a GLib.Bytes for each piece (GJS 1.74 never
+ * frees those), and the buffer is large so that a gigabyte takes few turns of the loop.
+ * Resolves with the bytes in the file.
+ */
+async function copyBody(
+  body: Gio.InputStream,
+  output: Gio.OutputStream,
+  start: number,
+  cancellable: Gio.Cancellable,
+  progress: (bytes: number) => void,
+): Promise<number> {
+  const buffered = new Gio.BufferedInputStream({
+    base_stream: body,
+    buffer_size: COPY_BUFFER,
+    close_base_stream: false,
+  });
+  let written = start;
+  let reported = 0;
+  let pieces = 0;
+  for (;;) {
+    await buffered.fill_async(-1, GLib.PRIORITY_DEFAULT, cancellable);
+    const available = buffered.get_available();
+    if (available === 0) return written;
+    const data = buffered.peek_buffer();
+    output.write_all(data, cancellable);
+    buffered.skip(data.length, cancellable);
+    written += data.length;
+    // Each piece is a new array: collected now and then, memory stays flat over gigabytes.
+    if (++pieces % GC_EVERY_PIECES === 0) System.gc();
+    const now = GLib.get_monotonic_time();
+    if (now - reported >= PROGRESS_EVERY_MS * 1000) {
+      reported = now;
+      progress(written);
+    }
+  }
+}
 
 const wait = (ms: number) =>
   new Promise<void>((resolve) =>
@@ -237,23 +286,12 @@ export class GnomeDownloadManager implements DownloadManager {
         if (!appending) received = 0;
         validator = headers.get_one('ETag') ?? headers.get_one('Last-Modified');
         if (headers.get_encoding() === Soup.Encoding.CONTENT_LENGTH) total = received + headers.get_content_length();
-        const output = appending
-          ? file.append_to(Gio.FileCreateFlags.PRIVATE, cancellable)
-          : file.replace(null, false, Gio.FileCreateFlags.PRIVATE, cancellable);
-        const start = received;
-        const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, PROGRESS_EVERY_MS, () => {
-          progress(start + output.tell(), total);
-          return GLib.SOURCE_CONTINUE;
-        });
+        const output = appending ? file.append_to(Gio.FileCreateFlags.PRIVATE, cancellable) : freshFile(file);
         try {
-          await output.splice_async(
-            stream,
-            Gio.OutputStreamSpliceFlags.CLOSE_SOURCE | Gio.OutputStreamSpliceFlags.CLOSE_TARGET,
-            GLib.PRIORITY_DEFAULT,
-            cancellable,
-          );
+          received = await copyBody(stream, output, received, cancellable, (bytes) => progress(bytes, total));
         } finally {
-          GLib.source_remove(timer);
+          output.close(null);
+          stream.close(null);
           received = sizeOf(partial);
         }
         if (total !== null && received < total)

@@ -47,13 +47,18 @@ export function routeDownloads(view: WebKit.WebView, session: WebKit.NetworkSess
   const content = view.get_user_content_manager();
   content.register_script_message_handler(BLOB_HANDLER, SHELL_WORLD);
   content.connect(`script-message-received::${BLOB_HANDLER}`, (_content, value) => {
-    const json = value.to_json(0);
-    let args: unknown = null;
-    try {
-      args = json === null ? null : JSON.parse(json);
-    } catch {
-      args = null;
-    }
-    events.onBlobMessage(Array.isArray(args) ? args : []);
+    events.onBlobMessage(listOf(value));
   });
+}
+
+/**
+ * The message's list as texts, read element by element: a 50 MB blob is 67 MB of base64, and
+ * going through JSON would copy it twice more. Anything but a list is an empty one.
+ */
+function listOf(value: ReturnType<WebKit.WebView['evaluate_javascript_finish']>): string[] {
+  if (!value.is_array()) return [];
+  const length = value.object_get_property('length').to_int32();
+  const items: string[] = [];
+  for (let i = 0; i < Math.min(length, 16); i++) items.push(value.object_get_property_at_index(i).to_string());
+  return items;
 }
