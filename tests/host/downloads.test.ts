@@ -208,8 +208,9 @@ describe('downloads land in Downloads, and nothing else changes', () => {
           await start(view);
           await finished(app, ++count);
         }
-        // The page stayed as it was through all of them.
+        // The page stayed as it was through all of them, and each reached the manager once.
         assert.equal(view.get_uri(), `${site.base}/`);
+        assert.equal(site.requests.filter((r) => r.method === 'HEAD').length, cases.length);
         assert.deepEqual(
           panelLines(app).filter((l) => l.includes('Failed')),
           [],
@@ -279,6 +280,8 @@ describe('the download manager on real servers', () => {
     { address: '127.0.0.2' },
   );
   const FULL = pattern(300_000);
+  const NEW = pattern(120_000).reverse();
+  let changingGets = 0;
   const site = startServer({
     '/': (msg) =>
       html(msg, '<title>Shop</title><a id="menu" download href="/go" style="display:block;height:100px">Menu</a>', {
@@ -287,6 +290,46 @@ describe('the download manager on real servers', () => {
     '/go': (msg) => {
       msg.set_status(302, null);
       msg.get_response_headers().append('Location', `${other.base}/file`);
+    },
+    // Drops the first whole-file answer after 50 000 bytes; after that the file has changed, so
+    // a range of the old version gets the whole new one (200, not 206).
+    '/changing': (msg) => {
+      const headers = msg.get_response_headers();
+      headers.append('Accept-Ranges', 'bytes');
+      headers.append('Content-Disposition', attachment('changing.bin'));
+      msg.set_status(200, null);
+      if (msg.get_method() === 'HEAD') return;
+      changingGets++;
+      if (changingGets > 1) {
+        headers.append('ETag', '"v2"');
+        msg.set_response('application/octet-stream', Soup.MemoryUse.COPY, NEW);
+        return;
+      }
+      headers.append('ETag', '"v1"');
+      headers.set_content_type('application/octet-stream', null);
+      headers.set_content_length(FULL.length);
+      msg.get_response_body().append(FULL.slice(0, 50_000));
+      msg.connect('wrote-body-data', () => {
+        GLib.timeout_add(GLib.PRIORITY_DEFAULT, 100, () => {
+          msg.steal_connection().close(null);
+          return GLib.SOURCE_REMOVE;
+        });
+      });
+    },
+    // Sends a little of a large file, then nothing: only a cancel ends it.
+    '/stall': (msg) => {
+      msg.set_status(200, null);
+      const headers = msg.get_response_headers();
+      headers.append('Content-Disposition', attachment('stalled.bin'));
+      headers.set_content_type('application/octet-stream', null);
+      headers.set_content_length(10_000_000);
+      if (msg.get_method() === 'HEAD') return;
+      msg.get_response_body().append(FULL.slice(0, 5000));
+    },
+    '/twin': (msg) => {
+      msg.set_status(200, null);
+      msg.get_response_headers().append('Content-Disposition', attachment('twin.txt'));
+      msg.set_response('text/plain', Soup.MemoryUse.COPY, encode(bodyFor('twin')));
     },
     // Drops every whole-file answer after 50 000 bytes; a range from the same version is sent.
     '/resumable': (msg) => {
@@ -354,6 +397,62 @@ describe('the download manager on real servers', () => {
         );
       });
       assert.deepEqual(snapshot(root), { ...before, 'Downloads/data.bin': digest(FULL) });
+    } finally {
+      removeTree(root);
+    }
+  });
+
+  it('a file changed since the drop is fetched whole again, not glued onto the old start', async () => {
+    const { root, folder, before } = visitorFiles();
+    try {
+      await withDownloads(`${site.base}/`, folder, async (view, app) => {
+        view.load_uri(`${site.base}/changing`);
+        await finished(app, 1);
+      });
+      assert.deepEqual(snapshot(root), { ...before, 'Downloads/changing.bin': digest(NEW) });
+    } finally {
+      removeTree(root);
+    }
+  });
+
+  it("Cancel in the window's list ends a download: nothing lands, nothing is left behind", async () => {
+    const { root, folder, before } = visitorFiles();
+    try {
+      await withDownloads(`${site.base}/`, folder, async (view, app) => {
+        view.load_uri(`${site.base}/stall`);
+        await waitFor('the download in the list', () => panelLines(app).some((l) => l.startsWith('stalled.bin')));
+        const window = app.window as Gtk.Window;
+        await (await realInput(window)).clickOn(buttonLabelled(window, 'Cancel'));
+        await finished(app, 1);
+        assert.match(panelLines(app)[0], /Failed: Cancelled$/);
+        const documents = `${GLib.get_user_data_dir()}/${app.toolkit.appId}/documents`;
+        assert.deepEqual(listNames(documents), []);
+      });
+      assert.deepEqual(snapshot(root), before);
+    } finally {
+      removeTree(root);
+    }
+  });
+
+  it('two downloads of one name at once give two files', async () => {
+    const { root, folder, before } = visitorFiles();
+    try {
+      await withDownloads(`${site.base}/`, folder, async (view, app) => {
+        // Two links clicked one right after the other (the engine merges clicks in one turn).
+        await evaluateIn(
+          view,
+          `for (const wait of [0, 30]) setTimeout(() => {
+            const a = document.createElement('a');
+            a.href = '/twin';
+            a.download = '';
+            document.body.append(a);
+            a.click();
+          }, wait); true`,
+        );
+        await finished(app, 2);
+      });
+      const body = digest(encode(bodyFor('twin')));
+      assert.deepEqual(snapshot(root), { ...before, 'Downloads/twin.txt': body, 'Downloads/twin (1).txt': body });
     } finally {
       removeTree(root);
     }
