@@ -15,9 +15,11 @@ async function choosers(input: Awaited<ReturnType<typeof realInput>>, title: str
 }
 
 /** The chooser's window, once it is on show, focused for the keys that drive it. */
-export async function chooser(
-  title = OPEN_TITLE,
-): Promise<{ type(text: string): Promise<void>; key(k: string): Promise<void> }> {
+export async function chooser(title = OPEN_TITLE): Promise<{
+  type(text: string): Promise<void>;
+  key(k: string): Promise<void>;
+  location(path: string): Promise<void>;
+}> {
   const input = await realInput();
   let ids = await choosers(input, title);
   for (let i = 0; i < 100 && ids.length === 0; i++) {
@@ -27,9 +29,30 @@ export async function chooser(
   if (ids.length !== 1) throw new Error(`${ids.length} choosers on show`);
   await input.xdotool('windowfocus', '--sync', ids[0]);
   await sleep(1000); // the dialog takes keys once it has listed its files
+  const type = async (text: string) => void (await input.xdotool('type', '--delay', '20', text));
+  const key = async (k: string) => void (await input.key(k));
   return {
-    type: async (text) => void (await input.xdotool('type', '--delay', '20', text)),
-    key: async (k) => void (await input.key(k)),
+    type,
+    key,
+    /**
+     * Types the path into the location entry, empty first. Ctrl+L shows the entry, or hides it
+     * when an earlier chooser left it on (GTK keeps that setting), so it is pressed until shown.
+     */
+    location: async (path) => {
+      const window = await chooserWindow();
+      const shown = () =>
+        [...descendants(window)].some((w) => w.constructor.name.includes('FileChooserEntry') && w.get_mapped());
+      for (let tries = 0; tries < 2; tries++) {
+        await key('ctrl+l');
+        await sleep(200);
+        if (shown()) break;
+      }
+      await key('ctrl+a');
+      await key('BackSpace');
+      await type(path);
+      // The entry completes as it is typed into; a key pressed before it is done is lost.
+      await sleep(500);
+    },
   };
 }
 
@@ -42,7 +65,10 @@ export async function chooserWindow(): Promise<Gtk.Window> {
 
 /** The list of the current folder's files (GTK 4.8's chooser lists them in a tree view). */
 export function fileList(window: Gtk.Window): Gtk.TreeView {
-  const list = [...descendants(window)].find((w): w is Gtk.TreeView => w instanceof Gtk.TreeView && w.get_mapped());
+  // Found in the dialog itself: the location entry's completions are a tree view in a pop-up.
+  const list = [...descendants(window)].find(
+    (w): w is Gtk.TreeView => w instanceof Gtk.TreeView && w.get_mapped() && w.get_native() === window,
+  );
   if (!list) throw new Error('the chooser lists no files');
   return list;
 }

@@ -497,8 +497,7 @@ describe('blob downloads', () => {
       await withDownloads(`${site.base}/`, tempDir('blob-downloads'), async (view) => {
         await clickElement(view, '#save');
         const dialog = await chooser('^Save to Folder$');
-        await dialog.key('ctrl+l');
-        await dialog.type(`${dir}/`);
+        await dialog.location(`${dir}/`);
         await sleep(1000);
         const window = await chooserWindow();
         await (await realInput(window)).clickOn(buttonLabelled(window, 'Save'));

@@ -49,8 +49,7 @@ describe('file uploads', () => {
     await withSite(site, {}, async (view) => {
       await clickElement(view, '#f');
       const dialog = await chooser();
-      await dialog.key('ctrl+l');
-      await dialog.type(`${dir}/b.txt`);
+      await dialog.location(`${dir}/b.txt`);
       await dialog.key('Return');
       assert.deepEqual(await filesOf(view, '#f', ['b.txt']), ['b.txt']);
       assert.equal(await evaluate(view, "document.getElementById('f').files[0].size"), 'content of b.txt'.length);
@@ -62,15 +61,17 @@ describe('file uploads', () => {
       await clickElement(view, '#m');
       const dialog = await chooser();
       // Into the folder, then a click on each file it lists, the second with Ctrl held.
-      await dialog.key('ctrl+l');
-      await dialog.type(`${dir}/`);
+      await dialog.location(`${dir}/`);
       const window = await chooserWindow();
-      const list = fileList(window);
-      // The filter leaves out the image.
-      // Return goes into the folder once the entry has taken the whole path in.
-      await sleep(1000);
       await dialog.key('Return');
-      await waitFor('the folder listed', () => rows(list) === 2);
+      // The folder's list, not the entry's completions (a tree view too): the filter leaves
+      // out the image.
+      await waitFor('the folder listed', () => rows(fileList(window)) === 2);
+      const list = fileList(window);
+      // The entry may stay on with the folder's path in it, which Open would take instead of
+      // the files: it is emptied first.
+      await dialog.key('ctrl+a');
+      await dialog.key('BackSpace');
       const input = await realInput(window);
       await input.clickOn(list, rowMiddle(list, 0));
       await input.xdotool('keydown', 'ctrl');

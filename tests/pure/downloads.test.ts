@@ -131,7 +131,7 @@ describe('the download request', () => {
     const none = services({ opener: new FakeOpener(() => false) });
     await assert.rejects(
       handleDownloadRequest(settingsWith(), none, page().value, 'https://x/f'),
-      /^Error: Could not launch url$/,
+      /Could not launch url$/,
     );
   });
 

@@ -201,9 +201,10 @@ describe('demo', () => {
     const site = `http://127.0.0.1:${DEMO_PORT}/`;
     const pages = [site, `${site}about.html`, `${site}contact.html`].join('<=>');
     // What the demo changes on purpose: pop-ups, all three bars linked to its pages, two dynamic
-    // titles, and the camera, microphone and location for its devices page.
+    // titles, the camera, microphone and location for its devices page, and in-app downloads.
     const changed = {
       allow_opening_popup_window: '1',
+      allow_in_app_file_downloading: '1',
       allow_in_app_camera_access: '1',
       allow_in_app_microphone_access: '1',
       allow_in_app_location_access: '1',
