@@ -1,6 +1,7 @@
 // Small fakes for the pure tests: each records what was asked of it.
 
 import type { HomeServices } from '../src/home_screen/home_screen';
+import type { AppLinks } from '../src/platform/app_links';
 import type { Clock } from '../src/platform/clock';
 import type { ConfirmRequest, Dialogs } from '../src/platform/dialogs';
 import type {
@@ -13,6 +14,7 @@ import type {
   NotificationType,
 } from '../src/platform/download_manager';
 import type { ExternalOpener } from '../src/platform/external_opener';
+import type { HttpClient } from '../src/platform/http_client';
 import type { Log } from '../src/platform/log';
 import type { DesktopNotification, Notifier } from '../src/platform/notifications';
 import type { PermissionKind, PermissionService, PermissionStatus, ScreenCapture } from '../src/platform/permissions';
@@ -41,8 +43,13 @@ export class FakeClock implements Clock {
   private time = 0;
   private timers: { at: number; fn: () => void }[] = [];
 
+  /** Wall time: the epoch start plus the time moved on. */
+  epoch = 1_766_200_000_000;
   now(): number {
     return this.time;
+  }
+  wallTime(): number {
+    return this.epoch + this.time;
   }
 
   setTimeout(fn: () => void, ms: number) {
@@ -249,6 +256,42 @@ export class FakeSaver implements DirectorySaver {
   }
 }
 
+/** Answers each GET with the next status (or failure), recording the URLs. */
+export class FakeHttp implements HttpClient {
+  got: string[] = [];
+  constructor(private readonly answers: (number | Error)[] = [200]) {}
+  async get(url: string): Promise<number> {
+    this.got.push(url);
+    const answer = this.answers.length > 1 ? this.answers.shift() : this.answers[0];
+    if (answer instanceof Error) throw answer;
+    return answer ?? 200;
+  }
+}
+
+/** The links the app starts with and gets later, as a test hands them in. */
+export class FakeAppLinks implements AppLinks {
+  reads = 0;
+  private listeners: ((link: string) => void)[] = [];
+  constructor(private readonly initial: string | null | Error = null) {}
+  async initialLink(): Promise<string | null> {
+    this.reads++;
+    if (this.initial instanceof Error) throw this.initial;
+    return this.initial;
+  }
+  onLink(listener: (link: string) => void): () => void {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+  send(link: string): void {
+    for (const listener of this.listeners) listener(link);
+  }
+  get listening(): number {
+    return this.listeners.length;
+  }
+}
+
 /** A push-messaging part that has a token. */
 export const fakePush: PushMessaging = { token: () => Promise.resolve('push-token') };
 
@@ -263,6 +306,8 @@ export function fakeServices(): HomeServices & {
   preferences: MemoryPreferences;
   downloads: FakeDownloads;
   saver: FakeSaver;
+  appLinks: FakeAppLinks;
+  http: FakeHttp;
 } {
   return {
     clock: new FakeClock(),
@@ -277,6 +322,9 @@ export function fakeServices(): HomeServices & {
     preferences: new MemoryPreferences(),
     downloads: new FakeDownloads(),
     saver: new FakeSaver(),
+    appLinks: new FakeAppLinks(),
+    http: new FakeHttp(),
+    serviceBase: null,
     assets: { readText: async (name) => (name === 'base64.js' ? "fetch('blobUrlPlaceholder');" : '') },
   };
 }

@@ -1,3 +1,4 @@
+import { loadRestApi } from '../check_in';
 import { disableScreenshot } from '../functions';
 import type { Platform } from '../platform/platform';
 import type { AppBarView, BottomNavView, DrawerNavView, HomeView, Screen } from '../platform/toolkit';
@@ -10,6 +11,7 @@ import {
 import { State } from '../screen';
 import type { Settings } from '../settings';
 import { handleBackButton, handleEscape } from './back_navigation';
+import { checkForDeeplink } from './deep_links';
 import {
   handleLocationRequest,
   handleMediaRequest,
@@ -57,6 +59,9 @@ export type HomeServices = Pick<
   | 'downloads'
   | 'saver'
   | 'assets'
+  | 'appLinks'
+  | 'http'
+  | 'serviceBase'
 >;
 
 export class HomeScreen implements Screen {
@@ -149,6 +154,7 @@ export class HomeScreenState extends State<HomeView> {
     if (this.settings.is('enable_screenshot', '0')) void disableScreenshot(this.services);
     this.webViewOptions = buildWebViewOptions(this.settings);
     this.pullToRefreshController = new PullToRefreshState(buildPullToRefreshOptions(this.settings));
+    this.checkIn = loadRestApi(this.settings, this.services, () => this.latestPushToken);
   }
 
   build(): HomeView {
@@ -179,8 +185,15 @@ export class HomeScreenState extends State<HomeView> {
     };
   }
 
-  /** The identity hook's and the snack bar's timers end with the screen. */
+  /** Stops hearing later deep links; set once they are heard. */
+  stopLinks: (() => void) | null = null;
+  /** The check-in, started with the screen and called off with it. */
+  checkIn: { done: Promise<void>; cancel(): void } | null = null;
+
+  /** The identity hook's and the snack bar's timers end with the screen, as do its links. */
   override dispose(): void {
+    this.stopLinks?.();
+    this.checkIn?.cancel();
     this.identityHook.dispose();
     this.snackBar.dispose();
   }
@@ -197,6 +210,7 @@ export class HomeScreenState extends State<HomeView> {
       events: {
         onCreated: (controller) => {
           this.webViewController = controller;
+          void checkForDeeplink(this);
         },
         onLoadStart: (url) => {
           // The title follows the page even when no progress report rebuilds the screen.

@@ -1,7 +1,9 @@
+import type { AppLinks } from './app_links';
 import type { Clock } from './clock';
 import type { Dialogs } from './dialogs';
 import type { DirectorySaver, DownloadManager } from './download_manager';
 import type { ExternalOpener } from './external_opener';
+import type { HttpClient } from './http_client';
 import type { Log } from './log';
 import type { Notifier } from './notifications';
 import type { DeviceInfo, PermissionService, ScreenCapture } from './permissions';
@@ -28,6 +30,10 @@ export interface Platform {
   downloads: DownloadManager;
   saver: DirectorySaver;
   assets: AssetReader;
+  appLinks: AppLinks;
+  http: HttpClient;
+  /** The generator service's origin the app checks in with; null when it was built without. */
+  serviceBase: string | null;
 }
 
 /** The app's own asset files, as texts. */

@@ -10,6 +10,7 @@ import { GnomeAssets } from '../../src/platform/gnome/services/assets';
 import { glibClock } from '../../src/platform/gnome/services/clock';
 import { GnomeDialogs } from '../../src/platform/gnome/services/dialogs';
 import { gnomeDownloads } from '../../src/platform/gnome/services/downloads';
+import { SoupHttpClient } from '../../src/platform/gnome/services/http_client';
 import { GnomeNotifier } from '../../src/platform/gnome/services/notifications';
 import { GnomePermissions, gnomeDevice } from '../../src/platform/gnome/services/permissions';
 import { KeyFilePreferences } from '../../src/platform/gnome/services/preferences';
@@ -44,7 +45,17 @@ const SCRATCH_DOWNLOADS = GLib.build_filenamev([GLib.get_tmp_dir(), 'siteshell-h
 /** The device services a test may replace; by default the real GNOME ones. */
 export type DeviceServices = Pick<
   Platform,
-  'permissions' | 'device' | 'screenCapture' | 'preferences' | 'notifier' | 'downloads' | 'saver' | 'assets'
+  | 'permissions'
+  | 'device'
+  | 'screenCapture'
+  | 'preferences'
+  | 'notifier'
+  | 'downloads'
+  | 'saver'
+  | 'assets'
+  | 'appLinks'
+  | 'http'
+  | 'serviceBase'
 >;
 
 /**
@@ -113,6 +124,9 @@ export function runApp(
     downloads: setup.downloads,
     saver: setup.saver,
     assets: new GnomeAssets(ASSETS),
+    appLinks: application.links,
+    http: new SoupHttpClient(5),
+    serviceBase: null,
     ...devices,
     preferences,
   };

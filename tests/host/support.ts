@@ -12,7 +12,7 @@ export type Handler = (msg: Soup.ServerMessage, path: string, query: Record<stri
 
 export interface TestServer {
   base: string;
-  requests: { method: string; path: string; cookie: string | null; userAgent: string | null }[];
+  requests: { method: string; path: string; query: string | null; cookie: string | null; userAgent: string | null }[];
   close(): void;
 }
 
@@ -37,6 +37,7 @@ export function startServer(
     requests.push({
       method: msg.get_method(),
       path,
+      query: msg.get_uri().get_query(),
       cookie: headers.get_one('Cookie'),
       userAgent: headers.get_one('User-Agent'),
     });

@@ -16,6 +16,7 @@ import { GnomeAssets } from '../services/assets';
 import { glibClock } from '../services/clock';
 import { GnomeDialogs } from '../services/dialogs';
 import { gnomeDownloads } from '../services/downloads';
+import { SoupHttpClient } from '../services/http_client';
 import { GnomeNotifier } from '../services/notifications';
 import { desktopOpener } from '../services/opener';
 import { GnomePermissions, gnomeDevice, isSandboxed } from '../services/permissions';
@@ -30,9 +31,11 @@ interface Options {
   settingsFile: string;
   appId: string;
   assetsDir: string;
+  /** The generator service the app checks in with; none without the option. */
+  serviceBase: string | null;
 }
 
-const USAGE = 'usage: app.js --settings FILE --app-id ID [--assets DIR]';
+const USAGE = 'usage: app.js --settings FILE --app-id ID [--assets DIR] [--service-base URL] [LINK]';
 
 function stop(status: number, ...lines: string[]): never {
   for (const line of lines) printerr(line);
@@ -50,7 +53,16 @@ function parseArgs(args: string[]): Options {
   const appId = value('--app-id');
   if (!settingsFile) stop(2, USAGE);
   if (!appId || !isValidAppId(appId)) stop(2, `--app-id ${appId ?? ''}: expected a reverse-DNS id`, USAGE);
-  return { settingsFile, appId, assetsDir: value('--assets') ?? GLib.build_filenamev([here, '..', 'assets']) };
+  const serviceBase = value('--service-base') ?? null;
+  if (serviceBase !== null && !/^https?:\/\/[^/?#]+\/?$/.test(serviceBase)) {
+    stop(2, `--service-base ${serviceBase}: expected an origin such as https://apps.example.com`, USAGE);
+  }
+  return {
+    settingsFile,
+    appId,
+    assetsDir: value('--assets') ?? GLib.build_filenamev([here, '..', 'assets']),
+    serviceBase,
+  };
 }
 
 /** The table when the checker finds no error in it; otherwise the app stops with the report. */
@@ -143,6 +155,9 @@ const platform: Platform = {
   downloads,
   saver,
   assets: new GnomeAssets(options.assetsDir),
+  appLinks: application.links,
+  http: new SoupHttpClient(),
+  serviceBase: options.serviceBase,
 };
 let status: number;
 try {

@@ -3,6 +3,7 @@ import type { Clock, Disposer } from '../../clock';
 
 export const glibClock: Clock = {
   now: () => GLib.get_monotonic_time() / 1000,
+  wallTime: () => Math.floor(GLib.get_real_time() / 1000),
   setTimeout(fn, ms): Disposer {
     let pending = true;
     const id = GLib.timeout_add(GLib.PRIORITY_DEFAULT, Math.max(0, ms), () => {

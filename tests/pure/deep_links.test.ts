@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { deeplinkToUrl } from '../../src/home_screen/deep_links';
+import { PlatformError } from '../../src/platform/platform_error';
+import { FakeAppLinks, fakeServices, SITE, settingsWith, settle } from '../fakes';
+import { start } from '../home_harness';
+
+describe('deeplinkToUrl', () => {
+  const cases: [string, string][] = [
+    ['shop://example.com/page?id=3', 'https://example.com/page'],
+    ['shop://user:pw@example.com:8443/page#top', 'https://example.com/page'],
+    ['https://example.com/a?b=c', 'https://example.com/a?b=c'],
+    ['http://example.com/', 'http://example.com/'],
+    ['https://example.travel', 'https://example.travel'],
+    ['https://localhost:8080/x', ''],
+    ['https://127.0.0.1/x', ''],
+    ['https://example.com/a b', ''],
+    ['https://a.b', ''],
+    ['https://example.com?x=1', ''],
+    ['shop:', ''],
+    ['not a link', ''],
+    ['', ''],
+    ['javascript:alert(1)', ''],
+    ['https://example.com/\nhttps://evil.example/', ''],
+  ];
+  for (const [link, expected] of cases) {
+    it(`${JSON.stringify(link)} gives ${JSON.stringify(expected)}`, () => assert.equal(deeplinkToUrl(link), expected));
+  }
+});
+
+describe('checkForDeeplink on the home screen', () => {
+  const on = { module_status_deeplink: '1', open_external_url_only: '1' };
+  // The site is shop.example.com: the mode keeps its links inside.
+  const screen = (changes: Record<string, string>, initial: string | null | Error = null) => {
+    const services = { ...fakeServices(), appLinks: new FakeAppLinks(initial) };
+    return start(settingsWith(changes), services);
+  };
+
+  it('the link the app started with loads in the main view, then each later one', async () => {
+    const s = screen(on, 'shop://shop.example.com/cakes?x=1');
+    await settle();
+    assert.equal(s.controller.getUrl(), 'https://shop.example.com/cakes');
+    s.services.appLinks.send('https://shop.example.com/bread');
+    assert.equal(s.controller.getUrl(), 'https://shop.example.com/bread');
+    s.services.appLinks.send('not a link');
+    assert.equal(s.controller.getUrl(), 'https://shop.example.com/bread');
+  });
+
+  it('a foreign host from a link goes to the desktop, never into the app (mend)', async () => {
+    const s = screen(on, 'shop://evil.example/login');
+    await settle();
+    assert.equal(s.controller.getUrl(), SITE);
+    assert.deepEqual(s.services.opener.opened, ['https://evil.example/login']);
+  });
+
+  it('with the module off neither the first link nor later ones are read', async () => {
+    const s = screen({ module_status_deeplink: '0' }, 'shop://shop.example.com/cakes');
+    await settle();
+    assert.equal(s.services.appLinks.reads, 0);
+    assert.equal(s.services.appLinks.listening, 0);
+    assert.equal(s.controller.getUrl(), SITE);
+  });
+
+  it("a platform failure reading the first link is ignored; later links still come; the screen's end stops them", async () => {
+    const s = screen(on, new PlatformError('no link source'));
+    await settle();
+    assert.equal(s.services.appLinks.listening, 1);
+    s.services.appLinks.send('shop://shop.example.com/late');
+    assert.equal(s.controller.getUrl(), 'https://shop.example.com/late');
+    s.state.dispose();
+    assert.equal(s.services.appLinks.listening, 0);
+  });
+});
