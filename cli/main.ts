@@ -1,10 +1,11 @@
-// siteshell: checks a settings table and runs the app with it.
+// siteshell: checks a settings table, runs the app with it, and builds, installs and packages it.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deriveAppId, isValidAppId } from '../src/app_id';
 import { type CheckResult, checkSettingsText, formatFinding, hasErrors, reportLines } from '../src/settings_check';
+import { BuildError, buildApp, defaultPrefix, installApp, packageDeb, schemeFor, uninstallApp } from './app_build';
 import { startDemoServer } from './demo_server';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -16,22 +17,41 @@ const RUN_USAGE = `  siteshell run [--settings FILE] [--app-id ID] [--debug]
       without --settings, serves the demo site on 127.0.0.1 and runs the demo app`;
 const CHECK_USAGE = `  siteshell check FILE
       reports what in the table the app cannot use (errors) or probably should not get (warnings)`;
+const BUILD_USAGE = `  siteshell build --settings FILE [--assets DIR] [--app-id ID] [--name NAME] [--scheme SCHEME]
+                 [--service-base URL] --out DIR
+      checks the table and writes an app into DIR: its code, settings, images, launcher,
+      .desktop file, AppStream metainfo, icons and a Flatpak manifest
+  siteshell install DIR [--prefix P]      puts a built app where the desktop finds it (~/.local)
+  siteshell uninstall ID [--prefix P] [--purge]
+      takes it away; --purge also removes its data, cookies and cache
+  siteshell package DIR --deb [--out FILE]
+      makes a .deb of a built app`;
 const USAGE = `usage:
 ${RUN_USAGE}
 ${CHECK_USAGE}
+${BUILD_USAGE}
   siteshell --help | --version`;
 const HELP = ['--help', '-h'];
 
 class UsageError extends Error {}
 
-/** Options given as `--name VALUE` or `--name=VALUE`, and `--debug`. */
-function options(args: string[], valued: string[]): Map<string, string | true> {
+/**
+ * Options given as `--name VALUE` or `--name=VALUE`, and the flags (`--debug`, ...); with
+ * `positional`, bare arguments are kept in order under "" rather than refused.
+ */
+function options(
+  args: string[],
+  valued: string[],
+  flags: string[] = ['--debug'],
+  positional: string[] | null = null,
+): Map<string, string | true> {
   const found = new Map<string, string | true>();
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     const equals = arg.startsWith('--') ? arg.indexOf('=') : -1;
     const name = equals < 0 ? arg : arg.slice(0, equals);
-    if (arg === '--debug') found.set(arg, true);
+    if (flags.includes(arg)) found.set(arg, true);
+    else if (positional && !arg.startsWith('-')) positional.push(arg);
     else if (valued.includes(name)) {
       let value: string | undefined;
       if (equals >= 0) value = arg.slice(equals + 1);
@@ -128,6 +148,76 @@ function launch(settingsFile: string, appId: string, debug: boolean): Promise<nu
   });
 }
 
+async function build(args: string[]): Promise<number> {
+  const given = options(
+    args,
+    ['--settings', '--assets', '--app-id', '--name', '--scheme', '--service-base', '--out'],
+    [],
+  );
+  const settingsFile = given.get('--settings');
+  const out = given.get('--out');
+  if (typeof settingsFile !== 'string') throw new UsageError('build needs --settings FILE');
+  if (typeof out !== 'string') throw new UsageError('build needs --out DIR');
+  const result = checkFile(resolve(settingsFile));
+  if (hasErrors(result.findings) || !result.table) {
+    report(result, (line) => console.error(line));
+    console.error(`refusing to build from ${settingsFile}: the app cannot use the values above`);
+    return 1;
+  }
+  for (const finding of result.findings) console.error(formatFinding(finding));
+  const table = result.table as Record<string, string>;
+  const text = (name: string) => {
+    const value = given.get(name);
+    return typeof value === 'string' ? value : null;
+  };
+  const appId = text('--app-id') ?? deriveAppId(table.app_url ?? '');
+  const assetsDir = text('--assets');
+  if (assetsDir && !existsSync(assetsDir)) throw new Error(`--assets ${assetsDir}: no such folder`);
+  const manifest = buildApp({
+    table,
+    root,
+    assetsDir: assetsDir ? resolve(assetsDir) : null,
+    appId,
+    name: text('--name') ?? table.app_bar_default_title ?? '',
+    scheme: text('--scheme') ?? schemeFor(appId),
+    serviceBase: text('--service-base'),
+    out: resolve(out),
+    version: version(),
+  });
+  console.log(`built ${manifest.name} (${manifest.id}) in ${resolve(out)}`);
+  if (!manifest.serviceBase) console.log('no --service-base: the app will not check in');
+  return 0;
+}
+
+async function install(args: string[]): Promise<number> {
+  const dirs: string[] = [];
+  const given = options(args, ['--prefix'], [], dirs);
+  if (dirs.length !== 1) throw new UsageError('install takes one DIR');
+  const prefix = resolve(String(given.get('--prefix') ?? defaultPrefix()));
+  const manifest = installApp(resolve(dirs[0]), prefix);
+  console.log(`installed ${manifest.name} (${manifest.id}) into ${prefix}`);
+  return 0;
+}
+
+async function uninstall(args: string[]): Promise<number> {
+  const ids: string[] = [];
+  const given = options(args, ['--prefix'], ['--purge'], ids);
+  if (ids.length !== 1) throw new UsageError('uninstall takes one app ID');
+  const prefix = resolve(String(given.get('--prefix') ?? defaultPrefix()));
+  for (const path of uninstallApp(ids[0], prefix, given.has('--purge'))) console.log(`removed ${path}`);
+  return 0;
+}
+
+async function packageApp(args: string[]): Promise<number> {
+  const dirs: string[] = [];
+  const given = options(args, ['--out'], ['--deb'], dirs);
+  if (dirs.length !== 1) throw new UsageError('package takes one DIR');
+  if (!given.has('--deb')) throw new UsageError('package needs --deb (the one format so far)');
+  const out = given.get('--out');
+  console.log(`made ${packageDeb(resolve(dirs[0]), typeof out === 'string' ? out : null)}`);
+  return 0;
+}
+
 function version(): string {
   return JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
 }
@@ -138,15 +228,24 @@ export async function cli(argv: string[]): Promise<number> {
     const asksHelp = command === 'help' || HELP.includes(command);
     const topic = asksHelp ? args[0] : args.some((arg) => HELP.includes(arg)) ? command : undefined;
     if (topic === 'run') console.log(`usage:\n${RUN_USAGE}`);
+    else if (['build', 'install', 'uninstall', 'package'].includes(topic ?? '')) console.log(`usage:\n${BUILD_USAGE}`);
     else if (topic === 'check') console.log(`usage:\n${CHECK_USAGE}`);
     else if (asksHelp) console.log(USAGE);
     else if (command === '--version' || command === '-V') console.log(version());
     else if (command === 'run') return await run(args);
     else if (command === 'check') return await check(args);
+    else if (command === 'build') return await build(args);
+    else if (command === 'install') return await install(args);
+    else if (command === 'uninstall') return await uninstall(args);
+    else if (command === 'package') return await packageApp(args);
     else if (command?.startsWith('-')) throw new UsageError(`unknown option: ${command}`);
     else throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
     return 0;
   } catch (error) {
+    if (error instanceof BuildError) {
+      console.error(`siteshell: ${error.message}`);
+      return 1;
+    }
     if (error instanceof UsageError) {
       console.error(`siteshell: ${error.message}\n${USAGE}`);
       return 2;

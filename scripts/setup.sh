@@ -10,7 +10,7 @@ packages=(gjs gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0 gir1.2-soup-3.0 libw
 if [ "${1:-}" = test ]; then
   # The .gir files the types are generated from, and a private display and session bus.
   packages+=(libgirepository1.0-dev libgtk-4-dev libadwaita-1-dev libwebkitgtk-6.0-dev libsoup-3.0-dev
-    xvfb xauth dbus-daemon xdotool x11-utils openssl)
+    xvfb xauth dbus-daemon xdotool x11-utils openssl desktop-file-utils appstream libgtk-4-bin)
 fi
 
 missing=()

@@ -1,0 +1,362 @@
+// `siteshell build`, `install`, `uninstall` and `package`: a settings table and a few images
+// become an app folder, which goes where the desktop finds it, or into a .deb.
+import { spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  copyFileSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { isValidAppId } from '../src/app_id';
+
+/** The images and the script an app takes from its assets folder. */
+export const IMAGES = ['logo_splash.png', 'bg_splash.png', 'logo_drawer_nav.png'];
+export const SCRIPTS = ['base64.js'];
+/** The Debian packages an app needs at run time. */
+export const DEPENDS = ['gjs', 'gir1.2-gtk-4.0', 'gir1.2-adw-1', 'gir1.2-webkit-6.0', 'gir1.2-soup-3.0'];
+
+export interface Manifest {
+  id: string;
+  name: string;
+  scheme: string;
+  /** The generator service the app checks in with, or null. */
+  serviceBase: string | null;
+  deepLinks: boolean;
+  siteshellVersion: string;
+}
+
+export class BuildError extends Error {}
+
+/** A URL scheme from an app id: lower case, what a scheme may hold ("com.example.shop"). */
+export function schemeFor(appId: string): string {
+  const scheme = appId.toLowerCase().replace(/[^a-z0-9.+-]/g, '');
+  return /^[a-z]/.test(scheme) ? scheme : `app-${scheme}`;
+}
+
+export function checkScheme(scheme: string): void {
+  if (
+    !/^[a-z][a-z0-9+.-]*$/.test(scheme) ||
+    ['http', 'https', 'file', 'javascript', 'data', 'about'].includes(scheme)
+  ) {
+    throw new BuildError(`--scheme ${scheme}: expected a scheme of the app's own, such as com.example.shop`);
+  }
+}
+
+export function checkServiceBase(base: string): void {
+  if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?\/?$/.test(base)) {
+    throw new BuildError(`--service-base ${base}: expected an origin such as https://apps.example.com`);
+  }
+}
+
+/** A value of a desktop entry: one line, its backslashes and controls escaped. */
+function desktopValue(text: string): string {
+  return text.replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/\t/g, '\\t').replace(/\r/g, '\\r');
+}
+
+/** An argument of a desktop entry's Exec: quoted, with the characters the spec reserves escaped. */
+function execArgument(text: string): string {
+  return /^[A-Za-z0-9/._+-]+$/.test(text) ? text : `"${text.replace(/(["`$\\])/g, '\\$1')}"`;
+}
+
+function xml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+export function desktopEntry(manifest: Manifest, launcher: string): string {
+  const lines = [
+    '[Desktop Entry]',
+    'Type=Application',
+    `Name=${desktopValue(manifest.name)}`,
+    `Exec=${execArgument(launcher)} %u`,
+    `Icon=${manifest.id}`,
+    `StartupWMClass=${manifest.id}`,
+    'Terminal=false',
+    'Categories=Network;',
+  ];
+  if (manifest.deepLinks) lines.push(`MimeType=x-scheme-handler/${manifest.scheme};`);
+  return `${lines.join('\n')}\n`;
+}
+
+export function metainfo(manifest: Manifest, site: string): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<component type="desktop-application">
+  <id>${xml(manifest.id)}</id>
+  <metadata_license>CC0-1.0</metadata_license>
+  <name>${xml(manifest.name)}</name>
+  <summary>${xml(`The ${manifest.name} website as an app`)}</summary>
+  <description>
+    <p>${xml(`${manifest.name} shows its website in a window of its own, with its own name and icon in the list of apps, and opens the links made for it.`)}</p>
+  </description>
+  <launchable type="desktop-id">${xml(manifest.id)}.desktop</launchable>
+  <url type="homepage">${xml(site)}</url>
+  <content_rating type="oars-1.1"/>
+</component>
+`;
+}
+
+function launcherScript(manifest: Manifest): string {
+  const service = manifest.serviceBase ? ` --service-base '${manifest.serviceBase}'` : '';
+  return `#!/bin/sh
+# Starts ${manifest.name.replace(/[\r\n]/g, ' ')}: gjs runs the app with its own settings and assets.
+here=$(dirname "$(readlink -f "$0")")
+exec gjs -m "$here/app.js" --settings "$here/settings.json" --app-id ${manifest.id} --assets "$here/assets"${service} "$@"
+`;
+}
+
+function flatpakManifest(manifest: Manifest): string {
+  return `${JSON.stringify(
+    {
+      id: manifest.id,
+      runtime: 'org.gnome.Platform',
+      'runtime-version': '46',
+      sdk: 'org.gnome.Sdk',
+      command: manifest.id,
+      'finish-args': [
+        '--share=network',
+        '--share=ipc',
+        '--socket=wayland',
+        '--socket=fallback-x11',
+        '--device=dri',
+        '--socket=pulseaudio',
+        '--filesystem=xdg-download',
+      ],
+      modules: [
+        {
+          name: manifest.id,
+          buildsystem: 'simple',
+          'build-commands': [
+            `mkdir -p /app/lib/${manifest.id} /app/bin`,
+            `cp -r app/. /app/lib/${manifest.id}/`,
+            `ln -s /app/lib/${manifest.id}/${manifest.id} /app/bin/${manifest.id}`,
+            `cp -r share/. /app/share/`,
+            `sed -i 's|^Exec=.*|Exec=${manifest.id} %u|' /app/share/applications/${manifest.id}.desktop`,
+          ],
+          sources: [{ type: 'dir', path: '.' }],
+        },
+      ],
+    },
+    null,
+    2,
+  )}\n`;
+}
+
+export interface BuildOptions {
+  table: Record<string, string>;
+  root: string;
+  assetsDir: string | null;
+  appId: string;
+  name: string;
+  scheme: string;
+  serviceBase: string | null;
+  out: string;
+  version: string;
+}
+
+/** Writes the app folder; the app's code is the checkout's bundle, built beforehand. */
+export function buildApp(options: BuildOptions): Manifest {
+  const { table, root, out, appId } = options;
+  if (!isValidAppId(appId))
+    throw new BuildError(`--app-id ${appId}: expected a reverse-DNS id such as com.example.Shop`);
+  checkScheme(options.scheme);
+  if (options.serviceBase) checkServiceBase(options.serviceBase);
+  if (options.name.trim() === '') throw new BuildError('the app needs a name: give --name or app_bar_default_title');
+  const defaults = join(root, 'assets');
+  const source = (name: string) => {
+    const given = options.assetsDir ? join(options.assetsDir, name) : null;
+    return given && existsSync(given) ? given : join(defaults, name);
+  };
+  const images = IMAGES.map(source);
+  // Refuses files that are not PNG images GdkPixbuf can read, and draws the icons.
+  const staging = mkdtempSync(join(tmpdir(), 'siteshell-icons-'));
+  try {
+    const icons = spawnSync('gjs', ['-m', join(root, 'cli/make_icons.js'), images[0], staging, appId, ...images], {
+      encoding: 'utf8',
+    });
+    if (icons.error) throw new BuildError(`cannot run gjs: ${icons.error.message}`);
+    if (icons.status !== 0) throw new BuildError(icons.stderr.trim() || 'cannot draw the icons');
+    if (existsSync(out) && readdirSync(out).length > 0 && !existsSync(join(out, 'manifest.json'))) {
+      throw new BuildError(`${out} holds files of something else: give an empty or new folder`);
+    }
+    rmSync(out, { recursive: true, force: true });
+    const manifest: Manifest = {
+      id: appId,
+      name: options.name,
+      scheme: options.scheme,
+      serviceBase: options.serviceBase,
+      deepLinks: table.module_status_deeplink === '1',
+      siteshellVersion: options.version,
+    };
+    const app = join(out, 'app');
+    mkdirSync(join(app, 'assets'), { recursive: true });
+    copyFileSync(join(root, 'build/app.js'), join(app, 'app.js'));
+    writeFileSync(join(app, 'settings.json'), `${JSON.stringify(table, null, 2)}\n`);
+    for (const [i, name] of IMAGES.entries()) copyFileSync(images[i], join(app, 'assets', name));
+    for (const name of SCRIPTS) copyFileSync(source(name), join(app, 'assets', name));
+    cpSync(join(defaults, 'fonts'), join(app, 'assets', 'fonts'), { recursive: true });
+    writeFileSync(join(app, appId), launcherScript(manifest));
+    chmodSync(join(app, appId), 0o755);
+    const share = join(out, 'share');
+    mkdirSync(join(share, 'applications'), { recursive: true });
+    writeFileSync(join(share, 'applications', `${appId}.desktop`), desktopEntry(manifest, appId));
+    mkdirSync(join(share, 'metainfo'), { recursive: true });
+    writeFileSync(join(share, 'metainfo', `${appId}.metainfo.xml`), metainfo(manifest, table.app_url ?? ''));
+    cpSync(staging, join(share, 'icons', 'hicolor'), { recursive: true });
+    writeFileSync(join(out, `${appId}.flatpak.json`), flatpakManifest(manifest));
+    writeFileSync(join(out, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+    return manifest;
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+}
+
+export function readManifest(dir: string): Manifest {
+  let manifest: Manifest;
+  try {
+    manifest = JSON.parse(readFileSync(join(dir, 'manifest.json'), 'utf8'));
+  } catch {
+    throw new BuildError(`${dir} is not an app folder made by siteshell build (no readable manifest.json)`);
+  }
+  if (!isValidAppId(manifest.id)) throw new BuildError(`${dir}/manifest.json: the id ${manifest.id} is not an app id`);
+  return manifest;
+}
+
+/** Every file below `dir`, as paths relative to it. */
+function filesBelow(dir: string, under = ''): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(join(dir, under), { withFileTypes: true })) {
+    const path = under ? `${under}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) found.push(...filesBelow(dir, path));
+    else found.push(path);
+  }
+  return found;
+}
+
+/** Refreshes what the desktop reads of a prefix: its launchers, scheme handlers and icons. */
+function refreshCaches(prefix: string): void {
+  const applications = join(prefix, 'share/applications');
+  if (existsSync(applications)) spawnSync('update-desktop-database', ['-q', applications]);
+  const icons = join(prefix, 'share/icons/hicolor');
+  if (existsSync(icons)) spawnSync('gtk-update-icon-cache', ['-q', '-t', '-f', icons]);
+}
+
+export const defaultPrefix = () => join(homedir(), '.local');
+const appHome = (prefix: string, id: string) => join(prefix, 'lib/siteshell', id);
+
+/** Puts the app where the desktop finds it; an app of the same id is replaced. */
+export function installApp(dir: string, prefix: string): Manifest {
+  const manifest = readManifest(dir);
+  const home = appHome(prefix, manifest.id);
+  uninstallFiles(prefix, manifest.id);
+  cpSync(join(dir, 'app'), home, { recursive: true });
+  const installed: string[] = [];
+  for (const path of filesBelow(join(dir, 'share'))) {
+    const target = join(prefix, 'share', path);
+    mkdirSync(dirname(target), { recursive: true });
+    if (path === `applications/${manifest.id}.desktop`) {
+      writeFileSync(target, desktopEntry(manifest, join(home, manifest.id)));
+    } else {
+      copyFileSync(join(dir, 'share', path), target);
+    }
+    installed.push(`share/${path}`);
+  }
+  writeFileSync(join(home, 'installed-files'), `${installed.join('\n')}\n`);
+  refreshCaches(prefix);
+  return manifest;
+}
+
+function uninstallFiles(prefix: string, id: string): boolean {
+  const home = appHome(prefix, id);
+  if (!existsSync(home)) return false;
+  const list = join(home, 'installed-files');
+  const installed = existsSync(list) ? readFileSync(list, 'utf8').split('\n').filter(Boolean) : [];
+  for (const path of installed) {
+    // Only the files the install wrote, each inside the prefix's share folder.
+    if (!path.startsWith('share/') || path.split('/').includes('..')) continue;
+    rmSync(join(prefix, path), { force: true });
+    pruneEmpty(prefix, dirname(path));
+  }
+  rmSync(home, { recursive: true, force: true });
+  pruneEmpty(prefix, 'lib/siteshell');
+  return true;
+}
+
+/** Removes `dir` and its parents up to the prefix while they hold nothing (or only a cache). */
+function pruneEmpty(prefix: string, dir: string): void {
+  const caches = ['mimeinfo.cache', 'icon-theme.cache'];
+  for (let at = dir; at !== '.' && at !== ''; at = dirname(at)) {
+    const full = join(prefix, at);
+    if (!existsSync(full)) continue;
+    const left = readdirSync(full);
+    if (left.some((name) => !caches.includes(name))) return;
+    rmSync(full, { recursive: true, force: true });
+  }
+}
+
+/** Takes the app away; with `purge`, its data, cookies and cache too. */
+export function uninstallApp(id: string, prefix: string, purge: boolean): string[] {
+  if (!isValidAppId(id)) throw new BuildError(`${id}: not an app id`);
+  const removed: string[] = [];
+  if (uninstallFiles(prefix, id)) removed.push(appHome(prefix, id));
+  refreshCaches(prefix);
+  if (purge) {
+    const data = process.env.XDG_DATA_HOME || join(homedir(), '.local/share');
+    const cache = process.env.XDG_CACHE_HOME || join(homedir(), '.cache');
+    for (const dir of [join(data, id), join(cache, id)]) {
+      if (existsSync(dir)) {
+        rmSync(dir, { recursive: true, force: true });
+        removed.push(dir);
+      }
+    }
+  }
+  if (removed.length === 0) throw new BuildError(`${id} is not installed in ${prefix}`);
+  return removed;
+}
+
+/** A .deb of the app, installed under /usr, whose Depends name what it needs. */
+export function packageDeb(dir: string, out: string | null): string {
+  const manifest = readManifest(dir);
+  const name = manifest.id.toLowerCase();
+  const version = manifest.siteshellVersion.replace(/[^A-Za-z0-9.+~-]/g, '') || '0';
+  const file = resolve(out ?? `${name}_${version}_all.deb`);
+  const stage = mkdtempSync(join(tmpdir(), 'siteshell-deb-'));
+  try {
+    const home = `/usr/lib/siteshell/${manifest.id}`;
+    cpSync(join(dir, 'app'), join(stage, home), { recursive: true });
+    cpSync(join(dir, 'share'), join(stage, 'usr/share'), { recursive: true });
+    writeFileSync(
+      join(stage, `usr/share/applications/${manifest.id}.desktop`),
+      desktopEntry(manifest, join(home, manifest.id)),
+    );
+    mkdirSync(join(stage, 'DEBIAN'));
+    const summary = `${manifest.name} as an app`.replace(/[\r\n]/g, ' ');
+    writeFileSync(
+      join(stage, 'DEBIAN/control'),
+      [
+        `Package: ${name}`,
+        `Version: ${version}`,
+        'Architecture: all',
+        'Section: web',
+        'Priority: optional',
+        `Maintainer: siteshell <apps@siteshell.invalid>`,
+        `Depends: ${DEPENDS.join(', ')}`,
+        `Description: ${summary}`,
+        ` A website shown as a desktop app, made by siteshell ${manifest.siteshellVersion}.`,
+        '',
+      ].join('\n'),
+    );
+    const built = spawnSync('dpkg-deb', ['--build', '--root-owner-group', stage, file], { encoding: 'utf8' });
+    if (built.error) throw new BuildError(`cannot run dpkg-deb: ${built.error.message}`);
+    if (built.status !== 0) throw new BuildError(built.stderr.trim());
+    return file;
+  } finally {
+    rmSync(stage, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,208 @@
+// `siteshell build`, `install`, `uninstall` and `package` on real files, with the desktop's own
+// validators and apt's dry run.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+const dir = mkdtempSync(join(tmpdir(), 'siteshell-build-'));
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+const ID = 'dev.siteshell.BuiltShop';
+const SCHEME = 'builtshop';
+
+function run(command: string, args: string[], env: Record<string, string> = {}) {
+  const result = spawnSync(command, args, { encoding: 'utf8', env: { ...process.env, ...env } });
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+const siteshell = (args: string[], env: Record<string, string> = {}) =>
+  run(process.execPath, ['bin/siteshell.mjs', ...args], env);
+
+function tableFile(name: string, changes: Record<string, string>): string {
+  const file = join(dir, name);
+  writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync('demo/settings.json', 'utf8')), ...changes }));
+  return file;
+}
+
+/** Every file below `root`, relative. */
+function files(root: string, under = ''): string[] {
+  if (!existsSync(join(root, under))) return [];
+  return readdirSync(join(root, under), { withFileTypes: true }).flatMap((entry) => {
+    const path = under ? `${under}/${entry.name}` : entry.name;
+    return entry.isDirectory() ? files(root, path) : [path];
+  });
+}
+
+const SIZES = ['16x16', '24x24', '32x32', '48x48', '64x64', '128x128', '256x256', '512x512'];
+
+describe('siteshell build', () => {
+  const out = join(dir, 'app');
+  const assets = join(dir, 'assets');
+  before(() => {
+    // "Your own logo": the drawer's logo stands in for the site's.
+    mkdirSync(assets);
+    copyFileSync('assets/logo_drawer_nav.png', join(assets, 'logo_splash.png'));
+    const table = tableFile('shop.json', { module_status_deeplink: '1', app_bar_default_title: 'Corner & "Shop"' });
+    const result = siteshell([
+      'build',
+      '--settings',
+      table,
+      '--assets',
+      assets,
+      '--app-id',
+      ID,
+      '--scheme',
+      SCHEME,
+      '--service-base',
+      'https://apps.example.net',
+      '--out',
+      out,
+    ]);
+    assert.equal(result.status, 0, result.stderr);
+  });
+
+  it('writes the code, the table, the images, the launcher, the metainfo and every icon size', () => {
+    const made = files(out);
+    for (const path of [
+      'manifest.json',
+      'app/app.js',
+      'app/settings.json',
+      `app/${ID}`,
+      'app/assets/logo_splash.png',
+      'app/assets/bg_splash.png',
+      'app/assets/logo_drawer_nav.png',
+      'app/assets/base64.js',
+      `share/applications/${ID}.desktop`,
+      `share/metainfo/${ID}.metainfo.xml`,
+      `${ID}.flatpak.json`,
+      ...SIZES.map((size) => `share/icons/hicolor/${size}/apps/${ID}.png`),
+    ]) {
+      assert.ok(made.includes(path), `${path} missing`);
+    }
+    assert.deepEqual(
+      readFileSync(join(out, 'app/assets/logo_splash.png')),
+      readFileSync(join(assets, 'logo_splash.png')),
+    );
+    assert.deepEqual(JSON.parse(readFileSync(join(out, 'manifest.json'), 'utf8')), {
+      id: ID,
+      name: 'Corner & "Shop"',
+      scheme: SCHEME,
+      serviceBase: 'https://apps.example.net',
+      deepLinks: true,
+      siteshellVersion: JSON.parse(readFileSync('package.json', 'utf8')).version,
+    });
+    assert.ok(statSync(join(out, `app/${ID}`)).mode & 0o111, 'the launcher is not executable');
+    const launcher = readFileSync(join(out, `app/${ID}`), 'utf8');
+    assert.match(launcher, new RegExp(`--app-id ${ID.replaceAll('.', '\\.')} `));
+    assert.match(launcher, /--service-base 'https:\/\/apps\.example\.net'/);
+  });
+
+  it("passes the desktop's validators, names itself and its scheme", () => {
+    const desktop = join(out, `share/applications/${ID}.desktop`);
+    const validated = run('desktop-file-validate', [desktop]);
+    assert.equal(validated.status, 0, validated.stdout + validated.stderr);
+    const entry = readFileSync(desktop, 'utf8');
+    assert.match(entry, /^Name=Corner & "Shop"$/m);
+    assert.match(entry, new RegExp(`^StartupWMClass=${ID}$`, 'm'));
+    assert.match(entry, new RegExp(`^MimeType=x-scheme-handler/${SCHEME};$`, 'm'));
+    assert.match(entry, / %u$/m);
+    const meta = run('appstreamcli', ['validate', '--no-net', join(out, `share/metainfo/${ID}.metainfo.xml`)]);
+    assert.equal(meta.status, 0, meta.stdout + meta.stderr);
+  });
+
+  const refusals: [string, (args: string[]) => string[], RegExp][] = [
+    [
+      'a table with errors',
+      (a) => a.map((x) => (x.endsWith('shop.json') ? tableFile('bad.json', { app_url: 'x' }) : x)),
+      /refusing to build/,
+    ],
+    ['a logo that is not a PNG', (a) => a, /logo_splash\.png: not a PNG image/],
+    ['a scheme of the web', (a) => [...a, '--scheme', 'https'], /--scheme https/],
+    ['a service base with a path', (a) => [...a, '--service-base', 'https://x.example/api?x'], /--service-base/],
+  ];
+  for (const [what, change, message] of refusals) {
+    it(`refuses ${what}, naming it`, () => {
+      const badAssets = join(dir, 'bad-assets');
+      mkdirSync(badAssets, { recursive: true });
+      writeFileSync(
+        join(badAssets, 'logo_splash.png'),
+        what.includes('PNG') ? 'GIF89a not a png' : readFileSync(join(assets, 'logo_splash.png')),
+      );
+      const target = join(dir, `refused-${what.length}`);
+      const args = change([
+        'build',
+        '--settings',
+        join(dir, 'shop.json'),
+        '--assets',
+        badAssets,
+        '--app-id',
+        ID,
+        '--out',
+        target,
+      ]);
+      const result = siteshell(args);
+      assert.equal(result.status === 0, false);
+      assert.match(result.stderr, message);
+      assert.equal(existsSync(join(target, 'manifest.json')), false);
+    });
+  }
+
+  it('never writes over a folder of something else', () => {
+    const other = join(dir, 'other');
+    mkdirSync(other);
+    writeFileSync(join(other, 'thesis.tex'), 'precious');
+    const result = siteshell(['build', '--settings', join(dir, 'shop.json'), '--app-id', ID, '--out', other]);
+    assert.equal(result.status, 1);
+    assert.match(result.stderr, /holds files of something else/);
+    assert.equal(readFileSync(join(other, 'thesis.tex'), 'utf8'), 'precious');
+  });
+
+  it('installs where the desktop finds it, as the scheme handler, and uninstalls to nothing', () => {
+    const prefix = join(dir, 'prefix');
+    const data = join(dir, 'xdg-data');
+    const env = { XDG_DATA_DIRS: join(prefix, 'share'), XDG_DATA_HOME: data, XDG_CONFIG_HOME: join(dir, 'xdg-config') };
+    assert.equal(siteshell(['install', out, '--prefix', prefix], env).status, 0);
+    const entry = readFileSync(join(prefix, `share/applications/${ID}.desktop`), 'utf8');
+    assert.match(entry, new RegExp(`^Exec=${join(prefix, 'lib/siteshell', ID, ID).replaceAll('.', '\\.')} %u$`, 'm'));
+    assert.ok(existsSync(join(prefix, 'lib/siteshell', ID, 'app.js')));
+    const handler = run('gio', ['mime', `x-scheme-handler/${SCHEME}`], env);
+    assert.match(handler.stdout, new RegExp(`${ID}\\.desktop`));
+    // The app's data, as running it would leave it.
+    mkdirSync(join(data, ID), { recursive: true });
+    writeFileSync(join(data, ID, 'cookies.sqlite'), 'cookies');
+    const removed = siteshell(['uninstall', ID, '--prefix', prefix, '--purge'], env);
+    assert.equal(removed.status, 0, removed.stderr);
+    assert.deepEqual(files(prefix), []);
+    assert.equal(existsSync(join(data, ID)), false);
+    assert.equal(siteshell(['uninstall', ID, '--prefix', prefix], env).status, 1, 'uninstalled twice');
+  });
+
+  it('packages a .deb that apt would install, with the packages it needs', () => {
+    const deb = join(dir, 'shop.deb');
+    const made = siteshell(['package', out, '--deb', '--out', deb]);
+    assert.equal(made.status, 0, made.stderr);
+    const info = run('dpkg-deb', ['-f', deb, 'Package', 'Depends']);
+    assert.match(info.stdout, /^Package: dev\.siteshell\.builtshop$/m);
+    assert.match(
+      info.stdout,
+      /^Depends: gjs, gir1\.2-gtk-4\.0, gir1\.2-adw-1, gir1\.2-webkit-6\.0, gir1\.2-soup-3\.0$/m,
+    );
+    const listing = run('dpkg-deb', ['-c', deb]).stdout;
+    assert.match(listing, new RegExp(`\\./usr/lib/siteshell/${ID.replaceAll('.', '\\.')}/app\\.js`));
+    const simulated = run('apt-get', ['install', '--simulate', deb]);
+    assert.equal(simulated.status, 0, simulated.stdout + simulated.stderr);
+    assert.match(simulated.stdout, /Inst dev\.siteshell\.builtshop/);
+  });
+});
