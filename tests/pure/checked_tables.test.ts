@@ -39,7 +39,8 @@ interface Run {
 function run(changes: Changes): Run {
   const fakes = fakePlatform();
   const log: string[] = [];
-  fakes.platform.log = { debug: (line) => log.push(line) };
+  // The check-in's line about its missing service is no concern of the tables.
+  fakes.platform.log = { debug: (line) => void (line.startsWith('check-in:') || log.push(line)) };
   main(fakes.platform, () => settingsWith(changes));
   const app = fakes.toolkit.app;
   assert.ok(app);

@@ -7,7 +7,9 @@ import { FakeHost, FakeWebViewController, fakeServices, SITE, settingsWith } fro
 function start(changes: Record<string, string | undefined> = {}) {
   const host = new FakeHost();
   const log: string[] = [];
-  const services = { ...fakeServices(), log: { debug: (line: string) => log.push(line) } };
+  // The check-in's line about its missing service is no concern of the bars.
+  const debug = (line: string) => void (line.startsWith('check-in:') || log.push(line));
+  const services = { ...fakeServices(), log: { debug } };
   const state = new HomeScreen(settingsWith(changes), services).createState();
   state.attach(host);
   state.initState();
