@@ -6,6 +6,7 @@ import type WebKit from 'gi://WebKit?version=6.0';
 import { SettingsError } from '../../settings';
 import type { Log } from '../log';
 import type { AppDescription, ScreenHost, ScreenState, Toolkit, View } from '../toolkit';
+import { chooseRenderer } from './renderer';
 import { useAppIcon } from './services/app_icon';
 import type { GnomeSystemUi } from './services/system_ui';
 import { AppStyles } from './styles';
@@ -48,6 +49,8 @@ export class GnomeToolkit implements Toolkit {
     // The window class is read when the display opens: the desktop then knows the app by its id.
     GLib.set_prgname(this.options.appId);
     useIconFont(this.options.assetsDir);
+    const renderer = chooseRenderer();
+    this.options.log.debug(`renderer: ${renderer === 'gl' ? 'GL' : 'software (no GL)'}`);
     Adw.init();
   }
 

@@ -3,6 +3,7 @@ import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { WebViewOptions } from '../../web_view';
+import { chooseRenderer } from '../renderer';
 
 const HIDE_SCROLLBARS = 'html { scrollbar-width: none; } ::-webkit-scrollbar { display: none; }';
 
@@ -12,6 +13,10 @@ export function applyOptions(view: WebKit.WebView, options: WebViewOptions): voi
   settings.set_javascript_can_open_windows_automatically(options.javaScriptCanOpenWindowsAutomatically);
   settings.set_enable_media_stream(options.mediaStreamsEnabled);
   settings.set_enable_webrtc(options.mediaStreamsEnabled);
+  // Compositing in software costs more than it saves.
+  if (chooseRenderer() === 'software') {
+    settings.set_hardware_acceleration_policy(WebKit.HardwareAccelerationPolicy.NEVER);
+  }
   if (options.mixedContentAlwaysAllowed) setFeature(settings, 'UpgradeMixedContent', false);
   view
     .get_context()
