@@ -22,117 +22,112 @@ const PAGE = `<title>News</title><button id="ask" style="width:300px;height:200p
   });
 </script>`;
 
-describe('page notifications', () => {
-  const site = startServer({ '/': (msg) => html(msg, PAGE) });
+describe('notifications on the desktop', () => {
+  // One notification server on the test's bus for every app of this file.
   let server: NotificationServer;
   before(async () => {
     server = await NotificationServer.start();
   });
-  after(() => {
-    server.stop();
-    site.close();
-  });
+  after(() => server.stop());
 
-  it('asked for on a click, shown with the app name and icon; a click there runs the page handler', async () => {
-    await withSite(site, { app_bar_default_title: 'Corner News' }, async (view, app) => {
-      // A script alone cannot even raise the question.
-      await waitFor('the answer at load', () => view.get_title() === 'unasked denied');
-      assert.equal(questions().length, 0, 'asked without a click');
+  describe('page notifications', () => {
+    const site = startServer({ '/': (msg) => html(msg, PAGE) });
+    after(() => site.close());
 
-      await clickElement(view, '#ask');
-      const question = await waitForQuestion();
-      assert.deepEqual(headings(question), ['Allow Corner News to show notifications?']);
-      await (await realInput(question)).clickOn(buttonsOf(question)[1]);
-      await waitFor('the notification on the desktop', () => server.shown.length === 1);
-      const [shown] = server.shown;
-      assert.equal(shown.summary, 'Fresh bread');
-      assert.equal(shown.body, 'Out of the oven <b>now</b>');
-      // The desktop finds the app's name and icon by its id; the name is the process's, which
-      // the first app of this test process has set.
-      assert.equal(shown.hints['desktop-entry'], app.toolkit.appId);
-      assert.equal(shown.appName, GLib.get_application_name());
-      assert.match(`${shown.icon} ${JSON.stringify(shown.hints)}`, /logo_splash\.png/);
-      assert.equal(view.get_title(), 'granted');
+    it('asked for on a click, shown with the app name and icon; a click there runs the page handler', async () => {
+      await withSite(site, { app_bar_default_title: 'Corner News' }, async (view, app) => {
+        // A script alone cannot even raise the question.
+        await waitFor('the answer at load', () => view.get_title() === 'unasked denied');
+        assert.equal(questions().length, 0, 'asked without a click');
 
-      app.window?.minimize();
-      server.click(shown);
-      await waitFor("the page's click handler", () => view.get_title() === 'clicked');
-      assert.ok(app.window?.is_active, 'the window did not come forward');
-
-      // One the page closes leaves the desktop too.
-      await evaluate(view, "window.later = new Notification('Later', { body: 'Still warm' }); true");
-      await waitFor('the second notification', () => server.shown.length === 2);
-      await evaluate(view, 'window.later.close(); true');
-      await waitFor('the notification to close', () => server.shown[1].closed);
-      assert.equal(await KeyFilePreferences.forApp(app.toolkit.appId).getText('permission_notification'), 'granted');
-    });
-  });
-
-  it("Don't Allow: the page hears denied and nothing reaches the desktop", async () => {
-    const before = server.shown.length;
-    await withSite(site, {}, async (view) => {
-      await clickElement(view, '#ask');
-      const question = await waitForQuestion();
-      await (await realInput(question)).clickOn(buttonsOf(question)[0]);
-      await waitFor('the answer', () => view.get_title() === 'denied');
-      // Once refused, a second click hears the same without a question.
-      await clickElement(view, '#ask');
-      await sleep(300);
-      assert.equal(questions().length, 0, 'asked again');
-      assert.equal(await evaluate(view, 'Notification.permission'), 'denied');
-    });
-    assert.equal(server.shown.length, before);
-  });
-});
-
-describe('download notifications', () => {
-  const site = startServer({
-    '/': (msg) => html(msg, '<title>Files</title>'),
-    '/report': (msg) => {
-      msg.set_status(200, null);
-      msg.get_response_headers().append('Content-Disposition', 'attachment; filename="report.pdf"');
-      msg.set_response('application/pdf', Soup.MemoryUse.COPY, new TextEncoder().encode('%PDF-1.4 a report'));
-    },
-  });
-  let server: NotificationServer;
-  before(async () => {
-    server = await NotificationServer.start();
-  });
-  after(() => {
-    server.stop();
-    site.close();
-  });
-
-  it('asked for at the first download; running, then finished; a click opens the moved file', async () => {
-    const folder = tempDir('notified-downloads');
-    const opener = new RecordingOpener();
-    const first = server.shown.length;
-    await runApp(
-      `${site.base}/`,
-      { module_status_splash: '0', allow_in_app_file_downloading: '1' },
-      async (app) => {
-        const view = webViewIn(await app.waitForHome());
-        await waitFor('the first page', () => !view.is_loading && view.get_uri() !== null);
-        view.load_uri(`${site.base}/report`);
+        await clickElement(view, '#ask');
         const question = await waitForQuestion();
-        assert.deepEqual(headings(question), ['Allow Host Test to show notifications?']);
+        assert.deepEqual(headings(question), ['Allow Corner News to show notifications?']);
         await (await realInput(question)).clickOn(buttonsOf(question)[1]);
-        await waitFor('the finished notification', () =>
-          server.shown.slice(first).some((n) => n.summary === 'Download finished'),
-        );
-        const shown = server.shown.slice(first);
-        // The running one was replaced by the finished one, in place.
-        assert.deepEqual(
-          shown.map((n) => [n.summary, n.body]),
-          [['Download finished', 'file: report.pdf']],
-        );
-        server.click(shown[0]);
-        await waitFor('the file opened', () => opener.opened.length === 1);
-        app.window?.close();
+        await waitFor('the notification on the desktop', () => server.shown.length === 1);
+        const [shown] = server.shown;
+        assert.equal(shown.summary, 'Fresh bread');
+        assert.equal(shown.body, 'Out of the oven <b>now</b>');
+        // The desktop finds the app's name and icon by its id; the name is the process's, which
+        // the first app of this test process has set.
+        assert.equal(shown.hints['desktop-entry'], app.toolkit.appId);
+        assert.equal(shown.appName, GLib.get_application_name());
+        assert.match(`${shown.icon} ${JSON.stringify(shown.hints)}`, /logo_splash\.png/);
+        assert.equal(view.get_title(), 'granted');
+
+        app.window?.minimize();
+        server.click(shown);
+        await waitFor("the page's click handler", () => view.get_title() === 'clicked');
+        assert.ok(app.window?.is_active, 'the window did not come forward');
+
+        // One the page closes leaves the desktop too.
+        await evaluate(view, "window.later = new Notification('Later', { body: 'Still warm' }); true");
+        await waitFor('the second notification', () => server.shown.length === 2);
+        await evaluate(view, 'window.later.close(); true');
+        await waitFor('the notification to close', () => server.shown[1].closed);
+        assert.equal(await KeyFilePreferences.forApp(app.toolkit.appId).getText('permission_notification'), 'granted');
+      });
+    });
+
+    it("Don't Allow: the page hears denied and nothing reaches the desktop", async () => {
+      const before = server.shown.length;
+      await withSite(site, {}, async (view) => {
+        await clickElement(view, '#ask');
+        const question = await waitForQuestion();
+        await (await realInput(question)).clickOn(buttonsOf(question)[0]);
+        await waitFor('the answer', () => view.get_title() === 'denied');
+        // Once refused, a second click hears the same without a question.
+        await clickElement(view, '#ask');
+        await sleep(300);
+        assert.equal(questions().length, 0, 'asked again');
+        assert.equal(await evaluate(view, 'Notification.permission'), 'denied');
+      });
+      assert.equal(server.shown.length, before);
+    });
+  });
+
+  describe('download notifications', () => {
+    const site = startServer({
+      '/': (msg) => html(msg, '<title>Files</title>'),
+      '/report': (msg) => {
+        msg.set_status(200, null);
+        msg.get_response_headers().append('Content-Disposition', 'attachment; filename="report.pdf"');
+        msg.set_response('application/pdf', Soup.MemoryUse.COPY, new TextEncoder().encode('%PDF-1.4 a report'));
       },
-      opener,
-      folder,
-    );
-    assert.deepEqual(opener.opened, [GLib.filename_to_uri(`${folder}/report.pdf`, null)]);
+    });
+    after(() => site.close());
+
+    it('asked for at the first download; running, then finished; a click opens the moved file', async () => {
+      const folder = tempDir('notified-downloads');
+      const opener = new RecordingOpener();
+      const first = server.shown.length;
+      await runApp(
+        `${site.base}/`,
+        { module_status_splash: '0', allow_in_app_file_downloading: '1' },
+        async (app) => {
+          const view = webViewIn(await app.waitForHome());
+          await waitFor('the first page', () => !view.is_loading && view.get_uri() !== null);
+          view.load_uri(`${site.base}/report`);
+          const question = await waitForQuestion();
+          assert.deepEqual(headings(question), ['Allow Host Test to show notifications?']);
+          await (await realInput(question)).clickOn(buttonsOf(question)[1]);
+          await waitFor('the finished notification', () =>
+            server.shown.slice(first).some((n) => n.summary === 'Download finished'),
+          );
+          const shown = server.shown.slice(first);
+          // The running one was replaced by the finished one, in place.
+          assert.deepEqual(
+            shown.map((n) => [n.summary, n.body]),
+            [['Download finished', 'file: report.pdf']],
+          );
+          server.click(shown[0]);
+          await waitFor('the file opened', () => opener.opened.length === 1);
+          app.window?.close();
+        },
+        opener,
+        folder,
+      );
+      assert.deepEqual(opener.opened, [GLib.filename_to_uri(`${folder}/report.pdf`, null)]);
+    });
   });
 });
