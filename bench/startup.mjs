@@ -1,6 +1,7 @@
-// Startup time and memory of siteshell against WebKitGTK's bare MiniBrowser on the same local page.
+// Startup time, memory and click-to-page of siteshell against WebKitGTK's bare MiniBrowser on the
+// same local page.
 //
-//   node bench/startup.mjs [--rounds N]
+//   node bench/startup.mjs [--rounds N] [--page tiny|heavy]
 //
 // Each run starts one browser process with fresh, empty XDG data/cache/config dirs, times how long
 // the page takes to fire `load` (the page reports it back to this script's own HTTP server), waits a
@@ -32,11 +33,15 @@ const KILL_GRACE_MS = 2_000;
 // Command line and display
 
 function options() {
-  const usage = 'usage: node bench/startup.mjs [--rounds N]';
+  const usage = 'usage: node bench/startup.mjs [--rounds N] [--page tiny|heavy]';
   let values;
   try {
     ({ values } = parseArgs({
-      options: { rounds: { type: 'string', default: '5' }, help: { type: 'boolean', short: 'h' } },
+      options: {
+        rounds: { type: 'string', default: '5' },
+        page: { type: 'string', default: 'tiny' },
+        help: { type: 'boolean', short: 'h' },
+      },
     }));
   } catch (error) {
     console.error(`${error.message}\n${usage}`);
@@ -51,7 +56,11 @@ function options() {
     console.error(`--rounds ${values.rounds}: expected a whole number of at least 1`);
     process.exit(2);
   }
-  return { rounds };
+  if (!['tiny', 'heavy'].includes(values.page)) {
+    console.error(`--page ${values.page}: expected tiny or heavy\n${usage}`);
+    process.exit(2);
+  }
+  return { rounds, page: values.page };
 }
 
 /** Without a display, run again inside a private X server and D-Bus session. */
@@ -208,6 +217,46 @@ function stillAlive(member) {
 // ---------------------------------------------------------------------------------------------
 // The page and the server that hears its load event
 
+/** An uncompressed 24-bit BMP of the given size, its pixels different for each seed. */
+function bmp(width, height, seed) {
+  const row = Math.ceil((width * 3) / 4) * 4;
+  const data = Buffer.alloc(54 + row * height);
+  data.write('BM', 0);
+  data.writeUInt32LE(data.length, 2);
+  data.writeUInt32LE(54, 10);
+  data.writeUInt32LE(40, 14);
+  data.writeInt32LE(width, 18);
+  data.writeInt32LE(height, 22);
+  data.writeUInt16LE(1, 26);
+  data.writeUInt16LE(24, 28);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const at = 54 + y * row + x * 3;
+      data[at] = (x * seed) & 255;
+      data[at + 1] = (y * 3 + seed * 17) & 255;
+      data[at + 2] = ((x ^ y) + seed) & 255;
+    }
+  return data;
+}
+
+/** The heavy page's 20 images, about 1.9 MB together. */
+const IMAGES = Array.from({ length: 20 }, (_, i) => bmp(180, 176, i + 1));
+
+/** Where a click on the page goes: a block over the page's top, leading to the next page. */
+const NEXT_LINK = '<a id="next" href="next/" style="display:block;height:400px;background:#e8e2fb">Next page</a>';
+
+function pageFor(kind) {
+  const heavy = kind === 'heavy';
+  const images = heavy ? IMAGES.map((_, i) => `<img src="img/${i}.bmp" width="180" height="176" alt="">`).join('') : '';
+  const text = heavy
+    ? Array.from(
+        { length: 400 },
+        (_, i) => `<p>Paragraph ${i}: ${'a line of text to lay out and paint, '.repeat(8)}</p>`,
+      ).join('')
+    : '';
+  return PAGE.replace('<h1>Startup bench</h1>', `${NEXT_LINK}<h1>Startup bench</h1>${images}${text}`);
+}
+
 const PAGE = `<!doctype html>
 <html lang="en">
 <head>
@@ -231,18 +280,22 @@ ${Array.from({ length: 8 }, (_, i) => `<div class="card"><h2>Card ${i + 1}</h2><
 `;
 
 /** Serves /run/ID/ and records when /run/ID/loaded arrives, on 127.0.0.1 and a free port. */
-async function startServer() {
+async function startServer(kind) {
   const waiting = new Map();
+  const body = pageFor(kind);
   const server = createServer((request, response) => {
     const at = performance.now();
-    const match = /^\/run\/(\w+)\/(loaded)?/.exec(request.url ?? '');
+    const match = /^\/run\/(\w+)\/(next\/)?(loaded|img\/(\d+)\.bmp)?/.exec(request.url ?? '');
     const headers = { 'Cache-Control': 'no-store' };
-    if (match?.[2]) {
-      waiting.get(match[1])?.(at);
-      waiting.delete(match[1]);
+    if (match?.[3] === 'loaded') {
+      const key = match[2] ? `${match[1]}/next` : match[1];
+      waiting.get(key)?.(at);
+      waiting.delete(key);
       response.writeHead(204, headers).end();
+    } else if (match?.[4] !== undefined && IMAGES[Number(match[4])]) {
+      response.writeHead(200, { ...headers, 'Content-Type': 'image/bmp' }).end(IMAGES[Number(match[4])]);
     } else if (match) {
-      response.writeHead(200, { ...headers, 'Content-Type': 'text/html; charset=utf-8' }).end(PAGE);
+      response.writeHead(200, { ...headers, 'Content-Type': 'text/html; charset=utf-8' }).end(body);
     } else {
       response.writeHead(404, headers).end();
     }
@@ -256,7 +309,16 @@ async function startServer() {
     /** A page URL unique to one run and a promise of the moment its load event was reported. */
     page(runId) {
       const loaded = new Promise((resolve) => waiting.set(runId, resolve));
-      return { url: `${base}/run/${runId}/`, loaded, forget: () => waiting.delete(runId) };
+      const next = new Promise((resolve) => waiting.set(`${runId}/next`, resolve));
+      return {
+        url: `${base}/run/${runId}/`,
+        loaded,
+        next,
+        forget: () => {
+          waiting.delete(runId);
+          waiting.delete(`${runId}/next`);
+        },
+      };
     },
     close: () => {
       server.closeAllConnections();
@@ -315,7 +377,7 @@ async function measure(server, subjectName, runId) {
 
   const page = server.page(runId);
   const [command, args] = subjects[subjectName].prepare(dir, page.url);
-  const result = { ok: false, ms: null, pssKiB: null, members: [], error: null, leftovers: [] };
+  const result = { ok: false, ms: null, pssKiB: null, clickMs: null, members: [], error: null, leftovers: [] };
   const started = performance.now();
   const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const output = { stdout: tail(child.stdout), stderr: tail(child.stderr) };
@@ -357,6 +419,7 @@ async function measure(server, subjectName, runId) {
         result.pssKiB = result.members.reduce((sum, m) => sum + (m.pssKiB ?? 0), 0);
         result.strangers = otherWebKitProcesses(tree);
         result.ok = true;
+        result.clickMs = await clickToPage(child.pid, page.next);
       }
     }
   } finally {
@@ -370,6 +433,23 @@ async function measure(server, subjectName, runId) {
     result.detail = lines.filter(Boolean).join('\n');
   }
   return result;
+}
+
+/**
+ * A real click (through the X server) on the page's link, and the time until the next page's
+ * load event is reported; null when no window or no load came.
+ */
+async function clickToPage(pid, next) {
+  const found = spawnSync('xdotool', ['search', '--onlyvisible', '--pid', String(pid)], { encoding: 'utf8' });
+  const window = found.stdout?.trim().split('\n').filter(Boolean).at(-1);
+  if (!window) return null;
+  spawnSync('xdotool', ['windowfocus', '--sync', window]);
+  spawnSync('xdotool', ['mousemove', '--window', window, '200', '250']);
+  await sleep(300);
+  const clicked = performance.now();
+  spawnSync('xdotool', ['click', '1']);
+  const at = await Promise.race([next, sleep(10_000).then(() => null)]);
+  return at === null ? null : at - clicked;
 }
 
 function remember(known, tree) {
@@ -453,6 +533,9 @@ const COLUMNS = [
   ['siteshell PSS MiB', 18],
   ['MiniBrowser PSS MiB', 20],
   ['ratio', 6],
+  ['siteshell click ms', 19],
+  ['MiniBrowser click ms', 21],
+  ['ratio', 6],
 ];
 
 function row(cells) {
@@ -471,6 +554,9 @@ function figures(label, s, m) {
     fmt(mib(s.pssKiB), 1),
     fmt(mib(m.pssKiB), 1),
     na(ratio(s.pssKiB, m.pssKiB), 2),
+    fmt(s.clickMs, 0),
+    fmt(m.clickMs, 0),
+    na(ratio(s.clickMs, m.clickMs), 2),
   ]);
 }
 
@@ -481,7 +567,7 @@ function describeTree(result) {
 // ---------------------------------------------------------------------------------------------
 
 async function main() {
-  const { rounds } = options();
+  const { rounds, page } = options();
   if (!existsSync(APP_JS)) {
     console.error(`${APP_JS} is missing: run \`npm run build\` (node scripts/build.mjs) first`);
     process.exit(1);
@@ -493,13 +579,24 @@ async function main() {
   if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return reexecWithoutDisplay();
   startAccessibilityBus();
 
-  const server = await startServer();
+  const server = await startServer(page);
   cleanUpOnInterrupt(() => server.close());
   const root = process.getuid?.() === 0;
   console.log(
     `${rounds} round(s); load timeout ${LOAD_TIMEOUT_MS / 1000} s; memory sampled ${SETTLE_MS / 1000} s after load` +
-      `${root ? '; running as root, so the WebKit sandbox is off' : ''}\n`,
+      `${root ? '; running as root, so the WebKit sandbox is off' : ''}; the ${page} page` +
+      `${page === 'heavy' ? ' (about 1.9 MB: 20 images and 400 paragraphs)' : ''}\n`,
   );
+  // Compared only where installed: Chromium's app mode and GNOME Web's need profiles and
+  // windows of their own, which this script does not drive yet.
+  for (const [name, command] of [
+    ['Chromium --app', 'chromium'],
+    ['GNOME Web app mode', 'epiphany-browser'],
+  ]) {
+    const found = spawnSync('sh', ['-c', `command -v ${command}`], { encoding: 'utf8' }).stdout.trim();
+    console.log(found ? `${name}: ${found} is installed, but not compared yet` : `${name}: not installed, skipped`);
+  }
+  console.log();
   console.log(row(COLUMNS.map(([name]) => name)));
 
   const all = { siteshell: [], MiniBrowser: [] };
@@ -539,6 +636,9 @@ async function main() {
       na(mib(med('siteshell', 'pssKiB')), 1),
       na(mib(med('MiniBrowser', 'pssKiB')), 1),
       na(perRound('pssKiB'), 2),
+      na(med('siteshell', 'clickMs'), 0),
+      na(med('MiniBrowser', 'clickMs'), 0),
+      na(perRound('clickMs'), 2),
     ]),
   );
   console.log('(median ratio = median of the per-round ratios; medians leave failed runs out)');
