@@ -111,9 +111,17 @@ describe('notifications on the desktop', () => {
           const question = await waitForQuestion();
           assert.deepEqual(headings(question), ['Allow Host Test to show notifications?']);
           await (await realInput(question)).clickOn(buttonsOf(question)[1]);
-          await waitFor('the finished notification', () =>
-            server.shown.slice(first).some((n) => n.summary === 'Download finished'),
-          );
+          await waitFor('the question to go', () => questions().length === 0);
+          const kept = await KeyFilePreferences.forApp(app.toolkit.appId).getText('permission_notification');
+          assert.equal(kept, 'granted', 'the Allow click was not taken');
+          await waitFor(
+            'the finished notification',
+            () => server.shown.slice(first).some((n) => n.summary === 'Download finished'),
+            30_000,
+          ).catch((error: Error) => {
+            const seen = server.shown.slice(first).map((n) => n.summary);
+            throw new Error(`${error.message}; seen: ${seen.join(', ')}; log: ${app.log.slice(-5).join(' / ')}`);
+          });
           const shown = server.shown.slice(first);
           // The running one was replaced by the finished one, in place.
           assert.deepEqual(
