@@ -92,7 +92,8 @@ async function withDownloads(
     { module_status_splash: '0', allow_in_app_file_downloading: '1', ...changes },
     async (app) => {
       const view = webViewIn(await app.waitForHome());
-      await waitFor('the first page', () => !view.is_loading && view.get_uri() !== null);
+      // Before its first load starts the view is not loading either: wait for the load's end.
+      await waitFor('the first page', () => !view.is_loading && view.estimated_load_progress === 1);
       await drive(view, app);
       app.window?.close();
     },

@@ -92,6 +92,8 @@ describe('app bar', () => {
           if (alignment === '1') {
             // A link inside the page: WebKit knows its address only once the page answers.
             const view = webViewIn(root);
+            // The title follows the address at once; the link is there once the page has loaded.
+            await waitFor('the about page', () => !view.is_loading && view.estimated_load_progress === 1);
             await view.evaluate_javascript("document.getElementById('contact').click()", -1, null, null, null);
             await waitFor('the title of the linked page', () => label.get_label() === 'Write to us');
             view.load_uri(`${server.base}/about`);

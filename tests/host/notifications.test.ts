@@ -106,7 +106,8 @@ describe('notifications on the desktop', () => {
         { module_status_splash: '0', allow_in_app_file_downloading: '1' },
         async (app) => {
           const view = webViewIn(await app.waitForHome());
-          await waitFor('the first page', () => !view.is_loading && view.get_uri() !== null);
+          // Before its first load starts the view is not loading either: wait for the load's end.
+          await waitFor('the first page', () => !view.is_loading && view.estimated_load_progress === 1);
           view.load_uri(`${site.base}/report`);
           const question = await waitForQuestion();
           assert.deepEqual(headings(question), ['Allow Host Test to show notifications?']);
