@@ -27,7 +27,17 @@ export function runGjs({ bundle, args = [], display = false, timeoutSeconds = 60
   // Made up front: not every library makes the folder before writing into it (Mesa's shader cache).
   for (const dir of Object.values(isolated)) mkdirSync(dir);
   // No accessibility bus: tests do not use it, and it outlives the session it serves.
-  const childEnv = { ...process.env, GTK_A11Y: 'none', NO_AT_BRIDGE: '1', ...isolated, ...env };
+  // The host tests draw with GL: the many apps of one test process share one GTK, and under the
+  // cairo renderer a click sent as a dialog maps was now and then lost. The software path is
+  // run by the tests that start an app as a process of its own (the installed app's).
+  const childEnv = {
+    ...process.env,
+    GTK_A11Y: 'none',
+    NO_AT_BRIDGE: '1',
+    SITESHELL_RENDERER: process.env.SITESHELL_RENDERER ?? 'gl',
+    ...isolated,
+    ...env,
+  };
   if (process.getuid?.() === 0) childEnv.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
   const child = spawn(command[0], command.slice(1), {
     detached: true,

@@ -38,6 +38,8 @@ describe('the installed app', () => {
       flags: capture ? Gio.SubprocessFlags.STDOUT_PIPE | Gio.SubprocessFlags.STDERR_MERGE : Gio.SubprocessFlags.NONE,
     });
     for (const [name, value] of Object.entries(env)) launcher.setenv(name, value, true);
+    // The installed app chooses its renderer as it would on this machine.
+    launcher.unsetenv('SITESHELL_RENDERER');
     launcher.set_cwd(root);
     const child = launcher.spawnv(argv);
     const [out] = await child.communicate_utf8_async(null, null);
