@@ -148,6 +148,9 @@ export async function realInput(target?: Gtk.Window) {
         async () => (await xdotool('search', '--sync', '--onlyvisible', '--pid', ownPid())).trim().split('\n')[0],
       );
   await xdotool('windowfocus', '--sync', window);
+  // Without a window manager nothing keeps a dialog above the window it belongs to: one that
+  // maps after it (the app's own window, starting late) covers it, and takes its clicks.
+  await xdotool('windowraise', window);
   await xdotool('mousemove', '--window', window, '200', '300');
   return {
     key: (keys: string) => xdotool('key', '--clearmodifiers', keys),
