@@ -27,9 +27,9 @@ export function runGjs({ bundle, args = [], display = false, timeoutSeconds = 60
   // Made up front: not every library makes the folder before writing into it (Mesa's shader cache).
   for (const dir of Object.values(isolated)) mkdirSync(dir);
   // No accessibility bus: tests do not use it, and it outlives the session it serves.
-  // The host tests draw with GL: the many apps of one test process share one GTK, and under the
-  // cairo renderer a click sent as a dialog maps was now and then lost. The software path is
-  // run by the tests that start an app as a process of its own (the installed app's).
+  // The host tests draw with GL, the path of a machine with a GPU; the software path, which a
+  // machine like this one chooses, is run by the tests that start an app as a process of its
+  // own (the installed app's), since one GTK serves all the apps of a test process.
   const childEnv = {
     ...process.env,
     GTK_A11Y: 'none',
