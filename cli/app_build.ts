@@ -61,7 +61,7 @@ function desktopValue(text: string): string {
   return text.replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/\t/g, '\\t').replace(/\r/g, '\\r');
 }
 
-/** An argument of a desktop entry's Exec: quoted, with the characters the spec reserves escaped. */
+/** An argument of a desktop entry's Exec: quoted, with the characters the format reserves escaped. */
 function execArgument(text: string): string {
   return /^[A-Za-z0-9/._+-]+$/.test(text) ? text : `"${text.replace(/(["`$\\])/g, '\\$1')}"`;
 }

@@ -41,22 +41,22 @@ export function loadRestApi(settings: Settings, services: CheckInServices, lates
     return { done: Promise.resolve(), cancel: () => {} };
   }
   const base = services.serviceBase;
-  let cancelled = false;
-  let stop = () => {};
+  let finish = () => {};
   const done = new Promise<void>((resolve) => {
-    stop = clock.setTimeout(() => {
-      if (cancelled) return resolve();
-      checkIn(settings, services, base, latestPushToken()).then(resolve, (error: unknown) => {
-        log.debug(`check-in failed: ${error instanceof Error ? error.message : String(error)}`);
-        resolve();
-      });
-    }, CHECK_IN_DELAY_MS);
+    finish = resolve;
   });
+  const stop = clock.setTimeout(() => {
+    checkIn(settings, services, base, latestPushToken()).then(finish, (error: unknown) => {
+      log.debug(`check-in failed: ${error instanceof Error ? error.message : String(error)}`);
+      finish();
+    });
+  }, CHECK_IN_DELAY_MS);
   return {
     done,
+    /** Called off before its ten seconds, it sends nothing and is done. */
     cancel: () => {
-      cancelled = true;
       stop();
+      finish();
     },
   };
 }

@@ -94,6 +94,7 @@ describe('the check-in timeline', () => {
     const http = new FakeHttp();
     const s = launch(new MemoryPreferences(), http, t0);
     s.run.cancel();
+    await s.run.done;
     s.clock.advance(60_000);
     await settle();
     assert.deepEqual(http.got, []);
