@@ -1,6 +1,7 @@
 import Adw from 'gi://Adw?version=1';
+import type Gio from 'gi://Gio';
 import GObject from 'gi://GObject';
-import type Gtk from 'gi://Gtk?version=4.0';
+import Gtk from 'gi://Gtk?version=4.0';
 import type { ConfirmRequest, Dialogs } from '../../dialogs';
 
 export interface Question {
@@ -59,6 +60,34 @@ export function ask(window: Gtk.Window | null, question: Question): Promise<bool
     });
     dialog.present();
   });
+}
+
+/** Choosers on show; held here so that none is collected before it is answered. */
+const choosing = new Set<Gtk.FileChooserNative>();
+
+/**
+ * Shows the chooser and calls `answered` once: with what the visitor chose, or with nothing
+ * when they cancel or close it, or its window closes under it.
+ */
+export function choose(dialog: Gtk.FileChooserNative, answered: (files: Gio.File[]) => void): void {
+  const finish = (response: number) => {
+    stopWatching();
+    if (!choosing.delete(dialog)) return; // answered already
+    const chosen = dialog.get_files();
+    const files: Gio.File[] = [];
+    if (response === Gtk.ResponseType.ACCEPT) {
+      for (let i = 0; i < chosen.get_n_items(); i++) {
+        const file = chosen.get_item(i) as Gio.File | null;
+        if (file) files.push(file);
+      }
+    }
+    dialog.destroy();
+    answered(files);
+  };
+  const stopWatching = whenGone(dialog.transient_for, () => finish(Gtk.ResponseType.CANCEL));
+  dialog.connect('response', (_dialog, response) => finish(response));
+  choosing.add(dialog);
+  dialog.show();
 }
 
 /** Modal alerts over the app's window. */

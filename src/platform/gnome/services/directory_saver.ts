@@ -5,7 +5,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import { freeFileName, safeFileName } from '../../../download_names';
 import type { DirectorySaver } from '../../download_manager';
-import { whenGone } from './dialogs';
+import { choose } from './dialogs';
 import { reserve } from './download_manager';
 
 /** Base64 characters decoded at once: a multiple of 4, so no piece splits a group. */
@@ -24,20 +24,7 @@ export class GnomeDirectorySaver implements DirectorySaver {
       transient_for: this.window(),
       accept_label: '_Save',
     });
-    return new Promise((resolve) => {
-      let done = false;
-      const finish = (response: number) => {
-        if (done) return;
-        done = true;
-        stopWatching();
-        resolve(response === Gtk.ResponseType.ACCEPT ? (dialog.get_file()?.get_path() ?? null) : null);
-        dialog.destroy();
-      };
-      // A window closed under its picker takes the picker with it, as a cancel.
-      const stopWatching = whenGone(dialog.transient_for, () => finish(Gtk.ResponseType.CANCEL));
-      dialog.connect('response', (_dialog, response) => finish(response));
-      dialog.show();
-    });
+    return new Promise((resolve) => choose(dialog, (files) => resolve(files[0]?.get_path() ?? null)));
   }
 
   async save(directory: string, name: string, base64: string, _mime: string): Promise<string> {

@@ -1,11 +1,7 @@
 // A page's <input type=file>: the desktop's file chooser, whose choice the page receives.
-import type Gio from 'gi://Gio';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
-import { whenGone } from '../services/dialogs';
-
-/** Dialogs on show; held here so none is collected before the visitor answers it. */
-const open = new Set<Gtk.FileChooserNative>();
+import { choose } from '../services/dialogs';
 
 /** The shell's own chooser answers every file request of the view. */
 export function chooseFiles(view: WebKit.WebView): void {
@@ -34,27 +30,10 @@ function runChooser(view: WebKit.WebView, request: WebKit.FileChooserRequest): v
   // The accepted types, when the input names some; the page may still say no to a file.
   const filter = (request.get_mime_types() ?? []).length > 0 ? request.get_mime_types_filter() : null;
   if (filter) dialog.set_filter(filter);
-  const finish = (response: number) => {
-    stopWatching();
-    if (!open.delete(dialog)) return; // answered already
-    const paths = response === Gtk.ResponseType.ACCEPT ? localPaths(dialog.get_files()) : [];
+  choose(dialog, (files) => {
+    // Only files with a path here: the page could not read a remote location.
+    const paths = files.map((file) => file.get_path()).filter((path): path is string => path !== null);
     if (paths.length > 0) request.select_files(paths);
     else request.cancel();
-    dialog.destroy();
-  };
-  // A window closed under its chooser takes the chooser with it, as a cancel.
-  const stopWatching = whenGone(dialog.transient_for, () => finish(Gtk.ResponseType.CANCEL));
-  dialog.connect('response', (_dialog, response) => finish(response));
-  open.add(dialog);
-  dialog.show();
-}
-
-/** The chosen files that have a path here; a remote location the page could not read. */
-function localPaths(files: Gio.ListModel): string[] {
-  const paths: string[] = [];
-  for (let i = 0; i < files.get_n_items(); i++) {
-    const path = (files.get_item(i) as Gio.File | null)?.get_path();
-    if (path) paths.push(path);
-  }
-  return paths;
+  });
 }
