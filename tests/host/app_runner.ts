@@ -4,20 +4,8 @@ import type Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import { main } from '../../src/main';
 import type { ExternalOpener } from '../../src/platform/external_opener';
-import { GnomeApplication } from '../../src/platform/gnome/application/application';
-import { APP_ICON_ASSET } from '../../src/platform/gnome/services/app_icon';
-import { GnomeAssets } from '../../src/platform/gnome/services/assets';
-import { glibClock } from '../../src/platform/gnome/services/clock';
-import { GnomeDialogs } from '../../src/platform/gnome/services/dialogs';
-import { gnomeDownloads } from '../../src/platform/gnome/services/downloads';
-import { SoupHttpClient } from '../../src/platform/gnome/services/http_client';
-import { GnomeNotifier } from '../../src/platform/gnome/services/notifications';
-import { GnomePermissions, gnomeDevice } from '../../src/platform/gnome/services/permissions';
-import { KeyFilePreferences } from '../../src/platform/gnome/services/preferences';
-import { GnomeScreenCapture } from '../../src/platform/gnome/services/screen_capture';
-import { GnomeSystemUi } from '../../src/platform/gnome/services/system_ui';
-import { GnomeToolkit } from '../../src/platform/gnome/toolkit';
-import { createNetworkSession } from '../../src/platform/gnome/web_view/session';
+import { gnomePlatform } from '../../src/platform/gnome/application/platform';
+import type { GnomeToolkit } from '../../src/platform/gnome/toolkit';
 import type { Platform } from '../../src/platform/platform';
 import { Settings } from '../../src/settings';
 import { generatedTable } from '../../src/settings_keys';
@@ -72,69 +60,25 @@ export function runApp(
 ): Promise<number> {
   const appId = `dev.siteshell.HostTest${++appCount}`;
   const log: string[] = [];
-  const systemUi = new GnomeSystemUi({ debug: (m) => log.push(m) });
-  const application = new GnomeApplication(appId);
-  let session: WebKit.NetworkSession | undefined;
-  const networkSession = () => {
-    session ??= createNetworkSession(appId);
-    return session;
-  };
-  let window: () => Gtk.Window | null = () => null;
-  const notifier = new GnomeNotifier({
-    application: application.app,
-    window: () => window(),
-    iconPath: GLib.build_filenamev([ASSETS, APP_ICON_ASSET]),
-  });
-  const setup = gnomeDownloads({
-    appId,
-    session: networkSession,
-    notifier: devices.notifier ?? notifier,
-    opener,
-    permissions: () => services.permissions,
-    window: () => window(),
-    log: { debug: (m) => log.push(m) },
-    downloadsDir,
-  });
-  const toolkit = new GnomeToolkit({
-    appId,
-    application,
-    assetsDir: ASSETS,
-    systemUi,
-    log: { debug: (m) => log.push(m) },
-    networkSession,
-    overlays: () => [setup.panel.widget],
-  });
-  window = () => toolkit.mainWindow;
   const table = { ...generatedTable({ site, name: 'Host Test', key: 'h'.repeat(40) }), ...changes };
   const settings = new Settings(new Map(Object.entries(table)));
-  const debugLog = { debug: (m: string) => log.push(m) };
-  // In the run's own XDG data folder, as the app keeps it.
-  const preferences = devices.preferences ?? KeyFilePreferences.forApp(appId);
-  const services: DeviceServices = {
-    permissions: new GnomePermissions({
-      appName: settings.text('app_bar_default_title'),
-      preferences,
-      window: () => toolkit.mainWindow,
-      log: debugLog,
-      sandboxed: false,
-    }),
-    device: gnomeDevice,
-    screenCapture: new GnomeScreenCapture(debugLog),
-    notifier,
-    downloads: setup.downloads,
-    saver: setup.saver,
-    assets: new GnomeAssets(ASSETS),
-    appLinks: application.links,
-    http: new SoupHttpClient(5),
+  // The real GNOME services, in the run's own XDG folders, but for what the test puts in.
+  const { platform, toolkit } = gnomePlatform({
+    appId,
+    assetsDir: ASSETS,
+    appName: settings.text('app_bar_default_title'),
+    log: { debug: (m) => log.push(m) },
+    opener,
     serviceBase: null,
-    ...devices,
-    preferences,
-  };
+    downloadsDir,
+    httpTimeoutSeconds: 5,
+    replacing: devices,
+  });
   return new Promise((resolve, reject) => {
     let failure: unknown;
     let driven: Promise<void> = Promise.resolve();
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-      const app = new RunningApp(toolkit, log, services);
+      const app = new RunningApp(toolkit, log, platform);
       // main blocks in the application's loop; the test drives the window from inside it.
       GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
         driven = drive(app).catch((error) => {
@@ -143,17 +87,6 @@ export function runApp(
         });
         return GLib.SOURCE_REMOVE;
       });
-      const dialogs = new GnomeDialogs(() => toolkit.mainWindow);
-      const platform: Platform = {
-        toolkit,
-        systemUi,
-        clock: glibClock,
-        log: debugLog,
-        opener,
-        dialogs,
-        push: null,
-        ...services,
-      };
       const status = main(platform, () => settings);
       // An app that ended before the test was done with it must not hide what the test found
       // afterwards: the verdict waits for the drive.

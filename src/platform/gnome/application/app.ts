@@ -2,30 +2,14 @@
 // checker `siteshell check` uses, builds the platform record and hands it to `main`. What stops
 // it is told in plain lines on stderr, never as a stack trace.
 import GLib from 'gi://GLib';
-import type Gtk from 'gi://Gtk?version=4.0';
-import type WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
 import { isValidAppId } from '../../../app_id';
 import { main } from '../../../main';
 import { getSettings, provideSettingsTable, SettingsError } from '../../../settings';
 import { checkSettingsText, formatFinding, hasErrors, reportLines } from '../../../settings_check';
 import type { Log } from '../../log';
-import type { Platform } from '../../platform';
-import { APP_ICON_ASSET } from '../services/app_icon';
-import { GnomeAssets } from '../services/assets';
-import { glibClock } from '../services/clock';
-import { GnomeDialogs } from '../services/dialogs';
-import { gnomeDownloads } from '../services/downloads';
-import { SoupHttpClient } from '../services/http_client';
-import { GnomeNotifier } from '../services/notifications';
 import { desktopOpener } from '../services/opener';
-import { GnomePermissions, gnomeDevice, isSandboxed } from '../services/permissions';
-import { KeyFilePreferences } from '../services/preferences';
-import { GnomeScreenCapture } from '../services/screen_capture';
-import { GnomeSystemUi } from '../services/system_ui';
-import { GnomeToolkit } from '../toolkit';
-import { createNetworkSession } from '../web_view/session';
-import { GnomeApplication } from './application';
+import { gnomePlatform } from './platform';
 
 interface Options {
   settingsFile: string;
@@ -95,70 +79,15 @@ const options = parseArgs(System.programArgs);
 const table = readTable(options.settingsFile);
 allowWebKitAsRoot();
 provideSettingsTable(() => table);
-const systemUi = new GnomeSystemUi(log);
-let session: WebKit.NetworkSession | undefined;
-const networkSession = () => {
-  session ??= createNetworkSession(options.appId);
-  return session;
-};
-const application = new GnomeApplication(options.appId, [System.programInvocationName, ...System.programArgs]);
-let window: () => Gtk.Window | null = () => null;
-const notifier = new GnomeNotifier({
-  application: application.app,
-  window: () => window(),
-  iconPath: GLib.build_filenamev([options.assetsDir, APP_ICON_ASSET]),
-});
-const preferences = KeyFilePreferences.forApp(options.appId);
-const sandboxed = isSandboxed();
-if (sandboxed) {
-  log.debug('permissions: no Camera or Location portal adapter yet: the app asks the visitor itself');
-}
-const permissions = new GnomePermissions({
-  appName: getSettings().text('app_bar_default_title'),
-  preferences,
-  window: () => window(),
-  log,
-  sandboxed,
-});
-const { downloads, saver, panel } = gnomeDownloads({
+const { platform } = gnomePlatform({
   appId: options.appId,
-  session: networkSession,
-  notifier,
-  opener: desktopOpener,
-  permissions: () => permissions,
-  window: () => window(),
-  log,
-});
-const toolkit = new GnomeToolkit({
-  appId: options.appId,
-  application,
+  argv: [System.programInvocationName, ...System.programArgs],
   assetsDir: options.assetsDir,
-  systemUi,
-  log,
-  networkSession,
-  overlays: () => [panel.widget],
-});
-window = () => toolkit.mainWindow;
-const platform: Platform = {
-  toolkit,
-  systemUi,
-  clock: glibClock,
+  appName: getSettings().text('app_bar_default_title'),
   log,
   opener: desktopOpener,
-  dialogs: new GnomeDialogs(() => toolkit.mainWindow),
-  push: null, // no push-messaging part on this platform
-  permissions,
-  device: gnomeDevice,
-  screenCapture: new GnomeScreenCapture(log),
-  preferences,
-  notifier,
-  downloads,
-  saver,
-  assets: new GnomeAssets(options.assetsDir),
-  appLinks: application.links,
-  http: new SoupHttpClient(),
   serviceBase: options.serviceBase,
-};
+});
 let status: number;
 try {
   status = main(platform);
