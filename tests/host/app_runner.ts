@@ -125,6 +125,7 @@ export async function withSite(
   changes: Record<string, string>,
   drive: (view: WebKit.WebView, app: RunningApp, opener: RecordingOpener) => Promise<void>,
   path = '/',
+  { downloadsDir, devices }: { downloadsDir?: string; devices?: Partial<DeviceServices> } = {},
 ): Promise<RecordingOpener> {
   const opener = new RecordingOpener();
   await runApp(
@@ -138,6 +139,8 @@ export async function withSite(
       app.window?.close();
     },
     opener,
+    downloadsDir,
+    devices,
   );
   return opener;
 }

@@ -8,7 +8,7 @@ import type WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import type { PermissionService } from '../../src/platform/permissions';
-import { RecordingOpener, type RunningApp, runApp } from './app_runner';
+import { type RecordingOpener, type RunningApp, withSite } from './app_runner';
 import { buttonLabelled, chooser, chooserWindow } from './choosers';
 import {
   clickElement,
@@ -18,9 +18,9 @@ import {
   realInput,
   sleep,
   startServer,
+  type TestServer,
   tempDir,
   waitFor,
-  webViewIn,
 } from './support';
 
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -80,27 +80,16 @@ function removeTree(root: string): void {
 }
 
 /** Runs the app on the site with in-app downloads going to `folder`. */
-async function withDownloads(
-  site: string,
+function withDownloads(
+  site: TestServer,
   folder: string,
-  drive: (view: WebKit.WebView, app: RunningApp) => Promise<void>,
+  drive: (view: WebKit.WebView, app: RunningApp, opener: RecordingOpener) => Promise<void>,
   changes: Record<string, string> = {},
-  opener = new RecordingOpener(),
-): Promise<void> {
-  await runApp(
-    site,
-    { module_status_splash: '0', allow_in_app_file_downloading: '1', ...changes },
-    async (app) => {
-      const view = webViewIn(await app.waitForHome());
-      // Before its first load starts the view is not loading either: wait for the load's end.
-      await waitFor('the first page', () => !view.is_loading && view.estimated_load_progress === 1);
-      await drive(view, app);
-      app.window?.close();
-    },
-    opener,
-    folder,
-    { permissions: allGranted },
-  );
+): Promise<RecordingOpener> {
+  return withSite(site, { allow_in_app_file_downloading: '1', ...changes }, drive, '/', {
+    downloadsDir: folder,
+    devices: { permissions: allGranted },
+  });
 }
 
 /** The visitor has said yes to everything before: no question comes between a test and its file. */
@@ -203,7 +192,7 @@ describe('downloads land in Downloads, and nothing else changes', () => {
       ['a download link climbing out', (v) => clickElement(v, '#link'), 'plain', 'link'],
     ];
     try {
-      await withDownloads(`${site.base}/`, folder, async (view, app) => {
+      await withDownloads(site, folder, async (view, app) => {
         let count = 0;
         for (const [, start] of cases) {
           await start(view);
@@ -229,7 +218,7 @@ describe('downloads land in Downloads, and nothing else changes', () => {
   it('a body shorter than promised ends failed, after its retries: nothing lands, the list says so', async () => {
     const { root, folder, before } = visitorFiles();
     try {
-      await withDownloads(`${site.base}/`, folder, async (view, app) => {
+      await withDownloads(site, folder, async (view, app) => {
         view.load_uri(`${site.base}/short`);
         await finished(app, 1);
         // Soup's own words for a connection that ends before its Content-Length.
@@ -246,17 +235,15 @@ describe('downloads land in Downloads, and nothing else changes', () => {
 
   it('without in-app downloading the URL goes to the desktop, and nothing is fetched', async () => {
     const { root, folder, before } = visitorFiles();
-    const opener = new RecordingOpener();
     try {
-      await withDownloads(
-        `${site.base}/`,
+      const opener = await withDownloads(
+        site,
         folder,
-        async (view) => {
+        async (view, _app, opener) => {
           view.load_uri(`${site.base}/attachment?name=x.txt`);
           await waitFor('the URL handed out', () => opener.opened.length === 1);
         },
         { allow_in_app_file_downloading: '0' },
-        opener,
       );
       assert.deepEqual(opener.opened, [`${site.base}/attachment?name=x.txt`]);
       assert.deepEqual(snapshot(root), before);
@@ -367,7 +354,7 @@ describe('the download manager on real servers', () => {
   it("each hop carries its own host's cookies: the redirect to another host gets none", async () => {
     const { root, folder, before } = visitorFiles();
     try {
-      await withDownloads(`${site.base}/`, folder, async (view, app) => {
+      await withDownloads(site, folder, async (view, app) => {
         await clickElement(view, '#menu');
         await finished(app, 1);
       });
@@ -389,7 +376,7 @@ describe('the download manager on real servers', () => {
   it('a dropped connection resumes with Range and If-Range to the exact bytes', async () => {
     const { root, folder, before } = visitorFiles();
     try {
-      await withDownloads(`${site.base}/`, folder, async (view, app) => {
+      await withDownloads(site, folder, async (view, app) => {
         view.load_uri(`${site.base}/resumable`);
         await finished(app, 1);
         assert.deepEqual(
@@ -406,7 +393,7 @@ describe('the download manager on real servers', () => {
   it('a file changed since the drop is fetched whole again, not glued onto the old start', async () => {
     const { root, folder, before } = visitorFiles();
     try {
-      await withDownloads(`${site.base}/`, folder, async (view, app) => {
+      await withDownloads(site, folder, async (view, app) => {
         view.load_uri(`${site.base}/changing`);
         await finished(app, 1);
       });
@@ -419,7 +406,7 @@ describe('the download manager on real servers', () => {
   it("Cancel in the window's list ends a download: nothing lands, nothing is left behind", async () => {
     const { root, folder, before } = visitorFiles();
     try {
-      await withDownloads(`${site.base}/`, folder, async (view, app) => {
+      await withDownloads(site, folder, async (view, app) => {
         view.load_uri(`${site.base}/stall`);
         await waitFor('the download in the list', () => panelLines(app).some((l) => l.startsWith('stalled.bin')));
         const window = app.window as Gtk.Window;
@@ -438,7 +425,7 @@ describe('the download manager on real servers', () => {
   it('two downloads of one name at once give two files', async () => {
     const { root, folder, before } = visitorFiles();
     try {
-      await withDownloads(`${site.base}/`, folder, async (view, app) => {
+      await withDownloads(site, folder, async (view, app) => {
         // Two links clicked one right after the other (the engine merges clicks in one turn).
         await evaluateIn(
           view,
@@ -495,7 +482,7 @@ describe('blob downloads', () => {
     const dir = tempDir('blob-folder');
     GLib.file_set_contents(`${dir}/kept.pdf`, 'the visitor’s own');
     try {
-      await withDownloads(`${site.base}/`, tempDir('blob-downloads'), async (view) => {
+      await withDownloads(site, tempDir('blob-downloads'), async (view) => {
         await clickElement(view, '#save');
         const dialog = await chooser('^Save to Folder$');
         await dialog.location(`${dir}/`);
@@ -516,7 +503,7 @@ describe('blob downloads', () => {
   });
 
   it('a page script calling the handler itself reaches nothing: no chooser, nothing saved', async () => {
-    await withDownloads(`${site.base}/`, tempDir('blob-downloads'), async (view) => {
+    await withDownloads(site, tempDir('blob-downloads'), async (view) => {
       assert.equal(await evaluateIn(view, 'window.callHandler()'), 'TypeError');
       await sleep(500);
       assert.equal(

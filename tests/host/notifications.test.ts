@@ -5,10 +5,10 @@ import Soup from 'gi://Soup?version=3.0';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { KeyFilePreferences } from '../../src/platform/gnome/services/preferences';
-import { RecordingOpener, runApp, withSite } from './app_runner';
+import { withSite } from './app_runner';
 import { NotificationServer } from './notification_server';
 import { buttonsOf, headings, questions, waitForQuestion } from './questions';
-import { clickElement, evaluate, html, realInput, sleep, startServer, tempDir, waitFor, webViewIn } from './support';
+import { clickElement, evaluate, html, realInput, sleep, startServer, tempDir, waitFor } from './support';
 
 const PAGE = `<title>News</title><button id="ask" style="width:300px;height:200px">Tell me</button>
 <script>
@@ -99,15 +99,11 @@ describe('notifications on the desktop', () => {
 
     it('asked for at the first download; running, then finished; a click opens the moved file', async () => {
       const folder = tempDir('notified-downloads');
-      const opener = new RecordingOpener();
       const first = server.shown.length;
-      await runApp(
-        `${site.base}/`,
-        { module_status_splash: '0', allow_in_app_file_downloading: '1' },
-        async (app) => {
-          const view = webViewIn(await app.waitForHome());
-          // Before its first load starts the view is not loading either: wait for the load's end.
-          await waitFor('the first page', () => !view.is_loading && view.estimated_load_progress === 1);
+      const opener = await withSite(
+        site,
+        { allow_in_app_file_downloading: '1' },
+        async (view, app, opener) => {
           view.load_uri(`${site.base}/report`);
           const question = await waitForQuestion();
           assert.deepEqual(headings(question), ['Allow Host Test to show notifications?']);
@@ -131,10 +127,9 @@ describe('notifications on the desktop', () => {
           );
           server.click(shown[0]);
           await waitFor('the file opened', () => opener.opened.length === 1);
-          app.window?.close();
         },
-        opener,
-        folder,
+        '/',
+        { downloadsDir: folder },
       );
       assert.deepEqual(opener.opened, [GLib.filename_to_uri(`${folder}/report.pdf`, null)]);
     });
