@@ -25,6 +25,8 @@ export class SplashScreenState extends State<SplashView> {
   }
 
   override initState(): void {
+    // The home screen's page loads behind the splash, so it is there when the splash ends.
+    this.host.prepareRoute('/home');
     this.navigateToHomeScreen();
   }
 

@@ -88,6 +88,10 @@ export class FakeHost implements ScreenHost {
   replaceRoute(name: string): void {
     this.routes.push(name);
   }
+  prepared: string[] = [];
+  prepareRoute(name: string): void {
+    this.prepared.push(name);
+  }
   close(): void {
     this.closed = true;
   }

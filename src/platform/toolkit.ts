@@ -113,6 +113,11 @@ export interface ScreenHost {
   scheduleRebuild(): void;
   /** Replaces the current route; the old screen can never come back. */
   replaceRoute(name: string): void;
+  /**
+   * Makes the route's screen ahead, out of sight, once the current screen has been drawn, so
+   * that it is ready (its page loading or loaded) when `replaceRoute` names it.
+   */
+  prepareRoute(name: string): void;
   /** Closes the screen; the last one closing ends the app. */
   close(): void;
 }

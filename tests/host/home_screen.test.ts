@@ -3,7 +3,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DEFAULT_USER_AGENT } from '../../src/settings_keys';
-import { runApp } from './app_runner';
+import { type RunningApp, runApp } from './app_runner';
 import { byClass, html, isShown, realInput, startServer, waitFor, webViewIn } from './support';
 
 const layers = (home: Gtk.Widget) => ({
@@ -49,6 +49,46 @@ describe('the app on GTK and WebKit', () => {
           app.toolkit.backPressed(); // no history: the app closes
         },
       );
+      assert.equal(status, 0);
+    } finally {
+      server.close();
+    }
+  });
+
+  it('loads the page behind the splash: it is there, uncovered, when the splash ends', async () => {
+    const splashOn: boolean[] = [];
+    let app: RunningApp | null = null;
+    const server = startServer({
+      '/': (msg) => html(msg, "<title>Start</title><script>onload = () => fetch('/loaded')</script>"),
+      // The server runs in the app's own main loop: this is what was on show as the page loaded.
+      '/loaded': (msg) => {
+        splashOn.push(app?.toolkit.content?.has_css_class('splash') ?? false);
+        html(msg, '');
+      },
+    });
+    try {
+      const status = await runApp(`${server.base}/`, { splashscreen_timeout: '4000' }, async (running) => {
+        app = running;
+        const home = await running.waitForHome();
+        assert.deepEqual(splashOn, [true], 'the page loaded once, while the splash was on show');
+        assert.deepEqual(layers(home), { cover: false, coverBlocksClicks: false, loader: false, error: false });
+        assert.equal(webViewIn(home).get_title(), 'Start');
+        running.window?.close();
+      });
+      assert.equal(status, 0);
+    } finally {
+      server.close();
+    }
+  });
+
+  it('closes cleanly while the splash is on and the page loads behind it', async () => {
+    const server = startServer({ '/': (msg) => html(msg, '<title>Start</title>') });
+    try {
+      const status = await runApp(`${server.base}/`, { splashscreen_timeout: '60000' }, async (app) => {
+        await waitFor('the page to be asked for', () => server.requests.some((request) => request.path === '/'));
+        assert.ok(app.content.has_css_class('splash'));
+        app.window?.close();
+      });
       assert.equal(status, 0);
     } finally {
       server.close();

@@ -7,6 +7,7 @@ import Graphene from 'gi://Graphene';
 import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
+import { promisifyWebKit } from '../../src/platform/gnome/web_view/controller';
 
 export type Handler = (msg: Soup.ServerMessage, path: string, query: Record<string, string> | null) => void;
 
@@ -191,6 +192,7 @@ function inWindow(widget: Gtk.Widget, at?: { x: number; y: number }): [number, n
 
 /** Runs the page's script and returns its JSON-able result. */
 export async function evaluate(view: WebKit.WebView, script: string): Promise<unknown> {
+  promisifyWebKit();
   const value = await view.evaluate_javascript(script, -1, null, null, null);
   const json = value.to_json(0);
   return json === null ? undefined : JSON.parse(json);

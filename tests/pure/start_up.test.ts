@@ -88,8 +88,9 @@ describe('splash screen', () => {
     ['"0" replaces at once', '0', 0],
   ];
   for (const [name, value, ms] of timeouts) {
-    it(`timeout ${name}, then replaces itself with home once`, () => {
+    it(`timeout ${name}, then replaces itself with home once, made ahead from the start`, () => {
       const { clock, host } = splash({ splashscreen_timeout: value });
+      assert.deepEqual(host.prepared, ['/home']);
       if (ms > 0) clock.advance(ms - 1);
       if (ms > 0) assert.deepEqual(host.routes, []);
       clock.advance(1);

@@ -34,11 +34,22 @@ export interface ApplicationLoop {
 
 type Renderer = { widget: Gtk.Widget; render(view: never): void };
 
+/** A screen made for a route: on show, or made ahead out of sight. */
+interface ScreenRecord {
+  route: string;
+  state: ScreenState;
+  renderer: Renderer;
+  view?: View;
+}
+
 /** One window; routes replace its content. */
 export class GnomeToolkit implements Toolkit {
   private window: Adw.ApplicationWindow | null = null;
-  private current: { state: ScreenState; renderer: Renderer; view?: View } | null = null;
-  private rebuildPending = false;
+  private current: ScreenRecord | null = null;
+  /** The screen a route will show, made ahead; or the name of one still to be made. */
+  private ahead: ScreenRecord | string | null = null;
+  /** Screens whose rebuild is due before the next frame. */
+  private readonly rebuildsDue = new Set<ScreenState>();
   private description: AppDescription | null = null;
   private styles: AppStyles | null = null;
   private frame: Gtk.Overlay | null = null;
@@ -68,6 +79,11 @@ export class GnomeToolkit implements Toolkit {
         failed = this.activate(app, description) || failed;
       });
     } finally {
+      // The app is over: timers and subscriptions of its screens end with it.
+      if (typeof this.ahead === 'object') this.ahead?.state.dispose();
+      this.current?.state.dispose();
+      this.ahead = null;
+      this.current = null;
       styles.remove();
     }
     return failed ? 1 : status;
@@ -124,23 +140,69 @@ export class GnomeToolkit implements Toolkit {
     return this.current?.state ?? null;
   }
 
+  /** Shows the route's screen: the one made ahead for it, or a new one. */
   private show(route: string): void {
+    const ahead = this.ahead;
+    this.ahead = null;
+    let screen: ScreenRecord;
+    if (typeof ahead === 'object' && ahead?.route === route) {
+      screen = ahead;
+    } else {
+      if (typeof ahead === 'object') ahead?.state.dispose();
+      screen = this.make(route);
+    }
+    this.current?.state.dispose();
+    this.current = screen;
+    this.frame?.set_child(screen.renderer.widget);
+  }
+
+  /** A screen for the route, attached, built and rendered, but not yet on show. */
+  private make(route: string): ScreenRecord {
     const build = this.description?.routes[route];
     if (!build) throw new Error(`no route named ${route}`);
     const state = build().createState();
     const host: ScreenHost = {
       scheduleRebuild: () => this.scheduleRebuild(state),
       replaceRoute: (name) => this.show(name),
+      prepareRoute: (name) => this.prepare(name),
       close: () => this.window?.close(),
     };
-    this.current?.state.dispose();
     state.attach(host);
     state.initState();
     const view = state.build();
-    const renderer = this.rendererFor(view);
-    this.current = { state, renderer };
-    this.render(view);
-    this.frame?.set_child(renderer.widget);
+    const screen: ScreenRecord = { route, state, renderer: this.rendererFor(view) };
+    this.render(screen, view);
+    return screen;
+  }
+
+  /**
+   * Makes the route's screen once the window has drawn the current one: what the visitor sees
+   * first comes first. A window that never draws gets its screen made when it is shown.
+   */
+  private prepare(route: string): void {
+    if (this.ahead !== null) return;
+    this.ahead = route;
+    const makeIt = () => {
+      if (this.ahead !== route || !this.window) return;
+      this.ahead = this.make(route);
+    };
+    // The window is presented once its first screen is made: its frame clock comes after that.
+    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+      const clock = this.window?.get_frame_clock();
+      if (!clock) {
+        makeIt();
+        return GLib.SOURCE_REMOVE;
+      }
+      const painted = clock.connect('after-paint', () => {
+        clock.disconnect(painted);
+        // After the frame has gone out, not inside its paint.
+        GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+          makeIt();
+          return GLib.SOURCE_REMOVE;
+        });
+      });
+      return GLib.SOURCE_REMOVE;
+    });
   }
 
   private rendererFor(view: View): Renderer {
@@ -153,19 +215,22 @@ export class GnomeToolkit implements Toolkit {
     return new HomeRenderer({ window: this.window, session, assetsDir, systemUi, log, styles });
   }
 
-  private render(view: View): void {
-    if (!this.current) return;
-    this.current.view = view;
-    (this.current.renderer.render as (view: View) => void)(view);
+  private render(screen: ScreenRecord, view: View): void {
+    screen.view = view;
+    (screen.renderer.render as (view: View) => void)(view);
   }
 
   private scheduleRebuild(state: ScreenState): void {
-    if (this.rebuildPending) return;
-    this.rebuildPending = true;
+    if (this.rebuildsDue.has(state)) return;
+    this.rebuildsDue.add(state);
     // Before the next frame's layout, so a change never shows a frame late.
     GLib.idle_add(GLib.PRIORITY_HIGH_IDLE, () => {
-      this.rebuildPending = false;
-      if (this.current?.state === state) this.render(state.build());
+      this.rebuildsDue.delete(state);
+      // A screen that was replaced meanwhile is gone; one being made is rendered when it is done.
+      const screen = [this.current, this.ahead].find(
+        (candidate): candidate is ScreenRecord => typeof candidate === 'object' && candidate?.state === state,
+      );
+      if (screen) this.render(screen, state.build());
       return GLib.SOURCE_REMOVE;
     });
   }

@@ -6,11 +6,23 @@ import type { Log } from '../../log';
 import type { WebViewController } from '../../web_view';
 import { SHELL_WORLD } from './navigation';
 
-Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
-Gio._promisify(WebKit.CookieManager.prototype, 'get_cookies', 'get_cookies_finish');
+let promisified = false;
+
+/**
+ * Gives WebKit's calls used here their promise forms. The first touch of a WebKit class loads
+ * the engine's library, a tenth of a second: that waits for the first web view, so a splash
+ * screen is drawn before it.
+ */
+export function promisifyWebKit(): void {
+  if (promisified) return;
+  promisified = true;
+  Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
+  Gio._promisify(WebKit.CookieManager.prototype, 'get_cookies', 'get_cookies_finish');
+}
 
 /** The Cookie header text a session holds for the URL, HttpOnly cookies included. */
 export async function cookieHeaderFor(session: WebKit.NetworkSession, url: string): Promise<string> {
+  promisifyWebKit();
   const cookies = await session.get_cookie_manager().get_cookies(url, null);
   return cookies.map((cookie) => `${cookie.get_name()}=${cookie.get_value()}`).join('; ');
 }
@@ -22,7 +34,9 @@ export class GnomeWebViewController implements WebViewController {
   constructor(
     private readonly view: WebKit.WebView,
     private readonly log: Log,
-  ) {}
+  ) {
+    promisifyWebKit();
+  }
 
   loadUrl(url: string): void {
     this.view.load_uri(url);

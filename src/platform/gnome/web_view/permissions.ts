@@ -8,11 +8,11 @@ type PermissionEvents = Pick<
   'onMediaRequest' | 'onLocationRequest' | 'onPermissionQuery' | 'onNotificationRequest' | 'onPageNotification'
 >;
 
-const STATES: Record<PermissionQueryAnswer, WebKit.PermissionState> = {
-  granted: WebKit.PermissionState.GRANTED,
-  denied: WebKit.PermissionState.DENIED,
-  prompt: WebKit.PermissionState.PROMPT,
-};
+/** A function, not a table: WebKit's types are first touched when there is a view. */
+function permissionState(answer: PermissionQueryAnswer): WebKit.PermissionState {
+  if (answer === 'granted') return WebKit.PermissionState.GRANTED;
+  return answer === 'denied' ? WebKit.PermissionState.DENIED : WebKit.PermissionState.PROMPT;
+}
 
 /** The page's origin, as its request names it: scheme, host and port. */
 function originOf(view: WebKit.WebView): string {
@@ -59,7 +59,7 @@ export function routePermissions(view: WebKit.WebView, events: PermissionEvents)
   });
   view.connect('query-permission-state', (_view, query) => {
     events.onPermissionQuery(query.get_name()).then(
-      (answer) => query.finish(STATES[answer]),
+      (answer) => query.finish(permissionState(answer)),
       (error: unknown) => {
         query.finish(WebKit.PermissionState.DENIED);
         throw error;
