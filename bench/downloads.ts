@@ -9,6 +9,7 @@ import { BLOB_PLACEHOLDER, scriptStringText } from '../src/downloads';
 import type { DownloadTask } from '../src/platform/download_manager';
 import { GnomeDirectorySaver } from '../src/platform/gnome/services/directory_saver';
 import { GnomeDownloadManager } from '../src/platform/gnome/services/download_manager';
+import { promisifyWebKit } from '../src/platform/gnome/web_view/controller';
 import { routeDownloads } from '../src/platform/gnome/web_view/downloads';
 import { SHELL_WORLD } from '../src/platform/gnome/web_view/navigation';
 import { ASSETS } from '../tests/host/app_runner';
@@ -107,6 +108,7 @@ async function blob(dir: string, megabytes: number): Promise<void> {
         </script>`,
       ),
   });
+  promisifyWebKit();
   const view = new WebKit.WebView({ network_session: WebKit.NetworkSession.get_default() });
   let saved = '';
   // The app's own route of the handler's message, into the app's own saver.

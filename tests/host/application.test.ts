@@ -1,4 +1,4 @@
-import type Adw from 'gi://Adw?version=1';
+import type Gtk from 'gi://Gtk?version=4.0';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { GnomeApplication } from '../../src/platform/gnome/application/application';
@@ -9,12 +9,29 @@ describe('the application', () => {
   it("runs with the process's command line, the shell's own options included", () => {
     const appId = 'dev.siteshell.CommandLineTest';
     const argv = ['app.js', '--settings', 'site.json', '--app-id', appId, '--assets', '/nowhere', 'stray'];
-    const activated: Adw.Application[] = [];
+    const activated: Gtk.Application[] = [];
     // GTK starts here: the icon font must be known first, as the toolkit does it, for the tests after.
     useIconFont(ASSETS);
     const status = new GnomeApplication(appId, argv).run((app) => activated.push(app));
     // GApplication refuses an option it does not know with status 1 and never activates.
     assert.equal(status, 0);
     assert.equal(activated.length, 1);
+  });
+
+  it("gives the first launch's link to one who asked before the command line was read, and keeps a later link for the first listener", async () => {
+    const application = new GnomeApplication('dev.siteshell.LinkTest', [
+      'app.js',
+      '--settings',
+      's.json',
+      'shop://x/y',
+    ]);
+    // The home screen's page starts before the command line is read, and asks then.
+    const initial = application.links.initialLink();
+    const status = application.run(() => application.links.later('shop://later/1'));
+    assert.equal(status, 0);
+    assert.equal(await initial, 'shop://x/y');
+    const heard: string[] = [];
+    application.links.onLink((link) => heard.push(link));
+    assert.deepEqual(heard, ['shop://later/1']);
   });
 });

@@ -10,6 +10,7 @@ import { chooseRenderer } from './renderer';
 import { useAppIcon } from './services/app_icon';
 import type { GnomeSystemUi } from './services/system_ui';
 import { AppStyles } from './styles';
+import { createWebView, type PopupHost } from './web_view/web_view';
 import { HomeRenderer } from './widgets/home_view';
 import { useIconFont } from './widgets/icon_font';
 import { SplashRenderer } from './widgets/splash_view';
@@ -28,8 +29,10 @@ export interface GnomeToolkitOptions {
 }
 
 export interface ApplicationLoop {
+  /** Claims the app's id; false when another process of the app holds it. */
+  register(): boolean;
   /** Runs until the app ends; `activate` runs at each start of the app, the first included. */
-  run(activate: (app: Adw.Application) => void): number;
+  run(activate: (app: Gtk.Application) => void): number;
 }
 
 type Renderer = { widget: Gtk.Widget; render(view: never): void };
@@ -38,8 +41,11 @@ type Renderer = { widget: Gtk.Widget; render(view: never): void };
 interface ScreenRecord {
   route: string;
   state: ScreenState;
-  renderer: Renderer;
-  view?: View;
+  view: View;
+  /** A home screen's web view, made with the screen so that its page starts loading first. */
+  page: WebKit.WebView | null;
+  /** Its widgets, made once the window is there. */
+  renderer: Renderer | null;
 }
 
 /** One window; routes replace its content. */
@@ -62,21 +68,36 @@ export class GnomeToolkit implements Toolkit {
     useIconFont(this.options.assetsDir);
     const renderer = chooseRenderer();
     this.options.log.debug(`renderer: ${renderer === 'gl' ? 'GL' : 'software (no GL)'}`);
-    Adw.init();
+    Gtk.init();
   }
 
   runApp(description: AppDescription): number {
     this.description = description;
     // GLib takes the name once per process (tests run several apps in one).
     if (GLib.get_application_name() === GLib.get_prgname()) GLib.set_application_name(description.displayName);
-    useAppIcon(this.options.appId, this.options.assetsDir);
     const styles = AppStyles.forDefaultDisplay();
     this.styles = styles;
     let failed = false;
     let status: number;
     try {
+      // The first screen is made before libadwaita is set up, so a home screen's page request
+      // leaves first and its web process starts while the rest is made. Only the app's own
+      // process does that: a second launch hands its link over and ends.
+      let first: ScreenRecord | Error | null = null;
+      if (this.options.application.register()) {
+        try {
+          first = this.begin(description.initialRoute);
+        } catch (error) {
+          first = error instanceof Error ? error : new Error(String(error));
+        }
+      }
+      // The icon theme takes a while to load; the page is on its way meanwhile.
+      useAppIcon(this.options.appId, this.options.assetsDir);
+      Adw.init();
       status = this.options.application.run((app) => {
-        failed = this.activate(app, description) || failed;
+        const screen = first;
+        first = null;
+        failed = this.activate(app, description, screen) || failed;
       });
     } finally {
       // The app is over: timers and subscriptions of its screens end with it.
@@ -89,13 +110,18 @@ export class GnomeToolkit implements Toolkit {
     return failed ? 1 : status;
   }
 
-  /** Makes the window and its first screen, or shows the window again; true when that failed. */
-  private activate(app: Adw.Application, description: AppDescription): boolean {
+  /**
+   * Makes the window and shows its first screen, made already or made now; or shows the window
+   * again. True when that failed.
+   */
+  private activate(app: Gtk.Application, description: AppDescription, first: ScreenRecord | Error | null): boolean {
     if (this.window) {
       this.window.present();
       return false;
     }
     try {
+      if (first instanceof Error) throw first;
+      const screen = first ?? this.begin(description.initialRoute);
       this.window = new Adw.ApplicationWindow({
         application: app,
         title: description.displayName,
@@ -109,7 +135,7 @@ export class GnomeToolkit implements Toolkit {
       for (const widget of this.options.overlays?.() ?? []) this.frame.add_overlay(widget);
       this.window.set_content(this.frame);
       this.listenForBack(this.window);
-      this.show(description.initialRoute);
+      this.enter(screen);
       this.window.present();
       return false;
     } catch (error) {
@@ -132,7 +158,7 @@ export class GnomeToolkit implements Toolkit {
 
   /** The widget tree of the screen on show, for tests that look at it. */
   get content(): Gtk.Widget | null {
-    return this.current?.renderer.widget ?? null;
+    return this.current?.renderer?.widget ?? null;
   }
 
   /** The state of the screen on show, for tests that drive it. */
@@ -144,20 +170,27 @@ export class GnomeToolkit implements Toolkit {
   private show(route: string): void {
     const ahead = this.ahead;
     this.ahead = null;
-    let screen: ScreenRecord;
     if (typeof ahead === 'object' && ahead?.route === route) {
-      screen = ahead;
-    } else {
-      if (typeof ahead === 'object') ahead?.state.dispose();
-      screen = this.make(route);
+      this.enter(ahead);
+      return;
     }
-    this.current?.state.dispose();
-    this.current = screen;
-    this.frame?.set_child(screen.renderer.widget);
+    if (typeof ahead === 'object') ahead?.state.dispose();
+    this.enter(this.begin(route));
   }
 
-  /** A screen for the route, attached, built and rendered, but not yet on show. */
-  private make(route: string): ScreenRecord {
+  /** Puts the screen on show in place of the current one, which ends. */
+  private enter(screen: ScreenRecord): void {
+    const renderer = this.draw(screen);
+    this.current?.state.dispose();
+    this.current = screen;
+    this.frame?.set_child(renderer.widget);
+  }
+
+  /**
+   * A screen for the route, attached and built, its widgets not yet made; a home screen's page
+   * is loading. Needs GTK, not libadwaita.
+   */
+  private begin(route: string): ScreenRecord {
     const build = this.description?.routes[route];
     if (!build) throw new Error(`no route named ${route}`);
     const state = build().createState();
@@ -170,9 +203,26 @@ export class GnomeToolkit implements Toolkit {
     state.attach(host);
     state.initState();
     const view = state.build();
-    const screen: ScreenRecord = { route, state, renderer: this.rendererFor(view) };
-    this.render(screen, view);
+    const screen: ScreenRecord = { route, state, view, page: null, renderer: null };
+    if (view.kind === 'home') {
+      // Pop-ups come from a page that has loaded, by when the screen has its widgets.
+      const popups: PopupHost = { addPopup: (...sheet) => this.popupsOf(screen).addPopup(...sheet) };
+      const { log } = this.options;
+      screen.page = createWebView(view.webView, { session: this.options.networkSession(), log, popups });
+    }
     return screen;
+  }
+
+  private popupsOf(screen: ScreenRecord): PopupHost {
+    if (!(screen.renderer instanceof HomeRenderer)) throw new Error('a pop-up came before its screen was drawn');
+    return screen.renderer.popups;
+  }
+
+  /** The screen's widgets, made at the first call, showing its latest view. */
+  private draw(screen: ScreenRecord): Renderer {
+    screen.renderer ??= this.rendererFor(screen);
+    this.render(screen, screen.view);
+    return screen.renderer;
   }
 
   /**
@@ -184,7 +234,9 @@ export class GnomeToolkit implements Toolkit {
     this.ahead = route;
     const makeIt = () => {
       if (this.ahead !== route || !this.window) return;
-      this.ahead = this.make(route);
+      const screen = this.begin(route);
+      this.ahead = screen;
+      this.draw(screen);
     };
     // The window is presented once its first screen is made: its frame clock comes after that.
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
@@ -205,19 +257,19 @@ export class GnomeToolkit implements Toolkit {
     });
   }
 
-  private rendererFor(view: View): Renderer {
+  private rendererFor(screen: ScreenRecord): Renderer {
     const styles = this.styles;
     if (!styles) throw new Error('screens are drawn only while the app runs');
-    if (view.kind === 'splash') return new SplashRenderer(this.options.assetsDir, styles);
-    const { assetsDir, systemUi, log } = this.options;
-    if (!this.window) throw new Error('the home screen needs its window');
-    const session = this.options.networkSession();
-    return new HomeRenderer({ window: this.window, session, assetsDir, systemUi, log, styles });
+    if (screen.view.kind === 'splash') return new SplashRenderer(this.options.assetsDir, styles);
+    const { assetsDir, systemUi } = this.options;
+    if (!this.window || !screen.page) throw new Error('the home screen needs its window and its page');
+    return new HomeRenderer({ window: this.window, page: screen.page, assetsDir, systemUi, styles });
   }
 
+  /** Keeps the screen's latest view, and shows it once the screen has widgets. */
   private render(screen: ScreenRecord, view: View): void {
     screen.view = view;
-    (screen.renderer.render as (view: View) => void)(view);
+    if (screen.renderer) (screen.renderer.render as (view: View) => void)(view);
   }
 
   private scheduleRebuild(state: ScreenState): void {

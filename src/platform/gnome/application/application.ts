@@ -1,8 +1,9 @@
-// The process's Adw.Application: its id, its command line and its actions. Deep links and
-// notifications will come in here too; the toolkit keeps the window, the routes and the rendering.
-import Adw from 'gi://Adw?version=1';
+// The process's Gtk.Application: its id, its command line, its links and its actions; the
+// toolkit keeps the window, the routes and the rendering. It is a plain Gtk.Application, whose
+// start-up needs GTK only: libadwaita is set up by the toolkit once the first page is on its way.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
 import System from 'system';
 import type { AppLinks } from '../../app_links';
 import type { ApplicationLoop } from '../toolkit';
@@ -25,21 +26,41 @@ export function linkInArguments(argv: readonly string[]): string | null {
  * which GApplication hands over to this process before the later one exits.
  */
 class LaunchLinks implements AppLinks {
-  first: string | null = null;
+  private launched: ((link: string | null) => void) | null = null;
+  private readonly first = new Promise<string | null>((resolve) => {
+    this.launched = resolve;
+  });
   private listeners: ((link: string) => void)[] = [];
+  /** Links that came before anyone listened; the first listener gets them. */
+  private waiting: string[] = [];
 
+  /** Known once the first launch's command line is read, which may be after the page started. */
   initialLink(): Promise<string | null> {
-    return Promise.resolve(this.first);
+    return this.first;
+  }
+
+  get known(): boolean {
+    return this.launched === null;
+  }
+
+  /** The first launch's link; the first call counts. */
+  started(link: string | null): void {
+    this.launched?.(link);
+    this.launched = null;
   }
 
   onLink(listener: (link: string) => void): () => void {
     this.listeners.push(listener);
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const link of waiting) listener(link);
     return () => {
       this.listeners = this.listeners.filter((l) => l !== listener);
     };
   }
 
   later(link: string): void {
+    if (this.listeners.length === 0) this.waiting.push(link);
     for (const listener of this.listeners) listener(link);
   }
 }
@@ -48,7 +69,7 @@ export class GnomeApplication implements ApplicationLoop {
   readonly links = new LaunchLinks();
 
   /** The process's GApplication: its actions and its notifications. */
-  readonly app: Adw.Application;
+  readonly app: Gtk.Application;
 
   /**
    * `argv` is the command line as the process got it, program name first; tests, which run
@@ -61,13 +82,13 @@ export class GnomeApplication implements ApplicationLoop {
     // The shell reads its own options (--settings, --app-id, --assets) before GTK starts. Handling
     // the command line itself, with no options declared, makes GApplication pass them on unread
     // instead of refusing them as unknown.
-    this.app = new Adw.Application({
+    this.app = new Gtk.Application({
       application_id: appId,
       flags: Gio.ApplicationFlags.HANDLES_COMMAND_LINE | Gio.ApplicationFlags.HANDLES_OPEN,
     });
     this.app.connect('command-line', (_app, commandLine) => {
       const link = linkInArguments(commandLine.get_arguments());
-      if (!commandLine.get_is_remote()) this.links.first = link;
+      if (!commandLine.get_is_remote()) this.links.started(link);
       this.app.activate();
       if (link && commandLine.get_is_remote()) this.links.later(link);
       // A second launch waits until this side lets go of its command line, which GJS does only
@@ -80,8 +101,10 @@ export class GnomeApplication implements ApplicationLoop {
     });
     // A desktop that starts the app through D-Bus hands its links over as files to open.
     this.app.connect('open', (_app, files) => {
+      const links = files.map((file) => file.get_uri());
+      if (!this.links.known) this.links.started(links.shift() ?? null);
       this.app.activate();
-      for (const file of files) this.links.later(file.get_uri());
+      for (const link of links) this.links.later(link);
     });
     // Ctrl+Q quits, as in every GNOME app.
     const quit = new Gio.SimpleAction({ name: 'quit' });
@@ -94,11 +117,29 @@ export class GnomeApplication implements ApplicationLoop {
   }
 
   /**
+   * Claims the app's id on the session bus, and starts GTK. False when another process of the
+   * app has it: `run` then hands this launch's command line over to that one, and ends.
+   */
+  register(): boolean {
+    try {
+      this.app.register(null);
+    } catch {
+      // `run` registers again and reports what went wrong.
+      return false;
+    }
+    return !this.app.get_is_remote();
+  }
+
+  /**
    * Runs the main loop until the app ends; `activate` runs each time the app is started, here or
    * by a second launch, which hands its command line to this process.
    */
-  run(activate: (app: Adw.Application) => void): number {
-    this.app.connect('activate', () => activate(this.app));
+  run(activate: (app: Gtk.Application) => void): number {
+    this.app.connect('activate', () => {
+      // Started with no command line (through D-Bus): no first link.
+      this.links.started(null);
+      activate(this.app);
+    });
     return this.app.run([...this.argv]);
   }
 

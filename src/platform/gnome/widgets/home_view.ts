@@ -4,7 +4,6 @@ import type WebKit from 'gi://WebKit?version=6.0';
 import type { HomeView } from '../../toolkit';
 import type { GnomeSystemUi } from '../services/system_ui';
 import { type AppStyles, type ColourRules, cssColor } from '../styles';
-import { createWebView, type WebViewEnvironment } from '../web_view/web_view';
 import { AppBar } from './app_bar';
 import { BottomBar } from './bottom_bar';
 import { DrawerPanel } from './drawer_panel';
@@ -13,16 +12,18 @@ import { PopupSheets } from './popup_sheets';
 import { SnackBar } from './snack_bar';
 import { WindowStrip } from './window_strip';
 
-export interface HomeRendererOptions extends Omit<WebViewEnvironment, 'popups'> {
+export interface HomeRendererOptions {
   window: Gtk.Window;
+  /** The screen's web view, made before its widgets; its pop-ups go to `popups`. */
+  page: WebKit.WebView;
   assetsDir: string;
   systemUi: GnomeSystemUi;
   styles: AppStyles;
 }
 
 /**
- * The home screen's widget tree, made at the first render; later renders only update it, so
- * the one web view and its page live as long as the screen. The drawer slides over everything;
+ * The home screen's widget tree around its one web view, which lives as long as the screen;
+ * renders only update it. The drawer slides over everything;
  * below it the bars frame the body, whose cover, loader and error view lie over the page.
  */
 export class HomeRenderer {
@@ -43,8 +44,9 @@ export class HomeRenderer {
   private readonly appBar: AppBar;
   private readonly bottomBar: BottomBar;
   private drawer: DrawerPanel | null = null;
-  private webView: WebKit.WebView | null = null;
-  private readonly popups = new PopupSheets(this.widget);
+  private pageShown = false;
+  /** Where the page's pop-ups are shown. */
+  readonly popups = new PopupSheets(this.widget);
   private drawerView: HomeView['drawer'] = null;
 
   constructor(private readonly options: HomeRendererOptions) {
@@ -69,10 +71,9 @@ export class HomeRenderer {
   }
 
   render(view: HomeView): void {
-    if (!this.webView) {
-      const { session, log } = this.options;
-      this.webView = createWebView(view.webView, { session, log, popups: this.popups });
-      this.body.setPage(this.webView, view);
+    if (!this.pageShown) {
+      this.pageShown = true;
+      this.body.setPage(this.options.page, view);
     }
     this.popups.render(view.popups);
     this.renderBars(view);
