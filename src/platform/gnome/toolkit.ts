@@ -137,6 +137,7 @@ export class GnomeToolkit implements Toolkit {
       this.listenForBack(this.window);
       this.enter(screen);
       this.window.present();
+      this.makeAheadAfterFrame();
       return false;
     } catch (error) {
       // Without a first screen there is no app: end it loudly instead of idling unseen.
@@ -232,27 +233,29 @@ export class GnomeToolkit implements Toolkit {
   private prepare(route: string): void {
     if (this.ahead !== null) return;
     this.ahead = route;
-    const makeIt = () => {
-      if (this.ahead !== route || !this.window) return;
-      const screen = this.begin(route);
-      this.ahead = screen;
-      this.draw(screen);
-    };
-    // The window is presented once its first screen is made: its frame clock comes after that.
+    // The first screen asks before there is a window: `activate` goes on once it is presented.
+    if (this.window?.get_mapped()) this.makeAheadSoon();
+  }
+
+  /** After the window's next frame, which its presenting brings. */
+  private makeAheadAfterFrame(): void {
+    const clock = this.window?.get_frame_clock();
+    if (typeof this.ahead !== 'string' || !clock) return;
+    const painted = clock.connect('after-paint', () => {
+      clock.disconnect(painted);
+      this.makeAheadSoon();
+    });
+  }
+
+  /** Once the main loop is free again: not inside a paint or a screen's own change. */
+  private makeAheadSoon(): void {
+    const route = this.ahead;
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-      const clock = this.window?.get_frame_clock();
-      if (!clock) {
-        makeIt();
-        return GLib.SOURCE_REMOVE;
+      if (typeof route === 'string' && this.ahead === route && this.window) {
+        const screen = this.begin(route);
+        this.ahead = screen;
+        this.draw(screen);
       }
-      const painted = clock.connect('after-paint', () => {
-        clock.disconnect(painted);
-        // After the frame has gone out, not inside its paint.
-        GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-          makeIt();
-          return GLib.SOURCE_REMOVE;
-        });
-      });
       return GLib.SOURCE_REMOVE;
     });
   }
