@@ -52,8 +52,8 @@ interface ScreenRecord {
 export class GnomeToolkit implements Toolkit {
   private window: Adw.ApplicationWindow | null = null;
   private current: ScreenRecord | null = null;
-  /** The screen a route will show, made ahead; or the name of one still to be made. */
-  private ahead: ScreenRecord | string | null = null;
+  /** The route whose screen is made ahead of its showing: made, or still to be made. */
+  private ahead: { route: string; screen: ScreenRecord | null } | null = null;
   /** Screens whose rebuild is due before the next frame. */
   private readonly rebuildsDue = new Set<ScreenState>();
   private description: AppDescription | null = null;
@@ -101,7 +101,7 @@ export class GnomeToolkit implements Toolkit {
       });
     } finally {
       // The app is over: timers and subscriptions of its screens end with it.
-      if (typeof this.ahead === 'object') this.ahead?.state.dispose();
+      this.ahead?.screen?.state.dispose();
       this.current?.state.dispose();
       this.ahead = null;
       this.current = null;
@@ -171,11 +171,11 @@ export class GnomeToolkit implements Toolkit {
   private show(route: string): void {
     const ahead = this.ahead;
     this.ahead = null;
-    if (typeof ahead === 'object' && ahead?.route === route) {
-      this.enter(ahead);
+    if (ahead?.screen && ahead.route === route) {
+      this.enter(ahead.screen);
       return;
     }
-    if (typeof ahead === 'object') ahead?.state.dispose();
+    ahead?.screen?.state.dispose();
     this.enter(this.begin(route));
   }
 
@@ -231,8 +231,8 @@ export class GnomeToolkit implements Toolkit {
    * first comes first. A window that never draws gets its screen made when it is shown.
    */
   private prepare(route: string): void {
-    if (this.ahead !== null) return;
-    this.ahead = route;
+    if (this.ahead) return;
+    this.ahead = { route, screen: null };
     // The first screen asks before there is a window: `activate` goes on once it is presented.
     if (this.window?.get_mapped()) this.makeAheadSoon();
   }
@@ -240,7 +240,7 @@ export class GnomeToolkit implements Toolkit {
   /** After the window's next frame, which its presenting brings. */
   private makeAheadAfterFrame(): void {
     const clock = this.window?.get_frame_clock();
-    if (typeof this.ahead !== 'string' || !clock) return;
+    if (!this.ahead || this.ahead.screen || !clock) return;
     const painted = clock.connect('after-paint', () => {
       clock.disconnect(painted);
       this.makeAheadSoon();
@@ -249,12 +249,12 @@ export class GnomeToolkit implements Toolkit {
 
   /** Once the main loop is free again: not inside a paint or a screen's own change. */
   private makeAheadSoon(): void {
-    const route = this.ahead;
+    const ahead = this.ahead;
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-      if (typeof route === 'string' && this.ahead === route && this.window) {
-        const screen = this.begin(route);
-        this.ahead = screen;
-        this.draw(screen);
+      // Not if the route was shown meanwhile, or the app has ended.
+      if (ahead && this.ahead === ahead && !ahead.screen && this.window) {
+        ahead.screen = this.begin(ahead.route);
+        this.draw(ahead.screen);
       }
       return GLib.SOURCE_REMOVE;
     });
@@ -282,9 +282,7 @@ export class GnomeToolkit implements Toolkit {
     GLib.idle_add(GLib.PRIORITY_HIGH_IDLE, () => {
       this.rebuildsDue.delete(state);
       // A screen that was replaced meanwhile is gone; one being made is rendered when it is done.
-      const screen = [this.current, this.ahead].find(
-        (candidate): candidate is ScreenRecord => typeof candidate === 'object' && candidate?.state === state,
-      );
+      const screen = [this.current, this.ahead?.screen].find((candidate) => candidate?.state === state);
       if (screen) this.render(screen, state.build());
       return GLib.SOURCE_REMOVE;
     });
