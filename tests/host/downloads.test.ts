@@ -73,6 +73,16 @@ function visitorFiles() {
   return { root, folder, outside, before: snapshot(root) };
 }
 
+/** Runs `use` on a new set of the visitor's files, removed afterwards whatever happens. */
+async function withVisitorFiles(use: (files: ReturnType<typeof visitorFiles>) => Promise<void>): Promise<void> {
+  const files = visitorFiles();
+  try {
+    await use(files);
+  } finally {
+    removeTree(files.root);
+  }
+}
+
 const attachment = (name: string) => `attachment; filename="${name}"`;
 
 function removeTree(root: string): void {
@@ -160,38 +170,37 @@ describe('downloads land in Downloads, and nothing else changes', () => {
   after(() => site.close());
 
   it('hostile names from attachments and <a download> each land on a new file in the folder', async () => {
-    const { root, folder, outside, before } = visitorFiles();
-    const cases: [string, (view: WebKit.WebView) => unknown, string, string][] = [
-      ['an attachment named ..', (v) => v.load_uri(`${site.base}/attachment?name=..`), 'attachment', '..'],
-      [
-        'a climb out',
-        (v) => v.load_uri(`${site.base}/attachment?name=../escape.txt`),
-        'attachment (1)',
-        '../escape.txt',
-      ],
-      [
-        'an absolute path outside',
-        (v) => v.load_uri(`${site.base}/attachment?name=${encodeURIComponent(`${outside}/abs.txt`)}`),
-        'attachment (2)',
-        `${outside}/abs.txt`,
-      ],
-      [
-        "an existing file's name",
-        (v) => v.load_uri(`${site.base}/attachment?name=report.pdf`),
-        'report (1).pdf',
-        'report.pdf',
-      ],
-      [
-        'a 300-byte name',
-        (v) => v.load_uri(`${site.base}/attachment?name=${'a'.repeat(296)}.pdf`),
-        `${'a'.repeat(251)}.pdf`,
-        `${'a'.repeat(296)}.pdf`,
-      ],
-      ['a file the engine cannot show', (v) => v.load_uri(`${site.base}/file.bin`), 'file.bin', 'file.bin'],
-      // The link's own download name is the page's, not the server's: the URL names it.
-      ['a download link climbing out', (v) => clickElement(v, '#link'), 'plain', 'link'],
-    ];
-    try {
+    await withVisitorFiles(async ({ root, folder, outside, before }) => {
+      const cases: [string, (view: WebKit.WebView) => unknown, string, string][] = [
+        ['an attachment named ..', (v) => v.load_uri(`${site.base}/attachment?name=..`), 'attachment', '..'],
+        [
+          'a climb out',
+          (v) => v.load_uri(`${site.base}/attachment?name=../escape.txt`),
+          'attachment (1)',
+          '../escape.txt',
+        ],
+        [
+          'an absolute path outside',
+          (v) => v.load_uri(`${site.base}/attachment?name=${encodeURIComponent(`${outside}/abs.txt`)}`),
+          'attachment (2)',
+          `${outside}/abs.txt`,
+        ],
+        [
+          "an existing file's name",
+          (v) => v.load_uri(`${site.base}/attachment?name=report.pdf`),
+          'report (1).pdf',
+          'report.pdf',
+        ],
+        [
+          'a 300-byte name',
+          (v) => v.load_uri(`${site.base}/attachment?name=${'a'.repeat(296)}.pdf`),
+          `${'a'.repeat(251)}.pdf`,
+          `${'a'.repeat(296)}.pdf`,
+        ],
+        ['a file the engine cannot show', (v) => v.load_uri(`${site.base}/file.bin`), 'file.bin', 'file.bin'],
+        // The link's own download name is the page's, not the server's: the URL names it.
+        ['a download link climbing out', (v) => clickElement(v, '#link'), 'plain', 'link'],
+      ];
       await withDownloads(site, folder, async (view, app) => {
         let count = 0;
         for (const [, start] of cases) {
@@ -210,14 +219,11 @@ describe('downloads land in Downloads, and nothing else changes', () => {
         cases.map(([, , name, bodyName]) => [`Downloads/${name}`, digest(encode(bodyFor(bodyName)))]),
       );
       assert.deepEqual(snapshot(root), { ...before, ...added });
-    } finally {
-      removeTree(root);
-    }
+    });
   });
 
   it('a body shorter than promised ends failed, after its retries: nothing lands, the list says so', async () => {
-    const { root, folder, before } = visitorFiles();
-    try {
+    await withVisitorFiles(async ({ root, folder, before }) => {
       await withDownloads(site, folder, async (view, app) => {
         view.load_uri(`${site.base}/short`);
         await finished(app, 1);
@@ -228,14 +234,11 @@ describe('downloads land in Downloads, and nothing else changes', () => {
         assert.deepEqual(asked, ['GET', 'HEAD', ...Array(6).fill('GET')]);
       });
       assert.deepEqual(snapshot(root), before);
-    } finally {
-      removeTree(root);
-    }
+    });
   });
 
   it('without in-app downloading the URL goes to the desktop, and nothing is fetched', async () => {
-    const { root, folder, before } = visitorFiles();
-    try {
+    await withVisitorFiles(async ({ root, folder, before }) => {
       const opener = await withDownloads(
         site,
         folder,
@@ -247,9 +250,7 @@ describe('downloads land in Downloads, and nothing else changes', () => {
       );
       assert.deepEqual(opener.opened, [`${site.base}/attachment?name=x.txt`]);
       assert.deepEqual(snapshot(root), before);
-    } finally {
-      removeTree(root);
-    }
+    });
   });
 });
 
@@ -352,8 +353,7 @@ describe('the download manager on real servers', () => {
   });
 
   it("each hop carries its own host's cookies: the redirect to another host gets none", async () => {
-    const { root, folder, before } = visitorFiles();
-    try {
+    await withVisitorFiles(async ({ root, folder, before }) => {
       await withDownloads(site, folder, async (view, app) => {
         await clickElement(view, '#menu');
         await finished(app, 1);
@@ -368,14 +368,11 @@ describe('the download manager on real servers', () => {
       for (const request of other.requests) assert.ok(!request.cookie?.includes('secret'), `${request.method} got it`);
       assert.ok(other.requests.some((r) => r.method === 'GET'));
       assert.deepEqual(snapshot(root), { ...before, 'Downloads/menu.txt': digest(encode('the menu')) });
-    } finally {
-      removeTree(root);
-    }
+    });
   });
 
   it('a dropped connection resumes with Range and If-Range to the exact bytes', async () => {
-    const { root, folder, before } = visitorFiles();
-    try {
+    await withVisitorFiles(async ({ root, folder, before }) => {
       await withDownloads(site, folder, async (view, app) => {
         view.load_uri(`${site.base}/resumable`);
         await finished(app, 1);
@@ -385,27 +382,21 @@ describe('the download manager on real servers', () => {
         );
       });
       assert.deepEqual(snapshot(root), { ...before, 'Downloads/data.bin': digest(FULL) });
-    } finally {
-      removeTree(root);
-    }
+    });
   });
 
   it('a file changed since the drop is fetched whole again, not glued onto the old start', async () => {
-    const { root, folder, before } = visitorFiles();
-    try {
+    await withVisitorFiles(async ({ root, folder, before }) => {
       await withDownloads(site, folder, async (view, app) => {
         view.load_uri(`${site.base}/changing`);
         await finished(app, 1);
       });
       assert.deepEqual(snapshot(root), { ...before, 'Downloads/changing.bin': digest(NEW) });
-    } finally {
-      removeTree(root);
-    }
+    });
   });
 
   it("Cancel in the window's list ends a download: nothing lands, nothing is left behind", async () => {
-    const { root, folder, before } = visitorFiles();
-    try {
+    await withVisitorFiles(async ({ root, folder, before }) => {
       await withDownloads(site, folder, async (view, app) => {
         view.load_uri(`${site.base}/stall`);
         await waitFor('the download in the list', () => panelLines(app).some((l) => l.startsWith('stalled.bin')));
@@ -417,14 +408,11 @@ describe('the download manager on real servers', () => {
         assert.deepEqual(listNames(documents), []);
       });
       assert.deepEqual(snapshot(root), before);
-    } finally {
-      removeTree(root);
-    }
+    });
   });
 
   it('two downloads of one name at once give two files', async () => {
-    const { root, folder, before } = visitorFiles();
-    try {
+    await withVisitorFiles(async ({ root, folder, before }) => {
       await withDownloads(site, folder, async (view, app) => {
         // Two links clicked one right after the other (the engine merges clicks in one turn).
         await evaluateIn(
@@ -441,9 +429,7 @@ describe('the download manager on real servers', () => {
       });
       const body = digest(encode(bodyFor('twin')));
       assert.deepEqual(snapshot(root), { ...before, 'Downloads/twin.txt': body, 'Downloads/twin (1).txt': body });
-    } finally {
-      removeTree(root);
-    }
+    });
   });
 });
 
