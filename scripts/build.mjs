@@ -26,10 +26,25 @@ const node = {
   packages: 'external',
 };
 
-export const testsIn = (dir) =>
-  readdirSync(join(root, dir))
+/** The test files under a folder of the checkout (or of `base`), its subfolders included. */
+export const testsIn = (dir, base = root) =>
+  readdirSync(join(base, dir), { recursive: true })
     .filter((name) => name.endsWith('.test.ts'))
-    .map((name) => join(root, dir, name));
+    .sort()
+    .map((name) => join(base, dir, name));
+
+/** Where test files go, and so which runs take them: a test file anywhere else would never run. */
+export const TEST_FOLDERS = ['tests/pure', 'tests/host', 'tests/tooling'];
+
+/** Fails when a test file under tests/ lies outside the folders the runs take. */
+export function checkTestPlaces(base = root) {
+  const placed = new Set(TEST_FOLDERS.flatMap((dir) => testsIn(dir, base)));
+  const stray = testsIn('tests', base).filter((file) => !placed.has(file));
+  if (stray.length > 0) {
+    const names = stray.map((file) => relative(base, file)).join(', ');
+    throw new Error(`test files no run takes: ${names} (test files belong under ${TEST_FOLDERS.join(', ')})`);
+  }
+}
 
 const gjsTestOptions = {
   ...gjs,
@@ -66,6 +81,7 @@ export async function build({ tests = false, out = defaultOut } = {}) {
     esbuild.build({ ...node, entryPoints: [join(root, 'cli/main.ts')], outfile: join(out, 'cli.mjs') }),
   ];
   if (tests) {
+    checkTestPlaces();
     const pure = testsIn('tests/pure');
     jobs.push(
       esbuild.build({

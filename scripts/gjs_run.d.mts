@@ -1,3 +1,8 @@
+export interface FaultLine {
+  line: string;
+  /** The test that was running, or "after the last test". */
+  during: string;
+}
 export interface GjsRunResult {
   ok: boolean;
   code: number | null;
@@ -6,7 +11,10 @@ export interface GjsRunResult {
   failed: number;
   skipped: number;
   faults: number;
+  faultLines: FaultLine[];
+  failedNames: string[];
   timedOut: boolean;
+  lingered: boolean;
   output: string;
   group: number;
 }
@@ -17,5 +25,15 @@ export function runGjs(options: {
   timeoutSeconds?: number;
   env?: Record<string, string>;
   echo?: boolean;
+  log?: string;
 }): Promise<GjsRunResult>;
 export function problemsOf(result: GjsRunResult, timeoutSeconds: number): string[];
+export function isFault(line: string): boolean;
+export function lineReader(echo: ((text: string) => void) | null): {
+  state: {
+    failedNames: string[];
+    faultLines: FaultLine[];
+    summary: RegExpExecArray | undefined;
+  };
+  read(line: string): void;
+};

@@ -1,27 +1,99 @@
 // Runs a GJS bundle, optionally on a private X display and D-Bus session, in a process group
 // of its own: a run that hangs is ended by the timeout and leaves no process behind.
 // An exception in a signal handler only logs "JS ERROR" (GJS exits 0), and GJS reports an
-// unhandled rejection or a GLib critical the same way, so such lines count as failures.
+// unhandled rejection, a GLib critical or a warning the same way, so such lines count as
+// failures, but for the few known platform messages below.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
-const FAULTS = [/JS ERROR/, /Unhandled promise rejection/, /-CRITICAL \*\*/];
+const FAULTS = [/JS ERROR/, /Unhandled promise rejection/, /CRITICAL \*\*/, /WARNING \*\*/];
+/** Warnings of the platform, not of the app: each says what the machine lacks. */
+const KNOWN = [
+  // No GPU here, so GTK runs without GL and WebKit says it draws without acceleration.
+  /Disabled hardware acceleration because GTK failed to initialize GL/,
+  // A container's hard limit on open files, below what the web process asks for.
+  /Failed to set fd limit/,
+  // No notification server on a test's session bus.
+  /unable to send notifications through org\.(freedesktop|gtk)\.Notifications/,
+  // A test server's own: the app (or the engine) closed a connection before the server read its peer.
+  /soup-server-connection\.c:\d+: could not get remote address/,
+];
 const SUMMARY = /^(\d+) passed, (\d+) failed(?:, (\d+) skipped)?$/;
+const RESULT = /^(not )?ok \d+ - (.*?)(?: # SKIP)?$/;
+const STARTED = /^# Subtest: (.*)$/;
+/** A line of a JS stack, as GJS prints it under a JS ERROR. */
+const FRAME = /^\S*@\S+:\d+(:\d+)?$/;
+/** A failing test shows at most this much of its own output; the log has all of it. */
+const HELD_LINES = 60;
 const XDG = { XDG_DATA_HOME: 'data', XDG_CACHE_HOME: 'cache', XDG_CONFIG_HOME: 'config' };
+/** How long a run may take to exit after its summary before it is ended. */
+const EXIT_GRACE_MS = 30_000;
 
-const FAULT_KINDS = 'JS error(s), unhandled rejection(s) or GLib critical(s)';
+const FAULT_KINDS = 'JS error(s), unhandled rejection(s), GLib critical(s) or warning(s)';
+
+export const isFault = (line) => FAULTS.some((f) => f.test(line)) && !KNOWN.some((k) => k.test(line));
+
+/**
+ * Reads a run's lines as they come: which tests failed, which lines were faults and during
+ * which test, and what to show. Lines that are neither a result nor a fault are held until the
+ * test's result: a passing test's noise is dropped from the echo (it stays in the log), a
+ * failing test's is shown above its result.
+ */
+export function lineReader(echo) {
+  const state = { failedNames: [], faultLines: [], summary: undefined, current: null, held: [], showing: false };
+  const show = (line) => echo?.(`${line}\n`);
+  const read = (line) => {
+    const result = RESULT.exec(line);
+    const summary = SUMMARY.exec(line.trim());
+    const started = STARTED.exec(line);
+    if (isFault(line)) {
+      state.faultLines.push({ line, during: state.current ?? 'after the last test' });
+      state.showing = true; // with its stack
+      show(line);
+    } else if (state.showing && (FRAME.test(line) || /^ {2}#/.test(line))) {
+      show(line); // a fault's stack, a failure's message and stack
+    } else if (started) {
+      state.current = started[1];
+      state.held = [];
+    } else if (result) {
+      if (result[1]) {
+        state.failedNames.push(result[2]);
+        const dropped = state.held.length - HELD_LINES;
+        if (dropped > 0) show(`(${dropped} earlier lines of this test's output are in the log)`);
+        for (const held of state.held.slice(-HELD_LINES)) show(held);
+      }
+      state.held = [];
+      state.current = null;
+      state.showing = Boolean(result[1]);
+      show(line);
+    } else if (summary) {
+      state.summary = summary;
+      show(line);
+    } else if (line.startsWith('# ') || line.startsWith('1..') || line.startsWith('TAP ')) {
+      show(line);
+    } else {
+      state.showing = false;
+      if (line.trim()) state.held.push(line);
+    }
+  };
+  return { state, read };
+}
 
 /**
  * Runs `gjs -m bundle`. Cookies, caches and settings the run writes go to temporary XDG
  * folders of its own, removed afterwards, unless `env` names a folder of the caller's.
+ * `echo` shows the run as it goes, without the noise of passing tests; `log` names a file that
+ * gets the whole output.
  */
-export function runGjs({ bundle, args = [], display = false, timeoutSeconds = 600, env = {}, echo = true }) {
+export function runGjs({ bundle, args = [], display = false, timeoutSeconds = 600, env = {}, echo = true, log }) {
   const gjs = ['gjs', '-m', bundle, ...args];
-  const command = display
+  const inner = display
     ? ['xvfb-run', '-a', '-s', '-screen 0 1280x1024x24 -nolisten tcp', 'dbus-run-session', '--', ...gjs]
     : gjs;
+  // One pipe for both streams, so that a warning stands where it was written: among its test's lines.
+  const command = ['sh', '-c', 'exec "$@" 2>&1', 'sh', ...inner];
   const home = mkdtempSync(join(tmpdir(), 'siteshell-gjs-home-'));
   const isolated = Object.fromEntries(Object.entries(XDG).map(([name, dir]) => [name, join(home, dir)]));
   // Made up front: not every library makes the folder before writing into it (Mesa's shader cache).
@@ -41,7 +113,7 @@ export function runGjs({ bundle, args = [], display = false, timeoutSeconds = 60
   if (process.getuid?.() === 0) childEnv.WEBKIT_DISABLE_SANDBOX_THIS_IS_DANGEROUS = '1';
   const child = spawn(command[0], command.slice(1), {
     detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'inherit'],
     env: childEnv,
   });
   const group = child.pid;
@@ -50,18 +122,25 @@ export function runGjs({ bundle, args = [], display = false, timeoutSeconds = 60
       process.kill(-group, signal);
     } catch {}
   };
+  const reader = lineReader(echo === true ? (text) => process.stdout.write(text) : null);
   let output = '';
-  // Each stream is read on its own: a chunk of one may land inside a line of the other.
-  const streams = { stdout: '', stderr: '' };
+  let partial = '';
   let timedOut = false;
-  for (const name of Object.keys(streams)) {
-    child[name].on('data', (chunk) => {
-      const text = chunk.toString();
-      output += text;
-      streams[name] += text;
-      if (echo) process.stdout.write(text);
-    });
-  }
+  let lingered = false;
+  let exitTimer;
+  child.stdout.on('data', (chunk) => {
+    const text = chunk.toString();
+    output += text;
+    const lines = (partial + text).split('\n');
+    partial = lines.pop();
+    for (const line of lines) reader.read(line);
+    if (reader.state.summary && !exitTimer) {
+      exitTimer = setTimeout(() => {
+        lingered = true;
+        killGroup('SIGKILL');
+      }, EXIT_GRACE_MS);
+    }
+  });
   const timer = setTimeout(() => {
     timedOut = true;
     killGroup('SIGTERM');
@@ -70,20 +149,35 @@ export function runGjs({ bundle, args = [], display = false, timeoutSeconds = 60
   return new Promise((resolve) => {
     child.on('close', (code, signal) => {
       clearTimeout(timer);
+      clearTimeout(exitTimer);
+      if (partial) reader.read(partial);
       killGroup('SIGKILL'); // whatever the run started and left behind
       rmSync(home, { recursive: true, force: true });
-      const lines = Object.values(streams).flatMap((text) => text.split('\n'));
-      const faults = lines.filter((line) => FAULTS.some((f) => f.test(line))).length;
-      const summary = streams.stdout
-        .split('\n')
-        .map((l) => SUMMARY.exec(l.trim()))
-        .filter(Boolean)
-        .pop();
+      if (log) {
+        mkdirSync(dirname(log), { recursive: true });
+        writeFileSync(log, output);
+      }
+      const { summary, failedNames, faultLines } = reader.state;
       const passed = summary ? Number(summary[1]) : 0;
       const failed = summary ? Number(summary[2]) : 0;
       const skipped = summary ? Number(summary[3] ?? 0) : 0;
-      const ok = !timedOut && code === 0 && faults === 0 && summary !== undefined && failed === 0;
-      resolve({ ok, code, signal, passed, failed, skipped, faults, timedOut, output, group });
+      const faults = faultLines.length;
+      const ok = !timedOut && !lingered && code === 0 && faults === 0 && summary !== undefined && failed === 0;
+      resolve({
+        ok,
+        code,
+        signal,
+        passed,
+        failed,
+        skipped,
+        faults,
+        faultLines,
+        failedNames,
+        timedOut,
+        lingered,
+        output,
+        group,
+      });
     });
   });
 }
@@ -92,8 +186,9 @@ export function runGjs({ bundle, args = [], display = false, timeoutSeconds = 60
 export function problemsOf(result, timeoutSeconds) {
   return [
     result.timedOut && `timed out after ${timeoutSeconds} s`,
+    result.lingered && `still running ${EXIT_GRACE_MS / 1000} s after its summary`,
     result.faults > 0 && `${result.faults} ${FAULT_KINDS} in the output`,
-    result.code !== 0 && !result.timedOut && `gjs exited with ${result.code ?? result.signal}`,
+    result.code !== 0 && !result.timedOut && !result.lingered && `gjs exited with ${result.code ?? result.signal}`,
     !result.ok && result.passed === 0 && 'no test passed',
   ].filter(Boolean);
 }

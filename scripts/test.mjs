@@ -1,16 +1,23 @@
 // Every check and test: types, lint, pure tests on Node and on GJS, host tests on real GTK and
-// WebKit. Closes with one line of totals; exits non-zero on any failure.
+// WebKit. Each run's whole output goes to a log under build/logs/; the console gets the results,
+// the failures with what they printed, and at the end every failed test and fault again, the
+// logs' names and one line of totals. Exits non-zero on any failure.
 //   node scripts/test.mjs                      everything (npm test builds first)
 //   node scripts/test.mjs --host [FILE...]     builds and runs only these host test files
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { relative, resolve } from 'node:path';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { build, buildGjsTests, testsIn } from './build.mjs';
 import { problemsOf, runGjs } from './gjs_run.mjs';
+import { failedInTap } from './tap.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
+const logs = 'build/logs';
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const problems = [];
+/** Every failed test and every fault, by the step that had it, for the closing report. */
+const failures = [];
+const logFiles = [];
 
 function step(name, command, args) {
   console.log(`\n# ${name}`);
@@ -18,14 +25,46 @@ function step(name, command, args) {
   if (result.status !== 0) problems.push(`${name} failed`);
 }
 
-async function gjsStep(name, bundle, display, timeoutSeconds) {
+async function gjsStep(name, bundle, display, timeoutSeconds, logName) {
   console.log(`\n# ${name}`);
-  const result = await runGjs({ bundle, display, timeoutSeconds });
+  const log = join(logs, `${logName}.log`);
+  const result = await runGjs({ bundle, display, timeoutSeconds, log });
+  logFiles.push(log);
   totals.passed += result.passed;
   totals.failed += result.failed;
   totals.skipped += result.skipped;
+  for (const failed of result.failedNames) failures.push(`${name}: not ok - ${failed}`);
+  for (const { line, during } of result.faultLines) failures.push(`${name}: during ${during}: ${line.trim()}`);
   for (const problem of problemsOf(result, timeoutSeconds)) problems.push(`${name}: ${problem}`);
   if (!result.ok) problems.push(`${name} failed`);
+}
+
+function nodeStep(files) {
+  console.log('\n# tests on Node');
+  const tapFile = join(logs, 'node.tap');
+  mkdirSync(logs, { recursive: true });
+  logFiles.push(tapFile);
+  // The spec reporter for a reader, TAP for the counts: Node 23 and later print another format by default.
+  const node = spawnSync(
+    process.execPath,
+    [
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tapFile}`,
+      '--test-timeout=300000',
+      ...files,
+    ],
+    { stdio: 'inherit' },
+  );
+  const tap = existsSync(tapFile) ? readFileSync(tapFile, 'utf8') : '';
+  const count = (name) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
+  totals.passed += count('pass');
+  totals.failed += count('fail') + count('cancelled');
+  totals.skipped += count('skipped');
+  for (const failed of failedInTap(tap)) failures.push(`tests on Node: not ok - ${failed}`);
+  if (node.status !== 0 || count('pass') === 0) problems.push('tests on Node failed');
 }
 
 /** Host test files named on the command line, or all of them. */
@@ -44,25 +83,15 @@ async function everything() {
   step('type check: command line and Node tests', 'npx', ['tsc', '-p', 'tsconfig.node.json']);
   step('lint and format', 'npx', ['biome', 'ci', '.']);
 
-  console.log('\n# tests on Node');
   // The bundles of today's sources, by name: whatever else lies in build/ is not a test.
-  const nodeFiles = [...testsIn('tests/pure'), ...testsIn('tests/tooling')].map((file) =>
-    `build/tests/node/${relative(root, file)}`.replace(/\.ts$/, '.mjs'),
+  nodeStep(
+    [...testsIn('tests/pure'), ...testsIn('tests/tooling')].map((file) =>
+      `build/tests/node/${relative(root, file)}`.replace(/\.ts$/, '.mjs'),
+    ),
   );
-  // TAP, whose "# pass N" lines are counted: Node 23 and later print another format by default.
-  const node = spawnSync(process.execPath, ['--test', '--test-reporter=tap', '--test-timeout=300000', ...nodeFiles], {
-    encoding: 'utf8',
-  });
-  process.stdout.write(node.stdout);
-  process.stderr.write(node.stderr);
-  const count = (name) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(node.stdout)?.[1] ?? 0);
-  totals.passed += count('pass');
-  totals.failed += count('fail') + count('cancelled');
-  totals.skipped += count('skipped');
-  if (node.status !== 0 || count('pass') === 0) problems.push('tests on Node failed');
 
-  await gjsStep('pure tests on GJS', 'build/tests/gjs-pure.js', false, 300);
-  await gjsStep('host tests on GJS, GTK and WebKit', 'build/tests/gjs-host.js', true, 1200);
+  await gjsStep('pure tests on GJS', 'build/tests/gjs-pure.js', false, 300, 'gjs-pure');
+  await gjsStep('host tests on GJS, GTK and WebKit', 'build/tests/gjs-host.js', true, 1200, 'gjs-host');
 }
 
 /** A few host files in seconds: the app (which some start as a process) and their own bundle. */
@@ -70,7 +99,7 @@ async function someHostFiles(files) {
   await build();
   await buildGjsTests('host-some', files);
   console.log(`# host test files: ${files.map((f) => relative(root, f)).join(' ')}`);
-  await gjsStep('host tests on GJS, GTK and WebKit', 'build/tests/gjs-host-some.js', true, 1200);
+  await gjsStep('host tests on GJS, GTK and WebKit', 'build/tests/gjs-host-some.js', true, 1200, 'gjs-host-some');
 }
 
 const argv = process.argv.slice(2);
@@ -85,6 +114,8 @@ try {
   process.exit(2);
 }
 console.log('');
+console.log(`# the whole output of each run: ${logFiles.join(', ')}`);
+for (const failure of failures) console.log(`# ${failure}`);
 for (const problem of new Set(problems)) console.log(`# ${problem}`);
 console.log(`total: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(problems.length === 0 ? 0 : 1);

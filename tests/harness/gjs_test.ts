@@ -1,5 +1,7 @@
 // The subset of node:test that the tests use, for GJS: describe/it, hooks, timeout, skip.
-// Prints TAP and closes with "N passed, N failed, N skipped"; the exit status is the verdict.
+// Prints TAP, each test's name before it runs (so the wrapper knows whose output a line is),
+// the failed tests again, and closes with "N passed, N failed, N skipped"; the exit status is
+// the verdict.
 import GLib from 'gi://GLib';
 import System from 'system';
 
@@ -24,6 +26,10 @@ interface Suite {
 }
 
 const DEFAULT_TIMEOUT = 60_000;
+/** After the last test: what it left on the main loop (a late error, a rejection) still runs. */
+const DRAIN_GRACE_MS = 250;
+/** After the summary: an app a test left running in a nested main loop cannot keep the run. */
+const HARD_EXIT_MS = 3000;
 const newSuite = (name: string, skip = false): Suite => ({
   name,
   cases: [],
@@ -84,10 +90,12 @@ function withTimeout(fn: Fn, ms: number): Promise<void> {
 }
 
 const counts = { passed: 0, failed: 0, skipped: 0 };
+const failedNames: string[] = [];
 let number = 0;
 
 function report(ok: boolean, name: string, extra = '', error?: unknown): void {
   number++;
+  if (!ok) failedNames.push(name);
   print(`${ok ? 'ok' : 'not ok'} ${number} - ${name}${extra}`);
   if (error !== undefined) {
     const text = error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
@@ -120,6 +128,7 @@ async function runSuite(suite: Suite, path: string[], eachBefore: Fn[], eachAfte
       report(true, name, ' # SKIP');
       continue;
     }
+    print(`# Subtest: ${name}`);
     try {
       await runHooks(befores);
       await withTimeout(entry.fn, entry.options.timeout ?? DEFAULT_TIMEOUT);
@@ -140,19 +149,57 @@ async function runSuite(suite: Suite, path: string[], eachBefore: Fn[], eachAfte
   }
 }
 
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) =>
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+      resolve();
+      return GLib.SOURCE_REMOVE;
+    }),
+  );
+}
+
+/** Resolves once the main context has nothing of higher priority left to run. */
+function idle(): Promise<void> {
+  return new Promise((resolve) =>
+    GLib.idle_add(GLib.PRIORITY_LOW, () => {
+      resolve();
+      return GLib.SOURCE_REMOVE;
+    }),
+  );
+}
+
+/** Lets what the last tests left on the main loop run, so that its errors are logged before the verdict. */
+async function drain(): Promise<void> {
+  await idle();
+  await sleep(DRAIN_GRACE_MS);
+  await idle();
+}
+
+function summarize(): number {
+  print(`1..${number}`);
+  for (const name of failedNames) print(`# failed: ${name}`);
+  // On a line of its own even if another process's output left a line unfinished.
+  print(`\n${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
+  return counts.failed === 0 && counts.passed > 0 ? 0 : 1;
+}
+
 /** Runs every registered test on a GLib main loop, then exits with the verdict. */
 export function run(): void {
   const loop = new GLib.MainLoop(null, false);
   let status = 1;
   print('TAP version 13');
   runSuite(root, [], [], [])
+    .then(drain)
     .then(() => {
-      print(`1..${number}`);
-      print(`${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
-      status = counts.failed === 0 && counts.passed > 0 ? 0 : 1;
+      status = summarize();
     })
     .catch((error) => print(`Bail out! ${error}`))
-    .finally(() => loop.quit());
+    .finally(() => {
+      // A test that timed out may have left its app's loop running inside this one: quitting
+      // the outer loop then returns nothing, so the verdict also leaves from whatever loop runs.
+      GLib.timeout_add(GLib.PRIORITY_HIGH, HARD_EXIT_MS, () => System.exit(status));
+      loop.quit();
+    });
   loop.run();
   System.exit(status);
 }

@@ -1,6 +1,5 @@
 // Hostile pages and frames on the real engine: what they try must not run in the site, reach a
 // desktop program without the visitor's click, or leave the screen stuck.
-import type Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
@@ -52,12 +51,7 @@ describe('hostile pages and frames', () => {
       ),
     '/hidden': (msg) =>
       html(msg, `<title>Hidden</title>${next}<iframe style="display:none" src="myapp://launch"></iframe>`),
-    '/loop': (msg) =>
-      html(
-        msg,
-        `<title>Loop</title>${next}<script>let i = 0; const t = setInterval(() => {
-          location = 'sms:' + i++; if (i === 30) { clearInterval(t); document.title = 'Looped'; } }, 10);</script>`,
-      ),
+    '/loop': (msg) => html(msg, `<title>Loop</title>${next}`),
     '/links': (msg) =>
       html(
         msg,
@@ -81,8 +75,8 @@ describe('hostile pages and frames', () => {
     changes: Record<string, string>;
     path: string;
     drive: (view: WebKit.WebView, app: RunningApp, opener: RecordingOpener) => Promise<void>;
-    /** What reached the desktop's programs; a number where only the count is known. */
-    opened: (base: string) => string[] | number;
+    /** What reached the desktop's programs. */
+    opened: (base: string) => string[];
     foreignPaths: string[];
   }
   const cases: Case[] = [
@@ -109,16 +103,20 @@ describe('hostile pages and frames', () => {
       foreignPaths: [],
     },
     {
-      name: "the page's own loop of SMS links sends out one",
+      name: "the page's own run of SMS links, each one decided before the next, sends out one",
       changes: {},
       path: '/loop',
-      drive: async (view, _app, opener) => {
-        await waitFor('the loop to end', () => view.get_title() === 'Looped');
-        // The last address fails once nothing newer calls it off; the next click must not.
-        await waitFor('an SMS link out', () => opener.opened.length > 0);
+      drive: async (view, app, opener) => {
+        // One at a time, so that the engine calls none of them off: each reaches the shell,
+        // and only the page's one credit can keep the later ones in.
+        const decided = () => opener.opened.length + app.log.filter((l) => l.startsWith('not sent out')).length;
+        for (let i = 0; i < 5; i++) {
+          await evaluate(view, `location = 'sms:${i}'; true`);
+          await waitFor(`the shell's word on sms:${i}`, () => decided() === i + 1);
+        }
         await sentinel(view);
       },
-      opened: () => 1, // each new address calls off the last: which one goes out is the engine's timing
+      opened: () => ['sms:0'],
       foreignPaths: [],
     },
     {
@@ -154,10 +152,11 @@ describe('hostile pages and frames', () => {
       changes: { allow_opening_popup_window: '1' },
       path: '/opens',
       drive: async (view, app) => {
-        await waitFor('no sheet', () => popupCount(app) <= 1);
-        for (const popup of [...descendants(app.content)].filter((w) => w.has_css_class('popup-scrim'))) {
-          webViewIn(popup as Gtk.Widget).try_close();
-        }
+        // Scripts may open windows: the page's own script window shows as a sheet, maybe a turn
+        // after the load. Until it has, a click could land on it, or open a second sheet.
+        await waitFor("the script window's sheet", () => popupCount(app) === 1);
+        const [popup] = [...descendants(app.content)].filter((w) => w.has_css_class('popup-scrim'));
+        webViewIn(popup).try_close();
         await waitFor('the script window to close', () => popupCount(app) === 0);
         await clickElement(view, '#many');
         await waitFor('a sheet', () => popupCount(app) === 1);
@@ -174,9 +173,7 @@ describe('hostile pages and frames', () => {
     it(c.name, async () => {
       const before = foreign.requests.length;
       const opener = await withSite(site, c.changes, c.drive, c.path);
-      const opened = c.opened(foreign.base);
-      if (typeof opened === 'number') assert.equal(opener.opened.length, opened, `${opener.opened}`);
-      else assert.deepEqual(opener.opened, opened);
+      assert.deepEqual(opener.opened, c.opened(foreign.base));
       const paths = foreign.requests.slice(before).map((r) => r.path);
       assert.deepEqual(paths, c.foreignPaths, 'what the foreign server was asked');
     });

@@ -86,6 +86,33 @@ describe('notifications on the desktop', () => {
     });
   });
 
+  it('a change sent right after a notification replaces it on the desktop, and a withdrawal closes it', async () => {
+    const site = startServer({ '/': (msg) => html(msg, '<title>Quick</title>') });
+    try {
+      await withSite(site, {}, async (_view, app) => {
+        const first = server.shown.length;
+        const { notifier } = app.services;
+        // In one turn of the main loop, before the desktop can have answered the first.
+        notifier.show('quick', { title: 'Downloading', body: 'file: a.txt' });
+        notifier.show('quick', { title: 'Download finished', body: 'file: a.txt' });
+        notifier.show('other', { title: 'Other', body: 'stays' });
+        await waitFor('the finished one', () => server.shown.some((n) => n.summary === 'Download finished'));
+        notifier.withdraw('quick');
+        await waitFor('the withdrawal', () => server.shown.some((n) => n.closed));
+        const shown = server.shown.slice(first);
+        assert.deepEqual(
+          shown.map((n) => [n.summary, n.closed]),
+          [
+            ['Download finished', true],
+            ['Other', false],
+          ],
+        );
+      });
+    } finally {
+      site.close();
+    }
+  });
+
   describe('download notifications', () => {
     const site = startServer({
       '/': (msg) => html(msg, '<title>Files</title>'),

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
-  CHECK_IN_INTERVAL_MS,
   type CheckInServices,
   checkInUrl,
   LAST_LOAD_KEY,
@@ -12,6 +11,7 @@ import {
 import { FakeClock, FakeHttp, MemoryPreferences, settingsWith, settle } from '../fakes';
 
 const KEY = 'k'.repeat(40);
+const FORTY_EIGHT_HOURS = 172_800_000;
 const BASE = 'https://apps.example.net';
 
 function launch(preferences: MemoryPreferences, http: FakeHttp, wall: number, base: string | null = BASE) {
@@ -60,9 +60,9 @@ describe('the check-in timeline', () => {
     await launchAndWait(preferences, new FakeHttp([200]), t0);
     const again = new FakeHttp([200]);
     // The launch's own ten seconds count: the request time is the launch plus 10 s.
-    await launchAndWait(preferences, again, checkedAt + CHECK_IN_INTERVAL_MS - 10_000);
+    await launchAndWait(preferences, again, checkedAt + FORTY_EIGHT_HOURS - 10_000);
     assert.deepEqual(again.got, [], 'exactly 48 hours is not more than 48 hours');
-    await launchAndWait(preferences, again, checkedAt + CHECK_IN_INTERVAL_MS + 1 - 10_000);
+    await launchAndWait(preferences, again, checkedAt + FORTY_EIGHT_HOURS + 1 - 10_000);
     assert.equal(again.got.length, 1);
   });
 

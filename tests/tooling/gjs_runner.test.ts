@@ -5,7 +5,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { runGjs } from '../../scripts/gjs_run.mjs';
+import { lineReader, runGjs } from '../../scripts/gjs_run.mjs';
+import { failedInTap } from '../../scripts/tap.mjs';
 
 const fixture = 'build/tests/runner-fixture.js';
 const runFixture = (mode: string, extra: Record<string, unknown> = {}) =>
@@ -54,6 +55,42 @@ describe('GJS test runner', () => {
     });
   }
 
+  // Each comes on a later turn of the main loop, after the last test has passed.
+  for (const [mode, logged] of [
+    ['late-error', /JS ERROR: Error: thrown after the last test/],
+    ['late-rejection', /Unhandled promise rejection/],
+    ['late-critical', /GLib-CRITICAL \*\*/],
+  ] as const) {
+    it(`fails a run whose fault comes after its last test: ${mode}`, async () => {
+      const result = await runFixture(mode);
+      assert.deepEqual([result.passed, result.failed], [1, 0], result.output);
+      assert.match(result.output, logged);
+      assert.equal(result.faults, 1, result.output);
+      assert.equal(result.ok, false);
+    });
+  }
+
+  it("fails a run on the app's own warning, not on a known platform message, and says during which test", async () => {
+    const result = await runFixture('warnings');
+    assert.equal(result.faults, 1, result.output);
+    assert.deepEqual(
+      result.faultLines.map((f) => [/Fixture-WARNING \*\*.*a warning of its own$/.test(f.line), f.during]),
+      [[true, 'logs a known platform message and a warning of its own']],
+    );
+    assert.equal(result.ok, false);
+  });
+
+  it('ends a run whose timed-out test left a main loop running, with the failure counted', async () => {
+    const result = await runFixture('left-running', { timeoutSeconds: 60 });
+    assert.equal(result.timedOut, false, 'the run hung until its timeout');
+    assert.equal(result.lingered, false, 'the run did not leave by itself after its summary');
+    assert.deepEqual(
+      [result.passed, result.failed, result.failedNames],
+      [1, 1, ['times out inside a main loop of its own, which never ends']],
+    );
+    assert.equal(result.ok, false);
+  });
+
   it('gives each run user folders of its own, removed afterwards, unless the caller names its own', async () => {
     const folders = (output: string) => /^user folders: (.*)$/m.exec(output)?.[1].split(' ') ?? [];
     const first = await runFixture('xdg');
@@ -84,6 +121,14 @@ describe('GJS test runner', () => {
     assert.equal(result.ok, false);
   });
 
+  it('names the failed tests again after the results', async () => {
+    const result = await runFixture('outcomes');
+    const summary = result.output.slice(result.output.lastIndexOf('\n1..'));
+    assert.match(summary, /^# failed: outcomes > fails an assertion$/m);
+    assert.match(summary, /^# failed: outcomes > times out$/m);
+    assert.deepEqual(result.failedNames, ['outcomes > fails an assertion', 'outcomes > times out']);
+  });
+
   for (const display of [false, true]) {
     it(`ends a hung run${display ? ' on its own display' : ''} and leaves no process behind`, async () => {
       const result = await runFixture('hang', { timeoutSeconds: display ? 8 : 3, display });
@@ -93,4 +138,67 @@ describe('GJS test runner', () => {
       assert.deepEqual(liveMembers(result.group), []);
     });
   }
+});
+
+describe("what a run shows of a test's output", () => {
+  const shown = (lines: string[]) => {
+    let text = '';
+    const reader = lineReader((line: string) => {
+      text += line;
+    });
+    for (const line of lines) reader.read(line);
+    return { text, state: reader.state };
+  };
+
+  it("hides a passing test's noise, shows a failing one's above its result, and every fault", () => {
+    const { text, state } = shown([
+      'TAP version 13',
+      '# Subtest: quiet',
+      'Gsk-Message: a passing test talks',
+      'ok 1 - quiet',
+      '# Subtest: loud',
+      'Gsk-Message: what the failing test printed',
+      'not ok 2 - loud',
+      '  # expected 1, got 2',
+      'Gsk-Message: after its result',
+      '# Subtest: faulty',
+      '(gjs:1): Gjs-CRITICAL **: 10:00:00.000: JS ERROR: Error: boom',
+      'handler@file:///x.js:3:9',
+      'ok 3 - faulty',
+      '1..3',
+      '',
+      '2 passed, 1 failed, 0 skipped',
+    ]);
+    assert.doesNotMatch(text, /a passing test talks|after its result/);
+    assert.match(text, /what the failing test printed\nnot ok 2 - loud\n {2}# expected 1, got 2\n/);
+    assert.match(text, /JS ERROR: Error: boom\nhandler@file:\/\/\/x\.js:3:9\n/);
+    assert.deepEqual(state.failedNames, ['loud']);
+    assert.deepEqual(
+      state.faultLines.map((f: { during: string }) => f.during),
+      ['faulty'],
+    );
+    assert.deepEqual(state.summary?.slice(1, 4), ['2', '1', '0']);
+  });
+
+  it("reads the full names of Node's failed tests, not the suites they failed", () => {
+    const tap = [
+      '# Subtest: outer',
+      '    # Subtest: inner',
+      '        # Subtest: fails here',
+      '        not ok 1 - fails here',
+      '        # Subtest: passes',
+      '        ok 2 - passes',
+      '    not ok 1 - inner',
+      '    # Subtest: top fails',
+      '    not ok 2 - top fails',
+      'not ok 1 - outer',
+      '# Subtest: build/tests/node/broken.test.mjs',
+      'not ok 2 - build/tests/node/broken.test.mjs',
+    ].join('\n');
+    assert.deepEqual(failedInTap(tap), [
+      'outer > inner > fails here',
+      'outer > top fails',
+      'build/tests/node/broken.test.mjs',
+    ]);
+  });
 });

@@ -28,7 +28,7 @@ describe('the test build', () => {
     for (const file of stale) assert.equal(existsSync(file), false, `${file} survived the build`);
     assert.ok(existsSync(join(out, 'tests/node/tests/tooling/test_pipeline.test.mjs')));
 
-    const lone = resolve('tests/harness/fixtures/lone.test.ts');
+    const lone = resolve('tests/harness/fixtures/lone_file.ts');
     buildScript(`buildGjsTests('lone', [${JSON.stringify(lone)}], ${JSON.stringify(out)})`);
     const result = await runGjs({ bundle: join(out, 'tests/gjs-lone.js'), echo: false });
     assert.deepEqual([result.ok, result.passed, result.failed], [true, 1, 0], result.output);

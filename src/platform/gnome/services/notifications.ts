@@ -7,6 +7,8 @@ import type { DesktopNotification, Notifier } from '../../notifications';
 
 /** The app action a click on any of its notifications runs, with the notification's id. */
 const CLICKED = 'notification-clicked';
+/** How long a change waits for a notification server that does not answer. */
+const ANSWER_TIMEOUT_MS = 5000;
 
 export interface GnomeNotifierOptions {
   application: Gio.Application;
@@ -19,6 +21,8 @@ export interface GnomeNotifierOptions {
 export class GnomeNotifier implements Notifier {
   private readonly clicks = new Map<string, () => void>();
   private readonly icon: Gio.Icon;
+  /** Ids sent and not yet answered by the desktop, each with the latest change waiting behind. */
+  private readonly unanswered = new Map<string, (() => void) | null>();
 
   constructor(private readonly options: GnomeNotifierOptions) {
     this.icon = Gio.FileIcon.new(Gio.File.new_for_path(options.iconPath));
@@ -28,21 +32,74 @@ export class GnomeNotifier implements Notifier {
   }
 
   show(id: string, notification: DesktopNotification): void {
-    // After the app has ended (a download finishing as it closes) there is no one to show it.
-    if (!this.options.application.get_is_registered()) return;
     const shown = Gio.Notification.new(notification.title);
     shown.set_body(notification.body);
     shown.set_icon(this.icon);
     shown.set_default_action_and_target(`app.${CLICKED}`, GLib.Variant.new_string(id));
-    if (notification.onClick) this.clicks.set(id, notification.onClick);
-    else this.clicks.delete(id);
-    this.options.application.send_notification(id, shown);
+    this.inTurn(id, () => {
+      if (notification.onClick) this.clicks.set(id, notification.onClick);
+      else this.clicks.delete(id);
+      // After the app has ended (a download finishing as it closes) there is no one to show it.
+      if (this.options.application.get_is_registered()) this.options.application.send_notification(id, shown);
+    });
   }
 
   withdraw(id: string): void {
-    this.clicks.delete(id);
-    if (!this.options.application.get_is_registered()) return;
-    this.options.application.withdraw_notification(id);
+    this.inTurn(id, () => {
+      this.clicks.delete(id);
+      if (this.options.application.get_is_registered()) this.options.application.withdraw_notification(id);
+    });
+  }
+
+  /**
+   * Sends a change of a notification once the desktop has answered the one before. GLib's
+   * freedesktop backend learns the desktop's number for a notification from that answer: a
+   * replacement sent sooner (a download's "Finished" right after its "Downloading") becomes a
+   * second notification, and the first stays on the desktop for good.
+   */
+  private inTurn(id: string, change: () => void): void {
+    if (this.unanswered.has(id)) {
+      this.unanswered.set(id, change); // only the latest matters
+      return;
+    }
+    change();
+    this.unanswered.set(id, null);
+    this.afterDesktopAnswers(() => {
+      const next = this.unanswered.get(id);
+      this.unanswered.delete(id);
+      if (next) this.inTurn(id, next);
+    });
+  }
+
+  /**
+   * Calls back once the notification server has answered what was sent before: it takes calls
+   * in order, and its answers come back in order. Without a server the answer is an error, at once.
+   */
+  private afterDesktopAnswers(then: () => void): void {
+    const bus = this.options.application.get_dbus_connection();
+    if (!bus) {
+      then();
+      return;
+    }
+    bus.call(
+      'org.freedesktop.Notifications',
+      '/org/freedesktop/Notifications',
+      'org.freedesktop.Notifications',
+      'GetServerInformation',
+      null,
+      null,
+      Gio.DBusCallFlags.NONE,
+      ANSWER_TIMEOUT_MS,
+      null,
+      (_bus, result) => {
+        try {
+          bus.call_finish(result);
+        } catch {
+          // no server, or one that does not answer: nothing to wait for
+        }
+        then();
+      },
+    );
   }
 
   private clicked(id: string): void {

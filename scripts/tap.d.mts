@@ -1,0 +1,1 @@
+export function failedInTap(tap: string): string[];

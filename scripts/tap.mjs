@@ -1,0 +1,14 @@
+// What Node's TAP output says failed, for the closing report of a test run.
+
+/** The full names of the failed tests in Node's TAP, suites before their own name; not the suites a failure failed. */
+export function failedInTap(tap) {
+  const path = [];
+  const failed = [];
+  for (const line of tap.split('\n')) {
+    const subtest = /^( *)# Subtest: (.*)$/.exec(line);
+    const result = /^( *)not ok \d+ - (.*?)(?: # \w+.*)?$/.exec(line);
+    if (subtest) path.splice(subtest[1].length / 4, Infinity, subtest[2]);
+    else if (result) failed.push([...path.slice(0, result[1].length / 4), result[2]].join(' > '));
+  }
+  return failed.filter((name) => !failed.some((other) => other.startsWith(`${name} > `)));
+}
