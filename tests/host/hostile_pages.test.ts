@@ -51,7 +51,15 @@ describe('hostile pages and frames', () => {
       ),
     '/hidden': (msg) =>
       html(msg, `<title>Hidden</title>${next}<iframe style="display:none" src="myapp://launch"></iframe>`),
-    '/loop': (msg) => html(msg, `<title>Loop</title>${next}`),
+    // The page's own script, not one the engine runs for a test (which it counts as a gesture):
+    // it goes to sms:N whenever the test sets window.go to N.
+    '/loop': (msg) =>
+      html(
+        msg,
+        `<title>Loop</title>${next}<script>let done = null;
+        setInterval(() => { if (window.go !== undefined && window.go !== done) location = 'sms:' + (done = window.go); }, 10);
+        </script>`,
+      ),
     '/links': (msg) =>
       html(
         msg,
@@ -65,7 +73,7 @@ describe('hostile pages and frames', () => {
       html(
         msg,
         `<title>Opens</title>${next}
-        <button id="many" style="height:40px" onclick="for (let i = 0; i < 50; i++) window.open('/next')">many</button>
+        <button id="many" style="height:40px" onclick="for (let i = 0; i < 50; i++) window.open('/next'); document.title = 'Opened'">many</button>
         <script>window.open('javascript:void(document.cookie)');</script>`,
       ),
   });
@@ -111,7 +119,7 @@ describe('hostile pages and frames', () => {
         // and only the page's one credit can keep the later ones in.
         const decided = () => opener.opened.length + app.log.filter((l) => l.startsWith('not sent out')).length;
         for (let i = 0; i < 5; i++) {
-          await evaluate(view, `location = 'sms:${i}'; true`);
+          await evaluate(view, `window.go = ${i}; true`);
           await waitFor(`the shell's word on sms:${i}`, () => decided() === i + 1);
         }
         await sentinel(view);
@@ -159,7 +167,11 @@ describe('hostile pages and frames', () => {
         webViewIn(popup).try_close();
         await waitFor('the script window to close', () => popupCount(app) === 0);
         await clickElement(view, '#many');
-        await waitFor('a sheet', () => popupCount(app) === 1);
+        // Until the page's 50 calls are through, a sheet closed at once lets the next one open.
+        await waitFor(
+          'the page through its calls, with one sheet',
+          () => view.get_title() === 'Opened' && popupCount(app) === 1,
+        );
         await (await realInput()).key('Escape');
         await waitFor('the sheet to close', () => popupCount(app) === 0);
         await sentinel(view);
@@ -172,8 +184,13 @@ describe('hostile pages and frames', () => {
   for (const c of cases) {
     it(c.name, async () => {
       const before = foreign.requests.length;
-      const opener = await withSite(site, c.changes, c.drive, c.path);
-      assert.deepEqual(opener.opened, c.opened(foreign.base));
+      let log: string[] = [];
+      const drive: Case['drive'] = (view, app, opener) => {
+        log = app.log;
+        return c.drive(view, app, opener);
+      };
+      const opener = await withSite(site, c.changes, drive, c.path);
+      assert.deepEqual(opener.opened, c.opened(foreign.base), `the app's log: ${log.join(' / ')}`);
       const paths = foreign.requests.slice(before).map((r) => r.path);
       assert.deepEqual(paths, c.foreignPaths, 'what the foreign server was asked');
     });

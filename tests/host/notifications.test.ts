@@ -96,12 +96,13 @@ describe('notifications on the desktop', () => {
         notifier.show('quick', { title: 'Downloading', body: 'file: a.txt' });
         notifier.show('quick', { title: 'Download finished', body: 'file: a.txt' });
         notifier.show('other', { title: 'Other', body: 'stays' });
-        await waitFor('the finished one', () => server.shown.some((n) => n.summary === 'Download finished'));
+        await waitFor('the finished one', () =>
+          server.shown.slice(first).some((n) => n.summary === 'Download finished'),
+        );
         notifier.withdraw('quick');
-        await waitFor('the withdrawal', () => server.shown.some((n) => n.closed));
-        const shown = server.shown.slice(first);
+        await waitFor('the withdrawal', () => server.shown.slice(first).some((n) => n.closed));
         assert.deepEqual(
-          shown.map((n) => [n.summary, n.closed]),
+          server.shown.slice(first).map((n) => [n.summary, n.closed]),
           [
             ['Download finished', true],
             ['Other', false],
