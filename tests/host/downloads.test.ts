@@ -270,7 +270,7 @@ describe('the download manager on real servers', () => {
   );
   const FULL = pattern(300_000);
   const NEW = pattern(120_000).reverse();
-  let changingGets = 0;
+  const changing = { headSeen: false, managerGets: [] as { range: string | null; ifRange: string | null }[] };
   const site = startServer({
     '/': (msg) =>
       html(msg, '<title>Shop</title><a id="menu" download href="/go" style="display:block;height:100px">Menu</a>', {
@@ -280,21 +280,34 @@ describe('the download manager on real servers', () => {
       msg.set_status(302, null);
       msg.get_response_headers().append('Location', `${other.base}/file`);
     },
-    // Drops the first whole-file answer after 50 000 bytes; after that the file has changed, so
-    // a range of the old version gets the whole new one (200, not 206).
+    // The manager's own first answer drops after 50 000 bytes; by its resume the file has
+    // changed, so a range of the old version gets the whole new one (200, not 206). The
+    // engine's request, which comes before the manager's HEAD and is stopped at once, is apart.
     '/changing': (msg) => {
       const headers = msg.get_response_headers();
       headers.append('Accept-Ranges', 'bytes');
       headers.append('Content-Disposition', attachment('changing.bin'));
       msg.set_status(200, null);
-      if (msg.get_method() === 'HEAD') return;
-      changingGets++;
-      if (changingGets > 1) {
+      if (msg.get_method() === 'HEAD') {
+        changing.headSeen = true;
+        return;
+      }
+      const asked = msg.get_request_headers();
+      if (changing.headSeen)
+        changing.managerGets.push({ range: asked.get_one('Range'), ifRange: asked.get_one('If-Range') });
+      if (changing.managerGets.length > 1) {
+        // Soup's server cuts a whole body to the range asked for by itself: this is a server
+        // that knows its file changed, and sends all of it.
+        asked.remove('Range');
         headers.append('ETag', '"v2"');
         msg.set_response('application/octet-stream', Soup.MemoryUse.COPY, NEW);
         return;
       }
       headers.append('ETag', '"v1"');
+      if (!changing.headSeen) {
+        msg.set_response('application/octet-stream', Soup.MemoryUse.COPY, FULL);
+        return;
+      }
       headers.set_content_type('application/octet-stream', null);
       headers.set_content_length(FULL.length);
       msg.get_response_body().append(FULL.slice(0, 50_000));
@@ -391,6 +404,11 @@ describe('the download manager on real servers', () => {
         view.load_uri(`${site.base}/changing`);
         await finished(app, 1);
       });
+      // The second of the manager's GETs resumed the old version: it asked for the rest of "v1".
+      const resume = changing.managerGets[1];
+      assert.equal(changing.managerGets.length, 2);
+      assert.match(resume.range ?? '', /^bytes=[1-9]\d*-$/);
+      assert.equal(resume.ifRange, '"v1"');
       assert.deepEqual(snapshot(root), { ...before, 'Downloads/changing.bin': digest(NEW) });
     });
   });

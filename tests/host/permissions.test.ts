@@ -98,7 +98,7 @@ describe('the permission question', () => {
   });
   // A test that failed with its question on show leaves the next one a clean screen.
   afterEach(() => {
-    for (const dialog of questions()) dialog.response('deny');
+    for (const dialog of questions()) dialog.response('cancel');
   });
 
   /** A service over its own window, with its answers kept in `path`. */

@@ -159,13 +159,13 @@ export async function realInput(target?: Gtk.Window) {
     xdotool,
     /** Moves the pointer to the middle of the widget (or to x, y in it) and clicks the first button. */
     clickOn: async (widget: Gtk.Widget, at?: { x: number; y: number }) => {
-      const [x, y] = inWindow(widget, at);
+      const [x, y] = await placed(widget, at);
       await xdotool('mousemove', '--window', window, String(x), String(y));
       await xdotool('click', '1');
     },
     /** Presses the first button on the middle of the widget, moves by dx, dy in steps, releases. */
     dragOn: async (widget: Gtk.Widget, dx: number, dy: number) => {
-      const [x, y] = inWindow(widget);
+      const [x, y] = await placed(widget);
       await xdotool('mousemove', '--window', window, String(x), String(y));
       await xdotool('mousedown', '1');
       for (const step of [0.25, 0.5, 0.75, 1]) {
@@ -175,6 +175,35 @@ export async function realInput(target?: Gtk.Window) {
       await xdotool('mouseup', '1');
     },
   };
+}
+
+/** Resolves once the widget's window has drawn a frame from now on. */
+function nextFrame(widget: Gtk.Widget): Promise<void> {
+  const clock = widget.get_frame_clock();
+  if (!clock) return sleep(20); // not in a window yet: nothing draws it
+  return new Promise((resolve) => {
+    const id = clock.connect('after-paint', () => {
+      clock.disconnect(id);
+      resolve();
+    });
+    widget.queue_draw();
+  });
+}
+
+/**
+ * Where the widget is on screen once two drawn frames agree: a window just mapped may not have
+ * its size yet, and a click aimed by its first layout misses.
+ */
+async function placed(widget: Gtk.Widget, at?: { x: number; y: number }): Promise<[number, number]> {
+  let last = '';
+  for (let frame = 0; frame < 100; frame++) {
+    await nextFrame(widget);
+    if (!widget.get_mapped() || widget.get_width() === 0 || widget.get_height() === 0) continue;
+    const point = inWindow(widget, at);
+    if (point.join() === last) return point;
+    last = point.join();
+  }
+  throw new Error(`the ${widget.constructor.name} never came to rest in its window`);
 }
 
 /** The point of the widget (its middle unless given) in its X window's coordinates. */

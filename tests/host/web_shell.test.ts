@@ -2,6 +2,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
+import type Soup from 'gi://Soup?version=3.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
@@ -249,15 +250,25 @@ describe('page adjustments', () => {
   });
 
   it('F5 refreshes the page with the spinner, which ends when the page is back', async () => {
-    const site = startServer({ '/': (msg) => html(msg, '<title>Fresh</title>') });
+    // The reload's answer waits until the test has seen the spinner: it cannot come and go unseen.
+    let held: Soup.ServerMessage | null = null;
+    const site = startServer({
+      '/': (msg) => {
+        html(msg, '<title>Fresh</title>');
+        if (site.requests.length < 2) return;
+        msg.pause();
+        held = msg;
+      },
+    });
     try {
       await withSite(site, {}, async (view, app) => {
-        const before = site.requests.length;
-        const input = await realInput();
-        await input.key('F5');
         const badge = byClass(app.content, 'refresh-badge');
-        await waitFor('the reload', () => site.requests.length > before);
-        await waitFor('the spinner to end', () => !badge.get_visible() && !view.is_loading);
+        assert.ok(!isShown(badge));
+        await (await realInput()).key('F5');
+        await waitFor('the spinner over the reloading page', () => held !== null && isShown(badge));
+        held?.unpause();
+        await waitFor('the spinner to end', () => !isShown(badge) && !view.is_loading);
+        assert.equal(view.get_title(), 'Fresh');
       });
     } finally {
       site.close();
