@@ -11,15 +11,22 @@ import { Settings } from '../../src/settings';
 import { generatedTable } from '../../src/settings_keys';
 import { type TestServer, waitFor, webViewIn } from './support';
 
-/** Stands in for the desktop's applications: records each URL handed to it. */
+/**
+ * Stands in for the desktop's applications: records each URL handed to it. With `takes` false
+ * no application takes any: each is asked about, none opens.
+ */
 export class RecordingOpener implements ExternalOpener {
   opened: string[] = [];
+  asked: string[] = [];
+  constructor(private readonly takes = true) {}
   async open(url: string): Promise<boolean> {
-    this.opened.push(url);
-    return true;
+    this.asked.push(url);
+    if (this.takes) this.opened.push(url);
+    return this.takes;
   }
-  async canOpen(): Promise<boolean> {
-    return true;
+  async canOpen(url: string): Promise<boolean> {
+    this.asked.push(url);
+    return this.takes;
   }
 }
 
@@ -125,9 +132,12 @@ export async function withSite(
   changes: Record<string, string>,
   drive: (view: WebKit.WebView, app: RunningApp, opener: RecordingOpener) => Promise<void>,
   path = '/',
-  { downloadsDir, devices }: { downloadsDir?: string; devices?: Partial<DeviceServices> } = {},
+  {
+    downloadsDir,
+    devices,
+    opener = new RecordingOpener(),
+  }: { downloadsDir?: string; devices?: Partial<DeviceServices>; opener?: RecordingOpener } = {},
 ): Promise<RecordingOpener> {
-  const opener = new RecordingOpener();
   await runApp(
     `${site.base}${path}`,
     { module_status_splash: '0', ...changes },

@@ -5,10 +5,22 @@ import WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { FakePermissions } from '../fakes';
-import { runApp } from './app_runner';
-import { descendants, evaluate, html, isShown, startServer, waitFor, webViewIn } from './support';
+import { runApp, withSite } from './app_runner';
+import { clickElement, descendants, evaluate, html, isShown, startServer, waitFor, webViewIn } from './support';
 
-const site = startServer({ '/': (msg) => html(msg, '<title>Devices</title>') });
+const site = startServer({
+  '/': (msg) => html(msg, '<title>Devices</title>'),
+  '/lock': (msg) =>
+    html(
+      msg,
+      `<title>Lock</title>
+      <button id="lock" style="width:300px;height:100px" onclick="document.body.requestPointerLock()">lock</button>
+      <script>
+        document.onpointerlockerror = () => { document.title = 'lock refused'; };
+        document.onpointerlockchange = () => { document.title = document.pointerLockElement ? 'locked' : 'unlocked'; };
+      </script>`,
+    ),
+});
 
 /** Runs the app with `permissions`, on a page whose view has the engine's mock camera and microphone. */
 async function withDevices(
@@ -94,6 +106,19 @@ describe('devices on the real engine', () => {
     } finally {
       manager.disconnect(feed);
     }
+  });
+
+  it('a request of another kind, even on a click, is refused: the pointer stays free', async () => {
+    await withSite(
+      site,
+      {},
+      async (view) => {
+        await clickElement(view, '#lock');
+        await waitFor("the page's answer", () => view.get_title() !== 'Lock');
+        assert.equal(view.get_title(), 'lock refused');
+      },
+      '/lock',
+    );
   });
 
   after(() => site.close());

@@ -7,7 +7,7 @@ import type WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { DEFAULT_USER_AGENT } from '../../src/settings_keys';
-import { type RunningApp, runApp, withSite } from './app_runner';
+import { RecordingOpener, type RunningApp, runApp, withSite } from './app_runner';
 import {
   byClass,
   clickElement,
@@ -96,6 +96,29 @@ describe('link routing on the real web view', () => {
     assert.deepEqual(opener.opened, [`${foreign.base}/redirected`]);
   });
 
+  it('mode "1" with no application for them: a foreign link and a mail link leave the page as it was', async () => {
+    const none = new RecordingOpener(false);
+    const before = foreign.requests.length;
+    await withSite(
+      site,
+      { open_external_url_only: '1' },
+      async (view, app) => {
+        await clickLink(view, 'foreign');
+        await waitFor('the foreign link asked about', () => none.asked.length === 1);
+        await clickLink(view, 'mail');
+        await waitFor('the mail link asked about', () => none.asked.length === 2);
+        await clickLink(view, 'site');
+        await waitFor('the site page', () => view.get_title() === 'Next');
+        assert.ok(!isShown(byClass(app.content, 'error-view')), 'no error view');
+      },
+      '/',
+      { opener: none },
+    );
+    assert.deepEqual(none.asked, [`${foreign.base}/page`, 'mailto:hello@example.com']);
+    assert.deepEqual(none.opened, []);
+    assert.deepEqual(foreign.requests.slice(before), [], 'the foreign page was loaded instead');
+  });
+
   it('the server sees the configured user agent', async () => {
     await withSite(site, { custom_user_agent: 'SiteshellTest/1.0' }, async () => {});
     assert.equal(site.requests.at(-1)?.userAgent, 'SiteshellTest/1.0');
@@ -127,6 +150,8 @@ describe('pop-up windows', () => {
         <a target="_blank" href="/next" style="display:block;height:100vh">open</a>`,
       ),
     '/popup': (msg) => html(msg, `<title>Popup</title><script>window.opener.postMessage('hello', '*');</script>`),
+    '/sheet': (msg) =>
+      html(msg, `<title>Sheet</title><body style="margin:0;height:100vh" onclick="document.title = 'clicked'"></body>`),
     '/next': (msg) => html(msg, '<title>Next</title>'),
   });
 
@@ -151,6 +176,22 @@ describe('pop-up windows', () => {
       await input.key('Escape');
       await waitFor('the pop-up to close', () => popupLayers(app).length === 0);
       assert.equal(view.get_title(), 'Opener');
+    });
+  });
+
+  it('a click inside the sheet keeps it; a click on the scrim beside it closes it', async () => {
+    await withSite(site, { allow_opening_popup_window: '1' }, async (view, app) => {
+      await evaluate(view, "window.open('/sheet'); true");
+      await waitFor('the pop-up', () => popupLayers(app).length === 1);
+      const [layer] = popupLayers(app);
+      const popupView = webViewIn(layer);
+      await waitFor('its page', () => popupView.get_title() === 'Sheet' && !popupView.is_loading);
+      const input = await realInput();
+      await input.clickOn(popupView);
+      await waitFor('the click in its page', () => popupView.get_title() === 'clicked');
+      assert.equal(popupLayers(app).length, 1, 'a click inside closed the sheet');
+      await input.clickOn(layer, { x: 5, y: 5 });
+      await waitFor('the sheet to close', () => popupLayers(app).length === 0);
     });
   });
 

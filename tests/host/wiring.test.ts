@@ -1,9 +1,10 @@
 // The wiring between the shell's decisions and the engine, each part proved on the real view:
 // a style, an option or an event that silently stopped reaching WebKit fails here.
-import type Gtk from 'gi://Gtk?version=4.0';
+import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
+import { answer } from '../../src/platform/gnome/web_view/navigation';
 import { withSite } from './app_runner';
 import { byClass, evaluate, html, isShown, startServer, waitFor } from './support';
 
@@ -68,6 +69,35 @@ describe('wiring on the real engine', () => {
       });
     });
   }
+
+  it('a navigation whose decision fails is ignored, never let through', async () => {
+    const window = new Gtk.Window({ default_width: 300, default_height: 300 });
+    const view = new WebKit.WebView();
+    window.set_child(view);
+    window.present();
+    const failures: Error[] = [];
+    view.connect('decide-policy', (_view, decision, type) => {
+      if (type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) return false;
+      const url = (decision as WebKit.NavigationPolicyDecision).get_navigation_action().get_request().get_uri();
+      const verdict = url.endsWith('/refused') ? Promise.reject(new Error('the shell failed')) : Promise.resolve('allow');
+      answer(decision, verdict as Promise<'allow'>).catch((error: Error) => failures.push(error));
+      return true;
+    });
+    try {
+      view.load_uri(`${site.base}/`);
+      await waitFor('the first page', () => view.get_title() === 'One' && !view.is_loading);
+      await evaluate(view, "location = '/refused'; true");
+      await waitFor('the failed decision', () => failures.length === 1);
+      // Answered in order after the decision: a load let through would have begun by now.
+      await evaluate(view, 'true');
+      assert.equal(failures[0].message, 'the shell failed');
+      assert.ok(!view.is_loading, 'the navigation went ahead');
+      assert.equal(view.get_title(), 'One');
+      assert.ok(!site.requests.some((r) => r.path === '/refused'), 'the page was asked for');
+    } finally {
+      window.destroy();
+    }
+  });
 
   it("the page's scroll bars are hidden", async () => {
     await withSite(site, {}, async (view) => {

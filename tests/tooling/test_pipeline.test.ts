@@ -35,6 +35,35 @@ describe('the test build', () => {
     assert.match(result.output, /^ok 1 - runs from a bundle of chosen files$/m);
   });
 
+  it('takes test files in subfolders, and stops at one that no run would take, naming it', () => {
+    const base = mkdtempSync(join(tmpdir(), 'siteshell-places-'));
+    try {
+      const files = ['tests/host/a.test.ts', 'tests/pure/deeper/b.test.ts', 'tests/tooling/c.test.ts'];
+      for (const file of [...files, 'tests/host/helper.ts']) {
+        mkdirSync(join(base, file, '..'), { recursive: true });
+        writeFileSync(join(base, file), '');
+      }
+      const call = (what: string) =>
+        spawnSync(
+          process.execPath,
+          ['--input-type=module', '-e', `import * as b from './scripts/build.mjs'; ${what}`],
+          { encoding: 'utf8' },
+        );
+      const listed = call(`console.log(JSON.stringify(b.testsIn('tests/pure', ${JSON.stringify(base)})))`);
+      assert.deepEqual(JSON.parse(listed.stdout), [join(base, 'tests/pure/deeper/b.test.ts')], listed.stderr);
+      assert.equal(call(`b.checkTestPlaces(${JSON.stringify(base)})`).status, 0);
+
+      writeFileSync(join(base, 'tests/stray.test.ts'), '');
+      mkdirSync(join(base, 'tests/other'));
+      writeFileSync(join(base, 'tests/other/lost.test.ts'), '');
+      const refused = call(`b.checkTestPlaces(${JSON.stringify(base)})`);
+      assert.notEqual(refused.status, 0);
+      assert.match(refused.stderr, /test files no run takes: tests\/other\/lost\.test\.ts, tests\/stray\.test\.ts/);
+    } finally {
+      rmSync(base, { recursive: true, force: true });
+    }
+  });
+
   it('stops at a host file that does not exist, naming it', () => {
     const run = spawnSync(process.execPath, ['scripts/test.mjs', '--host', 'tests/host/no_such.test.ts'], {
       encoding: 'utf8',

@@ -102,7 +102,8 @@ export function routeNavigations(
       const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
       const url = requestedUrl(action.get_request());
       const request = { url, isUserGesture: action.is_user_gesture(), isTopFrameLink: links?.take(url) ?? false };
-      answer(decision, handlers.onNavigation(request));
+      // A failure of the shell's reaches the runtime's unhandled-error log.
+      void answer(decision, handlers.onNavigation(request));
       return true;
     }
     if (type === WebKit.PolicyDecisionType.RESPONSE) {
@@ -141,9 +142,12 @@ function isDownload(response: WebKit.ResponsePolicyDecision): boolean {
   return !response.is_mime_type_supported() || /^\s*attachment/i.test(disposition);
 }
 
-/** Answers the decision once the shell has; a failure of the shell's still answers it. */
-export function answer(decision: WebKit.PolicyDecision, pending: Promise<NavigationAnswer>): void {
-  pending.then(
+/**
+ * Answers the decision once the shell has; a failure of the shell's still answers it, with no,
+ * and then goes on as the returned promise's rejection.
+ */
+export function answer(decision: WebKit.PolicyDecision, pending: Promise<NavigationAnswer>): Promise<void> {
+  return pending.then(
     (verdict) => (verdict === 'allow' ? decision.use() : decision.ignore()),
     (error: unknown) => {
       decision.ignore();
