@@ -34,4 +34,28 @@ describe('the application', () => {
     application.links.onLink((link) => heard.push(link));
     assert.deepEqual(heard, ['shop://later/1']);
   });
+
+  // The value of each of the shell's options is the option's, whatever it looks like.
+  const launches: [string, string[], string | null][] = [
+    ['a link after the options', ['--settings', 's.json', 'shop://x/y'], 'shop://x/y'],
+    ['a settings file named like a link', ['--settings', 'shop://not/a/link'], null],
+    [
+      'every valued option, none of them a link',
+      ['--assets', 'shop://a/b', '--service-base', 'https://apps.example.com', '--settings', 's.json'],
+      null,
+    ],
+    ['a link before an option whose value looks like one', ['shop://x/y', '--assets', 'shop://other'], 'shop://x/y'],
+  ];
+  let launch = 0;
+  for (const [name, args, link] of launches) {
+    it(`the launch link: ${name}`, async () => {
+      const application = new GnomeApplication(`dev.siteshell.OptionTest${++launch}`, ['app.js', ...args]);
+      const initial = application.links.initialLink();
+      assert.equal(
+        application.run(() => {}),
+        0,
+      );
+      assert.equal(await initial, link);
+    });
+  }
 });

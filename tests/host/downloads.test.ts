@@ -10,6 +10,7 @@ import { after, describe, it } from 'node:test';
 import type { PermissionService } from '../../src/platform/permissions';
 import { type RecordingOpener, type RunningApp, withSite } from './app_runner';
 import { buttonLabelled, chooser, chooserWindow } from './choosers';
+import { buttonsOf, headings, questions, waitForQuestion } from './questions';
 import {
   clickElement,
   descendants,
@@ -234,6 +235,26 @@ describe('downloads land in Downloads, and nothing else changes', () => {
         assert.deepEqual(asked, ['GET', 'HEAD', ...Array(6).fill('GET')]);
       });
       assert.deepEqual(snapshot(root), before);
+    });
+  });
+
+  it("with the visitor's own answers: storage is never asked, and a refused notification still saves the file", async () => {
+    await withVisitorFiles(async ({ root, folder, before }) => {
+      await withSite(
+        site,
+        { allow_in_app_file_downloading: '1' },
+        async (view, app) => {
+          view.load_uri(`${site.base}/attachment?name=asked.txt`);
+          const question = await waitForQuestion();
+          assert.deepEqual(headings(question), ['Allow Host Test to show notifications?']);
+          await (await realInput(question)).clickOn(buttonsOf(question)[0]);
+          await finished(app, 1);
+          assert.equal(questions().length, 0, 'asked a second question');
+        },
+        '/',
+        { downloadsDir: folder },
+      );
+      assert.deepEqual(snapshot(root), { ...before, 'Downloads/asked.txt': digest(encode(bodyFor('asked.txt'))) });
     });
   });
 

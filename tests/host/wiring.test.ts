@@ -79,7 +79,9 @@ describe('wiring on the real engine', () => {
     view.connect('decide-policy', (_view, decision, type) => {
       if (type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) return false;
       const url = (decision as WebKit.NavigationPolicyDecision).get_navigation_action().get_request().get_uri();
-      const verdict = url.endsWith('/refused') ? Promise.reject(new Error('the shell failed')) : Promise.resolve('allow');
+      const verdict = url.endsWith('/refused')
+        ? Promise.reject(new Error('the shell failed'))
+        : Promise.resolve('allow');
       answer(decision, verdict as Promise<'allow'>).catch((error: Error) => failures.push(error));
       return true;
     });
