@@ -109,22 +109,32 @@ const allGranted: PermissionService = {
   request: async () => 'granted',
 };
 
-/** The texts of the window's download list, one line per download. */
-function panelLines(app: RunningApp): string[] {
+/** The window's download rows on show. */
+function panelRows(app: RunningApp): Gtk.Widget[] {
   const window = app.window;
   if (!window) return [];
-  return [...descendants(window)]
-    .filter((w) => w.has_css_class('download') && w.get_mapped())
-    .map((row) =>
-      [...descendants(row)]
-        .filter((w): w is Gtk.Label => w instanceof Gtk.Label && w.get_mapped())
-        .map((label) => label.get_label())
-        .join(' | '),
-    );
+  return [...descendants(window)].filter((w) => w.has_css_class('download') && w.get_mapped());
 }
 
+const rowText = (row: Gtk.Widget) =>
+  [...descendants(row)]
+    .filter((w): w is Gtk.Label => w instanceof Gtk.Label && w.get_mapped())
+    .map((label) => label.get_label())
+    .join(' | ');
+
+/** The texts of the window's download list, one line per download. */
+const panelLines = (app: RunningApp) => panelRows(app).map(rowText);
+
+/** Every row each app's list has shown as ended: a row leaves the list some seconds after its end. */
+const endedRows = new WeakMap<RunningApp, Set<Gtk.Widget>>();
+
 async function finished(app: RunningApp, count: number): Promise<void> {
-  const done = () => panelLines(app).filter((l) => /Saved in|Failed/.test(l)).length >= count;
+  const ended = endedRows.get(app) ?? new Set<Gtk.Widget>();
+  endedRows.set(app, ended);
+  const done = () => {
+    for (const row of panelRows(app)) if (/Saved in|Failed/.test(rowText(row))) ended.add(row);
+    return ended.size >= count;
+  };
   await waitFor(`${count} finished downloads`, done, 30_000).catch((error: Error) => {
     throw new Error(
       `${error.message}; the list: ${panelLines(app).join(' / ')}; the log: ${app.log.slice(-6).join(' / ')}`,
