@@ -1,6 +1,7 @@
 // Free helpers shared by the screens.
 import type { DeviceInfo, PermissionKind, PermissionService, ScreenCapture } from './platform/permissions';
 import { PlatformError } from './platform/platform_error';
+import { registrableDomain } from './site_boundary';
 import { parseUrl } from './url_text';
 
 /** "#RRGGBB" (every "#" removed) to an ARGB colour: "0xFF" + the rest, low 32 bits kept. */
@@ -46,9 +47,9 @@ export function parseWidth(text: string | undefined, fallback = 120): number {
 }
 
 /** The last two labels of the URL's host: www.example.com gives example.com. */
+/** The site's own domain: the registrable domain of the URL's host ("" without a host). */
 export function extractDomain(url: string): string {
-  const labels = (parseUrl(url)?.host ?? '').split('.');
-  return (labels.length > 2 ? labels.slice(-2) : labels).join('.');
+  return registrableDomain(parseUrl(url)?.host ?? '');
 }
 
 /** The services the permission helpers use. */

@@ -11,8 +11,13 @@ export interface UrlParts {
 
 const URL_PATTERN = /^([a-zA-Z][a-zA-Z0-9+.-]*):(?:\/\/([^/?#]*))?([^?#]*)/;
 
+/** Schemes whose URLs browsers read with a backslash as a slash. */
+const SPECIAL = /^(https?|wss?|ftp|file):/i;
+
 export function parseUrl(text: string): UrlParts | null {
-  const match = URL_PATTERN.exec(text.trim());
+  const trimmed = text.trim();
+  // As the engine reads it: "https://evil.example\@shop.example/" goes to evil.example.
+  const match = URL_PATTERN.exec(SPECIAL.test(trimmed) ? trimmed.replace(/\\/g, '/') : trimmed);
   if (!match) return null;
   const authority = (match[2] ?? '').replace(/^.*@/, '');
   const hostPort = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(authority);

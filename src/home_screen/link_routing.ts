@@ -10,6 +10,7 @@ import type {
   PopupRequest,
 } from '../platform/web_view';
 import type { Settings } from '../settings';
+import { matchesEntry } from '../site_boundary';
 import { isWebAddress, parseUrl } from '../url_text';
 import type { PopupStack } from './popups';
 import type { UserGestures } from './user_gestures';
@@ -22,16 +23,17 @@ export function isWebScheme(url: string): boolean {
   return (WEB_SCHEMES as readonly string[]).includes(scheme);
 }
 
-/** The non-empty fragments of allowed_external_urls, then in mode "1" the site's domain. */
+/** The non-empty entries of allowed_external_urls, then in mode "1" the site's domain. */
 export function buildUrlMatchList(settings: Settings, currentUrl: string): string[] {
   const list = splitItemList(settings.text('allowed_external_urls')).filter((entry) => entry !== '');
   if (settings.is('open_external_url_only', '1')) list.push(extractDomain(currentUrl));
   return list;
 }
 
-/** Case-sensitive substring match anywhere in the URL text. */
+/** Whether the URL's host (and path) fall under an entry of the list; a URL without a host never does. */
 export function matchesList(url: string, list: readonly string[]): boolean {
-  return list.some((entry) => url.includes(entry));
+  const parts = parseUrl(url);
+  return parts !== null && list.some((entry) => matchesEntry(parts, entry));
 }
 
 /** Whether the routing mode keeps a web URL inside the app. */

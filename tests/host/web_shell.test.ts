@@ -96,6 +96,35 @@ describe('link routing on the real web view', () => {
     assert.deepEqual(opener.opened, [`${foreign.base}/redirected`]);
   });
 
+  it('mode "1": a foreign host whose URL holds the site\'s digits goes out, in its path or in its host', async () => {
+    const lookalike = startServer(
+      { '*': (msg, path) => html(msg, `<title>lookalike ${path}</title>`) },
+      { address: '127.1.0.1' },
+    );
+    const links = [`${foreign.base}/0.1/page`, `${lookalike.base}/page`];
+    const page = startServer({
+      '/': (msg) =>
+        html(
+          msg,
+          `<title>Start</title>${links.map((href, i) => `<a id="l${i}" href="${href}" style="display:block;height:40px">${i}</a>`).join('')}`,
+        ),
+    });
+    try {
+      const opener = await withSite(page, { open_external_url_only: '1' }, async (view, _app, opener) => {
+        for (let i = 0; i < links.length; i++) {
+          await clickLink(view, `l${i}`);
+          await waitFor(`link ${i} out`, () => opener.opened.length === i + 1);
+        }
+        assert.equal(view.get_title(), 'Start');
+      });
+      assert.deepEqual(opener.opened, links);
+      assert.deepEqual(lookalike.requests, []);
+    } finally {
+      page.close();
+      lookalike.close();
+    }
+  });
+
   it('mode "1" with no application for them: a foreign link and a mail link leave the page as it was', async () => {
     const none = new RecordingOpener(false);
     const before = foreign.requests.length;

@@ -8,13 +8,122 @@ import { start } from '../home_harness';
 describe('extractDomain', () => {
   const cases: [string, string][] = [
     ['https://www.example.com/member', 'example.com'],
-    ['https://shop.example.co.uk/', 'co.uk'],
+    ['https://shop.example.co.uk/', 'example.co.uk'],
     ['https://example.com', 'example.com'],
     ['http://localhost:8080/', 'localhost'],
+    ['http://127.0.0.1:8470/', '127.0.0.1'],
+    ['http://[::1]:8470/', '::1'],
+    // A hosting service's customers are each a site of their own.
+    ['https://corner.myshopify.com/', 'corner.myshopify.com'],
+    ['https://WWW.Example.COM./', 'example.com'],
+    ['https://www.bücher.de/', 'xn--bcher-kva.de'],
     ['file:///srv/index.html', ''],
     ['not a url', ''],
   ];
   for (const [url, domain] of cases) it(`${url} gives "${domain}"`, () => assert.equal(extractDomain(url), domain));
+});
+
+describe('the site boundary is a host', () => {
+  // The site's name anywhere but in its host, or in a host that is not under it, is another site.
+  const site = { app_url: 'https://www.example.com/member' };
+  const cases: [string, Record<string, string>, string, boolean][] = [
+    ['its own subdomain', site, 'https://shop.example.com/a', true],
+    ['its domain with a final dot', site, 'https://example.com./a', true],
+    ['the name in the path', site, 'https://example.net/example.com', false],
+    ['the name in the query', site, 'https://example.net/?next=https://example.com/', false],
+    ['the name as the user part', site, 'https://example.com@example.net/', false],
+    ['the name as the user part, after a backslash', site, 'https://example.net\\@example.com/', false],
+    ['the name at the start of a foreign host', site, 'https://example.com.example.net/', false],
+    ['a host that ends in the name', site, 'https://notexample.com/', false],
+    [
+      'a site under a two-part suffix: its own page',
+      { app_url: 'https://shop.example.co.uk/' },
+      'https://blog.example.co.uk/',
+      true,
+    ],
+    [
+      'a site under a two-part suffix: another site there',
+      { app_url: 'https://shop.example.co.uk/' },
+      'https://other.co.uk/',
+      false,
+    ],
+    ['a site on an address: another address', { app_url: 'http://127.0.0.1:8470/' }, 'http://127.0.0.2:8470/', false],
+    [
+      'a site on an address: a host ending in its digits',
+      { app_url: 'http://127.0.0.1:8470/' },
+      'http://evil.0.0.1/',
+      false,
+    ],
+    [
+      'a site on an address: the same address, another port',
+      { app_url: 'http://127.0.0.1:8470/' },
+      'http://127.0.0.1:9000/',
+      true,
+    ],
+    [
+      'a shop on a hosting service: another shop there',
+      { app_url: 'https://corner.myshopify.com/' },
+      'https://rival.myshopify.com/',
+      false,
+    ],
+    [
+      'an IDN site, as the engine writes its URLs',
+      { app_url: 'https://www.bücher.de/' },
+      'https://www.xn--bcher-kva.de/x',
+      true,
+    ],
+    ['an IDN site, written as it is read', { app_url: 'https://www.xn--bcher-kva.de/' }, 'https://bücher.de/', true],
+    [
+      'a listed host: its subdomain',
+      { ...site, allowed_external_urls: 'pay.example.net' },
+      'https://eu.pay.example.net/',
+      true,
+    ],
+    [
+      'a listed host: a host that ends in it',
+      { ...site, allowed_external_urls: 'pay.example.net' },
+      'https://evilpay.example.net/',
+      false,
+    ],
+    [
+      'a listed host and path: under the path',
+      { ...site, allowed_external_urls: 'https://help.example.org/shop' },
+      'https://help.example.org/shop/faq',
+      true,
+    ],
+    [
+      'a listed host and path: another path',
+      { ...site, allowed_external_urls: 'help.example.org/shop' },
+      'https://help.example.org/other',
+      false,
+    ],
+    [
+      'a listed host and port: another port',
+      { ...site, allowed_external_urls: 'help.example.org:8443' },
+      'https://help.example.org/',
+      false,
+    ],
+    ['a listed address: the address only', { ...site, allowed_external_urls: '10.0.0.5' }, 'http://1.10.0.0.5/', false],
+  ];
+  for (const [name, changes, url, inside] of cases) {
+    it(`mode "1": ${name} ${inside ? 'stays inside' : 'goes out'}`, () => {
+      const { state } = start(settingsWith(changes));
+      assert.equal(staysInside(url, state.settings, state.urlMatchList), inside);
+    });
+  }
+
+  it('mode "2": a listed host goes out, and only its own pages do', () => {
+    const { state } = start(settingsWith({ open_external_url_only: '2', allowed_external_urls: 'video.example.org' }));
+    const out = (url: string) => !staysInside(url, state.settings, state.urlMatchList);
+    assert.deepEqual(
+      [
+        'https://video.example.org/watch',
+        'https://www.example.com/?v=video.example.org',
+        'https://m.video.example.org/',
+      ].map(out),
+      [true, false, true],
+    );
+  });
 });
 
 describe('URL match list', () => {
@@ -74,7 +183,6 @@ describe('navigation decision', () => {
   const away = (url: string) => ({ navigation: 'cancel', page: null, opened: [url] });
   const cases: [string, Record<string, string>, string, How, object][] = [
     ['mode "1": a subdomain of the site stays inside', {}, 'https://shop.example.com/a', 'click', inside],
-    ['mode "1": the domain anywhere in the URL stays inside', {}, 'https://example.net/example.com', 'click', inside],
     [
       'mode "1": a foreign link clicked in the page goes out before any request',
       {},
@@ -90,7 +198,7 @@ describe('navigation decision', () => {
       outside('https://example.net/'),
     ],
     [
-      'mode "1": a listed fragment stays inside',
+      'mode "1": a listed host stays inside',
       { allowed_external_urls: 'example.net' },
       'https://example.net/x',
       'click',
@@ -111,7 +219,7 @@ describe('navigation decision', () => {
       inside,
     ],
     ['mode "0" keeps every web URL inside', { open_external_url_only: '0' }, 'https://example.net/', 'click', inside],
-    ['the match is case-sensitive', {}, 'https://EXAMPLE.COM/', 'script', outside('https://EXAMPLE.COM/')],
+    ['a host in capitals is the same host', {}, 'https://EXAMPLE.COM/', 'script', inside],
     ['mode "1": mail goes out', {}, 'mailto:hello@example.com', 'click', away('mailto:hello@example.com')],
     [
       'mode "2": telephone clicked in a frame goes out',
@@ -139,9 +247,8 @@ describe('navigation decision', () => {
     it(name, async () => assert.deepEqual(await route(changes, url, how), expected));
   }
 
-  it('an empty fragment in the list (the domain of an address without host) is in every URL', () => {
-    // Such an app_url is refused before the app starts; the substring rule itself still holds.
-    assert.equal(staysInside('https://example.net/', settingsWith(), ['']), true);
+  it('an empty entry in the list (the domain of an address without host) keeps nothing inside', () => {
+    assert.equal(staysInside('https://example.net/', settingsWith(), ['']), false);
   });
 
   it('a foreign page no application takes is not opened, and still does not load', async () => {

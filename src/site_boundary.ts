@@ -1,0 +1,48 @@
+// The site's boundary is a host, never text: a URL is the site's when its host is the site's
+// registrable domain or lies under it, whatever its path, query or user part mention.
+import { toASCII } from 'punycode/punycode.es6.js';
+import { getDomain } from 'tldts';
+import { parseUrl, type UrlParts } from './url_text';
+
+/** A host as hosts are compared: lower-case, IDN labels in their ASCII form, no final dot. */
+export function asciiHost(host: string): string {
+  const lower = host.toLowerCase().replace(/\.$/, '');
+  try {
+    return toASCII(lower);
+  } catch {
+    return lower; // not a host punycode can write: compared as it is, it matches no real one
+  }
+}
+
+const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
+const isIpAddress = (host: string) => IPV4.test(host) || host.includes(':');
+
+/**
+ * The domain a host belongs to, from the Public Suffix List with its private part (one shop on
+ * a hosting service is not all of them). An IP address, a single name or a public suffix itself
+ * stands whole.
+ */
+export function registrableDomain(host: string): string {
+  const ascii = asciiHost(host);
+  if (ascii === '' || isIpAddress(ascii)) return ascii;
+  return getDomain(ascii, { allowPrivateDomains: true }) ?? ascii;
+}
+
+/** Whether the host is the domain (an ASCII host) or one of its subdomains. */
+export function isWithin(host: string, domain: string): boolean {
+  if (domain === '') return false;
+  const ascii = asciiHost(host);
+  return ascii === domain || (!isIpAddress(domain) && ascii.endsWith(`.${domain}`));
+}
+
+/**
+ * Whether a URL falls under an entry of a URL list: an entry that is a host takes that host and
+ * its subdomains; one with a port, that port only; one with a path, the paths that begin with it.
+ * An entry may be written with or without its scheme.
+ */
+export function matchesEntry(url: UrlParts, entry: string): boolean {
+  const rule = parseUrl(/^[a-z][a-z0-9+.-]*:\/\//i.test(entry) ? entry : `http://${entry}`);
+  if (!rule || rule.host === '') return false;
+  if (rule.port !== '' && rule.port !== url.port) return false;
+  return isWithin(url.host, asciiHost(rule.host)) && url.path.startsWith(rule.path);
+}
