@@ -1,22 +1,50 @@
 // Links that open the app on a page of the site: its own scheme's links become https
 // addresses, and every one is routed as a link in the page would be.
 import { PlatformError } from '../platform/platform_error';
+import { asciiHost } from '../site_boundary';
 import { parseUrl } from '../url_text';
 import type { HomeScreenState } from './home_screen';
 import { openExternally, staysInside } from './link_routing';
 
-// As written: the middle dot is any character.
-const WEB_ADDRESS = /^(http|https)?:\/\/[a-zA-Z0-9.-]+.[a-zA-Z]{2,4}(\/\S*)?$/;
+/** A link's target, or why it has none. */
+export type DeepLinkTarget = { url: string } | { refused: string };
+
+const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+const LABEL = /^[a-z0-9_]([a-z0-9_-]{0,61}[a-z0-9_])?$/;
+
+/** A host a browser would go to: DNS names of any length (IDN in its ASCII form), IPv4 or IPv6 addresses. */
+function isValidHost(host: string): boolean {
+  const v4 = IPV4.exec(host);
+  if (v4) return v4.slice(1).every((octet) => Number(octet) <= 255);
+  if (host.includes(':')) return /^[0-9a-f:.]+$/.test(host);
+  return host.length <= 253 && host.split('.').every((label) => LABEL.test(label)) && !/^[\d.]+$/.test(host);
+}
+
+const hasBlankOrControl = (text: string) =>
+  /\s/.test(text) || [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+
+/**
+ * What a link opens: a web address as it is, or a link of the app's own scheme as the https
+ * address of its host, port and path (its user part, query and fragment dropped).
+ */
+export function deepLinkTarget(link: string): DeepLinkTarget {
+  if (hasBlankOrControl(link)) return { refused: 'it holds a space or a control character' };
+  const parts = parseUrl(link);
+  if (!parts || parts.host === '') return { refused: 'it names no host' };
+  const host = asciiHost(parts.host);
+  if (!isValidHost(host)) return { refused: `"${parts.host}" is not a host` };
+  if (parts.port !== '' && !(Number(parts.port) >= 1 && Number(parts.port) <= 65_535)) {
+    return { refused: `port ${parts.port} is out of range` };
+  }
+  if (parts.scheme === 'http' || parts.scheme === 'https') return { url: link };
+  const authority = `${host.includes(':') ? `[${host}]` : host}${parts.port ? `:${parts.port}` : ''}`;
+  return { url: `https://${authority}${parts.path}` };
+}
 
 /** The page a link opens, or "" for a link that does not name one. */
 export function deeplinkToUrl(link: string): string {
-  let url = link;
-  if (!link.startsWith('http://') && !link.startsWith('https://')) {
-    const parts = parseUrl(link);
-    if (!parts) return '';
-    url = `https://${parts.host}${parts.path}`;
-  }
-  return WEB_ADDRESS.test(url) ? url : '';
+  const target = deepLinkTarget(link);
+  return 'url' in target ? target.url : '';
 }
 
 /**
@@ -38,8 +66,13 @@ export async function checkForDeeplink(state: HomeScreenState): Promise<void> {
 }
 
 function openDeepLink(state: HomeScreenState, link: string): void {
-  const url = deeplinkToUrl(link);
-  if (!url) return;
+  const target = deepLinkTarget(link);
+  if ('refused' in target) {
+    // Not the link itself: one may carry a sign-in token.
+    state.services.log.debug(`deep link ignored: ${target.refused}`);
+    return;
+  }
+  const { url } = target;
   if (staysInside(url, state.settings, state.urlMatchList)) {
     state.setState(() => state.webViewController?.loadUrl(url));
   } else {

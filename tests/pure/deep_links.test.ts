@@ -8,15 +8,26 @@ import { start } from '../home_harness';
 describe('deeplinkToUrl', () => {
   const cases: [string, string][] = [
     ['shop://example.com/page?id=3', 'https://example.com/page'],
-    ['shop://user:pw@example.com:8443/page#top', 'https://example.com/page'],
+    ['shop://user:pw@example.com:8443/page#top', 'https://example.com:8443/page'],
     ['https://example.com/a?b=c', 'https://example.com/a?b=c'],
     ['http://example.com/', 'http://example.com/'],
     ['https://example.travel', 'https://example.travel'],
-    ['https://localhost:8080/x', ''],
-    ['https://127.0.0.1/x', ''],
+    // Names of any length, addresses and ports are hosts a real site has.
+    ['https://corner.bakery/bread', 'https://corner.bakery/bread'],
+    ['https://shop.example.online/', 'https://shop.example.online/'],
+    ['https://localhost:8080/x', 'https://localhost:8080/x'],
+    ['https://127.0.0.1/x', 'https://127.0.0.1/x'],
+    ['shop://[::1]:8470/x', 'https://[::1]:8470/x'],
+    ['shop://bücher.de/x', 'https://xn--bcher-kva.de/x'],
+    ['https://a.b', 'https://a.b'],
+    ['https://example.com?x=1', 'https://example.com?x=1'],
+    // Not a host, or not a link at all.
     ['https://example.com/a b', ''],
-    ['https://a.b', ''],
-    ['https://example.com?x=1', ''],
+    ['https://exa mple.com/', ''],
+    ['https://example.com:99999/', ''],
+    ['https://-bad-.example/', ''],
+    ['https://999.1.1.1/', ''],
+    ['https://exam_ple!.com/', ''],
     ['shop:', ''],
     ['not a link', ''],
     ['', ''],
@@ -51,6 +62,27 @@ describe('checkForDeeplink on the home screen', () => {
     await settle();
     assert.equal(s.controller.getUrl(), SITE);
     assert.deepEqual(s.services.opener.opened, ['https://evil.example/login']);
+  });
+
+  it('a refused link writes one line saying why, without the link itself', async () => {
+    const logged: string[] = [];
+    const services = {
+      ...fakeServices(),
+      appLinks: new FakeAppLinks('shop://exa mple.com/login?token=secret'),
+      log: { debug: (m: string) => logged.push(m) },
+    };
+    start(settingsWith(on), services);
+    await settle();
+    const lines = logged.filter((l) => l.startsWith('deep link'));
+    assert.deepEqual(lines, ['deep link ignored: it holds a space or a control character']);
+  });
+
+  it('an address site keeps its links inside, and another address goes out', async () => {
+    const s = screen({ ...on, app_url: 'http://127.0.0.1:8470/' }, 'shop://127.0.0.1:8470/cakes');
+    await settle();
+    assert.equal(s.controller.getUrl(), 'https://127.0.0.1:8470/cakes');
+    s.services.appLinks.send('https://127.0.0.2:8470/login');
+    assert.deepEqual(s.services.opener.opened, ['https://127.0.0.2:8470/login']);
   });
 
   it('with the module off neither the first link nor later ones are read', async () => {
