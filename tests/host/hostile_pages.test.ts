@@ -12,6 +12,7 @@ import {
   html,
   isShown,
   realInput,
+  refusingAddress,
   startServer,
   waitFor,
   webViewIn,
@@ -203,9 +204,8 @@ describe('hostile pages and frames', () => {
 });
 
 describe('screens that stay stuck', () => {
-  // A port nothing listens on any more: the connection is refused.
-  const gone = startServer({});
-  gone.close();
+  // An address that refuses every connection.
+  const gone = refusingAddress();
   const site = startServer({
     '/': (msg) =>
       html(
@@ -244,5 +244,8 @@ describe('screens that stay stuck', () => {
     });
   });
 
-  after(() => site.close());
+  after(() => {
+    site.close();
+    gone.close();
+  });
 });

@@ -52,6 +52,18 @@ export function startServer(
   return { base: `${certificate ? 'https' : 'http'}://${address}:${port}`, requests, close: () => server.disconnect() };
 }
 
+/**
+ * An address (on 127.0.0.1 unless given) whose connections are refused for as long as it is
+ * held: its port is bound and never listened on, so no other server (of a test run beside this
+ * one, say) can take it.
+ */
+export function refusingAddress(address = '127.0.0.1'): { base: string; close(): void } {
+  const socket = Gio.Socket.new(Gio.SocketFamily.IPV4, Gio.SocketType.STREAM, Gio.SocketProtocol.TCP);
+  socket.bind(Gio.InetSocketAddress.new_from_string(address, 0), false);
+  const port = (socket.get_local_address() as Gio.InetSocketAddress).get_port();
+  return { base: `http://${address}:${port}`, close: () => socket.close() };
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) =>
     GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {

@@ -6,12 +6,11 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { answer } from '../../src/platform/gnome/web_view/navigation';
 import { withSite } from './app_runner';
-import { byClass, evaluate, html, isShown, startServer, waitFor } from './support';
+import { byClass, evaluate, html, isShown, refusingAddress, startServer, waitFor } from './support';
 
 describe('wiring on the real engine', () => {
-  // A port nothing listens on any more: a load there fails before any response.
-  const gone = startServer({});
-  gone.close();
+  // A foreign host that refuses every connection: a load there fails before any response.
+  const gone = refusingAddress('127.0.0.2');
   const site = startServer({
     '/': (msg) => html(msg, '<title>One</title><p style="height: 300vh">tall</p>'),
     '/two': (msg) => html(msg, '<title>Two</title>'),
@@ -33,7 +32,7 @@ describe('wiring on the real engine', () => {
 
   it('mode "1": the page\'s own load of a foreign site that cannot be reached goes out, with no error', async () => {
     const opener = await withSite(site, {}, async (view, app, opener) => {
-      await evaluate(view, `location = ${JSON.stringify(`${gone.base.replace('127.0.0.1', '127.0.0.2')}/away`)}; true`);
+      await evaluate(view, `location = ${JSON.stringify(`${gone.base}/away`)}; true`);
       await waitFor('the address out', () => opener.opened.length === 1);
       assert.ok(!isShown(byClass(app.content, 'error-view')));
     });
@@ -107,5 +106,8 @@ describe('wiring on the real engine', () => {
     });
   });
 
-  after(() => site.close());
+  after(() => {
+    site.close();
+    gone.close();
+  });
 });
