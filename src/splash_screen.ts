@@ -20,6 +20,8 @@ export class SplashScreen implements Screen {
 }
 
 export class SplashScreenState extends State<SplashView> {
+  private stopTimer: (() => void) | null = null;
+
   constructor(private readonly widget: SplashScreen) {
     super();
   }
@@ -30,10 +32,17 @@ export class SplashScreenState extends State<SplashView> {
     this.navigateToHomeScreen();
   }
 
-  /** Started once, never cancelled; a replacement, so the back key never returns here. */
+  /**
+   * Started once; a replacement, so the back key never returns here. Only a splash that is gone
+   * (its app ended while it showed) calls it off: it must not make a home screen for no app.
+   */
   navigateToHomeScreen(): void {
     const timeout = splashTimeoutMs(this.widget.settings);
-    this.widget.clock.setTimeout(() => this.host.replaceRoute('/home'), timeout);
+    this.stopTimer = this.widget.clock.setTimeout(() => this.host.replaceRoute('/home'), timeout);
+  }
+
+  override dispose(): void {
+    this.stopTimer?.();
   }
 
   build(): SplashView {

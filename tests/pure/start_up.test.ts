@@ -100,6 +100,15 @@ describe('splash screen', () => {
     });
   }
 
+  it('a splash that is gone before its time (its app ended) replaces itself with nothing', () => {
+    const { clock, host, state } = splash({ splashscreen_timeout: '60000' });
+    clock.advance(1000);
+    state.dispose();
+    clock.advance(60_000);
+    assert.deepEqual(host.routes, []);
+    assert.equal(clock.pending, 0);
+  });
+
   it('a timeout that is not an integer fails at start, naming the key', () => {
     assert.throws(() => splash({ splashscreen_timeout: '2 s' }), /splashscreen_timeout/);
   });

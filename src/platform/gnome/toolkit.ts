@@ -59,6 +59,7 @@ export class GnomeToolkit implements Toolkit {
   private description: AppDescription | null = null;
   private styles: AppStyles | null = null;
   private frame: Gtk.Overlay | null = null;
+  private ended = false;
 
   constructor(private readonly options: GnomeToolkitOptions) {}
 
@@ -105,6 +106,7 @@ export class GnomeToolkit implements Toolkit {
       this.current?.state.dispose();
       this.ahead = null;
       this.current = null;
+      this.ended = true;
       styles.remove();
     }
     return failed ? 1 : status;
@@ -121,7 +123,9 @@ export class GnomeToolkit implements Toolkit {
     }
     try {
       if (first instanceof Error) throw first;
-      const screen = first ?? this.begin(description.initialRoute);
+      // The first screen may have moved on before the window came (a splash of no time).
+      if (this.current && first && first !== this.current) first.state.dispose();
+      const screen = this.current ?? first ?? this.begin(description.initialRoute);
       this.window = new Adw.ApplicationWindow({
         application: app,
         title: description.displayName,
@@ -182,7 +186,7 @@ export class GnomeToolkit implements Toolkit {
   /** Puts the screen on show in place of the current one, which ends. */
   private enter(screen: ScreenRecord): void {
     const renderer = this.draw(screen);
-    this.current?.state.dispose();
+    if (this.current !== screen) this.current?.state.dispose();
     this.current = screen;
     this.frame?.set_child(renderer.widget);
   }
@@ -197,7 +201,11 @@ export class GnomeToolkit implements Toolkit {
     const state = build().createState();
     const host: ScreenHost = {
       scheduleRebuild: () => this.scheduleRebuild(state),
-      replaceRoute: (name) => this.show(name),
+      // Only the screen on show (or the first, before the window) moves on: not one replaced
+      // already, nor one of an app that has ended.
+      replaceRoute: (name) => {
+        if (!this.ended && (this.current === null || this.current.state === state)) this.show(name);
+      },
       prepareRoute: (name) => this.prepare(name),
       close: () => this.window?.close(),
     };
