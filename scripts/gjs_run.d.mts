@@ -15,6 +15,8 @@ export interface GjsRunResult {
   failedNames: string[];
   timedOut: boolean;
   lingered: boolean;
+  /** Why the log file could not be written, if it could not. */
+  logFailure: string | null;
   output: string;
   group: number;
 }

@@ -153,9 +153,14 @@ export function runGjs({ bundle, args = [], display = false, timeoutSeconds = 60
       if (partial) reader.read(partial);
       killGroup('SIGKILL'); // whatever the run started and left behind
       rmSync(home, { recursive: true, force: true });
-      if (log) {
-        mkdirSync(dirname(log), { recursive: true });
-        writeFileSync(log, output);
+      let logFailure = null;
+      try {
+        if (log) {
+          mkdirSync(dirname(log), { recursive: true });
+          writeFileSync(log, output);
+        }
+      } catch (error) {
+        logFailure = error.message; // the verdict still comes: a throw here would leave the run waiting for good
       }
       const { summary, failedNames, faultLines } = reader.state;
       const passed = summary ? Number(summary[1]) : 0;
@@ -175,6 +180,7 @@ export function runGjs({ bundle, args = [], display = false, timeoutSeconds = 60
         failedNames,
         timedOut,
         lingered,
+        logFailure,
         output,
         group,
       });
@@ -187,6 +193,7 @@ export function problemsOf(result, timeoutSeconds) {
   return [
     result.timedOut && `timed out after ${timeoutSeconds} s`,
     result.lingered && `still running ${EXIT_GRACE_MS / 1000} s after its summary`,
+    result.logFailure && `its log could not be written: ${result.logFailure}`,
     result.faults > 0 && `${result.faults} ${FAULT_KINDS} in the output`,
     result.code !== 0 && !result.timedOut && !result.lingered && `gjs exited with ${result.code ?? result.signal}`,
     !result.ok && result.passed === 0 && 'no test passed',
