@@ -244,8 +244,10 @@ export class HomeScreenState extends State<HomeView> {
         onPageNotification: (notification) => showPageNotification(this, notification),
         onDownloadRequest: (url) => this.downloads.request(url),
         onBlobMessage: (args) => this.downloads.blobMessage(args),
+        // A pull, or a reload key: the pull's spinner shows only where the page can be pulled.
         onRefresh: () => {
-          this.setState(() => this.pullToRefreshController?.beginRefreshing());
+          if (this.settings.is('pull_to_refresh', '1'))
+            this.setState(() => this.pullToRefreshController?.beginRefreshing());
           this.webViewController?.reload();
         },
       },

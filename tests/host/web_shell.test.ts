@@ -345,6 +345,21 @@ describe('page adjustments', () => {
     }
   });
 
+  it('with pull to refresh off, Ctrl+R still reloads the page', async () => {
+    const site = startServer({ '/': (msg) => html(msg, '<title>Fresh</title>') });
+    try {
+      await withSite(site, { pull_to_refresh: '0' }, async (view, app) => {
+        const before = site.requests.length;
+        await (await realInput()).key('ctrl+r');
+        await waitFor('the reload', () => site.requests.length > before && !view.is_loading);
+        const badges = [...descendants(app.content)].filter((w) => w.has_css_class('refresh-badge'));
+        assert.ok(!badges.some(isShown), "a pull's spinner showed");
+      });
+    } finally {
+      site.close();
+    }
+  });
+
   const zoomCases: [string, boolean][] = [
     ['"0" blocks Ctrl+scroll zoom', false],
     ['"1" lets Ctrl+scroll zoom', true],

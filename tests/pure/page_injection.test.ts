@@ -133,4 +133,11 @@ describe('pull to refresh', () => {
     assert.equal(s.view().refreshing, false);
     assert.ok(s.host.rebuilds > rebuilds, 'ending it rebuilds the screen');
   });
+
+  it('off, a reload key still reloads, with no spinner of a pull', () => {
+    const s = start(settingsWith({ pull_to_refresh: '0' }));
+    s.events.onRefresh();
+    assert.equal(s.controller.reloads, 1);
+    assert.equal(s.view().refreshing, false);
+  });
 });

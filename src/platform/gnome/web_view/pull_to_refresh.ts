@@ -8,7 +8,7 @@ const TOUCHPAD_PULL = 160;
 
 /**
  * Pull-to-refresh for a web view: a touch drag down, or a touchpad overscroll, that starts
- * with the page at its top; F5 and Ctrl+R on a desktop. Page scrolling is never held up.
+ * with the page at its top. Page scrolling is never held up.
  */
 export function attachPullToRefresh(view: WebKit.WebView, refresh: () => void, atTop: () => Promise<boolean>): void {
   let pullStartsAtTop = false;
@@ -53,12 +53,15 @@ export function attachPullToRefresh(view: WebKit.WebView, refresh: () => void, a
     pullStartsAtTop = false;
   });
   view.add_controller(touchpad);
+}
 
+/** F5 and Ctrl+R, the desktop's reload keys, whether or not the page can be pulled. */
+export function attachReloadKeys(view: WebKit.WebView, reload: () => void): void {
   const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
   keys.connect('key-pressed', (_controller, keyval, _code, state) => {
     const ctrl = (state & Gdk.ModifierType.CONTROL_MASK) !== 0;
     if (keyval !== Gdk.KEY_F5 && !(ctrl && (keyval === Gdk.KEY_r || keyval === Gdk.KEY_R))) return false;
-    refresh();
+    reload();
     return true;
   });
   view.add_controller(keys);

@@ -10,7 +10,7 @@ import { reportLoads } from './load_events';
 import { newWindowRequest, reportUserInput, routeNavigations, TopFrameLinks } from './navigation';
 import { addOptionStyles, applyOptions } from './options';
 import { routePermissions } from './permissions';
-import { attachPullToRefresh } from './pull_to_refresh';
+import { attachPullToRefresh, attachReloadKeys } from './pull_to_refresh';
 
 /** Where a page's pop-up windows are shown, once the screen's description lists them. */
 export interface PopupHost {
@@ -91,6 +91,7 @@ export function createWebView(request: WebViewRequest, env: WebViewEnvironment):
     // No widget declines the window; the generated types do not say that null is allowed.
     return (popup ? createPopup(view, popup, request, env) : null) as unknown as Gtk.Widget;
   });
+  attachReloadKeys(view, () => events.onRefresh());
   if (request.pullToRefresh) {
     attachPullToRefresh(
       view,
