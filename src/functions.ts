@@ -7,7 +7,7 @@ import { parseUrl } from './url_text';
 /** "#RRGGBB" (every "#" removed) to an ARGB colour: "0xFF" + the rest, low 32 bits kept. */
 export function getColorInt(text: string): number {
   const digits = text.replaceAll('#', '');
-  if (!/^[0-9a-fA-F]*$/.test(digits)) {
+  if (!/^[0-9a-fA-F]{0,8}$/.test(digits)) {
     throw new Error(`"${text}" is not a colour: expected "#" and six hexadecimal digits`);
   }
   return Number(BigInt(`0xFF${digits}`) & 0xffffffffn);

@@ -3,7 +3,8 @@
 import { getColorInt, iconCodePoint, parseStrictInt, parseWidth, splitItemList } from './functions';
 import type { Log } from './platform/log';
 import { type KeyKind, keyEntry } from './settings_keys';
-import { isWebAddress } from './url_text';
+import { hostProblem } from './site_boundary';
+import { isWebAddress, parseUrl, type UrlParts } from './url_text';
 
 /** A value the shell cannot use where it reads it; names the key, the value and the form. */
 export class SettingsError extends Error {
@@ -100,6 +101,8 @@ export class Settings {
     if (!isWebAddress(value)) {
       throw new SettingsError(key, value, `"${value}" is not an absolute http(s) URL with a host`);
     }
+    const problem = hostProblem(parseUrl(value) as UrlParts);
+    if (problem) throw new SettingsError(key, value, `"${value}": ${problem}`);
     return value;
   }
 

@@ -16,6 +16,23 @@ export function asciiHost(host: string): string {
 
 const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
 const isIpAddress = (host: string) => IPV4.test(host) || host.includes(':');
+const LABEL = /^[a-z0-9_]([a-z0-9_-]{0,61}[a-z0-9_])?$/;
+
+/** A host a browser goes to (an ASCII host): a DNS name of any length, an IPv4 or an IPv6 address. */
+export function isValidHost(host: string): boolean {
+  if (IPV4.test(host)) return host.split('.').every((octet) => Number(octet) <= 255);
+  if (host.includes(':')) return /^[0-9a-f:.]+$/.test(host);
+  return host.length <= 253 && host.split('.').every((label) => LABEL.test(label)) && !/^[\d.]+$/.test(host);
+}
+
+/** What is wrong with a URL's host or port, or null when both are sound. */
+export function hostProblem(url: UrlParts): string | null {
+  if (url.host === '') return 'it names no host';
+  if (!isValidHost(asciiHost(url.host))) return `"${url.host}" is not a host`;
+  const port = Number(url.port);
+  if (url.port !== '' && !(port >= 1 && port <= 65_535)) return `port ${url.port} is out of range`;
+  return null;
+}
 
 /**
  * The domain a host belongs to, from the Public Suffix List with its private part (one shop on

@@ -1,24 +1,13 @@
 // Links that open the app on a page of the site: its own scheme's links become https
 // addresses, and every one is routed as a link in the page would be.
 import { PlatformError } from '../platform/platform_error';
-import { asciiHost } from '../site_boundary';
+import { asciiHost, hostProblem } from '../site_boundary';
 import { parseUrl } from '../url_text';
 import type { HomeScreenState } from './home_screen';
 import { openExternally, staysInside } from './link_routing';
 
 /** A link's target, or why it has none. */
 export type DeepLinkTarget = { url: string } | { refused: string };
-
-const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
-const LABEL = /^[a-z0-9_]([a-z0-9_-]{0,61}[a-z0-9_])?$/;
-
-/** A host a browser would go to: DNS names of any length (IDN in its ASCII form), IPv4 or IPv6 addresses. */
-function isValidHost(host: string): boolean {
-  const v4 = IPV4.exec(host);
-  if (v4) return v4.slice(1).every((octet) => Number(octet) <= 255);
-  if (host.includes(':')) return /^[0-9a-f:.]+$/.test(host);
-  return host.length <= 253 && host.split('.').every((label) => LABEL.test(label)) && !/^[\d.]+$/.test(host);
-}
 
 const hasBlankOrControl = (text: string) =>
   /\s/.test(text) || [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
@@ -30,12 +19,10 @@ const hasBlankOrControl = (text: string) =>
 export function deepLinkTarget(link: string): DeepLinkTarget {
   if (hasBlankOrControl(link)) return { refused: 'it holds a space or a control character' };
   const parts = parseUrl(link);
-  if (!parts || parts.host === '') return { refused: 'it names no host' };
+  if (!parts) return { refused: 'it names no host' };
+  const problem = hostProblem(parts);
+  if (problem) return { refused: problem };
   const host = asciiHost(parts.host);
-  if (!isValidHost(host)) return { refused: `"${parts.host}" is not a host` };
-  if (parts.port !== '' && !(Number(parts.port) >= 1 && Number(parts.port) <= 65_535)) {
-    return { refused: `port ${parts.port} is out of range` };
-  }
   if (parts.scheme === 'http' || parts.scheme === 'https') return { url: link };
   const authority = `${host.includes(':') ? `[${host}]` : host}${parts.port ? `:${parts.port}` : ''}`;
   return { url: `https://${authority}${parts.path}` };

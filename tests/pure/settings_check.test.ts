@@ -123,6 +123,42 @@ describe('settings check', () => {
       { app_url: 'https:///path' },
       ['error: app_url = "https:///path": expected an absolute http(s) URL with a host'],
     ],
+    // What the check passed and the app then changed or could not use.
+    [
+      'app_url with a space in its host',
+      { app_url: 'https://exa mple.com/' },
+      ['error: app_url = "https://exa mple.com/": expected an absolute http(s) URL with a host'],
+    ],
+    [
+      'app_url with a port above 65535',
+      { app_url: 'https://example.com:70000/' },
+      ['error: app_url = "https://example.com:70000/": expected an absolute http(s) URL with a host'],
+    ],
+    [
+      'a colour of more than eight digits',
+      { app_bar_bg_color: '#1234567890' },
+      ['error: app_bar_bg_color = "#1234567890": expected a colour: "#" and six hexadecimal digits'],
+    ],
+    [
+      'a line break in the user agent, which would split its header',
+      { custom_user_agent: 'Shop/1.0\r\nX-Evil: 1' },
+      [
+        'error: custom_user_agent = "Shop/1.0\\r\\nX-Evil: 1": expected a text without control characters (line breaks, tabs, NUL)',
+      ],
+    ],
+    [
+      'a NUL in a text on screen',
+      { error_message: 'Oops\u0000' },
+      ['error: error_message = "Oops\\u0000": expected a text without control characters (line breaks, tabs, NUL)'],
+    ],
+    [
+      'a line break in a drawer title',
+      { drawer_nav_item_titles: 'Home<=>Ab\nout<=>Contact' },
+      [
+        'error: drawer_nav_item_titles = "Home<=>Ab\\nout<=>Contact": expected entries joined by "<=>" without control characters (line breaks, tabs, NUL)',
+      ],
+    ],
+    ['line breaks in the custom script, which is code', { custom_js: 'a();\nb();\n' }, []],
     [
       'action that is not a URL',
       { drawer_nav_item_actions: 'https://example.com/<=>about.html<=>https://example.com/' },
