@@ -1,6 +1,5 @@
 import type { PullToRefreshOptions, WebViewOptions } from '../platform/web_view';
 import type { Settings } from '../settings';
-import { DEVICE_KEYS } from './device_access';
 
 /** Pop-up windows, and scripts opening them on their own, come with one flag. */
 export const scriptsMayOpenWindows = (settings: Settings) => settings.is('allow_opening_popup_window', '1');
@@ -18,7 +17,9 @@ export function buildWebViewOptions(settings: Settings): WebViewOptions {
     supportZoom: settings.is('allow_content_zoom', '1'),
     mixedContentAlwaysAllowed: true,
     supportMultipleWindows: popups,
-    mediaStreamsEnabled: settings.is(DEVICE_KEYS.camera, '1') || settings.is(DEVICE_KEYS.microphone, '1'),
+    // Always: a page that asks for a device the build keeps off hears no, with the message, rather
+    // than finding no device at all.
+    mediaStreamsEnabled: true,
   };
 }
 

@@ -78,7 +78,6 @@ describe('devices on the real engine', () => {
   });
 
   it('a camera the build does not allow: NotAllowedError, the message, and a later location request still answered', async () => {
-    // With neither camera nor microphone allowed a page has no media devices to ask for at all.
     const permissions = new FakePermissions();
     await withDevices({ allow_in_app_microphone_access: '1' }, permissions, async (view, content) => {
       await ask(view, camera);
@@ -86,6 +85,16 @@ describe('devices on the real engine', () => {
       await waitFor('the message', () => snackText(content) === 'Camera permission is required.');
       await ask(view, location);
       await waitFor('the location answer', () => view.get_title()?.startsWith('failed') ?? false);
+    });
+    assert.deepEqual(permissions.requested, []);
+  });
+
+  it('camera and microphone both kept off: the page still hears NotAllowedError, with the message', async () => {
+    const permissions = new FakePermissions();
+    await withDevices({}, permissions, async (view, content) => {
+      await ask(view, camera);
+      await waitFor('the refusal', () => view.get_title() === 'failed NotAllowedError');
+      await waitFor('the message', () => snackText(content) === 'Camera permission is required.');
     });
     assert.deepEqual(permissions.requested, []);
   });
