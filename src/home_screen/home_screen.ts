@@ -212,6 +212,7 @@ export class HomeScreenState extends State<HomeView> {
           this.webViewController = controller;
           void checkForDeeplink(this);
         },
+        onLoadBegin: () => this.loading.loadBegan(),
         onLoadStart: (url) => {
           // The title follows the page even when no progress report rebuilds the screen.
           this.setState(() => {
@@ -228,6 +229,7 @@ export class HomeScreenState extends State<HomeView> {
         },
         onLoadError: (error) => this.loading.error(error),
         onLoadSettled: () => this.loading.settled(),
+        onPageReadable: () => this.loading.readable(),
         onProgress: (percent) => {
           endRefreshAt(this, percent);
           this.loading.progress(percent);

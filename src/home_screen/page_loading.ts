@@ -22,6 +22,8 @@ export class PageLoading {
   private errorKeepsPage = false;
   /** A page started after the error was shown: once it passes the threshold, the error goes. */
   private pageStartedSinceError = false;
+  /** The page on show can be read: the progress of its slow parts brings no cover back. */
+  private readableSinceStart = false;
 
   constructor(private readonly screen: LoadingScreen) {}
 
@@ -32,6 +34,7 @@ export class PageLoading {
     // A page that started after the error and reached the threshold has replaced the failed one.
     const recovered = this.hasError && this.pageStartedSinceError && percent >= threshold;
     if (this.loaderRetired && !recovered) return;
+    if (this.readableSinceStart && percent < threshold) return;
     this.screen.setState(() => {
       if (recovered) this.hasError = false;
       if (this.loaderRetired) return;
@@ -40,8 +43,24 @@ export class PageLoading {
     });
   }
 
+  /**
+   * The page can be read: it shows as though it had passed the threshold, so that one image or
+   * script that never comes cannot keep it under the cover.
+   */
+  readable(): void {
+    this.progress(this.screen.settings.integer('hide_loader_on_percent_loaded'));
+    this.readableSinceStart = true;
+  }
+
+  /** Another load began: what it brings is covered until it can be read, as from no progress. */
+  loadBegan(): void {
+    this.readableSinceStart = false;
+    this.progress(0);
+  }
+
   pageStarted(): void {
     this.pageStartedSinceError = true;
+    this.readableSinceStart = false;
   }
 
   /**
@@ -90,6 +109,7 @@ export class PageLoading {
       this.isLoading = true;
       this.hasError = false;
       this.loaderRetired = false;
+      this.readableSinceStart = false;
     });
     this.screen.controller()?.reload();
   }

@@ -110,11 +110,18 @@ export interface PopupRequest extends NavigationHandlers {
 
 export interface WebViewEvents extends NavigationHandlers {
   onCreated(controller: WebViewController): void;
+  /** A new load of the view began, before anything of it is known (its response, its page). */
+  onLoadBegin(): void;
   onLoadStart(url: string | null): void;
   onLoadStop(url: string | null): void;
   onLoadError(error: LoadError): void;
   /** The view stopped loading, whether the load finished, failed or was called off. */
   onLoadSettled(): void;
+  /**
+   * The page's document is parsed and on screen, whatever of its images and scripts is still
+   * on its way.
+   */
+  onPageReadable(): void;
   /** 0 to 100. */
   onProgress(percent: number): void;
   /** A page asks for a new window; null declines it. */

@@ -15,6 +15,7 @@ describe('wiring on the real engine', () => {
     '/': (msg) => html(msg, '<title>One</title><p style="height: 300vh">tall</p>'),
     '/two': (msg) => html(msg, '<title>Two</title>'),
     '/slow': (msg) => msg.pause(), // never answered: the loader stays while the test looks
+    '/hanging': (msg) => html(msg, '<title>Hanging</title><p>Readable</p><img src="/slow">'),
   });
 
   it('the loader is drawn in circle_loader_color', async () => {
@@ -27,6 +28,18 @@ describe('wiring on the real engine', () => {
         [colour.red, colour.green, colour.blue].map((c) => Math.round(c * 255)),
         [0x12, 0x34, 0x56],
       );
+    });
+  });
+
+  it('a page with an image that never comes shows, uncovered, while its load goes on', async () => {
+    await withSite(site, {}, async (view, app) => {
+      view.load_uri(`${site.base}/hanging`);
+      await waitFor(
+        'the page to show',
+        () => view.get_title() === 'Hanging' && !isShown(byClass(app.content, 'cover')),
+      );
+      assert.ok(view.is_loading, 'the image is still on its way');
+      assert.ok(!isShown(byClass(app.content, 'loader')));
     });
   });
 

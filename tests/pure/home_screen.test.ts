@@ -93,6 +93,26 @@ describe('loader and cover', () => {
     assert.equal(spinner.refreshing, false);
   });
 
+  it('hide once the page can be read, though one of its images never comes; the next load covers it again', () => {
+    const s = start();
+    progress(s, 10, 30);
+    s.events.onPageReadable();
+    assert.deepEqual(s.layers(), ['page']);
+    progress(s, 50);
+    assert.deepEqual(s.layers(), ['page'], 'the progress of its slow parts brings nothing back');
+    s.events.onLoadBegin();
+    progress(s, 10);
+    assert.deepEqual(s.layers(), ['page', 'cover', 'loader'], 'a new load, before its response, is covered');
+  });
+
+  it('a readable page after an error has replaced the failed one', () => {
+    const s = start();
+    s.events.onLoadError({ url: SITE, code: 7, message: 'failed', beforeResponse: false, pageKept: false });
+    s.events.onLoadStart(`${SITE}again`);
+    s.events.onPageReadable();
+    assert.deepEqual(s.layers(), ['page']);
+  });
+
   it('a bad threshold fails at the progress report, naming the key', () => {
     const s = start(settingsWith({ hide_loader_on_percent_loaded: 'most' }));
     assert.throws(() => progress(s, 10), /hide_loader_on_percent_loaded/);

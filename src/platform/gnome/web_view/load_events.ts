@@ -3,6 +3,7 @@ import type GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import { FRAME_LOAD_INTERRUPTED, type WebViewEvents } from '../../web_view';
 import type { GnomeWebViewController } from './controller';
+import { SHELL_WORLD } from './navigation';
 
 /** Reported for certificate failures, which WebKit signals apart from other load errors. */
 const TLS_FAILURE = -1200;
@@ -18,9 +19,34 @@ function loadErrorCode(error: GLib.Error): number {
   return error.code;
 }
 
+const READABLE_MESSAGES = 'siteshellReadable';
+
+/**
+ * Tells when the top document has been parsed, from the shell's own world, where no page script
+ * can post the message or stop it.
+ */
+function reportReadable(view: WebKit.WebView, readable: () => void): void {
+  const content = view.get_user_content_manager();
+  content.register_script_message_handler(READABLE_MESSAGES, SHELL_WORLD);
+  content.connect(`script-message-received::${READABLE_MESSAGES}`, () => readable());
+  const script = `window.webkit.messageHandlers.${READABLE_MESSAGES}.postMessage('');`;
+  content.add_script(
+    WebKit.UserScript.new_for_world(
+      script,
+      WebKit.UserContentInjectedFrames.TOP_FRAME,
+      WebKit.UserScriptInjectionTime.END,
+      SHELL_WORLD,
+      null,
+      null,
+    ),
+  );
+}
+
 export function reportLoads(view: WebKit.WebView, events: WebViewEvents, controller: GnomeWebViewController): void {
+  reportReadable(view, () => events.onPageReadable());
   let pageShown = false;
   view.connect('load-changed', (_view, event) => {
+    if (event === WebKit.LoadEvent.STARTED) events.onLoadBegin();
     if (event === WebKit.LoadEvent.COMMITTED) {
       controller.failedUrl = null;
       pageShown = true;
