@@ -73,6 +73,43 @@ describe('the app process', () => {
   });
 });
 
+describe('many launches at once', () => {
+  it('twenty links at once: one app keeps running, every other launch hands its link over and ends well', async () => {
+    const server = startServer({ '*': (msg, path) => html(msg, `<title>${path}</title>`) });
+    const dir = scratch('twenty');
+    const settings = writeSettings(dir, `${server.base}/`);
+    const appId = 'dev.siteshell.TwentyAtOnce';
+    const launcher = new Gio.SubprocessLauncher({ flags: Gio.SubprocessFlags.STDERR_PIPE });
+    launcher.setenv('XDG_DATA_HOME', dir, true);
+    launcher.setenv('XDG_CACHE_HOME', GLib.build_filenamev([dir, 'cache']), true);
+    const argv = ['gjs', '-m', `${root}/build/app.js`, '--settings', settings, '--app-id', appId];
+    const launches = Array.from({ length: 20 }, (_, i) => {
+      const child = launcher.spawnv([...argv, `${server.base}/page${i}`]);
+      const launch = { child, ended: false, stderr: '' };
+      void child.communicate_utf8_async(null, null).then(([, stderr]) => {
+        launch.stderr = stderr ?? '';
+        launch.ended = true;
+      });
+      return launch;
+    });
+    try {
+      await waitFor('every launch but one to end', () => launches.filter((l) => l.ended).length === 19, 60_000);
+      for (const launch of launches.filter((l) => l.ended)) {
+        assert.equal(launch.child.get_exit_status(), 0, launch.stderr);
+        assert.doesNotMatch(launch.stderr, /JS ERROR|CRITICAL|WARNING/);
+      }
+      const icon = `${dir}/cache/${appId}/icons/hicolor/512x512/apps/${appId}.png`;
+      await waitFor('the icon', () => GLib.file_test(icon, GLib.FileTest.IS_SYMLINK));
+      const canonical = (path: string) => Gio.File.new_for_path(path).get_path();
+      assert.equal(canonical(GLib.file_read_link(icon)), canonical(`${root}/assets/logo_splash.png`));
+    } finally {
+      for (const launch of launches) if (!launch.ended) launch.child.send_signal(15);
+      await waitFor('the app to end', () => launches.every((l) => l.ended));
+      server.close();
+    }
+  });
+});
+
 describe('the app process with a table the checker refuses', () => {
   const generated = generatedTable({ site: 'https://example.com/', name: 'Entry Test', key: 'e'.repeat(40) });
   const withoutSplashColour = Object.fromEntries(

@@ -85,15 +85,17 @@ export class GnomeToolkit implements Toolkit {
       // leaves first and its web process starts while the rest is made. Only the app's own
       // process does that: a second launch hands its link over and ends.
       let first: ScreenRecord | Error | null = null;
-      if (this.options.application.register()) {
+      const primary = this.options.application.register();
+      if (primary) {
         try {
           first = this.begin(description.initialRoute);
         } catch (error) {
           first = error instanceof Error ? error : new Error(String(error));
         }
       }
-      // The icon theme takes a while to load; the page is on its way meanwhile.
-      useAppIcon(this.options.appId, this.options.assetsDir);
+      // The icon theme takes a while to load; the page is on its way meanwhile. A second launch
+      // shows no window: it leaves the icon alone.
+      if (primary) useAppIcon(this.options.appId, this.options.assetsDir);
       Adw.init();
       status = this.options.application.run((app) => {
         const screen = first;

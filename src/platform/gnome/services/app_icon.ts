@@ -18,11 +18,29 @@ export function useAppIcon(appId: string, assetsDir: string): void {
   const root = GLib.build_filenamev([GLib.get_user_cache_dir(), appId, 'icons']);
   const dir = GLib.build_filenamev([root, 'hicolor', '512x512', 'apps']);
   GLib.mkdir_with_parents(dir, 0o700);
-  const link = Gio.File.new_for_path(GLib.build_filenamev([dir, `${appId}.png`]));
-  const target = GLib.build_filenamev([assetsDir, APP_ICON_ASSET]);
-  if (link.query_file_type(Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null) !== Gio.FileType.UNKNOWN) {
-    link.delete(null);
-  }
-  link.make_symbolic_link(target, null);
+  linkIcon(GLib.build_filenamev([dir, `${appId}.png`]), GLib.build_filenamev([assetsDir, APP_ICON_ASSET]));
   Gtk.IconTheme.get_for_display(display).add_search_path(root);
+}
+
+/**
+ * Points `path` at `target`: left as it is when it does already, else made beside it under a
+ * name of its own and renamed over it, so that another process doing the same at the same time
+ * (the app started twice at once) can neither fail on it nor find it missing.
+ */
+export function linkIcon(path: string, target: string): void {
+  try {
+    if (GLib.file_read_link(path) === target) return;
+  } catch {
+    // no link there yet, or something else: replaced below
+  }
+  const [, status] = GLib.file_get_contents('/proc/self/stat');
+  const pid = new TextDecoder().decode(status).split(' ')[0];
+  const fresh = Gio.File.new_for_path(`${path}.${pid}-${GLib.random_int()}`);
+  fresh.make_symbolic_link(target, null);
+  fresh.move(
+    Gio.File.new_for_path(path),
+    Gio.FileCopyFlags.OVERWRITE | Gio.FileCopyFlags.NOFOLLOW_SYMLINKS,
+    null,
+    null,
+  );
 }
