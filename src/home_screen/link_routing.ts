@@ -138,15 +138,30 @@ export function routeFailedPageLoad(ctx: RoutingContext, url: string | null): bo
   return true;
 }
 
-/** A pop-up keeps what the pop-up rule allows; everything else goes out. */
+/**
+ * A pop-up keeps what the pop-up rule allows; everything else goes out. A sheet whose first
+ * page goes out (a login that leaves for the desktop's browser, say) would stay empty: it closes.
+ */
 function popupRouting(ctx: RoutingContext): PopupRequest {
+  let shownPage = false;
+  const closeIfEmpty = () => {
+    if (!shownPage && ctx.popups.remove(popup.id)) ctx.popupsChanged();
+  };
   const popup = ctx.popups.push(
     {
-      onNavigation: (request) => decideNavigation(ctx, request),
+      onNavigation: async (request) => {
+        const answer = await decideNavigation(ctx, request);
+        if (answer === 'cancel') closeIfEmpty();
+        return answer;
+      },
       onMainFrameLoad: (response) => {
         const { url } = response;
-        if (staysWithEngine(url) || shouldLoadURLinPopup(url, ctx.settings, ctx.urlMatchList)) return 'allow';
+        if (staysWithEngine(url) || shouldLoadURLinPopup(url, ctx.settings, ctx.urlMatchList)) {
+          shownPage ||= !staysWithEngine(url);
+          return 'allow';
+        }
         if (mayLaunch(ctx, url, false)) void openExternally(ctx.opener, url);
+        closeIfEmpty();
         return 'cancel';
       },
     },

@@ -164,7 +164,12 @@ describe('link routing on the real web view', () => {
 const popupLayers = (app: RunningApp) => [...descendants(app.content)].filter((w) => w.has_css_class('popup-scrim'));
 
 describe('pop-up windows', () => {
+  const elsewhere = startServer(
+    { '*': (msg, path) => html(msg, `<title>elsewhere ${path}</title>`) },
+    { address: '127.0.0.2' },
+  );
   const site = startServer({
+    '/leaves': (msg) => msg.set_redirect(302, `${elsewhere.base}/sign-in`),
     '/': (msg) =>
       html(
         msg,
@@ -224,6 +229,17 @@ describe('pop-up windows', () => {
     });
   });
 
+  it('a pop-up whose first page goes out closes, leaving no empty sheet', async () => {
+    const opener = await withSite(site, { allow_opening_popup_window: '1' }, async (view, app, opener) => {
+      await evaluate(view, "window.open('/leaves'); true");
+      // Only the sheet's own routing sends its page out; its sheet goes in the same turn.
+      await waitFor('the sign-in out', () => opener.opened.length === 1);
+      await waitFor('its sheet to close', () => popupLayers(app).length === 0);
+      assert.equal(view.get_title(), 'Opener');
+    });
+    assert.deepEqual(opener.opened, [`${elsewhere.base}/sign-in`]);
+  });
+
   it('with pop-ups off a script opens nothing; a link for a new window opens in the app itself', async () => {
     await withSite(
       site,
@@ -241,7 +257,10 @@ describe('pop-up windows', () => {
     );
   });
 
-  after(() => site.close());
+  after(() => {
+    site.close();
+    elsewhere.close();
+  });
 });
 
 describe('page adjustments', () => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { extractDomain } from '../../src/functions';
 import { isWebScheme, shouldLoadURLinPopup, staysInside } from '../../src/home_screen/link_routing';
+import type { PopupRequest } from '../../src/platform/web_view';
 import { FakeClock, FakeOpener, fakeServices, settingsWith, settle } from '../fakes';
 import { start } from '../home_harness';
 
@@ -488,5 +489,31 @@ describe('pop-ups', () => {
     assert.equal(await nav('tel:+15550100', true), 'cancel');
     await settle();
     assert.deepEqual(s.services.opener.opened, ['https://accounts.example.net/', 'tel:+15550100']);
+    assert.equal(s.state.popups.count, 1, 'a sheet that showed a page stays');
   });
+
+  const leaving: [string, (popup: PopupRequest) => Promise<unknown>][] = [
+    [
+      'its first page goes out',
+      async (p) => p.onMainFrameLoad({ url: 'https://accounts.example.net/', method: 'GET' }),
+    ],
+    [
+      'its first link goes to another app',
+      async (p) => p.onNavigation({ url: 'tel:+15550100', isUserGesture: true, isTopFrameLink: false }),
+    ],
+  ];
+  for (const [name, leave] of leaving) {
+    it(`a sheet whose ${name} closes rather than stay empty`, async () => {
+      const s = start(settings());
+      s.events.onUserInput();
+      const popup = s.events.onCreateWindow({ url: 'https://www.example.com/login', isUserGesture: true });
+      assert.ok(popup);
+      const before = s.host.rebuilds;
+      await leave(popup);
+      await settle();
+      assert.equal(s.state.popups.count, 0);
+      assert.ok(s.host.rebuilds > before, 'the screen shows the sheet gone');
+      assert.equal(s.services.opener.opened.length, 1);
+    });
+  }
 });
