@@ -6,7 +6,7 @@
 //   node scripts/test.mjs --host [FILE...]     builds and runs only these host test files
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { basename, join, relative, resolve } from 'node:path';
 import { build, buildGjsTests, testsIn } from './build.mjs';
 import { problemsOf, runGjs } from './gjs_run.mjs';
 import { failedInTap } from './tap.mjs';
@@ -25,9 +25,9 @@ function step(name, command, args) {
   if (result.status !== 0) problems.push(`${name} failed`);
 }
 
-async function gjsStep(name, bundle, display, timeoutSeconds, logName) {
+async function gjsStep(name, bundle, display, timeoutSeconds) {
   console.log(`\n# ${name}`);
-  const log = join(logs, `${logName}.log`);
+  const log = join(logs, `${basename(bundle, '.js')}.log`);
   const result = await runGjs({ bundle, display, timeoutSeconds, log });
   logFiles.push(log);
   totals.passed += result.passed;
@@ -44,7 +44,8 @@ function nodeStep(files) {
   const tapFile = join(logs, 'node.tap');
   mkdirSync(logs, { recursive: true });
   logFiles.push(tapFile);
-  // The spec reporter for a reader, TAP for the counts: Node 23 and later print another format by default.
+  // Node's readable report on the console, TAP in a file for the counts: Node 23 and later print
+  // another format by default.
   const node = spawnSync(
     process.execPath,
     [
@@ -90,8 +91,8 @@ async function everything() {
     ),
   );
 
-  await gjsStep('pure tests on GJS', 'build/tests/gjs-pure.js', false, 300, 'gjs-pure');
-  await gjsStep('host tests on GJS, GTK and WebKit', 'build/tests/gjs-host.js', true, 1200, 'gjs-host');
+  await gjsStep('pure tests on GJS', 'build/tests/gjs-pure.js', false, 300);
+  await gjsStep('host tests on GJS, GTK and WebKit', 'build/tests/gjs-host.js', true, 1200);
 }
 
 /** A few host files in seconds: the app (which some start as a process) and their own bundle. */
@@ -99,7 +100,7 @@ async function someHostFiles(files) {
   await build();
   await buildGjsTests('host-some', files);
   console.log(`# host test files: ${files.map((f) => relative(root, f)).join(' ')}`);
-  await gjsStep('host tests on GJS, GTK and WebKit', 'build/tests/gjs-host-some.js', true, 1200, 'gjs-host-some');
+  await gjsStep('host tests on GJS, GTK and WebKit', 'build/tests/gjs-host-some.js', true, 1200);
 }
 
 const argv = process.argv.slice(2);

@@ -13,6 +13,10 @@ export function getColorInt(text: string): number {
   return Number(BigInt(`0xFF${digits}`) & 0xffffffffn);
 }
 
+/** Whether the text holds a C0 control character (a line break, a tab, NUL, ...) or DEL. */
+export const hasControlCharacter = (text: string) =>
+  [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+
 export const ITEM_SEPARATOR = '<=>';
 
 /** Cuts at every separator; trims nothing, keeps empty entries ("" is one empty entry). */
@@ -46,7 +50,6 @@ export function parseWidth(text: string | undefined, fallback = 120): number {
   return Number.isFinite(value) && value >= 0 ? value : fallback;
 }
 
-/** The last two labels of the URL's host: www.example.com gives example.com. */
 /** The site's own domain: the registrable domain of the URL's host ("" without a host). */
 export function extractDomain(url: string): string {
   return registrableDomain(parseUrl(url)?.host ?? '');

@@ -1,6 +1,6 @@
 // Reads a table with the shell's own readers and reports what the shell cannot use (errors)
 // and what it handles but the author probably did not mean (warnings).
-import { splitItemList } from './functions';
+import { hasControlCharacter, splitItemList } from './functions';
 import { Settings, SettingsError, type Warn } from './settings';
 import { type KeyEntry, SETTINGS_KEYS } from './settings_keys';
 import { isWebAddress } from './url_text';
@@ -104,13 +104,12 @@ function readsThrough(settings: Settings, entry: KeyEntry, warn: Warn): boolean 
 
 /** Keys whose text is code for the page, where a line break is only a line break. */
 const CODE_KEYS = ['custom_css', 'custom_js'];
-const hasControl = (text: string) => [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
 
 /** What the readers accept but the author probably did not mean: flags, lists, links. */
 function checkForm(entry: KeyEntry, value: string, table: Record<string, string>): Finding[] {
   const { key, form } = entry;
   // A line break in the user agent would split its header; in a text on screen it shows as a box.
-  if ((form.kind === 'text' || form.kind === 'itemList') && !CODE_KEYS.includes(key) && hasControl(value)) {
+  if ((form.kind === 'text' || form.kind === 'itemList') && !CODE_KEYS.includes(key) && hasControlCharacter(value)) {
     return [error(key, value, `${describe(entry)} without control characters (line breaks, tabs, NUL)`)];
   }
   switch (form.kind) {

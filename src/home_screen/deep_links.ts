@@ -1,5 +1,6 @@
 // Links that open the app on a page of the site: its own scheme's links become https
 // addresses, and every one is routed as a link in the page would be.
+import { hasControlCharacter } from '../functions';
 import { PlatformError } from '../platform/platform_error';
 import { asciiHost, hostProblem } from '../site_boundary';
 import { parseUrl } from '../url_text';
@@ -9,21 +10,18 @@ import { openExternally, staysInside } from './link_routing';
 /** A link's target, or why it has none. */
 export type DeepLinkTarget = { url: string } | { refused: string };
 
-const hasBlankOrControl = (text: string) =>
-  /\s/.test(text) || [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
-
 /**
  * What a link opens: a web address as it is, or a link of the app's own scheme as the https
  * address of its host, port and path (its user part, query and fragment dropped).
  */
 export function deepLinkTarget(link: string): DeepLinkTarget {
-  if (hasBlankOrControl(link)) return { refused: 'it holds a space or a control character' };
+  if (/\s/.test(link) || hasControlCharacter(link)) return { refused: 'it holds a space or a control character' };
   const parts = parseUrl(link);
   if (!parts) return { refused: 'it names no host' };
   const problem = hostProblem(parts);
   if (problem) return { refused: problem };
-  const host = asciiHost(parts.host);
   if (parts.scheme === 'http' || parts.scheme === 'https') return { url: link };
+  const host = asciiHost(parts.host);
   const authority = `${host.includes(':') ? `[${host}]` : host}${parts.port ? `:${parts.port}` : ''}`;
   return { url: `https://${authority}${parts.path}` };
 }

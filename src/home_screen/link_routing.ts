@@ -156,8 +156,9 @@ function popupRouting(ctx: RoutingContext): PopupRequest {
       },
       onMainFrameLoad: (response) => {
         const { url } = response;
-        if (staysWithEngine(url) || shouldLoadURLinPopup(url, ctx.settings, ctx.urlMatchList)) {
-          shownPage ||= !staysWithEngine(url);
+        if (staysWithEngine(url)) return 'allow';
+        if (shouldLoadURLinPopup(url, ctx.settings, ctx.urlMatchList)) {
+          shownPage = true;
           return 'allow';
         }
         if (mayLaunch(ctx, url, false)) void openExternally(ctx.opener, url);

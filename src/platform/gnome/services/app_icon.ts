@@ -33,9 +33,7 @@ export function linkIcon(path: string, target: string): void {
   } catch {
     // no link there yet, or something else: replaced below
   }
-  const [, status] = GLib.file_get_contents('/proc/self/stat');
-  const pid = new TextDecoder().decode(status).split(' ')[0];
-  const fresh = Gio.File.new_for_path(`${path}.${pid}-${GLib.random_int()}`);
+  const fresh = Gio.File.new_for_path(`${path}.${GLib.uuid_string_random()}`);
   fresh.make_symbolic_link(target, null);
   fresh.move(
     Gio.File.new_for_path(path),
