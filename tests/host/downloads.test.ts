@@ -301,6 +301,7 @@ describe('the download manager on real servers', () => {
   );
   const FULL = pattern(300_000);
   const NEW = pattern(120_000).reverse();
+  const twinHeads: Soup.ServerMessage[] = [];
   const changing = { headSeen: false, managerGets: [] as { range: string | null; ifRange: string | null }[] };
   const site = startServer({
     '/': (msg) =>
@@ -359,10 +360,16 @@ describe('the download manager on real servers', () => {
       if (msg.get_method() === 'HEAD') return;
       msg.get_response_body().append(FULL.slice(0, 5000));
     },
+    // Each download's HEAD, which only the manager sends, waits until both have asked: neither
+    // has its name and its bytes before the other is on its way.
     '/twin': (msg) => {
       msg.set_status(200, null);
       msg.get_response_headers().append('Content-Disposition', attachment('twin.txt'));
       msg.set_response('text/plain', Soup.MemoryUse.COPY, encode(bodyFor('twin')));
+      if (msg.get_method() !== 'HEAD') return;
+      msg.pause();
+      twinHeads.push(msg);
+      if (twinHeads.length === 2) for (const head of twinHeads) head.unpause();
     },
     // Drops every whole-file answer after 50 000 bytes; a range from the same version is sent.
     '/resumable': (msg) => {
@@ -463,18 +470,21 @@ describe('the download manager on real servers', () => {
   it('two downloads of one name at once give two files', async () => {
     await withVisitorFiles(async ({ root, folder, before }) => {
       await withDownloads(site, folder, async (view, app) => {
-        // Two links clicked one right after the other (the engine merges clicks in one turn).
-        await evaluateIn(
-          view,
-          `for (const wait of [0, 30]) setTimeout(() => {
-            const a = document.createElement('a');
-            a.href = '/twin';
-            a.download = '';
-            document.body.append(a);
-            a.click();
-          }, wait); true`,
-        );
+        // The second link once the first download is on its way: clicks in one turn of the
+        // engine's loop are merged into one.
+        const click = `(() => {
+          const a = document.createElement('a');
+          a.href = '/twin';
+          a.download = '';
+          document.body.append(a);
+          a.click();
+          return true;
+        })()`;
+        await evaluateIn(view, click);
+        await waitFor('the first download on its way', () => twinHeads.length === 1);
+        await evaluateIn(view, click);
         await finished(app, 2);
+        assert.equal(twinHeads.length, 2);
       });
       const body = digest(encode(bodyFor('twin')));
       assert.deepEqual(snapshot(root), { ...before, 'Downloads/twin.txt': body, 'Downloads/twin (1).txt': body });
