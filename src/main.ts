@@ -1,4 +1,6 @@
+import { siteMemory } from './home_screen/device_access';
 import { HomeScreen } from './home_screen/home_screen';
+import { permissionsView } from './permission_memory';
 import type { Platform } from './platform/platform';
 import { getSettings, type Settings, statusBarColor } from './settings';
 import { SplashScreen } from './splash_screen';
@@ -18,13 +20,16 @@ export function main(platform: Platform, readSettings: () => Settings = getSetti
   });
   if (settings.is('fullscreen_mode', '1')) systemUi.enterImmersiveMode();
   if (settings.is('app_orientation', '2')) systemUi.setPreferredOrientations(['portraitUp']);
+  // One memory for the app: its screens ask with it, its Permissions window lists it.
+  const memory = siteMemory(settings, platform);
 
   return toolkit.runApp({
     routes: {
       '/splash': () => new SplashScreen(settings, platform.clock, platform.log),
-      '/home': () => new HomeScreen(settings, platform),
+      '/home': () => new HomeScreen(settings, platform, memory),
     },
     initialRoute,
     displayName: settings.text('app_bar_default_title'),
+    permissions: () => permissionsView(memory),
   });
 }

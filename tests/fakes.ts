@@ -181,13 +181,16 @@ export class FakeOpener implements ExternalOpener {
   }
 }
 
-/** Answers each confirmation with the next queued answer, recording the requests. */
+/** Answers each confirmation with the next queued answer, then `otherwise`, recording the requests. */
 export class FakeDialogs implements Dialogs {
   asked: ConfirmRequest[] = [];
-  constructor(private readonly answers: boolean[] = []) {}
+  constructor(
+    private readonly answers: boolean[] = [],
+    private readonly otherwise = false,
+  ) {}
   confirm(request: ConfirmRequest): Promise<boolean> {
     this.asked.push(request);
-    return Promise.resolve(this.answers.shift() ?? false);
+    return Promise.resolve(this.answers.shift() ?? this.otherwise);
   }
 }
 
@@ -357,6 +360,11 @@ export class FakePermissions implements PermissionService {
   async request(kind: PermissionKind): Promise<PermissionStatus> {
     this.requested.push(kind);
     return this.answers[kind] ?? 'granted';
+  }
+  /** A phone asks for the app itself; a desktop does not. */
+  systemAsks = false;
+  asksVisitor(): boolean {
+    return this.systemAsks;
   }
 }
 

@@ -1,6 +1,8 @@
 // What a page may use of the device: its camera, microphone and location, as the build allows
 // and the visitor grants.
-import { requestPermission } from '../functions';
+import { PermissionMemory } from '../permission_memory';
+import type { Notifier } from '../platform/notifications';
+import type { Platform } from '../platform/platform';
 import type {
   LocationAnswer,
   MediaAnswer,
@@ -8,9 +10,42 @@ import type {
   PageNotification,
   PermissionQueryAnswer,
 } from '../platform/web_view';
-import type { HomeScreenState } from './home_screen';
+import type { Settings } from '../settings';
+import { buildUrlMatchList, staysInside } from './link_routing';
 
 type Device = 'camera' | 'microphone' | 'location';
+
+/** What the device requests of a page are decided with. */
+export interface DeviceContext {
+  settings: Settings;
+  snackBar: { show(message: string): void };
+  memory: PermissionMemory;
+}
+
+/** Where a page's notifications go, and the ones on show. */
+export interface PageNotificationContext {
+  notifier: Notifier;
+  /** The page's own number of each notification on show, by its id on the desktop. */
+  pageNotifications: Map<string, number>;
+}
+
+/** The visitor's answers for the build's site and the pages it keeps inside. */
+export function siteMemory(
+  settings: Settings,
+  { preferences, dialogs, permissions, log }: Pick<Platform, 'preferences' | 'dialogs' | 'permissions' | 'log'>,
+): PermissionMemory {
+  const siteUrl = settings.url('app_url');
+  const list = buildUrlMatchList(settings, siteUrl);
+  return new PermissionMemory({
+    appName: settings.text('app_bar_default_title'),
+    siteUrl,
+    keepsInside: (origin) => staysInside(`${origin}/`, settings, list),
+    preferences,
+    dialogs,
+    system: permissions,
+    log,
+  });
+}
 
 /** The key that lets pages use each device at all. */
 export const DEVICE_KEYS: Record<Device, string> = {
@@ -19,7 +54,7 @@ export const DEVICE_KEYS: Record<Device, string> = {
   location: 'allow_in_app_location_access',
 };
 
-const allowed = (state: HomeScreenState, device: Device) => state.settings.is(DEVICE_KEYS[device], '1');
+const allowed = (context: DeviceContext, device: Device) => context.settings.is(DEVICE_KEYS[device], '1');
 
 export const CAMERA_REQUIRED = 'Camera permission is required.';
 export const MICROPHONE_REQUIRED = 'Microphone permission is required.';
@@ -29,34 +64,34 @@ export const LOCATION_REQUIRED = 'Location permission is required.';
  * The camera decides a request for camera and microphone together, and its grant covers both.
  * A capability the build does not allow shows its message and is denied: left unanswered, the
  * engine would hold the page's request, and every later one, forever. The screen is never
- * shared on a page's word alone.
+ * shared on a page's word alone. The visitor answers for the asking page's origin.
  */
-export async function handleMediaRequest(state: HomeScreenState, request: MediaRequest): Promise<MediaAnswer> {
+export async function handleMediaRequest(context: DeviceContext, request: MediaRequest): Promise<MediaAnswer> {
   if (request.display) return 'deny';
   let kind: 'camera' | 'microphone';
   if (request.camera) {
-    if (!allowed(state, 'camera')) return refuse(state, CAMERA_REQUIRED);
+    if (!allowed(context, 'camera')) return refuse(context, CAMERA_REQUIRED);
     kind = 'camera';
   } else if (request.microphone) {
-    if (!allowed(state, 'microphone')) return refuse(state, MICROPHONE_REQUIRED);
+    if (!allowed(context, 'microphone')) return refuse(context, MICROPHONE_REQUIRED);
     kind = 'microphone';
   } else {
     return 'grant';
   }
-  return (await requestPermission(kind, state.services)) ? 'grant' : 'deny';
+  return (await context.memory.request(request.origin, kind)) ? 'grant' : 'deny';
 }
 
-function refuse(state: HomeScreenState, message: string): MediaAnswer {
-  state.snackBar.show(message);
+function refuse(context: DeviceContext, message: string): MediaAnswer {
+  context.snackBar.show(message);
   return 'deny';
 }
 
-export async function handleLocationRequest(state: HomeScreenState, origin: string): Promise<LocationAnswer> {
-  if (!allowed(state, 'location')) {
-    state.snackBar.show(LOCATION_REQUIRED);
+export async function handleLocationRequest(context: DeviceContext, origin: string): Promise<LocationAnswer> {
+  if (!allowed(context, 'location')) {
+    context.snackBar.show(LOCATION_REQUIRED);
     return { origin, allow: false, retain: false };
   }
-  const allow = await requestPermission('location', state.services);
+  const allow = await context.memory.request(origin, 'location');
   return { origin, allow, retain: allow };
 }
 
@@ -72,28 +107,29 @@ const QUERIED: Record<string, Device | 'notification'> = {
  * `navigator.permissions.query` hears the truth: what the build does not allow is denied, what
  * the visitor granted is granted, and anything else would be asked.
  */
-export async function handlePermissionQuery(state: HomeScreenState, name: string): Promise<PermissionQueryAnswer> {
+export function handlePermissionQuery(
+  context: DeviceContext,
+  name: string,
+  origin: string,
+): Promise<PermissionQueryAnswer> {
   // The page names it: only the table's own names count, not what every object inherits.
   const kind = Object.hasOwn(QUERIED, name) ? QUERIED[name] : undefined;
-  if (!kind || (kind !== 'notification' && !allowed(state, kind))) return 'denied';
-  const status = await state.services.permissions.status(kind);
-  if (status === 'granted') return 'granted';
-  return status === 'permanentlyDenied' || status === 'restricted' ? 'denied' : 'prompt';
+  if (!kind || (kind !== 'notification' && !allowed(context, kind))) return Promise.resolve('denied');
+  return context.memory.status(origin, kind);
 }
 
-/** Pages may show notifications once the visitor allows the app to; no key turns them off. */
-export function handleNotificationRequest(state: HomeScreenState): Promise<boolean> {
-  return requestPermission('notification', state.services);
+/** A page may show notifications once the visitor allows its origin to; no key turns them off. */
+export function handleNotificationRequest(context: DeviceContext, origin: string): Promise<boolean> {
+  return context.memory.request(origin, 'notification');
 }
 
 /**
  * A page's notification goes to the desktop under an id of the page's own, so no tag can
  * replace one of the shell's (a download's); a click runs the page's handler.
  */
-export function showPageNotification(state: HomeScreenState, notification: PageNotification): void {
+export function showPageNotification(context: PageNotificationContext, notification: PageNotification): void {
   const id = `page-${notification.tag === null ? `#${notification.id}` : `tag-${notification.tag}`}`;
-  const { notifier } = state.services;
-  const shown = state.pageNotifications;
+  const { notifier, pageNotifications: shown } = context;
   shown.set(id, notification.id);
   notifier.show(id, { title: notification.title, body: notification.body, onClick: () => notification.click() });
   notification.onClosed(() => {

@@ -1,5 +1,6 @@
 import { loadRestApi } from '../check_in';
 import { disableScreenshot } from '../functions';
+import type { PermissionMemory } from '../permission_memory';
 import type { Platform } from '../platform/platform';
 import type { AppBarView, BottomNavView, DrawerNavView, HomeView, Screen } from '../platform/toolkit';
 import {
@@ -13,11 +14,13 @@ import type { Settings } from '../settings';
 import { handleBackButton, handleEscape } from './back_navigation';
 import { checkForDeeplink } from './deep_links';
 import {
+  type DeviceContext,
   handleLocationRequest,
   handleMediaRequest,
   handleNotificationRequest,
   handlePermissionQuery,
   showPageNotification,
+  siteMemory,
 } from './device_access';
 import {
   buildUrlMatchList,
@@ -68,6 +71,8 @@ export class HomeScreen implements Screen {
   constructor(
     readonly settings: Settings,
     readonly services: HomeServices,
+    /** The visitor's answers about the device; the app's own, or one of this screen's. */
+    readonly memory: PermissionMemory = siteMemory(settings, services),
   ) {}
 
   createState(): HomeScreenState {
@@ -131,6 +136,10 @@ export class HomeScreenState extends State<HomeView> {
 
   get settings(): Settings {
     return this.widget.settings;
+  }
+
+  private get deviceContext(): DeviceContext {
+    return { settings: this.settings, snackBar: this.snackBar, memory: this.widget.memory };
   }
 
   get services(): HomeServices {
@@ -239,11 +248,15 @@ export class HomeScreenState extends State<HomeView> {
         onCreateWindow: (request) => handleNewWindow(this.routing, request),
         onNewWindowInPlace: (request) => handleNewWindowInPlace(this.routing, request),
         onUserInput: () => this.gestures.pressed(),
-        onMediaRequest: (request) => handleMediaRequest(this, request),
-        onLocationRequest: (origin) => handleLocationRequest(this, origin),
-        onPermissionQuery: (name) => handlePermissionQuery(this, name),
-        onNotificationRequest: () => handleNotificationRequest(this),
-        onPageNotification: (notification) => showPageNotification(this, notification),
+        onMediaRequest: (request) => handleMediaRequest(this.deviceContext, request),
+        onLocationRequest: (origin) => handleLocationRequest(this.deviceContext, origin),
+        onPermissionQuery: (name, origin) => handlePermissionQuery(this.deviceContext, name, origin),
+        onNotificationRequest: (origin) => handleNotificationRequest(this.deviceContext, origin),
+        onPageNotification: (notification) =>
+          showPageNotification(
+            { notifier: this.services.notifier, pageNotifications: this.pageNotifications },
+            notification,
+          ),
         onDownloadRequest: (url) => this.downloads.request(url),
         onBlobMessage: (args) => this.downloads.blobMessage(args),
         // A pull, or a reload key: the pull's spinner shows only where the page can be pulled.

@@ -1,5 +1,8 @@
 export interface ConfirmRequest {
-  message: string;
+  /** The question itself, in a line of its own. */
+  title?: string;
+  /** What the question is about, below the title. */
+  message?: string;
   /** The first button; it and every other way of dismissing answer false. */
   cancelLabel: string;
   /** The second button; it answers true. */

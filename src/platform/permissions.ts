@@ -7,6 +7,11 @@ export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'res
 export interface PermissionService {
   status(kind: PermissionKind): Promise<PermissionStatus>;
   request(kind: PermissionKind): Promise<PermissionStatus>;
+  /**
+   * Whether the system itself asks the visitor for the kind (a phone's permission dialog): its
+   * answer is then the site's, and the shell asks only for other origins.
+   */
+  asksVisitor(kind: PermissionKind): boolean;
 }
 
 /** Which system the app runs on; the API level only where the system has one (Android). */

@@ -134,11 +134,34 @@ export interface Screen {
   createState(): ScreenState;
 }
 
+/** One origin's kept answers in the Permissions window. */
+export interface PermissionEntryView {
+  /** The app's name for the site's own pages, the host for another origin's. */
+  title: string;
+  /** The origin in full for another origin's pages; "" for the site's. */
+  subtitle: string;
+  /** "Camera", "Allowed". */
+  rows: { kind: string; answer: string }[];
+  resetLabel: string;
+  /** Forgets the answers: the origin's pages are asked again. */
+  onReset(): Promise<void>;
+}
+
+/** The visitor's answers about the device, per origin, to look at and to reset. */
+export interface PermissionsView {
+  title: string;
+  /** Shown when there are no entries. */
+  emptyMessage: string;
+  entries: PermissionEntryView[];
+}
+
 export interface AppDescription {
   routes: Readonly<Record<string, () => Screen>>;
   initialRoute: string;
   /** The app's name as the visitor knows it: the window's title and the app list's entry. */
   displayName: string;
+  /** The Permissions window as it stands now; drawn anew each time it opens or changes. */
+  permissions(): Promise<PermissionsView>;
 }
 
 export interface Toolkit {

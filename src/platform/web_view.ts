@@ -18,6 +18,7 @@ export interface WebViewOptions {
 
 /** The capture devices a page asks for at once. */
 export interface MediaRequest {
+  /** The asking page's origin ("scheme://host:port"); "null" when the platform cannot tell. */
   origin: string;
   camera: boolean;
   microphone: boolean;
@@ -139,10 +140,16 @@ export interface WebViewEvents extends NavigationHandlers {
   onMediaRequest(request: MediaRequest): Promise<MediaAnswer>;
   /** A page asks for the device's location. */
   onLocationRequest(origin: string): Promise<LocationAnswer>;
-  /** A page asks what it may use: "camera", "microphone", "geolocation", "notifications", ... */
-  onPermissionQuery(name: string): Promise<PermissionQueryAnswer>;
-  /** A page asks to show notifications; the engine asks only after the user's click or key. */
-  onNotificationRequest(): Promise<boolean>;
+  /**
+   * A page of the origin asks what it may use: "camera", "microphone", "geolocation",
+   * "notifications", ...
+   */
+  onPermissionQuery(name: string, origin: string): Promise<PermissionQueryAnswer>;
+  /**
+   * A page of the origin asks to show notifications; the engine asks only after the user's
+   * click or key.
+   */
+  onNotificationRequest(origin: string): Promise<boolean>;
   /** A page that may show notifications shows one. */
   onPageNotification(notification: PageNotification): void;
   /** The page starts a download of the URL: a link, an attachment, a file it cannot show. */

@@ -40,6 +40,7 @@ const SCRATCH_DOWNLOADS = GLib.build_filenamev([GLib.get_tmp_dir(), 'siteshell-h
 /** The device services a test may replace; by default the real GNOME ones. */
 export type DeviceServices = Pick<
   Platform,
+  | 'dialogs'
   | 'permissions'
   | 'device'
   | 'screenCapture'
@@ -73,7 +74,6 @@ export function runApp(
   const { platform, toolkit } = gnomePlatform({
     appId,
     assetsDir: ASSETS,
-    appName: settings.text('app_bar_default_title'),
     log: { debug: (m) => log.push(m) },
     opener,
     serviceBase: null,

@@ -4,7 +4,7 @@ import type Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { FakePermissions } from '../fakes';
+import { FakeDialogs, FakePermissions } from '../fakes';
 import { runApp, withSite } from './app_runner';
 import { clickElement, descendants, evaluate, html, isShown, startServer, waitFor, webViewIn } from './support';
 
@@ -22,11 +22,15 @@ const site = startServer({
     ),
 });
 
-/** Runs the app with `permissions`, on a page whose view has the engine's mock camera and microphone. */
+/**
+ * Runs the app with `permissions` for the system's and a visitor who says yes to every
+ * question, on a page whose view has the engine's mock camera and microphone.
+ */
 async function withDevices(
   changes: Record<string, string>,
   permissions: FakePermissions,
   drive: (view: WebKit.WebView, content: Gtk.Widget) => Promise<void>,
+  dialogs = new FakeDialogs([], true),
 ): Promise<void> {
   await runApp(
     `${site.base}/`,
@@ -40,7 +44,7 @@ async function withDevices(
     },
     undefined,
     undefined,
-    { permissions },
+    { permissions, dialogs },
   );
 }
 

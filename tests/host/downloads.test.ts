@@ -1,5 +1,6 @@
 // A site's downloads on the real engine: whatever name it suggests and however a download
 // ends, the visitor's files stay as they were and nothing is written outside the folder.
+import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -7,10 +8,8 @@ import Soup from 'gi://Soup?version=3.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import type { PermissionService } from '../../src/platform/permissions';
 import { type RecordingOpener, type RunningApp, withSite } from './app_runner';
 import { buttonLabelled, chooser, chooserWindow } from './choosers';
-import { buttonsOf, headings, questions, waitForQuestion } from './questions';
 import {
   clickElement,
   descendants,
@@ -99,15 +98,8 @@ function withDownloads(
 ): Promise<RecordingOpener> {
   return withSite(site, { allow_in_app_file_downloading: '1', ...changes }, drive, '/', {
     downloadsDir: folder,
-    devices: { permissions: allGranted },
   });
 }
-
-/** The visitor has said yes to everything before: no question comes between a test and its file. */
-const allGranted: PermissionService = {
-  status: async () => 'granted',
-  request: async () => 'granted',
-};
 
 /** The window's download rows on show. */
 function panelRows(app: RunningApp): Gtk.Widget[] {
@@ -248,18 +240,22 @@ describe('downloads land in Downloads, and nothing else changes', () => {
     });
   });
 
-  it("with the visitor's own answers: storage is never asked, and a refused notification still saves the file", async () => {
+  it('with the real permission service: neither the files nor the notifications of a download ask anything', async () => {
     await withVisitorFiles(async ({ root, folder, before }) => {
       await withSite(
         site,
         { allow_in_app_file_downloading: '1' },
         async (view, app) => {
+          // Any question made, shown or not, is seen as it joins the app's windows.
+          const windows = Gtk.Window.get_toplevels() as unknown as Gio.ListStore;
+          let asked = false;
+          const watch = windows.connect('items-changed', () => {
+            asked ||= Gtk.Window.list_toplevels().some((w) => w instanceof Adw.MessageDialog);
+          });
           view.load_uri(`${site.base}/attachment?name=asked.txt`);
-          const question = await waitForQuestion();
-          assert.deepEqual(headings(question), ['Allow Host Test to show notifications?']);
-          await (await realInput(question)).clickOn(buttonsOf(question)[0]);
           await finished(app, 1);
-          assert.equal(questions().length, 0, 'asked a second question');
+          windows.disconnect(watch);
+          assert.equal(asked, false, 'a question came up');
         },
         '/',
         { downloadsDir: folder },

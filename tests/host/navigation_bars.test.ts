@@ -46,12 +46,15 @@ function titlePlace(root: Gtk.Widget) {
   const bar = byClass(root, 'app-bar');
   const label = boundsIn(byClass(root, 'app-bar-title'), bar);
   const menu = boundsIn(byClass(root, 'drawer-button'), bar);
-  const controls = allByClass(bar, 'window-buttons-end').map((w) => boundsIn(w, bar));
+  // At the end: the primary menu, then the window's buttons.
+  const end = [...allByClass(bar, 'primary-menu'), ...allByClass(bar, 'window-buttons-end')]
+    .filter(isShown)
+    .map((w) => boundsIn(w, bar));
   return {
     bar: bar.get_width(),
     label,
     menuEnd: menu.x + menu.width,
-    controlsStart: controls[0]?.x ?? bar.get_width(),
+    controlsStart: end[0]?.x ?? bar.get_width(),
   };
 }
 
@@ -74,9 +77,18 @@ describe('app bar', () => {
     ['1', (p) => near(p.label.x - p.menuEnd, 'the title starts right after the drawer button')],
     [
       '2',
-      (p) => assert.ok(Math.abs(p.label.x + p.label.width / 2 - p.bar / 2) <= 1, 'the title is centred in the bar'),
+      (p) => {
+        // Centred in the bar, or, where the buttons at the end leave no room, as near as they let it.
+        const offCentre = p.bar / 2 - (p.label.x + p.label.width / 2);
+        const gap = p.controlsStart - (p.label.x + p.label.width);
+        const crowded = offCentre > 0 && gap >= 0 && gap <= 32;
+        assert.ok(Math.abs(offCentre) <= 1 || crowded, `the title is centred in the bar: ${JSON.stringify(p)}`);
+      },
     ],
-    ['3', (p) => near(p.controlsStart - (p.label.x + p.label.width), 'the title ends right before the window buttons')],
+    [
+      '3',
+      (p) => near(p.controlsStart - (p.label.x + p.label.width), 'the title ends right before the buttons at the end'),
+    ],
   ];
   for (const [alignment, placed] of alignments) {
     it(`alignment "${alignment}": the page's title in the bar's colours, the drawer button from the icon font`, async () => {

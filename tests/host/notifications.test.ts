@@ -125,7 +125,7 @@ describe('notifications on the desktop', () => {
     });
     after(() => site.close());
 
-    it('asked for at the first download; running, then finished; a click opens the moved file', async () => {
+    it('at the first download, with no question: running, then finished; a click opens the moved file', async () => {
       const folder = tempDir('notified-downloads');
       const first = server.shown.length;
       const opener = await withSite(
@@ -133,12 +133,6 @@ describe('notifications on the desktop', () => {
         { allow_in_app_file_downloading: '1' },
         async (view, app, opener) => {
           view.load_uri(`${site.base}/report`);
-          const question = await waitForQuestion();
-          assert.deepEqual(headings(question), ['Allow Host Test to show notifications?']);
-          await (await realInput(question)).clickOn(buttonsOf(question)[1]);
-          await waitFor('the question to go', () => questions().length === 0);
-          const kept = await KeyFilePreferences.forApp(app.toolkit.appId).getText('permission_notification');
-          assert.equal(kept, 'granted', 'the Allow click was not taken');
           await waitFor(
             'the finished notification',
             () => server.shown.slice(first).some((n) => n.summary === 'Download finished'),
@@ -153,6 +147,7 @@ describe('notifications on the desktop', () => {
             shown.map((n) => [n.summary, n.body]),
             [['Download finished', 'file: report.pdf']],
           );
+          assert.equal(questions().length, 0, 'the download asked a question');
           server.click(shown[0]);
           await waitFor('the file opened', () => opener.opened.length === 1);
         },

@@ -4,15 +4,19 @@ import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
+import type WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, afterEach, describe, it } from 'node:test';
-import { GnomePermissions } from '../../src/platform/gnome/services/permissions';
+import { siteMemory } from '../../src/home_screen/device_access';
+import { GnomeDialogs } from '../../src/platform/gnome/services/dialogs';
+import { gnomePermissions } from '../../src/platform/gnome/services/permissions';
 import { KeyFilePreferences } from '../../src/platform/gnome/services/preferences';
-import type { PermissionKind, PermissionStatus } from '../../src/platform/permissions';
 import { PlatformError } from '../../src/platform/platform_error';
-import { runApp } from './app_runner';
+import { Settings } from '../../src/settings';
+import { generatedTable } from '../../src/settings_keys';
+import { type RunningApp, runApp } from './app_runner';
 import { answered, buttonsOf, headings, questions, waitForQuestion, withoutAsking } from './questions';
-import { html, realInput, startServer, tempDir, waitFor } from './support';
+import { clickElement, descendants, html, realInput, startServer, tempDir, waitFor, webViewIn } from './support';
 
 const write = (path: string, data: string | Uint8Array) => GLib.file_set_contents(path, data);
 
@@ -101,28 +105,31 @@ describe('the permission question', () => {
     for (const dialog of questions()) dialog.response('cancel');
   });
 
-  /** A service over its own window, with its answers kept in `path`. */
-  async function service(path: string, sandboxed = false) {
+  const SITE = 'https://shop.example';
+
+  /** The memory of a build of Shop over its own window, with its answers kept in `path`. */
+  async function service(path: string) {
     Adw.init();
     const window = new Gtk.Window({ title: 'permission test', default_width: 400, default_height: 400 });
     windows.push(window);
     window.present();
     await waitFor('the window', () => window.get_mapped());
-    const log: string[] = [];
-    const permissions = new GnomePermissions({
-      appName: 'Shop',
+    const settings = new Settings(
+      new Map(Object.entries(generatedTable({ site: `${SITE}/`, name: 'Shop', key: 'p'.repeat(40) }))),
+    );
+    const memory = siteMemory(settings, {
       preferences: new KeyFilePreferences(path),
-      window: () => window,
-      log: { debug: (m) => log.push(m) },
-      sandboxed,
+      dialogs: new GnomeDialogs(() => window),
+      permissions: gnomePermissions,
+      log: { debug: () => {} },
     });
-    return { permissions, window };
+    return { memory, window };
   }
 
   it('asks naming the app, answers Allow by a click, lets go of its parent, and holds after a restart', async () => {
     const path = `${tempDir('permissions')}/preferences.ini`;
-    const { permissions, window } = await service(path);
-    const answer = permissions.request('camera');
+    const { memory, window } = await service(path);
+    const answer = memory.request(SITE, 'camera');
     const dialog = await waitForQuestion();
     assert.equal(dialog.get_transient_for(), window);
     assert.ok(dialog.get_modal());
@@ -133,113 +140,206 @@ describe('the permission question', () => {
       ["Don't Allow", 'Allow'],
     );
     await (await realInput(dialog)).clickOn(buttons[1]);
-    assert.equal(await answered(answer), 'granted');
+    assert.equal(await answered(answer), true);
     await waitFor('the question to close', () => !dialog.get_visible());
     assert.equal(dialog.get_transient_for(), null);
-    assert.equal(await permissions.status('camera'), 'granted');
-    assert.equal(await permissions.status('microphone'), 'denied', 'another kind was never asked');
+    assert.equal(await memory.status(SITE, 'camera'), 'granted');
+    assert.equal(await memory.status(SITE, 'microphone'), 'prompt', 'another kind was never asked');
 
-    const restarted = (await service(path)).permissions;
-    assert.equal(await restarted.status('camera'), 'granted');
-    assert.equal(await withoutAsking(restarted.request('camera')), 'granted');
+    const restarted = (await service(path)).memory;
+    assert.equal(await restarted.status(SITE, 'camera'), 'granted');
+    assert.equal(await withoutAsking(restarted.request(SITE, 'camera')), true);
   });
 
   it('Escape answers "Don\'t Allow", which holds until the entry is reset', async () => {
     const path = `${tempDir('permissions-deny')}/preferences.ini`;
-    const { permissions } = await service(path);
-    const answer = permissions.request('location');
+    const { memory } = await service(path);
+    const answer = memory.request(SITE, 'location');
     const dialog = await waitForQuestion();
     assert.deepEqual(headings(dialog), ['Allow Shop to use your location?']);
     await (await realInput(dialog)).key('Escape');
-    assert.equal(await answered(answer), 'denied');
+    assert.equal(await answered(answer), false);
 
     const restarted = await service(path);
-    // Kept until reset: the page may hear that asking is no use.
-    assert.equal(await restarted.permissions.status('location'), 'permanentlyDenied');
-    assert.equal(await withoutAsking(restarted.permissions.request('location')), 'permanentlyDenied');
+    assert.equal(await restarted.memory.status(SITE, 'location'), 'denied');
+    assert.equal(await withoutAsking(restarted.memory.request(SITE, 'location')), false);
 
     await new KeyFilePreferences(path).remove('permission_location');
-    const again = restarted.permissions.request('location');
+    const again = restarted.memory.request(SITE, 'location');
     const asked = await waitForQuestion();
     await (await realInput(asked)).clickOn(buttonsOf(asked)[1]);
-    assert.equal(await answered(again), 'granted');
+    assert.equal(await answered(again), true);
   });
 
   it('two requests at once ask once and share the answer', async () => {
-    const { permissions } = await service(`${tempDir('permissions-twice')}/preferences.ini`);
-    const both = Promise.all([permissions.request('microphone'), permissions.request('microphone')]);
+    const { memory } = await service(`${tempDir('permissions-twice')}/preferences.ini`);
+    const both = Promise.all([memory.request(SITE, 'microphone'), memory.request(SITE, 'microphone')]);
     const dialog = await waitForQuestion();
     assert.equal(questions().length, 1, 'asked twice');
     assert.deepEqual(headings(dialog), ['Allow Shop to use your microphone?']);
     await (await realInput(dialog)).clickOn(buttonsOf(dialog)[0]);
-    assert.deepEqual(await answered(both), ['denied', 'denied']);
+    assert.deepEqual(await answered(both), [false, false]);
   });
 
-  it('storage never asks; notifications ask, in a sandbox or not', async () => {
-    const kinds: [boolean, PermissionKind, string | null][] = [
-      [false, 'storage', null],
-      [false, 'notification', 'Allow Shop to show notifications?'],
-      [true, 'storage', null],
-      [true, 'notification', 'Allow Shop to show notifications?'],
-    ];
-    for (const [sandboxed, kind, question] of kinds) {
-      const { permissions } = await service(`${tempDir('permissions-kinds')}/preferences.ini`, sandboxed);
-      if (!question) {
-        assert.equal(await permissions.status(kind), 'granted', kind);
-        assert.equal(await withoutAsking(permissions.request(kind)), 'granted', kind);
-        continue;
+  it("the app's own notifications and files ask nothing; a page's notifications ask", async () => {
+    for (const kind of ['notification', 'storage'] as const) {
+      assert.equal(await withoutAsking(gnomePermissions.request(kind)), 'granted', kind);
+    }
+    const { memory } = await service(`${tempDir('permissions-notify')}/preferences.ini`);
+    const answer = memory.request(SITE, 'notification');
+    const dialog = await waitForQuestion();
+    assert.deepEqual(headings(dialog), ['Allow Shop to show notifications?']);
+    await (await realInput(dialog)).clickOn(buttonsOf(dialog)[1]);
+    assert.equal(await answered(answer), true);
+  });
+});
+
+describe("a page's question on the real engine", () => {
+  // 127.0.0.2 stands in for another site: a payment page the site links to, and its frames.
+  const asking = (title: string) => `<title>${title}</title><script>
+      function ask() {
+        navigator.mediaDevices.getUserMedia({ video: true }).then(
+          () => { document.title = 'camera'; }, (e) => { document.title = 'refused ' + e.name; });
       }
-      assert.equal(await permissions.status(kind), 'denied', 'never asked yet');
-      const answer = permissions.request(kind);
+      onmessage = (e) => { document.title = e.data; };
+    </script><button id="ask" style="width:300px;height:80px" onclick="ask()">ask</button>`;
+  const frameScript = `<script>navigator.mediaDevices.getUserMedia({ video: true }).then(
+      () => parent.postMessage('frame camera', '*'), (e) => parent.postMessage('frame refused ' + e.name, '*'));</script>`;
+  const foreign = startServer(
+    { '/pay': (msg) => html(msg, asking('Pay')), '/frame': (msg) => html(msg, frameScript) },
+    { address: '127.0.0.2' },
+  );
+  const site = startServer({
+    '/': (msg) => html(msg, asking('Home')),
+    '/framed': (msg) => html(msg, `${asking('Framed')}<iframe src="${foreign.base}/frame"></iframe>`),
+    '/delegated': (msg) =>
+      html(msg, `${asking('Delegated')}<iframe allow="camera" src="${foreign.base}/frame"></iframe>`),
+  });
+  after(() => {
+    site.close();
+    foreign.close();
+  });
+  afterEach(() => {
+    for (const dialog of questions()) dialog.response('cancel');
+  });
+  const build = {
+    module_status_splash: '0',
+    app_bar_default_title: 'Corner Shop',
+    allow_in_app_camera_access: '1',
+    open_external_url_only: '0',
+  };
+
+  /** The app on `path`, its view with the engine's mock camera. */
+  function withCamera(path: string, drive: (view: WebKit.WebView, app: RunningApp) => Promise<void>) {
+    return runApp(`${site.base}${path}`, build, async (app) => {
+      const view = webViewIn(await app.waitForHome());
+      view.get_settings().set_enable_mock_capture_devices(true);
+      await waitFor('the page', () => !view.is_loading && view.get_title() !== '');
+      await drive(view, app);
+      app.window?.close();
+    });
+  }
+
+  const allow = async (dialog: Adw.MessageDialog) => (await realInput(dialog)).clickOn(buttonsOf(dialog)[1]);
+
+  it("the site's page is asked over the app's window in the app's name; another origin's page in its host's", async () => {
+    const host = foreign.base.replace('http://', '');
+    await withCamera('/', async (view, app) => {
+      await clickElement(view, '#ask');
       const dialog = await waitForQuestion();
-      assert.deepEqual(headings(dialog), [question]);
-      await (await realInput(dialog)).clickOn(buttonsOf(dialog)[1]);
-      assert.equal(await answered(answer), 'granted');
-    }
+      assert.equal(dialog.get_transient_for(), app.window);
+      assert.deepEqual(headings(dialog), ['Allow Corner Shop to use your camera?']);
+      await allow(dialog);
+      await waitFor('the camera', () => view.get_title() === 'camera');
+      const kept = KeyFilePreferences.forApp(app.toolkit.appId);
+      assert.equal(await kept.getText('permission_camera'), 'granted');
+
+      // The site's yes is not the payment page's.
+      view.load_uri(`${foreign.base}/pay`);
+      await waitFor('the other page', () => view.get_title() === 'Pay' && !view.is_loading);
+      await clickElement(view, '#ask');
+      const other = await waitForQuestion();
+      assert.deepEqual(headings(other), [`Allow ${host}, inside Corner Shop, to use your camera?`]);
+      await (await realInput(other)).key('Escape');
+      await waitFor('the refusal', () => view.get_title() === 'refused NotAllowedError');
+    });
   });
 
-  it('the app asks over its own window with its display name', async () => {
-    const site = startServer({ '/': (msg) => html(msg, '<title>Home</title>') });
-    try {
-      await runApp(
-        `${site.base}/`,
-        { module_status_splash: '0', app_bar_default_title: 'Corner Shop' },
-        async (app) => {
-          await app.waitForHome();
-          const answer = app.services.permissions.request('camera');
-          const dialog = await waitForQuestion();
-          assert.equal(dialog.get_transient_for(), app.window);
-          assert.deepEqual(headings(dialog), ['Allow Corner Shop to use your camera?']);
-          await (await realInput(dialog)).clickOn(buttonsOf(dialog)[1]);
-          assert.equal(await answered(answer), 'granted');
-          // Kept in the app's own data folder.
-          const kept = KeyFilePreferences.forApp(app.toolkit.appId);
-          assert.equal(await kept.getText('permission_camera'), 'granted');
-          app.window?.close();
-        },
+  it("a frame of another origin gets no camera, unless the site's page hands it its own", async () => {
+    await withCamera('/framed', async (view) => {
+      await waitFor("the frame's refusal", () => view.get_title() === 'frame refused NotAllowedError');
+      assert.equal(questions().length, 0, 'the frame was asked about');
+    });
+    await withCamera('/delegated', async (view) => {
+      const dialog = await waitForQuestion();
+      assert.deepEqual(headings(dialog), ['Allow Corner Shop to use your camera?']);
+      await allow(dialog);
+      await waitFor("the frame's camera", () => view.get_title() === 'frame camera');
+    });
+  });
+
+  it('the Permissions window lists the answers from the primary menu, and its reset asks again', async () => {
+    await withCamera('/', async (view, app) => {
+      await clickElement(view, '#ask');
+      await allow(await waitForQuestion());
+      await waitFor('the camera', () => view.get_title() === 'camera');
+
+      const window = app.window as Gtk.Window;
+      const menu = [...descendants(window)].find(
+        (w): w is Gtk.MenuButton => w instanceof Gtk.MenuButton && w.get_mapped(),
       );
-    } finally {
-      site.close();
-    }
+      assert.ok(menu, 'no primary menu on show');
+      const input = await realInput(window);
+      await input.clickOn(menu);
+      const popover = menu.get_popover() as Gtk.Popover;
+      await waitFor('the menu', () => popover.get_mapped());
+      assert.ok(labelsOf(popover).includes('Permissions'), labelsOf(popover).join(' | '));
+      const item = [...descendants(popover)].find(
+        (w) => w.get_mapped() && w.get_css_name() === 'modelbutton' && labelsOf(w).includes('Permissions'),
+      );
+      assert.ok(item, 'no Permissions item in the menu');
+      await input.clickOn(item);
+      const list = await waitForWindow(Adw.PreferencesWindow);
+      assert.equal(list.get_transient_for(), window);
+      await waitFor('the entries', () => labelsOf(list).includes('Corner Shop'));
+      assert.ok(labelsOf(list).includes('Camera') && labelsOf(list).includes('Allowed'), labelsOf(list).join(' | '));
+
+      const reset = [...descendants(list)].find(
+        (w): w is Gtk.Button => w instanceof Gtk.Button && w.get_label() === 'Reset',
+      );
+      await (await realInput(list)).clickOn(reset as Gtk.Button);
+      await waitFor('the empty list', () => !labelsOf(list).includes('Corner Shop'));
+      list.close();
+
+      view.reload();
+      await waitFor('the page again', () => view.get_title() === 'Home' && !view.is_loading);
+      await clickElement(view, '#ask');
+      assert.deepEqual(headings(await waitForQuestion()), ['Allow Corner Shop to use your camera?']);
+    });
   });
 
   it('a window closed under its question answers no, and takes the question with it', async () => {
-    const site = startServer({ '/': (msg) => html(msg, '<title>Home</title>') });
-    let answer: Promise<PermissionStatus> | undefined;
-    try {
-      await runApp(`${site.base}/`, { module_status_splash: '0' }, async (app) => {
-        await app.waitForHome();
-        answer = app.services.permissions.request('microphone');
-        await waitForQuestion();
-        app.window?.close();
-      });
-      assert.equal(await answered(answer as Promise<PermissionStatus>), 'denied');
-      assert.equal(questions().length, 0, 'the question stayed on screen');
-    } finally {
-      site.close();
-    }
+    await withCamera('/', async (view, app) => {
+      await clickElement(view, '#ask');
+      await waitForQuestion();
+      app.window?.close();
+    });
+    assert.equal(questions().length, 0, 'the question stayed on screen');
   });
 });
+
+/** The first visible window of the class, once it is drawn. */
+async function waitForWindow<T extends Gtk.Window>(kind: new (...args: never[]) => T): Promise<T> {
+  const find = () => Gtk.Window.list_toplevels().find((w): w is T => w instanceof kind && w.get_mapped());
+  await waitFor('the window', () => find() !== undefined);
+  return find() as T;
+}
+
+function labelsOf(root: Gtk.Widget): string[] {
+  return [...descendants(root)]
+    .filter((w): w is Gtk.Label => w instanceof Gtk.Label && w.get_mapped())
+    .map((label) => label.get_label());
+}
 
 function listDir(dir: string): string[] {
   const names: string[] = [];

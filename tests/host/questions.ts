@@ -1,7 +1,6 @@
 // The shell's modal questions as a test finds and answers them.
 import Adw from 'gi://Adw?version=1';
 import Gtk from 'gi://Gtk?version=4.0';
-import type { PermissionStatus } from '../../src/platform/permissions';
 import { descendants, waitFor } from './support';
 
 export function questions(): Adw.MessageDialog[] {
@@ -28,8 +27,8 @@ export async function answered<T>(answer: Promise<T>): Promise<T> {
 }
 
 /** The answer, failing at once if a question comes up instead. */
-export async function withoutAsking(answer: Promise<PermissionStatus>): Promise<PermissionStatus> {
-  let settled: PermissionStatus | null = null;
+export async function withoutAsking<T>(answer: Promise<T>): Promise<T> {
+  let settled: T | null = null;
   void answer.then((status) => {
     settled = status;
   });

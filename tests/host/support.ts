@@ -143,7 +143,7 @@ export function ownPid(): string {
 }
 
 /** The X window of a GTK window: with several test apps in one process, the pid names many. */
-function xid(window: Gtk.Window): string {
+function xid(window: Gtk.Native): string {
   void GdkX11; // loads the X11 surface type, whose get_xid the surface then has
   const surface = window.get_surface() as unknown as { get_xid(): number };
   return String(surface.get_xid());
@@ -172,7 +172,9 @@ export async function realInput(target?: Gtk.Window) {
     /** Moves the pointer to the middle of the widget (or to x, y in it) and clicks the first button. */
     clickOn: async (widget: Gtk.Widget, at?: { x: number; y: number }) => {
       const [x, y] = await placed(widget, at);
-      await xdotool('mousemove', '--window', window, String(x), String(y));
+      // A popover's menu is a surface of its own.
+      const native = widget.get_native();
+      await xdotool('mousemove', '--window', native ? xid(native) : window, String(x), String(y));
       await xdotool('click', '1');
     },
     /** Presses the first button on the middle of the widget, moves by dx, dy in steps, releases. */

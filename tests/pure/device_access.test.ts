@@ -2,21 +2,26 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { CAMERA_REQUIRED, LOCATION_REQUIRED, MICROPHONE_REQUIRED } from '../../src/home_screen/device_access';
 import type { PermissionKind, PermissionStatus } from '../../src/platform/permissions';
-import { FakePermissions, fakeServices, settingsWith } from '../fakes';
+import { FakeDialogs, FakePermissions, fakeServices, settingsWith } from '../fakes';
 import { start } from '../home_harness';
 
+const SITE = 'https://shop.example.com';
+
+/** A home screen of the site whose visitor answers yes, unless `visitor` says otherwise. */
 function screen(
   changes: Record<string, string>,
   answers: Partial<Record<PermissionKind, PermissionStatus>> = {},
   statuses: Partial<Record<PermissionKind, PermissionStatus>> = {},
+  visitor: boolean[] = [],
 ) {
   const permissions = new FakePermissions(statuses, answers);
-  const s = start(settingsWith(changes), { ...fakeServices(), permissions });
-  return { ...s, permissions, message: () => s.view().snackBar?.message ?? null };
+  const dialogs = new FakeDialogs(visitor, true);
+  const s = start(settingsWith({ app_url: `${SITE}/`, ...changes }), { ...fakeServices(), permissions, dialogs });
+  return { ...s, permissions, dialogs, message: () => s.view().snackBar?.message ?? null };
 }
 
 const media = (camera: boolean, microphone: boolean, display = false) => ({
-  origin: 'https://shop.example.com',
+  origin: SITE,
   camera,
   microphone,
   display,
@@ -51,10 +56,24 @@ describe('camera and microphone requests', () => {
     });
   }
 
-  it('camera allowed but refused by the visitor: denied, with no message', async () => {
-    const s = screen(camera, { camera: 'permanentlyDenied' });
-    assert.equal(await s.events.onMediaRequest(media(true, false)), 'deny');
-    assert.equal(s.message(), null);
+  it('camera allowed but refused by the visitor, or by the system: denied, with no message', async () => {
+    const byVisitor = screen(camera, {}, {}, [false]);
+    assert.equal(await byVisitor.events.onMediaRequest(media(true, false)), 'deny');
+    assert.deepEqual(byVisitor.permissions.requested, []);
+    assert.equal(byVisitor.message(), null);
+    const bySystem = screen(camera, { camera: 'permanentlyDenied' });
+    assert.equal(await bySystem.events.onMediaRequest(media(true, false)), 'deny');
+    assert.equal(bySystem.message(), null);
+  });
+
+  it("asks the visitor in the name of the asking page's origin", async () => {
+    const s = screen({ ...camera, open_external_url_only: '0' });
+    await s.events.onMediaRequest(media(true, false));
+    await s.events.onMediaRequest({ ...media(true, false), origin: 'https://pay.example' });
+    assert.deepEqual(
+      s.dialogs.asked.map((question) => question.title),
+      ['Allow Example Shop to use your camera?', 'Allow pay.example, inside Example Shop, to use your camera?'],
+    );
   });
 
   it('a granted camera is granted again; a camera the build refuses shows its message every time', async () => {
@@ -71,14 +90,14 @@ describe('camera and microphone requests', () => {
 });
 
 describe('location requests', () => {
-  const origin = 'https://shop.example.com';
+  const origin = SITE;
   it('allowed by the build and granted: allowed and kept for the origin', async () => {
     const s = screen({ allow_in_app_location_access: '1' });
     assert.deepEqual(await s.events.onLocationRequest(origin), { origin, allow: true, retain: true });
   });
 
   it('allowed by the build, refused by the visitor: refused, with no message', async () => {
-    const s = screen({ allow_in_app_location_access: '1' }, { location: 'denied' });
+    const s = screen({ allow_in_app_location_access: '1' }, {}, {}, [false]);
     assert.deepEqual(await s.events.onLocationRequest(origin), { origin, allow: false, retain: false });
     assert.equal(s.message(), null);
   });
@@ -92,26 +111,43 @@ describe('location requests', () => {
 });
 
 describe('permission queries', () => {
-  const cases: [string, Record<string, string>, Partial<Record<PermissionKind, PermissionStatus>>, string][] = [
+  type Kept = Partial<Record<'camera' | 'microphone' | 'location' | 'notification', 'granted' | 'denied'>>;
+  const cases: [string, Record<string, string>, Kept, string][] = [
+    // name queried, build, the visitor's kept answers, what the page hears
     ['camera', {}, { camera: 'granted' }, 'denied'],
     ['camera', camera, { camera: 'granted' }, 'granted'],
     ['camera', camera, {}, 'prompt'],
-    ['camera', camera, { camera: 'permanentlyDenied' }, 'denied'],
+    ['camera', camera, { camera: 'denied' }, 'denied'],
     ['microphone', microphone, { microphone: 'granted' }, 'granted'],
     ['geolocation', { allow_in_app_location_access: '1' }, { location: 'granted' }, 'granted'],
     // No key turns notifications off: the visitor's answer alone counts.
     ['notifications', {}, {}, 'prompt'],
     ['notifications', {}, { notification: 'granted' }, 'granted'],
-    ['notifications', {}, { notification: 'permanentlyDenied' }, 'denied'],
+    ['notifications', {}, { notification: 'denied' }, 'denied'],
     ['midi', camera, {}, 'denied'],
     ['constructor', camera, {}, 'denied'],
   ];
-  for (const [name, build, statuses, expected] of cases) {
-    const what = `${JSON.stringify(build)} ${JSON.stringify(statuses)}`;
+  for (const [name, build, kept, expected] of cases) {
+    const what = `${JSON.stringify(build)} ${JSON.stringify(kept)}`;
     it(`${name} with ${what} is ${expected}`, async () => {
-      assert.equal(await screen(build, {}, statuses).events.onPermissionQuery(name), expected);
+      const s = screen(
+        build,
+        {},
+        { camera: 'granted', microphone: 'granted', location: 'granted', notification: 'granted' },
+      );
+      for (const [kind, answer] of Object.entries(kept))
+        await s.services.preferences.setText(`permission_${kind}`, answer);
+      assert.equal(await s.events.onPermissionQuery(name, SITE), expected);
+      assert.equal(s.dialogs.asked.length, 0);
     });
   }
+
+  it("another origin's query hears its own answers, and a page the build keeps out hears no", async () => {
+    const s = screen({ ...camera, open_external_url_only: '1', allowed_external_urls: 'pay.example' });
+    await s.services.preferences.setText('permission_camera', 'granted');
+    assert.equal(await s.events.onPermissionQuery('camera', 'https://pay.example'), 'prompt');
+    assert.equal(await s.events.onPermissionQuery('camera', 'https://evil.example'), 'denied');
+  });
 });
 
 describe('page notifications', () => {
@@ -134,14 +170,14 @@ describe('page notifications', () => {
     return { shown, page };
   }
 
-  it("are asked for as the notification kind, and the answer is the page's", async () => {
-    for (const [answer, expected] of [
-      ['granted', true],
-      ['permanentlyDenied', false],
-    ] as const) {
-      const s = screen({}, { notification: answer });
-      assert.equal(await s.events.onNotificationRequest(), expected);
-      assert.deepEqual(s.permissions.requested, ['notification']);
+  it("are asked for as the notification kind, per origin, and the answer is the page's", async () => {
+    for (const visitor of [true, false]) {
+      const s = screen({}, {}, {}, [visitor]);
+      assert.equal(await s.events.onNotificationRequest(SITE), visitor);
+      assert.deepEqual(
+        s.dialogs.asked.map((question) => question.title),
+        ['Allow Example Shop to show notifications?'],
+      );
     }
   });
 

@@ -27,6 +27,8 @@ export const STYLE_SHEET = `
 .app-bar windowcontrols { margin: 0 8px; }
 
 .window-strip windowcontrols { margin: 0 4px; }
+.app-bar .primary-menu { color: inherit; }
+.window-strip .primary-menu > button { min-width: 20px; min-height: 20px; padding: 2px; margin: 2px 0; color: inherit; }
 .window-strip windowcontrols button { min-width: 20px; min-height: 20px; padding: 0; margin: 2px; color: inherit; }
 
 .bottom-nav .bottom-entry { min-height: 56px; padding: 0 4px; border-radius: 0; }

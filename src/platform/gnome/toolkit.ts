@@ -1,5 +1,6 @@
 import Adw from 'gi://Adw?version=1';
 import Gdk from 'gi://Gdk?version=4.0';
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
@@ -13,6 +14,7 @@ import { AppStyles } from './styles';
 import { createWebView, type PopupHost } from './web_view/web_view';
 import { HomeRenderer } from './widgets/home_view';
 import { useIconFont } from './widgets/icon_font';
+import { PERMISSIONS_ACTION, showPermissions } from './widgets/permissions_window';
 import { SplashRenderer } from './widgets/splash_view';
 
 export interface GnomeToolkitOptions {
@@ -136,6 +138,9 @@ export class GnomeToolkit implements Toolkit {
         default_height: 800,
       });
       this.options.systemUi.attach(this.window);
+      const permissions = new Gio.SimpleAction({ name: PERMISSIONS_ACTION });
+      permissions.connect('activate', () => showPermissions(this.window, description.permissions));
+      app.add_action(permissions);
       // Each screen goes under what stays over every screen (the downloads).
       this.frame = new Gtk.Overlay();
       for (const widget of this.options.overlays?.() ?? []) this.frame.add_overlay(widget);

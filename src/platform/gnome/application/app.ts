@@ -5,7 +5,7 @@ import GLib from 'gi://GLib';
 import System from 'system';
 import { isValidAppId } from '../../../app_id';
 import { main } from '../../../main';
-import { getSettings, provideSettingsTable, SettingsError } from '../../../settings';
+import { provideSettingsTable, SettingsError } from '../../../settings';
 import { checkSettingsText, formatFinding, hasErrors, reportLines } from '../../../settings_check';
 import type { Log } from '../../log';
 import { desktopOpener } from '../services/opener';
@@ -83,7 +83,6 @@ const { platform } = gnomePlatform({
   appId: options.appId,
   argv: [System.programInvocationName, ...System.programArgs],
   assetsDir: options.assetsDir,
-  appName: getSettings().text('app_bar_default_title'),
   log,
   opener: desktopOpener,
   serviceBase: options.serviceBase,

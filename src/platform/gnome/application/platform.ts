@@ -12,7 +12,7 @@ import { GnomeDialogs } from '../services/dialogs';
 import { gnomeDownloads } from '../services/downloads';
 import { SoupHttpClient } from '../services/http_client';
 import { GnomeNotifier } from '../services/notifications';
-import { GnomePermissions, gnomeDevice, isSandboxed } from '../services/permissions';
+import { gnomeDevice, gnomePermissions } from '../services/permissions';
 import { KeyFilePreferences } from '../services/preferences';
 import { GnomeScreenCapture } from '../services/screen_capture';
 import { GnomeSystemUi } from '../services/system_ui';
@@ -25,8 +25,6 @@ export interface GnomePlatformOptions {
   /** The process's command line, program name first; none for an app started by a test. */
   argv?: readonly string[];
   assetsDir: string;
-  /** The app's display name, as its questions name it. */
-  appName: string;
   log: Log;
   opener: ExternalOpener;
   /** The generator service the app checks in with, or null. */
@@ -57,10 +55,7 @@ export function gnomePlatform(options: GnomePlatformOptions): { platform: Platfo
       window,
       iconPath: GLib.build_filenamev([assetsDir, APP_ICON_ASSET]),
     });
-  const sandboxed = isSandboxed();
-  if (sandboxed) log.debug('permissions: no Camera or Location portal adapter yet: the app asks the visitor itself');
-  const permissions =
-    replacing.permissions ?? new GnomePermissions({ appName: options.appName, preferences, window, log, sandboxed });
+  const permissions = replacing.permissions ?? gnomePermissions;
   const { downloads, saver, panel } = gnomeDownloads({
     appId,
     session: networkSession,

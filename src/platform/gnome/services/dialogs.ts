@@ -95,7 +95,7 @@ export class GnomeDialogs implements Dialogs {
   constructor(private readonly window: () => Gtk.Window | null) {}
 
   confirm(request: ConfirmRequest): Promise<boolean> {
-    const { message, cancelLabel, confirmLabel } = request;
-    return ask(this.window(), { body: message, cancelLabel, confirmLabel });
+    const { title, message, cancelLabel, confirmLabel } = request;
+    return ask(this.window(), { heading: title, body: message, cancelLabel, confirmLabel });
   }
 }

@@ -14,15 +14,26 @@ function permissionState(answer: PermissionQueryAnswer): WebKit.PermissionState 
   return answer === 'denied' ? WebKit.PermissionState.DENIED : WebKit.PermissionState.PROMPT;
 }
 
-/** The page's origin, as its request names it: scheme, host and port. */
-function originOf(view: WebKit.WebView): string {
-  const uri = view.get_uri();
-  if (!uri) return 'null';
-  const origin = WebKit.SecurityOrigin.new_for_uri(uri);
-  return origin.to_string() ?? 'null';
+const originText = (uri: string | null) =>
+  uri ? (WebKit.SecurityOrigin.new_for_uri(uri).to_string() ?? 'null') : 'null';
+
+/**
+ * The origin of the document on show, which is the one that asks: the engine names no origin in
+ * a request. A frame of another origin asks only where the page delegates the device to it
+ * (`allow="camera"`), and then asks as the page. While the view goes to another origin (its URI
+ * changed, its document not yet replaced) nobody can tell which document asked: "null", which
+ * is refused.
+ */
+function askingOrigin(view: WebKit.WebView): () => string {
+  let committed = 'null';
+  view.connect('load-changed', (_view, event) => {
+    if (event === WebKit.LoadEvent.COMMITTED) committed = originText(view.get_uri());
+  });
+  return () => (originText(view.get_uri()) === committed ? committed : 'null');
 }
 
 export function routePermissions(view: WebKit.WebView, events: PermissionEvents): void {
+  const originOf = askingOrigin(view);
   view.connect('permission-request', (_view, request) => {
     const decide = (pending: Promise<boolean>) => {
       pending.then(
@@ -36,7 +47,7 @@ export function routePermissions(view: WebKit.WebView, events: PermissionEvents)
     };
     if (request instanceof WebKit.UserMediaPermissionRequest) {
       const media = {
-        origin: originOf(view),
+        origin: originOf(),
         camera: request.is_for_video_device,
         microphone: request.is_for_audio_device,
         display: WebKit.user_media_permission_is_for_display_device(request),
@@ -44,10 +55,10 @@ export function routePermissions(view: WebKit.WebView, events: PermissionEvents)
       return decide(events.onMediaRequest(media).then((answer) => answer === 'grant'));
     }
     if (request instanceof WebKit.GeolocationPermissionRequest) {
-      return decide(events.onLocationRequest(originOf(view)).then((answer) => answer.allow));
+      return decide(events.onLocationRequest(originOf()).then((answer) => answer.allow));
     }
     if (request instanceof WebKit.NotificationPermissionRequest) {
-      return decide(events.onNotificationRequest());
+      return decide(events.onNotificationRequest(originOf()));
     }
     // Nothing else (pointer lock, storage access, ...) is granted on a page's word.
     request.deny();
@@ -58,7 +69,7 @@ export function routePermissions(view: WebKit.WebView, events: PermissionEvents)
     return true;
   });
   view.connect('query-permission-state', (_view, query) => {
-    events.onPermissionQuery(query.get_name()).then(
+    events.onPermissionQuery(query.get_name(), query.get_security_origin().to_string() ?? 'null').then(
       (answer) => query.finish(permissionState(answer)),
       (error: unknown) => {
         query.finish(WebKit.PermissionState.DENIED);

@@ -5,6 +5,7 @@ import Pango from 'gi://Pango';
 import type { AppBarView } from '../../toolkit';
 import { type AppStyles, type ColourRules, cssColor } from '../styles';
 import { iconLabel } from './icon_font';
+import { primaryMenuButton } from './permissions_window';
 import { WindowButtons } from './window_buttons';
 
 // "menu" in the icon font: the drawer button looks as it does on a phone.
@@ -38,7 +39,10 @@ export class AppBar {
     this.startBox.append(this.buttons.start);
     this.startBox.append(this.drawerButton);
     this.bar.set_start_widget(this.startBox);
-    this.bar.set_end_widget(this.buttons.end);
+    const endBox = new Gtk.Box();
+    endBox.append(primaryMenuButton());
+    endBox.append(this.buttons.end);
+    this.bar.set_end_widget(endBox);
     this.drawerButton.connect('clicked', openDrawer);
   }
 

@@ -2,6 +2,7 @@
 // screen's background colour holds the desktop's window buttons, and is gone in full screen.
 import Gtk from 'gi://Gtk?version=4.0';
 import { type AppStyles, type ColourRules, cssColor } from '../styles';
+import { primaryMenuButton } from './permissions_window';
 import { WindowButtons } from './window_buttons';
 
 export class WindowStrip {
@@ -15,7 +16,10 @@ export class WindowStrip {
     this.buttons = new WindowButtons(window);
     const row = new Gtk.CenterBox();
     row.set_start_widget(this.buttons.start);
-    row.set_end_widget(this.buttons.end);
+    const end = new Gtk.Box();
+    end.append(primaryMenuButton());
+    end.append(this.buttons.end);
+    row.set_end_widget(end);
     this.widget.set_child(row);
     this.buttons.onChange(() => this.update());
     this.update();

@@ -1,0 +1,281 @@
+// The visitor's answers about the device, kept per origin as a browser keeps them: the site's
+// pages are asked in the app's name, another origin's pages in their own host's, and a page
+// the build keeps out of the app is refused without a question.
+import { toUnicode } from 'punycode/punycode.es6.js';
+import type { Dialogs } from './platform/dialogs';
+import type { Log } from './platform/log';
+import type { PermissionKind, PermissionService } from './platform/permissions';
+import { PlatformError } from './platform/platform_error';
+import type { PreferenceStore } from './platform/preferences';
+import type { PermissionsView } from './platform/toolkit';
+import { asciiHost, isWithin, registrableDomain } from './site_boundary';
+import { parseUrl } from './url_text';
+
+/** What a page may ask the visitor for. */
+export type AskedKind = Exclude<PermissionKind, 'storage'>;
+export const ASKED_KINDS: readonly AskedKind[] = ['camera', 'microphone', 'location', 'notification'];
+
+export type Answer = 'granted' | 'denied';
+/** What `navigator.permissions.query` tells a page. */
+export type QueryState = 'granted' | 'denied' | 'prompt';
+
+/** The answers one origin was given, as the Permissions list shows them. */
+export interface OriginAnswers {
+  /** "scheme://host:port", or the site's own address for the site's entry. */
+  origin: string;
+  /** The app's name for the site's own pages, the host (Unicode) for any other origin. */
+  label: string;
+  answers: Partial<Record<AskedKind, Answer>>;
+}
+
+const USES: Record<AskedKind, string> = {
+  camera: 'to use your camera',
+  microphone: 'to use your microphone',
+  location: 'to use your location',
+  notification: 'to show notifications',
+};
+
+/** The question the visitor sees: "Allow Shop to use your camera?". */
+export function permissionQuestion(kind: AskedKind, appName: string, foreignHost: string | null): string {
+  const who = foreignHost === null ? appName : `${foreignHost}, inside ${appName},`;
+  return `Allow ${who} ${USES[kind]}?`;
+}
+
+/** The entry that keeps the site's answer for a kind: the same key the app has always used. */
+export const siteAnswerKey = (kind: AskedKind) => `permission_${kind}`;
+/** One entry, a JSON object of origin to kind to answer, keeps every other origin's. */
+export const ORIGIN_ANSWERS_KEY = 'permission_origins';
+
+const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
+
+interface Origin {
+  scheme: string;
+  host: string;
+  port: string;
+}
+
+/** An http(s) origin, its host in ASCII and its port spelled out; null for any other text. */
+export function parseOrigin(text: string): Origin | null {
+  const url = parseUrl(text);
+  if (!url || !(url.scheme in DEFAULT_PORTS) || url.host === '') return null;
+  return { scheme: url.scheme, host: asciiHost(url.host), port: url.port || DEFAULT_PORTS[url.scheme] };
+}
+
+const originText = ({ scheme, host, port }: Origin) =>
+  `${scheme}://${host.includes(':') ? `[${host}]` : host}${port === DEFAULT_PORTS[scheme] ? '' : `:${port}`}`;
+
+export interface PermissionMemoryOptions {
+  /** The app's name, as the site's questions name it. */
+  appName: string;
+  /** The site's own address: its pages, on its host or any of its subdomains, are the site. */
+  siteUrl: string;
+  /** Whether the build keeps pages of the origin inside the app; a page it sends out is refused. */
+  keepsInside(origin: string): boolean;
+  preferences: PreferenceStore;
+  dialogs: Dialogs;
+  /** The system's own permission for the app as a whole, asked once the visitor has said yes. */
+  system: PermissionService;
+  log: Log;
+}
+
+/**
+ * Asks once per origin and kind and keeps the answer until the visitor resets it: a kept "Don't
+ * Allow" holds, and a damaged entry is asked again. Two requests at once share one question.
+ */
+export class PermissionMemory {
+  private readonly site: Origin | null;
+  private readonly pending = new Map<string, Promise<boolean>>();
+
+  constructor(private readonly options: PermissionMemoryOptions) {
+    this.site = parseOrigin(options.siteUrl);
+  }
+
+  /**
+   * The site's pages: the site's host or one under its domain, over its own scheme and port or
+   * over https on the usual port. The same host over another port is another service.
+   */
+  isSite(origin: string): boolean {
+    const asked = parseOrigin(origin);
+    const site = this.site;
+    if (!asked || !site || !isWithin(asked.host, registrableDomain(site.host))) return false;
+    const samePort = asked.scheme === site.scheme && asked.port === site.port;
+    return samePort || (asked.scheme === 'https' && asked.port === '443');
+  }
+
+  /** Whether the page of `origin` may use the device: the visitor's answer, then the system's. */
+  request(origin: string, kind: AskedKind): Promise<boolean> {
+    const key = `${kind} ${origin}`;
+    let answer = this.pending.get(key);
+    if (!answer) {
+      answer = this.decide(origin, kind).finally(() => this.pending.delete(key));
+      this.pending.set(key, answer);
+    }
+    return answer;
+  }
+
+  /** The truth for the page's query: granted, denied, or what a request would ask. */
+  async status(origin: string, kind: AskedKind): Promise<QueryState> {
+    const site = this.isSite(origin);
+    if (!site && !this.mayAsk(origin)) return 'denied';
+    const { system } = this.options;
+    if (!(site && system.asksVisitor(kind))) {
+      const kept = await this.kept(origin, kind);
+      if (kept !== 'granted') return kept ?? 'prompt';
+    }
+    const status = await system.status(kind);
+    if (status === 'granted') return 'granted';
+    return status === 'permanentlyDenied' || status === 'restricted' ? 'denied' : 'prompt';
+  }
+
+  /** Every origin with a kept answer, the site's first. */
+  async list(): Promise<OriginAnswers[]> {
+    const listed: OriginAnswers[] = [];
+    const site: OriginAnswers = { origin: this.options.siteUrl, label: this.options.appName, answers: {} };
+    for (const kind of ASKED_KINDS) {
+      const answer = asAnswer(await this.options.preferences.getText(siteAnswerKey(kind)));
+      if (answer) site.answers[kind] = answer;
+    }
+    if (Object.keys(site.answers).length > 0) listed.push(site);
+    for (const [origin, answers] of Object.entries(await this.others())) {
+      const parsed = parseOrigin(origin);
+      if (parsed && Object.keys(answers).length > 0) listed.push({ origin, label: shownHost(parsed), answers });
+    }
+    return listed;
+  }
+
+  /** Forgets what the origin was answered: its pages are asked again. */
+  async reset(origin: string): Promise<void> {
+    if (origin === this.options.siteUrl || this.isSite(origin)) {
+      for (const kind of ASKED_KINDS) await this.options.preferences.remove(siteAnswerKey(kind));
+      return;
+    }
+    const others = await this.others();
+    delete others[origin];
+    await this.options.preferences.setText(ORIGIN_ANSWERS_KEY, JSON.stringify(others));
+  }
+
+  private async decide(origin: string, kind: AskedKind): Promise<boolean> {
+    const { system, log } = this.options;
+    const site = this.isSite(origin);
+    if (!site && !this.mayAsk(origin)) {
+      log.debug(`permissions: ${kind} refused to ${origin}, whose pages the app does not keep`);
+      return false;
+    }
+    // Where the system asks for the app itself, its question is the site's: one is enough.
+    if (!(site && system.asksVisitor(kind))) {
+      const kept = await this.kept(origin, kind);
+      const answer = kept ?? ((await this.ask(origin, kind, site)) ? 'granted' : 'denied');
+      if (kept === null) await this.keep(origin, kind, answer);
+      if (answer === 'denied') return false;
+    }
+    return (await system.request(kind)) === 'granted';
+  }
+
+  /** Another origin's page may be asked for when it is a web page the build keeps inside. */
+  private mayAsk(origin: string): boolean {
+    return parseOrigin(origin) !== null && this.options.keepsInside(origin);
+  }
+
+  private ask(origin: string, kind: AskedKind, site: boolean): Promise<boolean> {
+    const parsed = parseOrigin(origin);
+    const host = site || !parsed ? null : shownHost(parsed);
+    return this.options.dialogs.confirm({
+      title: permissionQuestion(kind, this.options.appName, host),
+      cancelLabel: "Don't Allow",
+      confirmLabel: 'Allow',
+    });
+  }
+
+  private async kept(origin: string, kind: AskedKind): Promise<Answer | null> {
+    if (this.isSite(origin)) return asAnswer(await this.options.preferences.getText(siteAnswerKey(kind)));
+    return asAnswer((await this.others())[this.keyOf(origin)]?.[kind]);
+  }
+
+  private async keep(origin: string, kind: AskedKind, answer: Answer): Promise<void> {
+    try {
+      if (this.isSite(origin)) {
+        await this.options.preferences.setText(siteAnswerKey(kind), answer);
+        return;
+      }
+      const others = await this.others();
+      const key = this.keyOf(origin);
+      others[key] = { ...others[key], [kind]: answer };
+      await this.options.preferences.setText(ORIGIN_ANSWERS_KEY, JSON.stringify(others));
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      // The answer holds for this request; the visitor is asked again next time.
+      this.options.log.debug(`permissions: cannot keep the answer for ${kind}: ${error.message}`);
+    }
+  }
+
+  /** The origin as its answers are filed: one spelling for one origin. */
+  private keyOf(origin: string): string {
+    const parsed = parseOrigin(origin);
+    return parsed ? originText(parsed) : origin;
+  }
+
+  /** The other origins' answers; an entry that does not parse is no answer at all. */
+  private async others(): Promise<Record<string, Partial<Record<AskedKind, Answer>>>> {
+    const text = await this.options.preferences.getText(ORIGIN_ANSWERS_KEY);
+    let parsed: unknown = null;
+    try {
+      parsed = JSON.parse(text ?? '{}');
+    } catch {
+      // damaged: every origin is asked again
+    }
+    const others: Record<string, Partial<Record<AskedKind, Answer>>> = Object.create(null);
+    if (typeof parsed !== 'object' || parsed === null) return others;
+    for (const [origin, answers] of Object.entries(parsed)) {
+      if (typeof answers !== 'object' || answers === null) continue;
+      const kept: Partial<Record<AskedKind, Answer>> = {};
+      for (const kind of ASKED_KINDS) {
+        const answer = asAnswer((answers as Record<string, unknown>)[kind]);
+        if (answer) kept[kind] = answer;
+      }
+      others[origin] = kept;
+    }
+    return others;
+  }
+}
+
+const asAnswer = (value: unknown): Answer | null => (value === 'granted' || value === 'denied' ? value : null);
+
+/** The host as the visitor reads it (IDN in Unicode), with its port when it is not the usual one. */
+function shownHost(origin: Origin): string {
+  let host = origin.host;
+  try {
+    host = toUnicode(host);
+  } catch {
+    // shown as it is
+  }
+  if (host.includes(':')) host = `[${host}]`;
+  return origin.port === DEFAULT_PORTS[origin.scheme] ? host : `${host}:${origin.port}`;
+}
+
+const KIND_NAMES: Record<AskedKind, string> = {
+  camera: 'Camera',
+  microphone: 'Microphone',
+  location: 'Location',
+  notification: 'Notifications',
+};
+const ANSWER_NAMES: Record<Answer, string> = { granted: 'Allowed', denied: 'Not allowed' };
+
+/** The Permissions window: each origin's answers, and a way to forget them. */
+export async function permissionsView(memory: PermissionMemory): Promise<PermissionsView> {
+  const entries = (await memory.list()).map(({ origin, label, answers }) => ({
+    title: label,
+    subtitle: memory.isSite(origin) ? '' : origin,
+    rows: ASKED_KINDS.flatMap((kind) => {
+      const answer = answers[kind];
+      return answer ? [{ kind: KIND_NAMES[kind], answer: ANSWER_NAMES[answer] }] : [];
+    }),
+    resetLabel: 'Reset',
+    onReset: () => memory.reset(origin),
+  }));
+  return {
+    title: 'Permissions',
+    emptyMessage:
+      'No answers yet. What you allow or refuse pages here (the camera, the microphone, your location, notifications) is listed here, to change.',
+    entries,
+  };
+}

@@ -1,0 +1,242 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { siteMemory } from '../../src/home_screen/device_access';
+import { type AskedKind, ORIGIN_ANSWERS_KEY, permissionQuestion } from '../../src/permission_memory';
+import { PlatformError } from '../../src/platform/platform_error';
+import { FakeDialogs, FakePermissions, MemoryPreferences, settingsWith } from '../fakes';
+
+const SITE = 'https://shop.example';
+
+/** The memory of a build of Shop, with the visitor's next answers queued (yes when none is left). */
+function memory(changes: Record<string, string> = {}, answers: boolean[] = []) {
+  const dialogs = new FakeDialogs(answers, true);
+  const preferences = new MemoryPreferences();
+  // The system has allowed the app everything.
+  const permissions = new FakePermissions({ camera: 'granted', microphone: 'granted', location: 'granted' });
+  const logged: string[] = [];
+  const settings = settingsWith({ app_url: `${SITE}/`, app_bar_default_title: 'Shop', ...changes });
+  const made = siteMemory(settings, { preferences, dialogs, permissions, log: { debug: (m) => logged.push(m) } });
+  const questions = () => dialogs.asked.map((request) => request.title);
+  return { memory: made, dialogs, preferences, permissions, logged, questions };
+}
+
+describe('whose pages a question names', () => {
+  const question = (kind: AskedKind, host: string | null) => permissionQuestion(kind, 'Shop', host);
+  const cases: [string, string | null][] = [
+    // origin asking, the question it gets (null: refused without one)
+    [SITE, question('camera', null)],
+    ['https://www.shop.example', question('camera', null)],
+    ['https://a.b.shop.example:443', question('camera', null)],
+    ['https://SHOP.example', question('camera', null)],
+    // The same host on another port is another service; plain http is another origin.
+    ['https://shop.example:8443', question('camera', 'shop.example:8443')],
+    ['http://shop.example', question('camera', 'shop.example')],
+    // Hosts that only mention the site are other sites.
+    ['https://shop.example.evil.test', question('camera', 'shop.example.evil.test')],
+    ['https://evilshop.example', question('camera', 'evilshop.example')],
+    ['https://xn--bcher-kva.example', question('camera', 'bücher.example')],
+    ['http://[::1]:8080', question('camera', '[::1]:8080')],
+    // No web origin at all: nobody to name, nothing to grant.
+    ['null', null],
+    ['data:text/html,hi', null],
+    ['file:///home/visitor', null],
+    ['', null],
+  ];
+  for (const [origin, expected] of cases) {
+    it(`${origin || '(empty)'} asks ${expected ?? 'nothing and is refused'}`, async () => {
+      const m = memory({ open_external_url_only: '0' });
+      assert.equal(await m.memory.request(origin, 'camera'), expected !== null);
+      assert.deepEqual(m.questions(), expected === null ? [] : [expected]);
+      if (expected === null) assert.equal(m.permissions.requested.length, 0);
+    });
+  }
+
+  it('each kind has its own words', () => {
+    assert.equal(question('microphone', null), 'Allow Shop to use your microphone?');
+    assert.equal(question('location', 'maps.example'), 'Allow maps.example, inside Shop, to use your location?');
+    assert.equal(question('notification', null), 'Allow Shop to show notifications?');
+  });
+});
+
+describe('answers are kept per origin', () => {
+  it("the site's answer is kept under the key the app has always used, and read from it", async () => {
+    const m = memory();
+    assert.equal(await m.memory.request(SITE, 'camera'), true);
+    assert.equal(await m.preferences.getText('permission_camera'), 'granted');
+    // An answer kept by an earlier version reads as the site's, asking nothing.
+    const earlier = memory();
+    await earlier.preferences.setText('permission_location', 'denied');
+    assert.equal(await earlier.memory.request('https://www.shop.example', 'location'), false);
+    assert.deepEqual(earlier.questions(), []);
+  });
+
+  it("the site's yes covers no other origin, and another origin's yes covers not the site", async () => {
+    const m = memory({ open_external_url_only: '0' }, [true, false, true]);
+    assert.equal(await m.memory.request(SITE, 'camera'), true);
+    assert.equal(await m.memory.request('https://pay.example', 'camera'), false);
+    assert.equal(await m.memory.request('https://maps.example', 'camera'), true);
+    assert.equal(m.questions().length, 3);
+    // Each asked once: the kept answers hold.
+    assert.equal(await m.memory.request(SITE, 'camera'), true);
+    assert.equal(await m.memory.request('https://pay.example:443', 'camera'), false);
+    assert.equal(await m.memory.request('https://maps.example', 'camera'), true);
+    assert.equal(m.questions().length, 3);
+    // Another kind of the same origin is asked on its own.
+    assert.equal(await m.memory.request('https://maps.example', 'location'), true);
+    assert.equal(m.questions().length, 4);
+  });
+
+  it('a kept "Don\'t Allow" holds; a damaged entry is asked again', async () => {
+    const m = memory({}, [false]);
+    assert.equal(await m.memory.request(SITE, 'microphone'), false);
+    assert.equal(await m.memory.request(SITE, 'microphone'), false);
+    assert.equal(m.questions().length, 1);
+
+    const damaged = memory({ open_external_url_only: '0' });
+    await damaged.preferences.setText('permission_camera', 'yes please');
+    await damaged.preferences.setText(ORIGIN_ANSWERS_KEY, '{"https://pay.example": {"camera": "granted"');
+    assert.equal(await damaged.memory.request(SITE, 'camera'), true);
+    assert.equal(await damaged.memory.request('https://pay.example', 'camera'), true);
+    assert.equal(damaged.questions().length, 2);
+    // What another origin's entry holds besides the two answers is no answer either.
+    const odd = memory({ open_external_url_only: '0' });
+    await odd.preferences.setText(ORIGIN_ANSWERS_KEY, '{"https://pay.example": {"camera": 1}, "x": null}');
+    await odd.memory.request('https://pay.example', 'camera');
+    assert.equal(odd.questions().length, 1);
+  });
+
+  it('two requests at once share one question', async () => {
+    const m = memory({}, [true]);
+    const both = await Promise.all([m.memory.request(SITE, 'location'), m.memory.request(SITE, 'location')]);
+    assert.deepEqual(both, [true, true]);
+    assert.equal(m.questions().length, 1);
+  });
+
+  it('an answer the store cannot keep holds for this request, and is asked again next time', async () => {
+    const m = memory({}, [true, true]);
+    m.preferences.setText = async () => {
+      throw new PlatformError('disk full');
+    };
+    assert.equal(await m.memory.request(SITE, 'camera'), true);
+    assert.equal(await m.memory.request(SITE, 'camera'), true);
+    assert.equal(m.questions().length, 2);
+    assert.match(m.logged.join('\n'), /cannot keep the answer for camera: disk full/);
+  });
+});
+
+describe("the build's routing decides which other origins may be asked", () => {
+  const cases: [string, Record<string, string>, string, boolean][] = [
+    // name, build, origin, asked
+    ['every page inside: another origin is asked', { open_external_url_only: '0' }, 'https://pay.example', true],
+    ['only the site inside: another origin is refused', { open_external_url_only: '1' }, 'https://pay.example', false],
+    ['only the site inside: the site is asked', { open_external_url_only: '1' }, 'https://www.shop.example', true],
+    [
+      'only the site and a listed host inside: the listed host is asked',
+      { open_external_url_only: '1', allowed_external_urls: 'pay.example' },
+      'https://checkout.pay.example',
+      true,
+    ],
+    [
+      'listed hosts go out: a listed host is refused',
+      { open_external_url_only: '2', allowed_external_urls: 'pay.example' },
+      'https://pay.example',
+      false,
+    ],
+    [
+      'listed hosts go out: another is asked',
+      { open_external_url_only: '2', allowed_external_urls: 'pay.example' },
+      'https://maps.example',
+      true,
+    ],
+  ];
+  for (const [name, build, origin, asked] of cases) {
+    it(name, async () => {
+      const m = memory(build);
+      assert.equal(await m.memory.request(origin, 'camera'), asked);
+      assert.equal(m.questions().length, asked ? 1 : 0);
+      assert.equal(await m.memory.status(origin, 'camera'), asked ? 'granted' : 'denied');
+      if (!asked) assert.match(m.logged.join('\n'), /camera refused to https:\/\/.*pay\.example/);
+    });
+  }
+});
+
+describe("the system's own permission", () => {
+  it('is asked after the visitor says yes, and its no is the answer', async () => {
+    const m = memory();
+    m.permissions.answers.camera = 'permanentlyDenied';
+    assert.equal(await m.memory.request(SITE, 'camera'), false);
+    assert.deepEqual(m.permissions.requested, ['camera']);
+    const refused = memory({}, [false]);
+    assert.equal(await refused.memory.request(SITE, 'camera'), false);
+    assert.deepEqual(refused.permissions.requested, [], 'the system asked after a no');
+  });
+
+  it("where the system asks the visitor itself, its question is the site's; other origins get the shell's first", async () => {
+    const m = memory({ open_external_url_only: '0' });
+    m.permissions.systemAsks = true;
+    assert.equal(await m.memory.request(SITE, 'location'), true);
+    assert.deepEqual(m.questions(), []);
+    assert.equal(await m.memory.request('https://maps.example', 'location'), true);
+    assert.deepEqual(m.questions(), [permissionQuestion('location', 'Shop', 'maps.example')]);
+    assert.deepEqual(m.permissions.requested, ['location', 'location']);
+  });
+});
+
+describe('what a page is told it may use', () => {
+  const cases: [string, string | null, Record<string, string>, string][] = [
+    // kept site answer, the system's status, expected
+    ['nothing kept', null, {}, 'prompt'],
+    ['a yes', 'granted', {}, 'granted'],
+    ['a no', 'denied', {}, 'denied'],
+    ['a damaged entry', 'maybe', {}, 'prompt'],
+    ['a yes the system then took back', 'granted', { camera: 'permanentlyDenied' }, 'denied'],
+    ['a yes, the system still to ask', 'granted', { camera: 'denied' }, 'prompt'],
+  ];
+  for (const [name, kept, system, expected] of cases) {
+    it(`${name}: ${expected}`, async () => {
+      const m = memory();
+      if (kept !== null) await m.preferences.setText('permission_camera', kept);
+      Object.assign(m.permissions.statuses, { camera: 'granted', ...system });
+      assert.equal(await m.memory.status(SITE, 'camera'), expected);
+      assert.deepEqual(m.questions(), [], 'a query asks nothing');
+    });
+  }
+});
+
+describe('the list of answers', () => {
+  it('names the site by the app and others by host; a reset asks that origin again, and only it', async () => {
+    const m = memory({ open_external_url_only: '0' }, [true, false, true]);
+    await m.memory.request(SITE, 'camera');
+    await m.memory.request(SITE, 'location');
+    await m.memory.request('https://xn--bcher-kva.example:8443', 'microphone');
+    assert.deepEqual(await m.memory.list(), [
+      { origin: `${SITE}/`, label: 'Shop', answers: { camera: 'granted', location: 'denied' } },
+      {
+        origin: 'https://xn--bcher-kva.example:8443',
+        label: 'bücher.example:8443',
+        answers: { microphone: 'granted' },
+      },
+    ]);
+
+    await m.memory.reset('https://xn--bcher-kva.example:8443');
+    assert.deepEqual(
+      (await m.memory.list()).map((entry) => entry.label),
+      ['Shop'],
+    );
+    await m.memory.request('https://xn--bcher-kva.example:8443', 'microphone');
+    await m.memory.request(SITE, 'camera');
+    assert.equal(m.questions().length, 4, 'the other origin is asked again, the site is not');
+
+    await m.memory.reset(`${SITE}/`);
+    assert.deepEqual(
+      (await m.memory.list()).map((entry) => entry.label),
+      ['bücher.example:8443'],
+    );
+    assert.equal(await m.memory.request(SITE, 'location'), true, 'the kept no is gone');
+    assert.equal(m.questions().length, 5);
+  });
+
+  it('is empty before any answer', async () => {
+    assert.deepEqual(await memory().memory.list(), []);
+  });
+});
