@@ -175,11 +175,18 @@ function popupRouting(ctx: RoutingContext): PopupRequest {
 /**
  * A page asks for a new window: a pop-up dialog, the outside, or nothing. One sheet opens per
  * press; without a fresh press, only when scripts may open windows and no other sheet is open.
- * A blank, script or data window opens as a sheet like a window without URL.
+ * A blank, script or data window opens as a sheet like a window without URL, but for a link
+ * to a script.
  */
 export function handleNewWindow(ctx: RoutingContext, request: NewWindowRequest): PopupRequest | null {
   const { settings } = ctx;
   if (!settings.is('allow_opening_popup_window', '1')) return null;
+  // A script link for a new window would run in an empty window of its own, which no script
+  // of the page holds and nothing ever fills: no sheet opens for it.
+  if (request.isLink && request.url !== null && parseUrl(request.url)?.scheme === 'javascript') {
+    ctx.log.debug('no window for a script link');
+    return null;
+  }
   const text = request.url === null || staysWithEngine(request.url) ? 'null' : request.url;
   if (!shouldLoadURLinPopup(text, settings, ctx.urlMatchList)) {
     if (mayLaunch(ctx, text, true)) void openExternally(ctx.opener, text);

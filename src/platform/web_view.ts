@@ -99,6 +99,8 @@ export interface NavigationHandlers {
 export interface NewWindowRequest {
   url: string | null;
   isUserGesture: boolean;
+  /** A link's (`target="_blank"`), not a script's `window.open`: no script holds the window. */
+  isLink?: boolean;
 }
 
 /** The shell's answer to a page asking for a new window: the pop-up's routing. */

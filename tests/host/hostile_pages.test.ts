@@ -104,6 +104,20 @@ describe('hostile pages and frames', () => {
       foreignPaths: ['/ad'],
     },
     {
+      name: "pop-ups on: a foreign frame's new-window link to javascript: opens no empty sheet and runs nothing",
+      changes: { allow_opening_popup_window: '1' },
+      path: '/ad',
+      drive: async (view, app) => {
+        await waitFor('the ad', () => foreign.requests.some((r) => r.path === '/ad'));
+        await clickElement(view, '#ad');
+        // A sheet opened by the click would be there before the next click is taken, and take it.
+        await sentinel(view);
+        assert.equal(popupCount(app), 0, 'an empty sheet opened');
+      },
+      opened: () => [],
+      foreignPaths: ['/ad'],
+    },
+    {
       name: 'a hidden frame of an app link starts no desktop program',
       changes: {},
       path: '/hidden',

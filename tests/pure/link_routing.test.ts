@@ -280,6 +280,7 @@ function hostile(changes: Record<string, string> = {}) {
     pageFailed: (url: string) =>
       e.onLoadError({ url, code: 101, message: 'cannot show', beforeResponse: true, pageKept: true }),
     open: (url: string | null, isUserGesture = false) => e.onCreateWindow({ url, isUserGesture }),
+    link: (url: string) => e.onCreateWindow({ url, isUserGesture: true, isLink: true }),
     inPlace: (url: string | null, isUserGesture = true) => e.onNewWindowInPlace({ url, isUserGesture }),
     opened: async () => {
       await settle();
@@ -321,6 +322,18 @@ describe('hostile pages and frames', () => {
       'pop-ups on, mode "1": window.open of a script URL opens a sheet, never a desktop program',
       popupsOn,
       (h) => Promise.resolve(h.open('javascript:alert(document.cookie)') !== null),
+      true,
+    ],
+    [
+      'pop-ups on: a link to a script for a new window opens no sheet, which nothing would fill',
+      popupsOn,
+      (h) => Promise.resolve(h.link('javascript:void(0)') === null && h.link('JavaScript:alert(1)') === null),
+      true,
+    ],
+    [
+      'pop-ups on: a link to a web page for a new window opens a sheet',
+      popupsOn,
+      (h) => Promise.resolve(h.link('https://www.example.com/next') !== null),
       true,
     ],
     [

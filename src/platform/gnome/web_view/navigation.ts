@@ -9,7 +9,11 @@ import type { NavigationAnswer, NavigationHandlers, NewWindowRequest } from '../
 export const requestedUrl = (request: WebKit.URIRequest): string | null => request.get_uri() || null;
 
 export function newWindowRequest(action: WebKit.NavigationAction): NewWindowRequest {
-  return { url: requestedUrl(action.get_request()), isUserGesture: action.is_user_gesture() };
+  return {
+    url: requestedUrl(action.get_request()),
+    isUserGesture: action.is_user_gesture(),
+    isLink: action.get_navigation_type() === WebKit.NavigationType.LINK_CLICKED,
+  };
 }
 
 // The world no page script can reach: what is posted from it was posted by the shell's script.
