@@ -488,6 +488,178 @@ describe('the download manager on real servers', () => {
   });
 });
 
+/** The bytes gzip-compressed, as a server sends them with Content-Encoding: gzip. */
+function gzip(bytes: Uint8Array): Uint8Array {
+  const out = Gio.MemoryOutputStream.new_resizable();
+  const compressing = new Gio.ConverterOutputStream({
+    base_stream: out,
+    converter: new Gio.ZlibCompressor({ format: Gio.ZlibCompressorFormat.GZIP, level: 9 }),
+  });
+  compressing.write_all(bytes, null);
+  compressing.close(null);
+  return out.steal_as_bytes().toArray();
+}
+
+describe('hostile servers: the exact bytes, or a clean failure and nothing left', () => {
+  const FULL = pattern(300_000);
+  const NEW = pattern(300_000).reverse();
+  const LONGER = pattern(300_001).reverse();
+  // Bytes that do not compress: the compressed form is as long as the file, so an offset into
+  // the one is an offset into the other.
+  let seed = 7;
+  const NOISE = Uint8Array.from({ length: 300_000 }, () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+    return seed >> 16;
+  });
+  const ZIPPED = gzip(NOISE);
+
+  /** Headers and body of an answer; `dropAfter` sends that many bytes and drops the connection. */
+  function answer(
+    msg: Soup.ServerMessage,
+    status: number,
+    body: Uint8Array,
+    headers: Record<string, string>,
+    { dropAfter, length = body.length }: { dropAfter?: number; length?: number } = {},
+  ): void {
+    // Soup's server cuts a whole body to a Range by itself: these servers answer ranges themselves.
+    msg.get_request_headers().remove('Range');
+    msg.set_status(status, null);
+    const out = msg.get_response_headers();
+    out.set_content_type('application/octet-stream', null);
+    for (const [name, value] of Object.entries(headers)) out.append(name, value);
+    out.set_content_length(length);
+    msg.get_response_body().append(dropAfter === undefined ? body : body.slice(0, dropAfter));
+    if (dropAfter === undefined) return;
+    if (dropAfter >= length) throw new Error(`a drop after ${dropAfter} of ${length} bytes drops nothing`);
+    // Once, however many pieces the body goes out in: a connection is stolen only once.
+    const written = msg.connect('wrote-body-data', () => {
+      msg.disconnect(written);
+      GLib.timeout_add(GLib.PRIORITY_DEFAULT, 100, () => {
+        msg.steal_connection().close(null);
+        return GLib.SOURCE_REMOVE;
+      });
+    });
+  }
+  const v1 = { ETag: '"v1"', 'Accept-Ranges': 'bytes' };
+  const rangeStart = (msg: Soup.ServerMessage) =>
+    Number(/^bytes=(\d+)-$/.exec(msg.get_request_headers().get_one('Range') ?? '')?.[1] ?? -1);
+
+  interface Row {
+    name: string;
+    /** The manager's GETs, in turn (the engine's own first request and the HEAD are answered whole). */
+    gets: ((msg: Soup.ServerMessage) => void)[];
+    /** The file in Downloads, or null for a clean failure. */
+    lands: Uint8Array | null;
+    /** The Downloads folder cannot take the file. */
+    blocked?: boolean;
+  }
+  const dropped = (msg: Soup.ServerMessage) => answer(msg, 200, FULL, v1, { dropAfter: 50_000 });
+  const rows: Row[] = [
+    {
+      name: 'compressed though asked not to, and dropped: the whole file again, decoded',
+      gets: [
+        (msg) =>
+          answer(msg, 200, ZIPPED, { ...v1, 'Content-Encoding': 'gzip' }, { dropAfter: Math.floor(ZIPPED.length / 2) }),
+        // A range of the compressed bytes, at whatever offset was asked: never to be used.
+        (msg) => {
+          const start = Math.max(0, rangeStart(msg));
+          const headers = { ...v1, 'Content-Encoding': 'gzip' };
+          if (rangeStart(msg) < 0) answer(msg, 200, ZIPPED, headers);
+          else
+            answer(msg, 206, ZIPPED.slice(start), {
+              ...headers,
+              'Content-Range': `bytes ${start}-${ZIPPED.length - 1}/${ZIPPED.length}`,
+            });
+        },
+      ],
+      lands: NOISE,
+    },
+    {
+      name: 'a resume answered from byte 0: started over',
+      gets: [
+        dropped,
+        (msg) => answer(msg, 206, FULL, { ...v1, 'Content-Range': `bytes 0-${FULL.length - 1}/${FULL.length}` }),
+        (msg) => answer(msg, 200, FULL, v1),
+      ],
+      lands: FULL,
+    },
+    {
+      name: 'a resume of another version (its ETag changed): started over',
+      gets: [
+        dropped,
+        (msg) => {
+          const start = rangeStart(msg);
+          answer(msg, 206, NEW.slice(start), {
+            ETag: '"v2"',
+            'Content-Range': `bytes ${start}-${NEW.length - 1}/${NEW.length}`,
+          });
+        },
+        (msg) => answer(msg, 200, NEW, { ETag: '"v2"' }),
+      ],
+      lands: NEW,
+    },
+    {
+      name: 'a resume with another total: started over',
+      gets: [
+        dropped,
+        (msg) => {
+          const start = rangeStart(msg);
+          const range = `bytes ${start}-${LONGER.length - 1}/${LONGER.length}`;
+          answer(msg, 206, LONGER.slice(start), { ...v1, 'Content-Range': range });
+        },
+        (msg) => answer(msg, 200, LONGER, v1),
+      ],
+      lands: LONGER,
+    },
+    {
+      name: 'a Downloads folder that cannot take it: a failure, and nothing left anywhere',
+      gets: [(msg) => answer(msg, 200, FULL, v1)],
+      lands: null,
+      blocked: true,
+    },
+  ];
+
+  for (const row of rows) {
+    it(row.name, async () => {
+      let headSeen = false;
+      let gets = 0;
+      const site = startServer({
+        '/file': (msg) => {
+          msg.get_response_headers().append('Content-Disposition', attachment('file.bin'));
+          if (msg.get_method() === 'HEAD') {
+            headSeen = true;
+            answer(msg, 200, new Uint8Array(), v1, { length: FULL.length });
+            return;
+          }
+          // The engine's own request, which the app stops at once, comes before the HEAD.
+          if (!headSeen) return answer(msg, 200, FULL, v1);
+          const script = row.gets[Math.min(gets++, row.gets.length - 1)];
+          script(msg);
+        },
+      });
+      try {
+        await withVisitorFiles(async ({ root, folder, before }) => {
+          // A file where the folder's parent should be: nothing can be made under it.
+          const downloads = row.blocked ? GLib.build_filenamev([root, 'outside', 'keep.txt', 'Downloads']) : folder;
+          await withDownloads(site, downloads, async (view, app) => {
+            view.load_uri(`${site.base}/file`);
+            await finished(app, 1);
+            const line = panelLines(app)[0];
+            if (row.lands) assert.doesNotMatch(line, /Failed/);
+            else assert.match(line, /^file\.bin.*Failed: Cannot save it in /);
+            const documents = `${GLib.get_user_data_dir()}/${app.toolkit.appId}/documents`;
+            assert.deepEqual(listNames(documents), [], "left in the app's folder");
+          });
+          const expected = row.lands ? { ...before, 'Downloads/file.bin': digest(row.lands) } : before;
+          assert.deepEqual(snapshot(root), expected);
+        });
+      } finally {
+        site.close();
+      }
+    });
+  }
+});
+
 describe('blob downloads', () => {
   const BLOB = pattern(200_000);
   const site = startServer({

@@ -7,6 +7,7 @@ import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
 import System from 'system';
 import { freeFileName, suggestedFileName, uniqueFileName } from '../../../download_names';
+import { type AnswerHeaders, type FileVersion, resumeAnswer, resumeRequest, versionOf } from '../../../download_resume';
 import type {
   DownloadCallbacks,
   DownloadManager,
@@ -27,8 +28,8 @@ export interface DownloadWatcher {
   started(id: string, name: string, cancel: () => void): void;
   /** Bytes so far, and of the whole file when the server said. */
   progress(id: string, received: number, total: number | null): void;
-  /** Moved into Downloads at `path`, or finished but kept where it was (null). */
-  finished(id: string, path: string | null): void;
+  /** Moved into Downloads at `path`. */
+  finished(id: string, path: string): void;
   failed(id: string, message: string): void;
 }
 
@@ -52,6 +53,19 @@ const MAX_REDIRECTS = 20;
 const PROGRESS_EVERY_MS = 250;
 const COPY_BUFFER = 1024 * 1024;
 const GC_EVERY_PIECES = 64;
+
+/** What the response headers say of the bytes they come with. */
+function answerHeaders(message: Soup.Message): AnswerHeaders {
+  const headers = message.get_response_headers();
+  return {
+    status: message.get_status(),
+    etag: headers.get_one('ETag'),
+    lastModified: headers.get_one('Last-Modified'),
+    contentLength: headers.get_encoding() === Soup.Encoding.CONTENT_LENGTH ? headers.get_content_length() : null,
+    contentRange: headers.get_one('Content-Range'),
+    contentEncoding: headers.get_one('Content-Encoding'),
+  };
+}
 
 /** A server's answer that another try would not change. */
 class HttpRefusal extends Error {}
@@ -155,6 +169,8 @@ export class GnomeDownloadManager implements DownloadManager {
   private readonly session: Soup.Session;
   private config: NotificationConfig | null = null;
   private tap: ((task: DownloadTask, type: NotificationType) => void) | null = null;
+  /** The tasks whose notification is on the desktop. */
+  private readonly notifying = new Set<string>();
 
   constructor(private readonly options: GnomeDownloadManagerOptions) {
     // No cookie jar: every request carries exactly the cookies the shell gives it.
@@ -186,14 +202,16 @@ export class GnomeDownloadManager implements DownloadManager {
   }
 
   async download(task: DownloadTask, callbacks: DownloadCallbacks): Promise<DownloadStatus> {
-    const { documentsDir, watcher, notifier } = this.options;
+    const { documentsDir, watcher } = this.options;
     const reserved = GLib.build_filenamev([documentsDir, task.filename]);
     const partial = GLib.build_filenamev([documentsDir, `.${task.taskId}.part`]);
     const cancellable = new Gio.Cancellable();
     const notification = `download-${task.taskId}`;
     watcher?.started(task.taskId, task.filename, () => cancellable.cancel());
-    const notifying = await this.options.notificationsAllowed();
-    if (notifying) this.notify(notification, 'running', task);
+    if (await this.options.notificationsAllowed()) {
+      this.notifying.add(task.taskId);
+      this.notify(notification, 'running', task);
+    }
     callbacks.onStatus('running');
     let status: DownloadStatus;
     let failure = '';
@@ -211,15 +229,17 @@ export class GnomeDownloadManager implements DownloadManager {
       removeQuietly(partial);
       removeQuietly(reserved);
     }
-    if (status === 'complete') {
-      if (notifying) this.notify(notification, 'complete', task);
-    } else {
-      if (notifying) notifier.withdraw(notification);
-      watcher?.failed(task.taskId, failure);
-      this.options.log.debug(`download ${task.taskId} ${status}: ${failure}`);
-    }
+    // A complete file is done once it is in Downloads: its move says so, or says why not.
+    if (status !== 'complete') this.ended(task, failure, `download ${task.taskId} ${status}: ${failure}`);
     callbacks.onStatus(status);
     return status;
+  }
+
+  /** A download that ends without a file: its notification goes, its row says why. */
+  private ended(task: DownloadTask, why: string, logged: string): void {
+    if (this.notifying.delete(task.taskId)) this.options.notifier.withdraw(`download-${task.taskId}`);
+    this.options.watcher?.failed(task.taskId, why);
+    this.options.log.debug(logged);
   }
 
   async moveToSharedStorage(task: DownloadTask): Promise<string | null> {
@@ -232,10 +252,14 @@ export class GnomeDownloadManager implements DownloadManager {
       // Onto the empty file just made for it: nothing the visitor had there changes.
       source.move(Gio.File.new_for_path(path), Gio.FileCopyFlags.OVERWRITE, null, null);
     } catch (error) {
-      this.options.log.debug(`download ${task.taskId}: cannot move it into Downloads: ${(error as Error).message}`);
+      const why = (error as Error).message;
+      // Nothing of it stays: not the empty file made for it, not the bytes in the app's folder.
       if (path) removeQuietly(path);
-      path = null;
+      removeQuietly(source.get_path() ?? '');
+      this.ended(task, `Cannot save it in ${downloadsDir}`, `download ${task.taskId}: cannot move it: ${why}`);
+      return null;
     }
+    if (this.notifying.delete(task.taskId)) this.notify(`download-${task.taskId}`, 'complete', task);
     watcher?.finished(task.taskId, path);
     return path;
   }
@@ -256,7 +280,9 @@ export class GnomeDownloadManager implements DownloadManager {
 
   /**
    * The whole body into `partial`: up to `retries` more tries after a dropped or short one,
-   * each resuming where the file ends when the server can say it is the same file.
+   * each resuming where the file ends when the server shows it is the same version, and
+   * otherwise starting over. The bytes are asked for as stored: a server that compresses them
+   * anyway is measured by what it sent, and never resumed.
    */
   private async fetch(
     task: DownloadTask,
@@ -265,28 +291,38 @@ export class GnomeDownloadManager implements DownloadManager {
     progress: (received: number, total: number | null) => void,
   ): Promise<void> {
     const file = Gio.File.new_for_path(partial);
-    let validator: string | null = null;
+    let version: FileVersion | null = null;
     let received = 0;
     for (let attempt = 0; ; attempt++) {
-      let total: number | null = null;
       try {
-        const resume = received > 0 && validator !== null;
-        const range: Record<string, string> = resume
-          ? { Range: `bytes=${received}-`, 'If-Range': validator as string }
-          : {};
-        const { message, stream } = await this.send('GET', task, range, cancellable);
+        const range = resumeRequest(received, version);
+        const { message, stream } = await this.send(
+          'GET',
+          task,
+          { 'Accept-Encoding': 'identity', ...range },
+          cancellable,
+          Soup.MessageFlags.COLLECT_METRICS,
+        );
         const code = message.get_status();
-        const headers = message.get_response_headers();
         if (code < 200 || code >= 300) {
           stream.close(null);
           throw new HttpRefusal(`the server answered ${code} ${message.get_reason_phrase() ?? ''}`.trim());
         }
-        // A 200 to a range request is the whole file again: it starts over.
-        const appending = resume && code === 206;
-        if (!appending) received = 0;
-        validator = headers.get_one('ETag') ?? headers.get_one('Last-Modified');
-        if (headers.get_encoding() === Soup.Encoding.CONTENT_LENGTH) total = received + headers.get_content_length();
-        const output = appending ? file.append_to(Gio.FileCreateFlags.PRIVATE, cancellable) : freshFile(file);
+        const answer = answerHeaders(message);
+        const use = range && version ? resumeAnswer(received, version, answer) : code === 200 ? 'whole' : 'restart';
+        if (use === 'restart') {
+          stream.close(null);
+          version = null;
+          received = 0;
+          throw new Error(`the server answered ${code} with ${answer.contentRange ?? 'no range'}: starting over`);
+        }
+        if (use === 'whole') {
+          version = versionOf(answer);
+          received = 0;
+        }
+        const current = version as FileVersion;
+        const total = current.encoded ? null : current.total;
+        const output = use === 'append' ? file.append_to(Gio.FileCreateFlags.PRIVATE, cancellable) : freshFile(file);
         try {
           received = await copyBody(stream, output, received, cancellable, (bytes) => progress(bytes, total));
         } finally {
@@ -294,9 +330,13 @@ export class GnomeDownloadManager implements DownloadManager {
           stream.close(null);
           received = sizeOf(partial);
         }
-        if (total !== null && received < total)
-          throw new Error(`the connection ended after ${received} of ${total} bytes`);
-        progress(received, total ?? received);
+        // Compressed on the way: what came is measured as it came, against what was announced.
+        const sent = current.encoded ? (message.get_metrics()?.get_response_body_bytes_received() ?? 0) : received;
+        const expected = current.encoded ? answer.contentLength : total;
+        if (expected !== null && sent < expected) {
+          throw new Error(`the connection ended after ${sent} of ${expected} bytes`);
+        }
+        progress(received, received);
         return;
       } catch (error) {
         if (cancellable.is_cancelled() || error instanceof HttpRefusal || attempt >= task.retries) throw error;
@@ -316,13 +356,14 @@ export class GnomeDownloadManager implements DownloadManager {
     task: DownloadTask,
     extra: Record<string, string>,
     cancellable: Gio.Cancellable | null,
+    flags = 0 as Soup.MessageFlags,
   ): Promise<{ message: Soup.Message; stream: Gio.InputStream }> {
     let url = task.url;
     let cookie = task.headers.Cookie ?? '';
     for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
       const message = Soup.Message.new(method, url);
       if (!message) throw new HttpRefusal(`not a web address: ${url}`);
-      message.set_flags(Soup.MessageFlags.NO_REDIRECT);
+      message.set_flags(Soup.MessageFlags.NO_REDIRECT | flags);
       const headers = message.get_request_headers();
       headers.replace('Cookie', cookie);
       for (const [name, value] of Object.entries(extra)) headers.replace(name, value);

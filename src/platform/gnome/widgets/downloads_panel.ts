@@ -79,12 +79,12 @@ export class DownloadsPanel implements DownloadWatcher {
     row.detail.set_label(`${amount(received)}${of}, ${amount(Math.max(0, speed))}/s`);
   }
 
-  finished(id: string, path: string | null): void {
+  finished(id: string, path: string): void {
     const row = this.rows.get(id);
     if (!row) return;
     row.bar.set_fraction(1);
-    this.setActions(row, path ? [this.button('Open', () => this.open(path))] : []);
-    row.detail.set_label(path ? `Saved in ${GLib.path_get_basename(GLib.path_get_dirname(path))}` : 'Finished');
+    this.setActions(row, [this.button('Open', () => this.open(path))]);
+    row.detail.set_label(`Saved in ${GLib.path_get_basename(GLib.path_get_dirname(path))}`);
     this.dismissLater(id);
   }
 
