@@ -41,11 +41,24 @@ export function schemeFor(appId: string): string {
   return /^[a-z]/.test(scheme) ? scheme : `app-${scheme}`;
 }
 
+/**
+ * Schemes that belong to the web, the desktop or a well-known service: an app that took one
+ * would be handed the visitor's mail, calls, files or other apps' links.
+ */
+export const RESERVED_SCHEMES = new Set(
+  (
+    'about acap afp apt attachment blob callto cap chrome chrome-extension cid content crid data dav dict dns ' +
+    'facetime fax feed file filesystem finger fish ftp ftps geo ghelp git gopher h323 help http https iax icap ' +
+    'im imap info intent ipp ipps irc irc6 ircs itms jar javascript ldap ldaps magnet mailto market mid mms ' +
+    'msrp msrps mtqp mumble mupdate news nfs nntp obex opaquelocktoken pop pres resource rsync rtmp rtsp rtsps ' +
+    'sftp sip sips skype smb sms smsto snmp soap.beep soap.beeps spotify ssh steam stun stuns svn tag tel ' +
+    'telnet tftp tip tn3270 trash turn turns tv udp urn uuid vemmi view-source vnc webcal ws wss xmpp z39.50r ' +
+    'z39.50s'
+  ).split(' '),
+);
+
 export function checkScheme(scheme: string): void {
-  if (
-    !/^[a-z][a-z0-9+.-]*$/.test(scheme) ||
-    ['http', 'https', 'file', 'javascript', 'data', 'about'].includes(scheme)
-  ) {
+  if (!/^[a-z][a-z0-9+.-]*$/.test(scheme) || RESERVED_SCHEMES.has(scheme)) {
     throw new BuildError(`--scheme ${scheme}: expected a scheme of the app's own, such as com.example.shop`);
   }
 }

@@ -71,9 +71,20 @@ function cleanedName(suggested: string, maxBytes: number): string | null {
   return fit(stem, extension, maxBytes);
 }
 
-// The server's name for the file, as its Content-Disposition gives it: plain, or in RFC 5987 form.
-const DISPOSITION_NAME = /filename=\s*"?([^"]+)"?.*$/i;
-const DISPOSITION_EXTENDED = /filename\*=\s*([^']+)'([^']*)'"?([^"]+)"?/i;
+/**
+ * The parameters of a Content-Disposition, by lower-case name, each value a token or a quoted
+ * string (its backslash escapes undone); the first of a name counts.
+ */
+export function dispositionParameters(header: string): Map<string, string> {
+  const parameters = new Map<string, string>();
+  const pattern = /;\s*([^\s=;]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;]*))/g;
+  for (const [, name, quoted, token] of header.matchAll(pattern)) {
+    const key = name.toLowerCase();
+    if (parameters.has(key)) continue;
+    parameters.set(key, quoted !== undefined ? quoted.replace(/\\(.)/g, '$1') : token.trim());
+  }
+  return parameters;
+}
 
 /**
  * A name as the server or the URL gives it, made safe: one with a slash or backslash is not
@@ -84,20 +95,24 @@ function usable(name: string | undefined, maxBytes: number): string | null {
   return cleanedName(name, maxBytes);
 }
 
+/** filename*'s charset'language'value: UTF-8 is decoded, another charset taken as it is. */
+function extendedName(value: string | undefined): string | undefined {
+  const match = /^([^']*)'[^']*'(.*)$/.exec(value ?? '');
+  if (!match?.[1]) return undefined;
+  return (match[1].toUpperCase() === 'UTF-8' ? percentDecoded(match[2]) : match[2]) ?? undefined;
+}
+
 /**
- * The name a download is known by: the Content-Disposition's filename, its filename*, or the
- * URL's last path segment, in that order; null keeps the name the task was made with.
+ * The name a download is known by: the Content-Disposition's filename* (which a server writes
+ * for the clients that read it), its filename, or the URL's last path segment, in that order;
+ * null keeps the name the task was made with.
  */
 export function suggestedFileName(url: string, contentDisposition: string | null, maxBytes = NAME_MAX_BYTES) {
   if (contentDisposition !== null) {
-    const plain = usable(DISPOSITION_NAME.exec(contentDisposition)?.[1], maxBytes);
-    if (plain) return plain;
-    const extended = DISPOSITION_EXTENDED.exec(contentDisposition);
-    if (extended?.[1] && extended[3]) {
-      const name = extended[1].toUpperCase() === 'UTF-8' ? percentDecoded(extended[3]) : extended[3];
-      const decoded = usable(name ?? undefined, maxBytes);
-      if (decoded) return decoded;
-    }
+    const parameters = dispositionParameters(contentDisposition);
+    const name =
+      usable(extendedName(parameters.get('filename*')), maxBytes) ?? usable(parameters.get('filename'), maxBytes);
+    if (name) return name;
   }
   return usable(lastPathSegment(url) ?? undefined, maxBytes);
 }

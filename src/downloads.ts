@@ -124,11 +124,13 @@ export function handleBlobMessage(services: DownloadServices, args: unknown[], n
   void downloadBlob(services, args, now);
 }
 
-/** "1766230000000.pdf" for application/pdf at that time; null unless the type is "a/b". */
-export function blobFileName(mime: string, now: number): string | null {
+/**
+ * "1766230000000.pdf" for application/pdf at that time; a blob without a type of the form
+ * "a/b" is still the visitor's file: "1766230000000.bin".
+ */
+export function blobFileName(mime: string, now: number): string {
   const parts = mime.split('/');
-  if (parts.length !== 2) return null;
-  return `${now}.${parts[1]}`;
+  return `${now}.${parts.length === 2 && parts[1] !== '' ? parts[1] : 'bin'}`;
 }
 
 export async function downloadBlob(services: DownloadServices, args: unknown[], now: number): Promise<void> {
@@ -140,7 +142,6 @@ export async function downloadBlob(services: DownloadServices, args: unknown[], 
   }
   const [data, mime] = args.map((arg) => String(arg));
   const name = blobFileName(mime ?? '', now);
-  if (!name) return;
   const folder = await saver.pickDirectory();
   if (!folder) return;
   // Decoded by the platform, where 50 MB of text is quick to turn into bytes.

@@ -33,6 +33,8 @@ export class RecordingOpener implements ExternalOpener {
 const bundleDir = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);
 export const ASSETS = GLib.build_filenamev([bundleDir, '..', '..', 'assets']);
 let appCount = 0;
+/** An app id no app of this run has had: its data and cache folders are its own. */
+export const nextAppId = () => `dev.siteshell.HostTest${++appCount}`;
 
 // Made only when a test downloads without a folder of its own: never the visitor's Downloads.
 const SCRATCH_DOWNLOADS = GLib.build_filenamev([GLib.get_tmp_dir(), 'siteshell-host-test-downloads']);
@@ -65,8 +67,8 @@ export function runApp(
   opener: ExternalOpener = new RecordingOpener(),
   downloadsDir = SCRATCH_DOWNLOADS,
   devices: Partial<DeviceServices> = {},
+  appId = nextAppId(),
 ): Promise<number> {
-  const appId = `dev.siteshell.HostTest${++appCount}`;
   const log: string[] = [];
   const table = { ...generatedTable({ site, name: 'Host Test', key: 'h'.repeat(40) }), ...changes };
   const settings = new Settings(new Map(Object.entries(table)));
@@ -136,7 +138,8 @@ export async function withSite(
     downloadsDir,
     devices,
     opener = new RecordingOpener(),
-  }: { downloadsDir?: string; devices?: Partial<DeviceServices>; opener?: RecordingOpener } = {},
+    appId,
+  }: { downloadsDir?: string; devices?: Partial<DeviceServices>; opener?: RecordingOpener; appId?: string } = {},
 ): Promise<RecordingOpener> {
   await runApp(
     `${site.base}${path}`,
@@ -151,6 +154,7 @@ export async function withSite(
     opener,
     downloadsDir,
     devices,
+    appId,
   );
   return opener;
 }

@@ -8,7 +8,7 @@ import Soup from 'gi://Soup?version=3.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { type RecordingOpener, type RunningApp, withSite } from './app_runner';
+import { nextAppId, type RecordingOpener, type RunningApp, withSite } from './app_runner';
 import { buttonLabelled, chooser, chooserWindow } from './choosers';
 import {
   clickElement,
@@ -460,6 +460,34 @@ describe('the download manager on real servers', () => {
         assert.deepEqual(listNames(documents), []);
       });
       assert.deepEqual(snapshot(root), before);
+    });
+  });
+
+  it("what a killed run left in the app's folder goes at the next start, and a quit leaves nothing", async () => {
+    await withVisitorFiles(async ({ root, folder, before }) => {
+      const appId = nextAppId();
+      const documents = `${GLib.get_user_data_dir()}/${appId}/documents`;
+      GLib.mkdir_with_parents(`${documents}/a folder`, 0o700);
+      // A killed run's reservation of the name, and its partial file.
+      GLib.file_set_contents(`${documents}/data.bin`, '');
+      GLib.file_set_contents(`${documents}/.1234.part`, 'half a file');
+      await withSite(
+        site,
+        { allow_in_app_file_downloading: '1' },
+        async (view, app) => {
+          view.load_uri(`${site.base}/resumable`);
+          await finished(app, 1);
+          // The stalled one is on its way as the app quits.
+          view.load_uri(`${site.base}/stall`);
+          await waitFor('the stalled download', () => panelLines(app).some((l) => l.startsWith('stalled.bin')));
+        },
+        '/',
+        { downloadsDir: folder, appId },
+      );
+      // A download stopped as the app ends may still be putting its things away.
+      await waitFor("the app's folder emptied", () => listNames(documents).join() === 'a folder');
+      // The name was free again: no "data (1).bin" beside nothing.
+      assert.deepEqual(snapshot(root), { ...before, 'Downloads/data.bin': digest(FULL) });
     });
   });
 

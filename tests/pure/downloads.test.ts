@@ -177,13 +177,14 @@ describe('blob downloads', () => {
     ['application/pdf', '1766230000000.pdf'],
     ['image/png', '1766230000000.png'],
     ['image/svg+xml', '1766230000000.svg+xml'],
-    ['png', null],
-    ['', null],
-    ['a/b/c', null],
+    // A blob of no usable type is saved all the same, as bytes.
+    ['png', '1766230000000.bin'],
+    ['', '1766230000000.bin'],
+    ['a/b/c', '1766230000000.bin'],
+    ['image/', '1766230000000.bin'],
   ];
   for (const [mime, expected] of names) {
-    it(`${mime || 'no type'} gives ${expected ?? 'nothing saved'}`, () =>
-      assert.equal(blobFileName(mime, now), expected));
+    it(`${mime || 'no type'} gives ${expected}`, () => assert.equal(blobFileName(mime, now), expected));
   }
 
   it('the data is saved to the picked folder without its newlines', async () => {
@@ -194,20 +195,26 @@ describe('blob downloads', () => {
     ]);
   });
 
-  it('nothing is saved: a type without "/", a cancelled picker, storage refused, no picker', async () => {
+  it('a blob without a type is saved as bytes', async () => {
+    const s = services();
+    await downloadBlob(s, ['aGk=', ''], now);
+    assert.deepEqual(
+      s.saver.saved.map((saved) => saved.name),
+      ['1766230000000.bin'],
+    );
+  });
+
+  it('nothing is saved: a cancelled picker, storage refused, no picker', async () => {
     const cases = [
-      services(),
       services({ saver: new FakeSaver(true, null) }),
       services({ answers: { storage: 'denied' } }),
       services({ saver: new FakeSaver(false) }),
     ];
-    const [badType, cancelled, refused, noPicker] = cases;
-    await downloadBlob(badType, ['aGk=', 'png'], now);
+    const [cancelled, refused, noPicker] = cases;
     await downloadBlob(cancelled, ['aGk=', 'image/png'], now);
     await downloadBlob(refused, ['aGk=', 'image/png'], now);
     await downloadBlob(noPicker, ['aGk=', 'image/png'], now);
     for (const s of cases) assert.deepEqual(s.saver.saved, []);
-    assert.equal(badType.saver.picks, 0, 'asked for a folder for nothing');
     assert.deepEqual(noPicker.logged, ['Picking directory not supported']);
   });
 

@@ -130,6 +130,8 @@ describe('siteshell build', () => {
     ],
     ['a logo that is not a PNG', (a) => a, /logo_splash\.png: not a PNG image/],
     ['a scheme of the web', (a) => [...a, '--scheme', 'https'], /--scheme https/],
+    ["the mail's scheme", (a) => [...a, '--scheme', 'mailto'], /--scheme mailto/],
+    ["a page's blobs' scheme", (a) => [...a, '--scheme', 'blob'], /--scheme blob/],
     ['a service base with a path', (a) => [...a, '--service-base', 'https://x.example/api?x'], /--service-base/],
   ];
   for (const [what, change, message] of refusals) {

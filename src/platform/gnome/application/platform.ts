@@ -58,6 +58,7 @@ export function gnomePlatform(options: GnomePlatformOptions): { platform: Platfo
   const permissions = replacing.permissions ?? gnomePermissions;
   const { downloads, saver, panel } = gnomeDownloads({
     appId,
+    application: application.app,
     session: networkSession,
     notifier,
     opener,

@@ -171,6 +171,8 @@ export class GnomeDownloadManager implements DownloadManager {
   private tap: ((task: DownloadTask, type: NotificationType) => void) | null = null;
   /** The tasks whose notification is on the desktop. */
   private readonly notifying = new Set<string>();
+  /** How to stop each download on its way. */
+  private readonly running = new Set<Gio.Cancellable>();
 
   constructor(private readonly options: GnomeDownloadManagerOptions) {
     // No cookie jar: every request carries exactly the cookies the shell gives it.
@@ -206,6 +208,7 @@ export class GnomeDownloadManager implements DownloadManager {
     const reserved = GLib.build_filenamev([documentsDir, task.filename]);
     const partial = GLib.build_filenamev([documentsDir, `.${task.taskId}.part`]);
     const cancellable = new Gio.Cancellable();
+    this.running.add(cancellable);
     const notification = `download-${task.taskId}`;
     watcher?.started(task.taskId, task.filename, () => cancellable.cancel());
     if (await this.options.notificationsAllowed()) {
@@ -229,6 +232,7 @@ export class GnomeDownloadManager implements DownloadManager {
       removeQuietly(partial);
       removeQuietly(reserved);
     }
+    this.running.delete(cancellable);
     // A complete file is done once it is in Downloads: its move says so, or says why not.
     if (status !== 'complete') this.ended(task, failure, `download ${task.taskId} ${status}: ${failure}`);
     callbacks.onStatus(status);
@@ -262,6 +266,32 @@ export class GnomeDownloadManager implements DownloadManager {
     if (this.notifying.delete(task.taskId)) this.notify(`download-${task.taskId}`, 'complete', task);
     watcher?.finished(task.taskId, path);
     return path;
+  }
+
+  /**
+   * Removes what downloads of an earlier run left in the app's folder (a partial file, an empty
+   * reservation), which would push the next download of a name to "name (1)". Only the app's
+   * primary instance calls it, when it starts and when it ends; a download still on its way as
+   * the app ends stops first. Links are removed, never followed; folders are left alone.
+   */
+  clearLeftovers(): void {
+    for (const cancellable of this.running) cancellable.cancel();
+    const folder = Gio.File.new_for_path(this.options.documentsDir);
+    let entries: Gio.FileEnumerator;
+    try {
+      entries = folder.enumerate_children(
+        'standard::name,standard::type',
+        Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS,
+        null,
+      );
+    } catch {
+      return; // no folder yet
+    }
+    for (let info = entries.next_file(null); info; info = entries.next_file(null)) {
+      if (info.get_file_type() === Gio.FileType.DIRECTORY) continue;
+      removeQuietly(GLib.build_filenamev([this.options.documentsDir, info.get_name()]));
+    }
+    entries.close(null);
   }
 
   openFile(path: string): Promise<boolean> {

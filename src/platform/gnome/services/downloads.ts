@@ -1,5 +1,6 @@
 // The download services of one app: its manager on Soup, the folder picker and the list of
 // downloads in its window.
+import type Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
@@ -15,6 +16,8 @@ import { GnomeDownloadManager } from './download_manager';
 
 export interface DownloadSetup {
   appId: string;
+  /** The app's GApplication: its primary instance starts and ends there. */
+  application: Gio.Application;
   session: () => WebKit.NetworkSession;
   notifier: Notifier;
   opener: ExternalOpener;
@@ -38,5 +41,9 @@ export function gnomeDownloads(setup: DownloadSetup) {
     log: setup.log,
     watcher: panel,
   });
+  // What a killed or quit run left goes when the primary instance starts, and when it ends.
+  const made = manager;
+  setup.application.connect('startup', () => made.clearLeftovers());
+  setup.application.connect('shutdown', () => made.clearLeftovers());
   return { downloads: manager, saver: new GnomeDirectorySaver(setup.window), panel };
 }
