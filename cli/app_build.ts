@@ -189,10 +189,11 @@ export function buildApp(options: BuildOptions): Manifest {
   const images = IMAGES.map(source);
   // Refuses files that are not PNG images GdkPixbuf can read, and draws the icons.
   const staging = mkdtempSync(join(tmpdir(), 'siteshell-icons-'));
+  const fitted = join(staging, 'images');
+  const iconsDir = join(staging, 'icons');
   try {
-    const icons = spawnSync('gjs', ['-m', join(root, 'cli/make_icons.js'), images[0], staging, appId, ...images], {
-      encoding: 'utf8',
-    });
+    const args = ['-m', join(root, 'cli/make_icons.js'), images[0], iconsDir, fitted, appId, ...images];
+    const icons = spawnSync('gjs', args, { encoding: 'utf8' });
     if (icons.error) throw new BuildError(`cannot run gjs: ${icons.error.message}`);
     if (icons.status !== 0) throw new BuildError(icons.stderr.trim() || 'cannot draw the icons');
     if (existsSync(out) && readdirSync(out).length > 0 && !existsSync(join(out, 'manifest.json'))) {
@@ -211,7 +212,10 @@ export function buildApp(options: BuildOptions): Manifest {
     mkdirSync(join(app, 'assets'), { recursive: true });
     copyFileSync(join(root, 'build/app.js'), join(app, 'app.js'));
     writeFileSync(join(app, 'settings.json'), `${JSON.stringify(table, null, 2)}\n`);
-    for (const [i, name] of IMAGES.entries()) copyFileSync(images[i], join(app, 'assets', name));
+    // An image larger than the app draws it goes in smaller: it would cost its memory at each start.
+    for (const [i, name] of IMAGES.entries()) {
+      copyFileSync(existsSync(join(fitted, name)) ? join(fitted, name) : images[i], join(app, 'assets', name));
+    }
     for (const name of SCRIPTS) copyFileSync(source(name), join(app, 'assets', name));
     cpSync(join(defaults, 'fonts'), join(app, 'assets', 'fonts'), { recursive: true });
     writeFileSync(join(app, appId), launcherScript(manifest));
@@ -221,7 +225,7 @@ export function buildApp(options: BuildOptions): Manifest {
     writeFileSync(join(share, 'applications', `${appId}.desktop`), desktopEntry(manifest, appId));
     mkdirSync(join(share, 'metainfo'), { recursive: true });
     writeFileSync(join(share, 'metainfo', `${appId}.metainfo.xml`), metainfo(manifest, table.app_url ?? ''));
-    cpSync(staging, join(share, 'icons', 'hicolor'), { recursive: true });
+    cpSync(iconsDir, join(share, 'icons', 'hicolor'), { recursive: true });
     writeFileSync(join(out, `${appId}.flatpak.json`), flatpakManifest(manifest));
     writeFileSync(join(out, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
     return manifest;

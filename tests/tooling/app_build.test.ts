@@ -16,6 +16,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { crc32, deflateSync } from 'node:zlib';
 
 const dir = mkdtempSync(join(tmpdir(), 'siteshell-build-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -44,6 +45,36 @@ function files(root: string, under = ''): string[] {
     return entry.isDirectory() ? files(root, path) : [path];
   });
 }
+
+/** A PNG of one grey colour, written here: its header, one compressed block of rows, its end. */
+function png(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 0, 0, 0, 0], 8); // 8-bit grey, no interlace
+  const row = Buffer.alloc(width + 1, 0x80);
+  row[0] = 0; // no filter
+  const rows = width * height <= 10_000_000 ? deflateSync(Buffer.concat(Array(height).fill(row))) : Buffer.alloc(0);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', rows),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const pngSize = (path: string) => {
+  const bytes = readFileSync(path);
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+};
 
 const SIZES = ['16x16', '24x24', '32x32', '48x48', '64x64', '128x128', '256x256', '512x512'];
 
@@ -160,6 +191,26 @@ describe('siteshell build', () => {
       assert.equal(existsSync(join(target, 'manifest.json')), false);
     });
   }
+
+  it('refuses an image whose header claims 60000x60000 at once, and takes a large logo in scaled down', () => {
+    const sized = join(dir, 'sized-assets');
+    mkdirSync(sized, { recursive: true });
+    const build = (target: string) =>
+      siteshell(['build', '--settings', join(dir, 'shop.json'), '--assets', sized, '--app-id', ID, '--out', target]);
+    // A header of a huge image, and no image data: decoding it would take gigabytes.
+    writeFileSync(join(sized, 'bg_splash.png'), png(60_000, 60_000).subarray(0, 33));
+    const refused = build(join(dir, 'huge'));
+    assert.equal(refused.status, 1);
+    assert.match(refused.stderr, /bg_splash\.png: 60000x60000 is too large/);
+
+    writeFileSync(join(sized, 'bg_splash.png'), png(300, 600));
+    writeFileSync(join(sized, 'logo_splash.png'), png(3000, 1500));
+    const made = build(join(dir, 'sized'));
+    assert.equal(made.status, 0, made.stderr);
+    assert.deepEqual(pngSize(join(dir, 'sized/app/assets/logo_splash.png')), { width: 1024, height: 512 });
+    // One the app draws at its size already goes in as it is.
+    assert.deepEqual(readFileSync(join(dir, 'sized/app/assets/bg_splash.png')), png(300, 600));
+  });
 
   it('never writes over a folder of something else', () => {
     const other = join(dir, 'other');
