@@ -11,7 +11,7 @@ import { GnomeDirectorySaver } from '../src/platform/gnome/services/directory_sa
 import { GnomeDownloadManager } from '../src/platform/gnome/services/download_manager';
 import { promisifyWebKit } from '../src/platform/gnome/web_view/controller';
 import { routeDownloads } from '../src/platform/gnome/web_view/downloads';
-import { SHELL_WORLD } from '../src/platform/gnome/web_view/navigation';
+import { SHELL_WORLD, TopFrameLinks } from '../src/platform/gnome/web_view/navigation';
 import { ASSETS } from '../tests/host/app_runner';
 import { html, sleep, startServer, waitFor } from '../tests/host/support';
 
@@ -112,17 +112,22 @@ async function blob(dir: string, megabytes: number): Promise<void> {
   const view = new WebKit.WebView({ network_session: WebKit.NetworkSession.get_default() });
   let saved = '';
   // The app's own route of the handler's message, into the app's own saver.
-  routeDownloads(view, WebKit.NetworkSession.get_default(), {
-    onDownloadRequest() {},
-    onBlobMessage: (args) => {
-      const [data, mime] = args as string[];
-      void saver
-        .save(dir, `${Date.now()}.bin`, data.includes('\n') ? data.replaceAll('\n', '') : data, mime)
-        .then((path) => {
-          saved = path;
-        });
+  routeDownloads(
+    view,
+    WebKit.NetworkSession.get_default(),
+    {
+      onDownloadRequest() {},
+      onBlobMessage: (args) => {
+        const [data, mime] = args as string[];
+        void saver
+          .save(dir, `${Date.now()}.bin`, data.includes('\n') ? data.replaceAll('\n', '') : data, mime)
+          .then((path) => {
+            saved = path;
+          });
+      },
     },
-  });
+    new TopFrameLinks(view),
+  );
   const window = new Gtk.Window({ child: view, default_width: 400, default_height: 400 });
   const saver = new GnomeDirectorySaver(() => window);
   window.present();

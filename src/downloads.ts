@@ -119,9 +119,9 @@ export function scriptStringText(text: string): string {
 }
 
 /** The blob handler's message: the data and its type, when the page sent both as texts. */
-export function handleBlobMessage(services: DownloadServices, args: unknown[], now: number): void {
+export async function handleBlobMessage(services: DownloadServices, args: unknown[], now: number): Promise<void> {
   if (args.length === 0) return;
-  void downloadBlob(services, args, now);
+  await downloadBlob(services, args, now);
 }
 
 /**

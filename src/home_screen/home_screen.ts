@@ -111,7 +111,7 @@ export class HomeScreenState extends State<HomeView> {
     super();
     this.identityHook = new IdentityHook(widget.services.clock);
     this.gestures = new UserGestures(widget.services.clock);
-    this.downloads = new PageDownloads(widget.settings, widget.services, () => this.webViewController);
+    this.downloads = new PageDownloads(widget.settings, widget.services, () => this.webViewController, this.gestures);
     // The bar has changed already: the rebuild shows it.
     this.snackBar = new SnackBar(widget.services.clock, () => this.setState(() => {}));
     this.loading = new PageLoading({
@@ -229,6 +229,7 @@ export class HomeScreenState extends State<HomeView> {
           });
           this.loading.pageStarted();
           this.gestures.pageStarted();
+          this.downloads.gate.pageStarted();
           this.inject();
         },
         onLoadStop: () => {
@@ -257,7 +258,7 @@ export class HomeScreenState extends State<HomeView> {
             { notifier: this.services.notifier, pageNotifications: this.pageNotifications },
             notification,
           ),
-        onDownloadRequest: (url) => this.downloads.request(url),
+        onDownloadRequest: (download) => this.downloads.request(download),
         onBlobMessage: (args) => this.downloads.blobMessage(args),
         // A pull, or a reload key: the pull's spinner shows only where the page can be pulled.
         onRefresh: () => {

@@ -1,10 +1,12 @@
 // The main view's downloads: its cookies and its blob reader handed to the download request,
 // and the blob script's answer taken only from the page that was asked.
 import { type DownloadPage, type DownloadServices, handleBlobMessage, handleDownloadRequest } from '../downloads';
+import type { Dialogs } from '../platform/dialogs';
 import type { AssetReader } from '../platform/platform';
-import type { WebViewController } from '../platform/web_view';
+import type { DownloadRequest, WebViewController } from '../platform/web_view';
 import type { Settings } from '../settings';
 import { parseUrl } from '../url_text';
+import type { UserGestures } from './user_gestures';
 
 /** Scheme, host and port: what a page's script may reach in the engine. */
 function originOf(url: string | null): string | null {
@@ -12,17 +14,71 @@ function originOf(url: string | null): string | null {
   return parts ? `${parts.scheme}://${parts.host}:${parts.port}` : null;
 }
 
+/**
+ * Which downloads a page may start: one on each press of the visitor's; without a press, the
+ * page's own first one, and more only when the visitor allows them, asked once per page; a
+ * frame's never.
+ */
+export class DownloadGate {
+  private pageCredit = true;
+  private several: Promise<boolean> | null = null;
+
+  constructor(
+    private readonly gestures: UserGestures,
+    private readonly askForSeveral: () => Promise<boolean>,
+  ) {}
+
+  /** A new page is shown: it starts afresh. */
+  pageStarted(): void {
+    this.pageCredit = true;
+    this.several = null;
+  }
+
+  async allows(request: DownloadRequest): Promise<boolean> {
+    if (this.gestures.takePress('download')) return true;
+    if (!request.byPage) return false;
+    if (this.pageCredit) {
+      this.pageCredit = false;
+      return true;
+    }
+    this.several ??= this.askForSeveral();
+    return this.several;
+  }
+}
+
+export const severalDownloadsQuestion = (appName: string) => `Allow ${appName} to download several files?`;
+
 export class PageDownloads {
   // The page whose blob the script was sent to read.
   private blobOrigin: string | null = null;
+  // One folder chooser at a time: each blob waits for the one before.
+  private saving: Promise<void> = Promise.resolve();
+  readonly gate: DownloadGate;
 
   constructor(
     private readonly settings: Settings,
-    private readonly services: DownloadServices & { assets: AssetReader },
+    private readonly services: DownloadServices & { assets: AssetReader; dialogs: Dialogs },
     private readonly controller: () => WebViewController | undefined,
-  ) {}
+    gestures: UserGestures,
+  ) {
+    this.gate = new DownloadGate(gestures, () =>
+      services.dialogs.confirm({
+        title: severalDownloadsQuestion(settings.text('app_bar_default_title')),
+        cancelLabel: "Don't Allow",
+        confirmLabel: 'Allow',
+      }),
+    );
+  }
 
-  request(url: string): void {
+  request(download: DownloadRequest): void {
+    const { url } = download;
+    void this.gate.allows(download).then((allowed) => {
+      if (allowed) this.start(url);
+      else this.services.log.debug(`download refused without a press of the visitor: ${url}`);
+    });
+  }
+
+  private start(url: string): void {
     const controller = this.controller();
     if (!controller) return;
     const page: DownloadPage = {
@@ -43,6 +99,9 @@ export class PageDownloads {
   blobMessage(args: unknown[]): void {
     const origin = originOf(this.controller()?.getUrl() ?? null);
     if (this.blobOrigin === null || origin !== this.blobOrigin) return;
-    handleBlobMessage(this.services, args, Date.now());
+    const now = Date.now();
+    this.saving = this.saving
+      .then(() => handleBlobMessage(this.services, args, now))
+      .catch((error: unknown) => this.services.log.debug(`cannot save the blob: ${String(error)}`));
   }
 }

@@ -1,22 +1,23 @@
-// What a page may start on the strength of the visitor's input: desktop programs and pop-ups.
+// What a page may start on the strength of the visitor's input: desktop programs, pop-ups and
+// downloads.
 // Pages, and frames inside them that the site did not write, must not open either at will.
 import type { Clock } from '../platform/clock';
 
 /** How long after a press a page may still act on it, as a browser's transient activation. */
 export const GESTURE_LIFETIME_MS = 5000;
 
-export type GestureUse = 'launch' | 'popup';
+export type GestureUse = 'launch' | 'popup' | 'download';
 
 /**
  * Counts the visitor's presses, as the platform sees them before any page does, so a page
- * cannot forge one. Each press pays for one launch of a desktop program and one pop-up, for
- * a few seconds.
+ * cannot forge one. Each press pays for one launch of a desktop program, one pop-up and one
+ * download, for a few seconds.
  * Besides, each page the view shows may send one URL out without a press, as a site's own
  * redirect to a mail program or another app would; a loop of such redirects sends one.
  */
 export class UserGestures {
   /** When each press not yet spent on a use was given. */
-  private readonly unspent: Record<GestureUse, number[]> = { launch: [], popup: [] };
+  private readonly unspent: Record<GestureUse, number[]> = { launch: [], popup: [], download: [] };
   private pageCredit = true;
 
   constructor(private readonly clock: Clock) {}

@@ -103,6 +103,16 @@ export interface NewWindowRequest {
   isLink?: boolean;
 }
 
+/** A download a page starts. */
+export interface DownloadRequest {
+  url: string;
+  /**
+   * The page's own: its top document's load turned out to be a file, or its top document's
+   * download link was clicked (by the visitor or the page's script). False for a frame's.
+   */
+  byPage: boolean;
+}
+
 /** The shell's answer to a page asking for a new window: the pop-up's routing. */
 export interface PopupRequest extends NavigationHandlers {
   /** Names the sheet in the screen's description while it is open. */
@@ -155,7 +165,7 @@ export interface WebViewEvents extends NavigationHandlers {
   /** A page that may show notifications shows one. */
   onPageNotification(notification: PageNotification): void;
   /** The page starts a download of the URL: a link, an attachment, a file it cannot show. */
-  onDownloadRequest(url: string): void;
+  onDownloadRequest(request: DownloadRequest): void;
   /** The shell's blob script, from the world no page script reaches, sends the blob's data. */
   onBlobMessage(args: unknown[]): void;
 }

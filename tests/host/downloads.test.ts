@@ -10,6 +10,7 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { nextAppId, type RecordingOpener, type RunningApp, withSite } from './app_runner';
 import { buttonLabelled, chooser, chooserWindow } from './choosers';
+import { buttonsOf, headings, questions, waitForQuestion } from './questions';
 import {
   clickElement,
   descendants,
@@ -87,6 +88,14 @@ const attachment = (name: string) => `attachment; filename="${name}"`;
 
 function removeTree(root: string): void {
   GLib.spawn_sync(null, ['rm', '-rf', '--', root], null, GLib.SpawnFlags.SEARCH_PATH, null);
+}
+
+/**
+ * A real click of the visitor's on an empty corner of the page: each pays for one download, as
+ * the click on a link that starts one would.
+ */
+async function pressed(view: WebKit.WebView): Promise<void> {
+  await (await realInput(view.get_root() as Gtk.Window)).clickOn(view, { x: 4, y: view.get_height() - 4 });
 }
 
 /** Runs the app on the site with in-app downloads going to `folder`. */
@@ -207,6 +216,7 @@ describe('downloads land in Downloads, and nothing else changes', () => {
       await withDownloads(site, folder, async (view, app) => {
         let count = 0;
         for (const [, start] of cases) {
+          await pressed(view);
           await start(view);
           await finished(app, ++count);
         }
@@ -478,6 +488,7 @@ describe('the download manager on real servers', () => {
           view.load_uri(`${site.base}/resumable`);
           await finished(app, 1);
           // The stalled one is on its way as the app quits.
+          await pressed(view);
           view.load_uri(`${site.base}/stall`);
           await waitFor('the stalled download', () => panelLines(app).some((l) => l.startsWith('stalled.bin')));
         },
@@ -504,8 +515,10 @@ describe('the download manager on real servers', () => {
           a.click();
           return true;
         })()`;
+        await pressed(view);
         await evaluateIn(view, click);
         await waitFor('the first download on its way', () => twinHeads.length === 1);
+        await pressed(view);
         await evaluateIn(view, click);
         await finished(app, 2);
         assert.equal(twinHeads.length, 2);
@@ -686,6 +699,86 @@ describe('hostile servers: the exact bytes, or a clean failure and nothing left'
       }
     });
   }
+});
+
+describe('who may start a download', () => {
+  const file = (name: string) => (msg: Soup.ServerMessage) => {
+    msg.set_status(200, null);
+    msg.get_response_headers().append('Content-Disposition', attachment(name));
+    msg.set_response('text/plain', Soup.MemoryUse.COPY, encode(bodyFor(name)));
+  };
+  // An advert from another site: on load it clicks a download link of its own, and sends its
+  // frame to a file.
+  const advert = startServer(
+    {
+      '/ad': (msg) =>
+        html(
+          msg,
+          `<a id="d" download href="/ad-link.exe">d</a>
+          <script>document.getElementById('d').click(); setTimeout(() => { location = '/ad-file.exe'; }, 50);</script>`,
+        ),
+      '/ad-link.exe': file('ad-link.exe'),
+      '/ad-file.exe': file('ad-file.exe'),
+    },
+    { address: '127.0.0.2' },
+  );
+  const site = startServer({
+    '/': (msg) =>
+      html(
+        msg,
+        `<title>Files</title><a id="next" href="/next" style="display:block;height:60px">next</a>
+        <iframe src="${advert.base}/ad"></iframe>
+        <script>
+          // The page's own script, with no press of the visitor's, clicks a download link.
+          window.fetchFile = (name) => {
+            const a = document.createElement('a');
+            a.href = '/files/' + name;
+            a.download = '';
+            document.body.append(a);
+            a.click();
+          };
+        </script>`,
+      ),
+    '/next': (msg) => html(msg, '<title>Next</title>'),
+    '/files/one.txt': file('one.txt'),
+    '/files/two.txt': file('two.txt'),
+    '/files/three.txt': file('three.txt'),
+  });
+  after(() => {
+    site.close();
+    advert.close();
+  });
+
+  it("an advert's frame starts none; the page's own script starts one, and asks once for more", async () => {
+    await withVisitorFiles(async ({ root, folder, before }) => {
+      await withDownloads(site, folder, async (view, app) => {
+        await waitFor("the advert's page", () => advert.requests.some((r) => r.path === '/ad'));
+        // Through the page's timer, not a script of the test's, which the engine counts as a press.
+        const fetchFile = (name: string) => evaluateIn(view, `setTimeout(() => window.fetchFile('${name}'), 0); true`);
+        await fetchFile('one.txt');
+        await finished(app, 1);
+        await fetchFile('two.txt');
+        const question = await waitForQuestion();
+        assert.deepEqual(headings(question), ['Allow Host Test to download several files?']);
+        await (await realInput(question)).clickOn(buttonsOf(question)[0]);
+        // The answer holds for the page: the third is refused without a question.
+        const refusals = () => app.log.filter((line) => line.startsWith('download refused')).length;
+        const refusedSoFar = refusals();
+        await fetchFile('three.txt');
+        await waitFor('the third refused', () => refusals() > refusedSoFar);
+        // The advert's, had they gone, would be on the list by the time the visitor's next page is.
+        await clickElement(view, '#next');
+        await waitFor('the next page', () => view.get_title() === 'Next' && !view.is_loading);
+        assert.deepEqual(
+          panelLines(app).map((line) => line.split(' ')[0]),
+          ['one.txt'],
+        );
+        assert.equal(questions().length, 0);
+      });
+      assert.ok(!advert.requests.some((r) => r.path.endsWith('.exe') && r.method !== 'GET'), 'the app fetched them');
+      assert.deepEqual(snapshot(root), { ...before, 'Downloads/one.txt': digest(encode(bodyFor('one.txt'))) });
+    });
+  });
 });
 
 describe('blob downloads', () => {

@@ -14,10 +14,12 @@ import {
 import type { DownloadStatus } from '../../src/platform/download_manager';
 import type { PermissionKind, PermissionStatus } from '../../src/platform/permissions';
 import {
+  FakeDialogs,
   FakeDownloads,
   FakeOpener,
   FakePermissions,
   FakeSaver,
+  fakeServices,
   MemoryPreferences,
   settingsWith,
   settle,
@@ -220,10 +222,66 @@ describe('blob downloads', () => {
 
   it('an empty argument list does nothing', async () => {
     const s = services();
-    handleBlobMessage(s, [], now);
-    await settle();
+    await handleBlobMessage(s, [], now);
     assert.deepEqual(s.permissions.requested, []);
     assert.equal(s.saver.picks, 0);
+  });
+});
+
+describe('which downloads a page may start', () => {
+  const file = (n: number) => `https://shop.example.com/files/${n}.pdf`;
+  /** The URLs the screen fetched, once every answer is in. */
+  async function fetched(s: ReturnType<typeof start>): Promise<string[]> {
+    await settle();
+    await settle();
+    return s.services.downloads.tasks.map((task) => task.url);
+  }
+
+  it("the page's own first one goes without a press; more ask once, and the answer holds for the page", async () => {
+    for (const answer of [true, false]) {
+      const s = start(inApp, { ...fakeServices(), dialogs: new FakeDialogs([answer]) });
+      for (const n of [1, 2, 3]) s.events.onDownloadRequest({ url: file(n), byPage: true });
+      assert.deepEqual(await fetched(s), answer ? [file(1), file(2), file(3)] : [file(1)]);
+      assert.deepEqual(
+        s.services.dialogs.asked.map((q) => q.title),
+        ['Allow Example Shop to download several files?'],
+      );
+      // The next page starts afresh: its first goes, its second asks again.
+      s.events.onLoadStart('https://shop.example.com/next');
+      s.events.onDownloadRequest({ url: file(4), byPage: true });
+      assert.equal((await fetched(s)).at(-1), file(4));
+      s.events.onDownloadRequest({ url: file(5), byPage: true });
+      await fetched(s);
+      assert.equal(s.services.dialogs.asked.length, 2);
+    }
+  });
+
+  it("a frame's download needs a press of the visitor's; each press lets one through", async () => {
+    const s = start(inApp);
+    s.events.onDownloadRequest({ url: file(1), byPage: false });
+    assert.deepEqual(await fetched(s), []);
+    s.events.onUserInput();
+    s.events.onDownloadRequest({ url: file(2), byPage: false });
+    s.events.onDownloadRequest({ url: file(3), byPage: false });
+    assert.deepEqual(await fetched(s), [file(2)]);
+    assert.equal(s.services.dialogs.asked.length, 0, 'a frame asked the visitor');
+  });
+
+  it("a press older than a browser's activation lets nothing through", async () => {
+    const s = start(inApp);
+    s.events.onUserInput();
+    s.services.clock.advance(5000);
+    s.events.onDownloadRequest({ url: file(1), byPage: false });
+    assert.deepEqual(await fetched(s), []);
+  });
+
+  it('pressed downloads leave the page its own one', async () => {
+    const s = start(inApp);
+    s.events.onUserInput();
+    s.events.onDownloadRequest({ url: file(1), byPage: true });
+    s.events.onDownloadRequest({ url: file(2), byPage: true });
+    assert.deepEqual(await fetched(s), [file(1), file(2)]);
+    assert.equal(s.services.dialogs.asked.length, 0);
   });
 });
 
@@ -236,7 +294,7 @@ describe('the blob message on the home screen', () => {
   ] as const) {
     it(what, async () => {
       const s = start(inApp);
-      s.events.onDownloadRequest(blob);
+      s.events.onDownloadRequest({ url: blob, byPage: true });
       await settle();
       assert.match(s.controller.scripts.at(-1) ?? '', /^shell world: .*blob:https:\/\/shop\.example\.com\/2b3c/);
       s.controller.loadUrl(moveTo);

@@ -5,7 +5,7 @@
 import GLib from 'gi://GLib';
 import type WebKit from 'gi://WebKit?version=6.0';
 import type { WebViewEvents } from '../../web_view';
-import { SHELL_WORLD } from './navigation';
+import { SHELL_WORLD, type TopFrameLinks } from './navigation';
 
 type DownloadEvents = Pick<WebViewEvents, 'onDownloadRequest' | 'onBlobMessage'>;
 
@@ -19,10 +19,16 @@ export function userDownloadsDir(): string {
 
 const BLOB_HANDLER = 'blobToBase64Handler';
 
-// Each view's downloads go to its own handlers; a pop-up's go to the view that opened it.
-const routes = new WeakMap<WebKit.NetworkSession, Map<WebKit.WebView, DownloadEvents>>();
+interface Route {
+  events: DownloadEvents;
+  /** The view's top document's download links. */
+  links: TopFrameLinks;
+}
 
-function routesOf(session: WebKit.NetworkSession): Map<WebKit.WebView, DownloadEvents> {
+// Each view's downloads go to its own handlers; a pop-up's go to the view that opened it.
+const routes = new WeakMap<WebKit.NetworkSession, Map<WebKit.WebView, Route>>();
+
+function routesOf(session: WebKit.NetworkSession): Map<WebKit.WebView, Route> {
   let views = routes.get(session);
   if (views) return views;
   views = new Map();
@@ -33,16 +39,24 @@ function routesOf(session: WebKit.NetworkSession): Map<WebKit.WebView, DownloadE
     // Stopped at once: the engine neither fetches it nor writes anything of it.
     download.cancel();
     const view = download.get_web_view();
-    const events = (view && known.get(view)) ?? [...known.values()].at(-1);
-    if (events && url) events.onDownloadRequest(url);
+    const own = view ? known.get(view) : undefined;
+    const route = own ?? [...known.values()].at(-1);
+    // A link of the view's own top document is the page's; anything else (a frame's link or
+    // file, a pop-up's) is not.
+    if (route && url) route.events.onDownloadRequest({ url, byPage: own?.links.takeDownload(url) ?? false });
   });
   return views;
 }
 
 /** Hands the view's downloads to the shell, and registers the blob handler in the shell's world. */
-export function routeDownloads(view: WebKit.WebView, session: WebKit.NetworkSession, events: DownloadEvents): void {
+export function routeDownloads(
+  view: WebKit.WebView,
+  session: WebKit.NetworkSession,
+  events: DownloadEvents,
+  links: TopFrameLinks,
+): void {
   const views = routesOf(session);
-  views.set(view, events);
+  views.set(view, { events, links });
   view.connect('destroy', () => views.delete(view));
   const content = view.get_user_content_manager();
   content.register_script_message_handler(BLOB_HANDLER, SHELL_WORLD);

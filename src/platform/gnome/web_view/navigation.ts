@@ -3,7 +3,7 @@ import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import type { NavigationAnswer, NavigationHandlers, NewWindowRequest } from '../../web_view';
+import type { DownloadRequest, NavigationAnswer, NavigationHandlers, NewWindowRequest } from '../../web_view';
 
 /** The URL a request names; an empty one is no URL. */
 export const requestedUrl = (request: WebKit.URIRequest): string | null => request.get_uri() || null;
@@ -19,6 +19,7 @@ export function newWindowRequest(action: WebKit.NavigationAction): NewWindowRequ
 // The world no page script can reach: what is posted from it was posted by the shell's script.
 export const SHELL_WORLD = 'siteshell';
 const LINK_MESSAGES = 'siteshellLink';
+const DOWNLOAD_LINK_MESSAGES = 'siteshellDownloadLink';
 /** How long a reported link waits for the navigation it starts. */
 const LINK_LIFETIME_US = 2_000_000;
 
@@ -26,27 +27,58 @@ const LINK_LIFETIME_US = 2_000_000;
  * Reports each link the visitor activates in the top document (trusted events only, so a page
  * cannot stage one), before the engine asks about the navigation it starts. That is how the
  * shell tells the page's own links from a frame's, which the navigation decision cannot.
+ * A download link of the top document is reported on any click, the page's own script's too:
+ * it is the page's download, not a frame's, which the engine's download cannot tell either.
  */
 const LINK_REPORTER = `(() => {
   const report = (event) => {
-    if (!event.isTrusted || (event.type === 'auxclick' && event.button !== 1)) return;
     const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
-    if (link) window.webkit.messageHandlers.${LINK_MESSAGES}.postMessage(String(link.href));
+    if (!link) return;
+    if (event.type === 'click' && link.hasAttribute('download'))
+      window.webkit.messageHandlers.${DOWNLOAD_LINK_MESSAGES}.postMessage(String(link.href));
+    if (!event.isTrusted || (event.type === 'auxclick' && event.button !== 1)) return;
+    window.webkit.messageHandlers.${LINK_MESSAGES}.postMessage(String(link.href));
   };
   addEventListener('click', report, true);
   addEventListener('auxclick', report, true);
 })();`;
 
-/** Links the visitor activated in a view's top document, each good for one navigation. */
+/** URLs reported by the top document, each good for one use within the link lifetime. */
+class Reported {
+  private urls: { url: string; at: number }[] = [];
+
+  add(url: string): void {
+    this.urls.push({ url, at: GLib.get_monotonic_time() });
+  }
+
+  /** Whether the URL was reported just now; it is then used up. */
+  take(url: string | null): boolean {
+    const now = GLib.get_monotonic_time();
+    this.urls = this.urls.filter((reported) => now - reported.at < LINK_LIFETIME_US);
+    const at = this.urls.findIndex((reported) => reported.url === url);
+    if (at < 0) return false;
+    this.urls.splice(at, 1);
+    return true;
+  }
+}
+
+/**
+ * Links the visitor activated in a view's top document, each good for one navigation; and the
+ * top document's download links, each good for one download.
+ */
 export class TopFrameLinks {
-  private links: { url: string; at: number }[] = [];
+  private readonly links = new Reported();
+  private readonly downloads = new Reported();
 
   constructor(view: WebKit.WebView) {
     const content = view.get_user_content_manager();
-    content.register_script_message_handler(LINK_MESSAGES, SHELL_WORLD);
-    content.connect(`script-message-received::${LINK_MESSAGES}`, (_content, value) => {
-      this.links.push({ url: value.to_string(), at: GLib.get_monotonic_time() });
-    });
+    for (const [name, list] of [
+      [LINK_MESSAGES, this.links],
+      [DOWNLOAD_LINK_MESSAGES, this.downloads],
+    ] as const) {
+      content.register_script_message_handler(name, SHELL_WORLD);
+      content.connect(`script-message-received::${name}`, (_content, value) => list.add(value.to_string()));
+    }
     content.add_script(
       WebKit.UserScript.new_for_world(
         LINK_REPORTER,
@@ -61,12 +93,12 @@ export class TopFrameLinks {
 
   /** Whether the URL is that of a link just activated; it is then used up. */
   take(url: string | null): boolean {
-    const now = GLib.get_monotonic_time();
-    this.links = this.links.filter((link) => now - link.at < LINK_LIFETIME_US);
-    const at = this.links.findIndex((link) => link.url === url);
-    if (at < 0) return false;
-    this.links.splice(at, 1);
-    return true;
+    return this.links.take(url);
+  }
+
+  /** Whether the URL is that of a download link of the top document just clicked; then used up. */
+  takeDownload(url: string): boolean {
+    return this.downloads.take(url);
   }
 }
 
@@ -98,7 +130,7 @@ export function routeNavigations(
   handlers: NavigationHandlers,
   links: TopFrameLinks | null,
   pageStarts: (url: string | null) => void = () => {},
-  download: (url: string) => void = () => {},
+  download: (request: DownloadRequest) => void = () => {},
 ): void {
   let startReported = false;
   view.connect('decide-policy', (_view, decision, type) => {
@@ -122,7 +154,7 @@ export function routeNavigations(
       if (isDownload(response)) {
         // The page stays as it was; the shell fetches the file itself.
         decision.ignore();
-        download(url);
+        download({ url, byPage: true });
         return true;
       }
       startReported = true;

@@ -41,7 +41,7 @@ function createPopup(
     vexpand: true,
   });
   addOptionStyles(popup, request.options);
-  routeNavigations(popup, handlers, null, undefined, (url) => request.events.onDownloadRequest(url));
+  routeNavigations(popup, handlers, null, undefined, (download) => request.events.onDownloadRequest(download));
   reportUserInput(popup, () => request.events.onUserInput());
   chooseFiles(popup);
   popup.connect('close', () => handlers.onClosed());
@@ -65,14 +65,15 @@ export function createWebView(request: WebViewRequest, env: WebViewEnvironment):
   applyOptions(view, options);
   addPageStyles(view, request.styleSheets);
   const controller = new GnomeWebViewController(view, env.log);
+  const links = new TopFrameLinks(view);
   routeNavigations(
     view,
     events,
-    new TopFrameLinks(view),
+    links,
     (url) => events.onLoadStart(url),
-    (url) => events.onDownloadRequest(url),
+    (download) => events.onDownloadRequest(download),
   );
-  routeDownloads(view, env.session, events);
+  routeDownloads(view, env.session, events, links);
   reportUserInput(view, () => events.onUserInput());
   chooseFiles(view);
   reportLoads(view, events, controller);
