@@ -11,6 +11,7 @@ import { after, describe, it } from 'node:test';
 import { nextAppId, type RecordingOpener, type RunningApp, withSite } from './app_runner';
 import { buttonLabelled, chooser, chooserWindow } from './choosers';
 import { buttonsOf, headings, questions, waitForQuestion } from './questions';
+import { boundsIn } from './sight';
 import {
   clickElement,
   descendants,
@@ -91,11 +92,12 @@ function removeTree(root: string): void {
 }
 
 /**
- * A real click of the visitor's on an empty corner of the page: each pays for one download, as
- * the click on a link that starts one would.
+ * A real click of the visitor's on an empty part of the page (below its links, above the list
+ * of downloads at the window's foot): each pays for one download, as the click on a link that
+ * starts one would.
  */
 async function pressed(view: WebKit.WebView): Promise<void> {
-  await (await realInput(view.get_root() as Gtk.Window)).clickOn(view, { x: 4, y: view.get_height() - 4 });
+  await (await realInput(view.get_root() as Gtk.Window)).clickOn(view, { x: 4, y: 200 });
 }
 
 /** Runs the app on the site with in-app downloads going to `folder`. */
@@ -499,6 +501,45 @@ describe('the download manager on real servers', () => {
       await waitFor("the app's folder emptied", () => listNames(documents).join() === 'a folder');
       // The name was free again: no "data (1).bin" beside nothing.
       assert.deepEqual(snapshot(root), { ...before, 'Downloads/data.bin': digest(FULL) });
+    });
+  });
+
+  it('twenty downloads at once keep to the foot of the window, under its title bar, and scroll', async () => {
+    await withVisitorFiles(async ({ folder }) => {
+      await withDownloads(
+        site,
+        folder,
+        async (view, app) => {
+          for (let i = 1; i <= 20; i++) {
+            await pressed(view);
+            view.load_uri(`${site.base}/stall`);
+            await waitFor(`download ${i} in the list`, () => panelRows(app).length === i).catch((error: Error) => {
+              throw new Error(`${error.message}: ${panelLines(app).join(' / ')}; ${app.log.slice(-4).join(' / ')}`);
+            });
+          }
+          const window = app.window as Gtk.Window;
+          const list = [...descendants(window)].find((w) => w.has_css_class('downloads-panel')) as Gtk.Widget;
+          const bar = [...descendants(window)].find((w) => w.has_css_class('app-bar') && w.get_mapped()) as Gtk.Widget;
+          await waitFor('the list laid out', () => list.get_height() > 0);
+          const top = boundsIn(list, window).y;
+          assert.ok(top >= boundsIn(bar, window).y + bar.get_height(), `the list covers the title bar (top ${top})`);
+          assert.ok(list.get_height() <= window.get_height() / 2, `the list takes ${list.get_height()} px`);
+          // Those beyond what one host serves at once wait, and say so.
+          assert.ok(
+            panelLines(app).some((line) => line.endsWith('| Queued')),
+            panelLines(app).join(' / '),
+          );
+          // The last one is there to reach by scrolling.
+          const scrolled = (list as Gtk.ScrolledWindow).get_vadjustment();
+          assert.ok(scrolled.get_upper() > scrolled.get_page_size(), 'nothing to scroll');
+          for (const button of [...descendants(list)].filter(
+            (w) => w instanceof Gtk.Button && w.get_label() === 'Cancel',
+          ))
+            (button as Gtk.Button).emit('clicked');
+          await finished(app, 20);
+        },
+        { module_status_app_bar: '1' },
+      );
     });
   });
 

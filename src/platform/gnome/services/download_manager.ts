@@ -25,6 +25,9 @@ Gio._promisify(Gio.BufferedInputStream.prototype, 'fill_async', 'fill_finish');
 
 /** What the window shows of each download: its progress, its end, and a way to stop it. */
 export interface DownloadWatcher {
+  /** Asked for, waiting for its name and its turn; `cancel` ends it whatever its state. */
+  queued(id: string, name: string, cancel: () => void): void;
+  /** On its way under its final name. */
   started(id: string, name: string, cancel: () => void): void;
   /** Bytes so far, and of the whole file when the server said. */
   progress(id: string, received: number, total: number | null): void;
@@ -173,10 +176,13 @@ export class GnomeDownloadManager implements DownloadManager {
   private readonly notifying = new Set<string>();
   /** How to stop each download on its way. */
   private readonly running = new Set<Gio.Cancellable>();
+  private readonly cancellables = new Map<string, Gio.Cancellable>();
 
   constructor(private readonly options: GnomeDownloadManagerOptions) {
     // No cookie jar: every request carries exactly the cookies the shell gives it.
-    this.session = new Soup.Session({ timeout: 30, idle_timeout: 30 });
+    // As many at once from one host as a browser fetches: Soup's own 2 would hold a third
+    // download back, unseen, behind two slow ones.
+    this.session = new Soup.Session({ timeout: 30, idle_timeout: 30, max_conns: 30, max_conns_per_host: 6 });
     if (options.userAgent) this.session.set_user_agent(options.userAgent);
   }
 
@@ -188,10 +194,25 @@ export class GnomeDownloadManager implements DownloadManager {
     this.config = config;
   }
 
+  /** The download's own way to stop, from when it is asked for to its end. */
+  private cancellableFor(taskId: string): Gio.Cancellable {
+    let cancellable = this.cancellables.get(taskId);
+    if (!cancellable) {
+      cancellable = new Gio.Cancellable();
+      this.cancellables.set(taskId, cancellable);
+      this.running.add(cancellable);
+    }
+    return cancellable;
+  }
+
   async withSuggestedFilename(task: DownloadTask): Promise<DownloadTask> {
+    const cancellable = this.cancellableFor(task.taskId);
+    // In the list at once, by the URL's name until the server gives its own.
+    const provisional = suggestedFileName(task.url, null) ?? 'download';
+    this.options.watcher?.queued(task.taskId, provisional, () => cancellable.cancel());
     let disposition: string | null = null;
     try {
-      const { message, stream } = await this.send('HEAD', task, {}, null);
+      const { message, stream } = await this.send('HEAD', task, {}, cancellable);
       stream.close(null);
       const status = message.get_status();
       if (status >= 200 && status <= 206) disposition = message.get_response_headers().get_one('Content-Disposition');
@@ -207,8 +228,7 @@ export class GnomeDownloadManager implements DownloadManager {
     const { documentsDir, watcher } = this.options;
     const reserved = GLib.build_filenamev([documentsDir, task.filename]);
     const partial = GLib.build_filenamev([documentsDir, `.${task.taskId}.part`]);
-    const cancellable = new Gio.Cancellable();
-    this.running.add(cancellable);
+    const cancellable = this.cancellableFor(task.taskId);
     const notification = `download-${task.taskId}`;
     watcher?.started(task.taskId, task.filename, () => cancellable.cancel());
     if (await this.options.notificationsAllowed()) {
@@ -233,6 +253,7 @@ export class GnomeDownloadManager implements DownloadManager {
       removeQuietly(reserved);
     }
     this.running.delete(cancellable);
+    this.cancellables.delete(task.taskId);
     // A complete file is done once it is in Downloads: its move says so, or says why not.
     if (status !== 'complete') this.ended(task, failure, `download ${task.taskId} ${status}: ${failure}`);
     callbacks.onStatus(status);

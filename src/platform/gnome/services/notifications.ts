@@ -76,7 +76,9 @@ export class GnomeNotifier implements Notifier {
    * in order, and its answers come back in order. Without a server the answer is an error, at once.
    */
   private afterDesktopAnswers(then: () => void): void {
-    const bus = this.options.application.get_dbus_connection();
+    // An app that has ended has no connection to wait on.
+    const { application } = this.options;
+    const bus = application.get_is_registered() ? application.get_dbus_connection() : null;
     if (!bus) {
       then();
       return;

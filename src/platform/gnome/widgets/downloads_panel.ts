@@ -7,6 +7,7 @@ import type { DownloadWatcher } from '../services/download_manager';
 
 interface Row {
   box: Gtk.Box;
+  name: Gtk.Label;
   bar: Gtk.ProgressBar;
   detail: Gtk.Label;
   actions: Gtk.Box;
@@ -21,38 +22,67 @@ function amount(bytes: number): string {
   return bytes >= MIB ? `${(bytes / MIB).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} kB`;
 }
 
-export class DownloadsPanel implements DownloadWatcher {
-  private box: Gtk.Box | null = null;
+/** The most the list takes of the window's height before it scrolls: three rows and a half. */
+const MAX_LIST_HEIGHT = 270;
 
-  /** Made on first use: no widget can be made before GTK starts. */
-  get widget(): Gtk.Box {
-    this.box ??= new Gtk.Box({
-      orientation: Gtk.Orientation.VERTICAL,
-      spacing: 6,
-      valign: Gtk.Align.END,
-      margin_bottom: 8,
-      margin_start: 8,
-      margin_end: 8,
-      visible: false,
-      css_classes: ['downloads-panel'],
-    });
-    return this.box;
+export class DownloadsPanel implements DownloadWatcher {
+  private outer: Gtk.ScrolledWindow | null = null;
+  private list: Gtk.Box | null = null;
+
+  /**
+   * Made on first use: no widget can be made before GTK starts. However many downloads there
+   * are, it keeps to the foot of the window and scrolls.
+   */
+  get widget(): Gtk.ScrolledWindow {
+    if (!this.outer) {
+      this.list = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 6 });
+      this.outer = new Gtk.ScrolledWindow({
+        child: this.list,
+        hscrollbar_policy: Gtk.PolicyType.NEVER,
+        propagate_natural_height: true,
+        max_content_height: MAX_LIST_HEIGHT,
+        valign: Gtk.Align.END,
+        margin_bottom: 8,
+        margin_start: 8,
+        margin_end: 8,
+        visible: false,
+        css_classes: ['downloads-panel'],
+      });
+    }
+    return this.outer;
+  }
+
+  private get rowsBox(): Gtk.Box {
+    void this.widget;
+    return this.list as Gtk.Box;
   }
 
   private readonly rows = new Map<string, Row>();
 
   constructor(private readonly open: (path: string) => void) {}
 
+  queued(id: string, name: string, cancel: () => void): void {
+    this.add(id, name, cancel, 'Queued');
+  }
+
+  /** A queued row takes its final name and shows "Queued" until its bytes come. */
   started(id: string, name: string, cancel: () => void): void {
+    const row = this.rows.get(id);
+    if (row) row.name.set_label(name);
+    else this.add(id, name, cancel, 'Starting…');
+  }
+
+  private add(id: string, name: string, cancel: () => void, state: string): void {
     const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 4, css_classes: ['card', 'download'] });
     const top = new Gtk.Box({ spacing: 6, margin_top: 6, margin_start: 10, margin_end: 6 });
-    top.append(new Gtk.Label({ label: name, hexpand: true, xalign: 0, ellipsize: 3, css_classes: ['heading'] }));
+    const title = new Gtk.Label({ label: name, hexpand: true, xalign: 0, ellipsize: 3, css_classes: ['heading'] });
+    top.append(title);
     const actions = new Gtk.Box({ spacing: 4 });
     actions.append(this.button('Cancel', () => cancel()));
     top.append(actions);
     const bar = new Gtk.ProgressBar({ margin_start: 10, margin_end: 10 });
     const detail = new Gtk.Label({
-      label: 'Starting…',
+      label: state,
       xalign: 0,
       margin_start: 10,
       margin_bottom: 6,
@@ -61,9 +91,9 @@ export class DownloadsPanel implements DownloadWatcher {
     box.append(top);
     box.append(bar);
     box.append(detail);
-    this.widget.append(box);
+    this.rowsBox.append(box);
     this.widget.set_visible(true);
-    this.rows.set(id, { box, bar, detail, actions, last: { at: GLib.get_monotonic_time(), received: 0 } });
+    this.rows.set(id, { box, name: title, bar, detail, actions, last: { at: GLib.get_monotonic_time(), received: 0 } });
   }
 
   progress(id: string, received: number, total: number | null): void {
@@ -108,7 +138,7 @@ export class DownloadsPanel implements DownloadWatcher {
   private dismiss(id: string): void {
     const row = this.rows.get(id);
     if (!row) return;
-    this.widget.remove(row.box);
+    this.rowsBox.remove(row.box);
     this.rows.delete(id);
     this.widget.set_visible(this.rows.size > 0);
   }
