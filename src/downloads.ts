@@ -7,6 +7,7 @@ import type { Log } from './platform/log';
 import type { DeviceInfo, PermissionService } from './platform/permissions';
 import type { PreferenceStore } from './platform/preferences';
 import type { Settings } from './settings';
+import { parseUrl, type UrlParts } from './url_text';
 
 export const NOTIFICATIONS: NotificationConfig = {
   running: { title: 'Downloading', body: 'file: {filename}' },
@@ -30,6 +31,9 @@ export interface DownloadServices {
 export interface DownloadPage {
   /** The Cookie header text the view holds for the URL. */
   cookieHeader(url: string): Promise<string>;
+  /** The User-Agent the view sends, and the page the download starts from, as the view has them. */
+  userAgent?: string;
+  pageUrl?: string | null;
   /** Runs the blob script where only the shell's handler hears it. */
   readBlob(script: string): Promise<void>;
   /** The blob script asset, placeholder and all. */
@@ -52,8 +56,11 @@ export async function handleDownloadRequest(
       await downloadBlobUrl(page, url);
       return;
     }
-    const header = await page.cookieHeader(url);
-    void downloadFile(services, url, header);
+    const headers: Record<string, string> = { Cookie: await page.cookieHeader(url) };
+    if (page.userAgent) headers['User-Agent'] = page.userAgent;
+    const referrer = page.pageUrl ? referrerFor(page.pageUrl, url) : null;
+    if (referrer) headers.Referer = referrer;
+    void downloadFile(services, url, headers);
     return;
   }
   if (!(await services.opener.open(url))) throw new Error('Could not launch url');
@@ -65,7 +72,32 @@ export const taskFileKey = (taskId: string) => `download_task_${taskId}_file`;
 /** A random decimal number below 2^32, as the manager names tasks. */
 export const randomTaskNumber = () => String(Math.floor(Math.random() * 4294967296));
 
-export async function downloadFile(services: DownloadServices, url: string, cookieHeader: string): Promise<void> {
+/**
+ * The Referer a browser sends by default (strict-origin-when-cross-origin): the page's URL
+ * without its fragment to its own origin, its origin alone to another, nothing from https to
+ * plain http.
+ */
+export function referrerFor(pageUrl: string, target: string): string | null {
+  const page = parseUrl(pageUrl);
+  const to = parseUrl(target);
+  if (!page || !to || !['http', 'https'].includes(page.scheme)) return null;
+  if (page.scheme === 'https' && to.scheme !== 'https') return null;
+  const ports: Record<string, string> = { http: '80', https: '443' };
+  const origin = (url: UrlParts) => {
+    const host = url.host.includes(':') ? `[${url.host}]` : url.host;
+    const port = url.port === '' || url.port === ports[url.scheme] ? '' : `:${url.port}`;
+    return `${url.scheme}://${host}${port}`;
+  };
+  if (origin(page) !== origin(to)) return `${origin(page)}/`;
+  // Never the page's user name or password.
+  return pageUrl.split('#')[0].replace(/^([a-z]+:\/\/)[^/?#]*@/i, '$1');
+}
+
+export async function downloadFile(
+  services: DownloadServices,
+  url: string,
+  requestHeaders: Record<string, string>,
+): Promise<void> {
   if (!(await requestPermission('storage', services))) return;
   await requestPermission('notification', services);
   const { downloads, preferences, log } = services;
@@ -77,7 +109,7 @@ export async function downloadFile(services: DownloadServices, url: string, cook
   const task = await downloads.withSuggestedFilename({
     taskId: id,
     url,
-    headers: { Cookie: cookieHeader },
+    headers: requestHeaders,
     baseDirectory: 'applicationDocuments',
     filename: id,
     updates: 'statusAndProgress',

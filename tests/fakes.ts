@@ -153,6 +153,9 @@ export class FakeWebViewController implements WebViewController {
     this.scripts.push(source);
     return Promise.resolve(undefined);
   }
+  userAgent(): string {
+    return 'FakeEngine/1.0';
+  }
   cookieHeader(): Promise<string> {
     return Promise.resolve('');
   }

@@ -83,6 +83,8 @@ export class PageDownloads {
     if (!controller) return;
     const page: DownloadPage = {
       cookieHeader: (u) => controller.cookieHeader(u),
+      userAgent: controller.userAgent(),
+      pageUrl: controller.getUrl(),
       readBlob: async (script) => {
         this.blobOrigin = originOf(controller.getUrl());
         await controller.evaluateInShellWorld(script);

@@ -7,7 +7,11 @@ export interface DownloadTask {
   /** A random decimal number below 2^32, as text. */
   taskId: string;
   url: string;
-  /** The Cookie header for the task's own URL; each redirect gets its own URL's cookies. */
+  /**
+   * The request's headers as the page would send them: the Cookie header for the task's own URL
+   * (each redirect gets its own URL's cookies), the view's User-Agent, and the Referer, for the
+   * first request only.
+   */
   headers: Record<string, string>;
   /** The app's documents folder, where the file is made before it moves to Downloads. */
   baseDirectory: 'applicationDocuments';

@@ -181,6 +181,8 @@ export interface WebViewController {
   evaluateJavascript(source: string): Promise<unknown>;
   /** The Cookie header text the view holds for the URL: "name=value; ...". */
   cookieHeader(url: string): Promise<string>;
+  /** The User-Agent the view sends: the build's own, or the engine's. */
+  userAgent(): string;
   /** Runs the shell's own script where page scripts cannot reach it or its handlers. */
   evaluateInShellWorld(source: string): Promise<void>;
 }

@@ -425,6 +425,10 @@ describe('the download manager on real servers', () => {
         ['GET', 'sid=secret-session'],
       ]);
       for (const request of other.requests) assert.ok(!request.cookie?.includes('secret'), `${request.method} got it`);
+      // The manager's requests name the same User-Agent as the engine's own, on every hop.
+      const engine = site.requests.find((r) => r.path === '/go')?.userAgent;
+      assert.ok(engine && !engine.startsWith('libsoup'), engine ?? 'none');
+      for (const request of [...site.requests.slice(-2), ...other.requests]) assert.equal(request.userAgent, engine);
       assert.ok(other.requests.some((r) => r.method === 'GET'));
       assert.deepEqual(snapshot(root), { ...before, 'Downloads/menu.txt': digest(encode('the menu')) });
     });

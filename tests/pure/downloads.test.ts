@@ -8,6 +8,7 @@ import {
   handleBlobMessage,
   handleDownloadRequest,
   NOTIFICATIONS,
+  referrerFor,
   scriptStringText,
   taskFileKey,
 } from '../../src/downloads';
@@ -94,6 +95,18 @@ describe('the download request', () => {
     await handleDownloadRequest(inApp, s, page('').value, 'https://shop.example.com/f');
     await settle();
     assert.deepEqual(s.downloads.tasks[0].headers, { Cookie: '' });
+  });
+
+  it("the view's User-Agent and the page as the Referer go with it", async () => {
+    const s = services();
+    const from = { ...page().value, userAgent: 'Shop/2.0', pageUrl: 'https://shop.example.com/orders?id=7#top' };
+    await handleDownloadRequest(inApp, s, from, 'https://shop.example.com/f');
+    await settle();
+    assert.deepEqual(s.downloads.tasks[0].headers, {
+      Cookie: 'sid=1; theme=dark',
+      'User-Agent': 'Shop/2.0',
+      Referer: 'https://shop.example.com/orders?id=7',
+    });
   });
 
   const unfinished: DownloadStatus[] = ['failed', 'canceled'];
@@ -226,6 +239,41 @@ describe('blob downloads', () => {
     assert.deepEqual(s.permissions.requested, []);
     assert.equal(s.saver.picks, 0);
   });
+});
+
+describe('the Referer of a download, as a browser sends it by default', () => {
+  const cases: [string, string, string, string | null][] = [
+    [
+      'the same origin: the page without its fragment',
+      'https://shop.example/a/b?q=1#x',
+      'https://shop.example/f',
+      'https://shop.example/a/b?q=1',
+    ],
+    [
+      'its usual port written out is the same origin',
+      'https://shop.example:443/a',
+      'https://shop.example/f',
+      'https://shop.example:443/a',
+    ],
+    [
+      'another origin: the origin alone',
+      'https://shop.example/a/b?q=1',
+      'https://cdn.example/f',
+      'https://shop.example/',
+    ],
+    ['another port: the origin alone', 'http://127.0.0.1:8080/a', 'http://127.0.0.1:9090/f', 'http://127.0.0.1:8080/'],
+    ['from https to plain http: nothing', 'https://shop.example/a', 'http://shop.example/f', null],
+    [
+      'never the user name and password',
+      'https://me:secret@shop.example/a',
+      'https://shop.example/f',
+      'https://shop.example/a',
+    ],
+    ['a page that is no web page: nothing', 'about:blank', 'https://shop.example/f', null],
+  ];
+  for (const [name, from, to, expected] of cases) {
+    it(name, () => assert.equal(referrerFor(from, to), expected));
+  }
 });
 
 describe('which downloads a page may start', () => {

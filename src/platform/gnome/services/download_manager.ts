@@ -417,6 +417,9 @@ export class GnomeDownloadManager implements DownloadManager {
       message.set_flags(Soup.MessageFlags.NO_REDIRECT | flags);
       const headers = message.get_request_headers();
       headers.replace('Cookie', cookie);
+      const agent = task.headers['User-Agent'];
+      if (agent) headers.replace('User-Agent', agent);
+      if (hop === 0 && task.headers.Referer) headers.replace('Referer', task.headers.Referer);
       for (const [name, value] of Object.entries(extra)) headers.replace(name, value);
       const stream = await this.session.send_async(message, GLib.PRIORITY_DEFAULT, cancellable);
       const location = message.get_response_headers().get_one('Location');

@@ -60,6 +60,10 @@ export class GnomeWebViewController implements WebViewController {
     return this.view.get_uri();
   }
 
+  userAgent(): string {
+    return this.view.get_settings().get_user_agent() ?? '';
+  }
+
   cookieHeader(url: string): Promise<string> {
     const session = this.view.get_network_session();
     return session ? cookieHeaderFor(session, url) : Promise.resolve('');
