@@ -34,6 +34,8 @@ export interface ShownNotification {
 
 export class NotificationServer {
   readonly shown: ShownNotification[] = [];
+  /** What the server says it can do; "body-markup" makes it read a body as markup. */
+  capabilities = ['actions', 'body'];
   private readonly exported: Gio.DBusExportedObject;
   private readonly owner: number;
   private owned = false;
@@ -93,7 +95,7 @@ export class NotificationServer {
         const closed = this.shown.find((n) => n.id === id);
         if (closed) closed.closed = true;
       },
-      GetCapabilities: () => ['actions', 'body'],
+      GetCapabilities: () => this.capabilities,
       GetServerInformation: () => ['test notifications', 'siteshell', '1', '1.2'],
     };
   }

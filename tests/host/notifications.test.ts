@@ -122,6 +122,11 @@ describe('notifications on the desktop', () => {
         msg.get_response_headers().append('Content-Disposition', 'attachment; filename="report.pdf"');
         msg.set_response('application/pdf', Soup.MemoryUse.COPY, new TextEncoder().encode('%PDF-1.4 a report'));
       },
+      '/marked': (msg) => {
+        msg.set_status(200, null);
+        msg.get_response_headers().append('Content-Disposition', 'attachment; filename="a <u>big <b>& bold.pdf"');
+        msg.set_response('application/pdf', Soup.MemoryUse.COPY, new TextEncoder().encode('%PDF-1.4 marked'));
+      },
     });
     after(() => site.close());
 
@@ -155,6 +160,29 @@ describe('notifications on the desktop', () => {
         { downloadsDir: folder },
       );
       assert.deepEqual(opener.opened, [GLib.filename_to_uri(`${folder}/report.pdf`, null)]);
+    });
+
+    it("where the desktop reads a body as markup, a file's name is shown as it is", async () => {
+      const first = server.shown.length;
+      server.capabilities = ['actions', 'body', 'body-markup'];
+      try {
+        await withSite(
+          site,
+          { allow_in_app_file_downloading: '1' },
+          async (view) => {
+            view.load_uri(`${site.base}/marked`);
+            await waitFor('the finished notification', () =>
+              server.shown.slice(first).some((n) => n.summary === 'Download finished'),
+            );
+          },
+          '/',
+          { downloadsDir: tempDir('marked-downloads') },
+        );
+        const [shown] = server.shown.slice(first);
+        assert.equal(shown.body, 'file: a &lt;u&gt;big &lt;b&gt;&amp; bold.pdf');
+      } finally {
+        server.capabilities = ['actions', 'body'];
+      }
     });
   });
 });

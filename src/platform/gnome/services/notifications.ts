@@ -23,6 +23,7 @@ export class GnomeNotifier implements Notifier {
   private readonly icon: Gio.Icon;
   /** Ids sent and not yet answered by the desktop, each with the latest change waiting behind. */
   private readonly unanswered = new Map<string, (() => void) | null>();
+  private markup: Promise<boolean> | null = null;
 
   constructor(private readonly options: GnomeNotifierOptions) {
     this.icon = Gio.FileIcon.new(Gio.File.new_for_path(options.iconPath));
@@ -32,8 +33,77 @@ export class GnomeNotifier implements Notifier {
   }
 
   show(id: string, notification: DesktopNotification): void {
+    void this.bodyIsMarkup().then((markup) => this.send(id, notification, markup));
+  }
+
+  withdraw(id: string): void {
+    // Behind any show still learning how to write its body: in the order they were asked for.
+    void this.bodyIsMarkup().then(() =>
+      this.inTurn(id, () => {
+        this.clicks.delete(id);
+        if (this.options.application.get_is_registered()) this.options.application.withdraw_notification(id);
+      }),
+    );
+  }
+
+  /**
+   * Whether the desktop reads a notification's body as markup, as GLib reaches it: through the
+   * portal in a sandbox, or GNOME Shell's own interface, a body is plain text; a freedesktop
+   * server reads it as markup when it says so. A body is text (a file's name, a page's words):
+   * where it would be read as markup it goes escaped, so "<b>" is shown as it is.
+   */
+  private bodyIsMarkup(): Promise<boolean> {
+    this.markup ??= this.askServer();
+    return this.markup;
+  }
+
+  private async askServer(): Promise<boolean> {
+    const sandboxed = GLib.file_test('/.flatpak-info', GLib.FileTest.EXISTS) || GLib.getenv('GTK_USE_PORTAL') === '1';
+    const { application } = this.options;
+    const bus = !sandboxed && application.get_is_registered() ? application.get_dbus_connection() : null;
+    if (!bus) return false;
+    const call = (name: string, method: string, path: string, iface: string, args: GLib.Variant | null) =>
+      new Promise<GLib.Variant | null>((resolve) =>
+        bus.call(
+          name,
+          path,
+          iface,
+          method,
+          args,
+          null,
+          Gio.DBusCallFlags.NONE,
+          ANSWER_TIMEOUT_MS,
+          null,
+          (_b, result) => {
+            try {
+              resolve(bus.call_finish(result));
+            } catch {
+              resolve(null);
+            }
+          },
+        ),
+      );
+    const gtk = await call(
+      'org.freedesktop.DBus',
+      'NameHasOwner',
+      '/org/freedesktop/DBus',
+      'org.freedesktop.DBus',
+      new GLib.Variant('(s)', ['org.gtk.Notifications']),
+    );
+    if (gtk?.deepUnpack<[boolean]>()[0]) return false;
+    const capabilities = await call(
+      'org.freedesktop.Notifications',
+      'GetCapabilities',
+      '/org/freedesktop/Notifications',
+      'org.freedesktop.Notifications',
+      null,
+    );
+    return capabilities?.deepUnpack<[string[]]>()[0].includes('body-markup') ?? false;
+  }
+
+  private send(id: string, notification: DesktopNotification, markup: boolean): void {
     const shown = Gio.Notification.new(notification.title);
-    shown.set_body(notification.body);
+    shown.set_body(markup ? GLib.markup_escape_text(notification.body, -1) : notification.body);
     shown.set_icon(this.icon);
     shown.set_default_action_and_target(`app.${CLICKED}`, GLib.Variant.new_string(id));
     this.inTurn(id, () => {
@@ -41,13 +111,6 @@ export class GnomeNotifier implements Notifier {
       else this.clicks.delete(id);
       // After the app has ended (a download finishing as it closes) there is no one to show it.
       if (this.options.application.get_is_registered()) this.options.application.send_notification(id, shown);
-    });
-  }
-
-  withdraw(id: string): void {
-    this.inTurn(id, () => {
-      this.clicks.delete(id);
-      if (this.options.application.get_is_registered()) this.options.application.withdraw_notification(id);
     });
   }
 
