@@ -160,13 +160,26 @@ async function copyBody(
   }
 }
 
-const wait = (ms: number) =>
-  new Promise<void>((resolve) =>
-    GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+/** Resolves after `ms`, or at once when the download is cancelled meanwhile. */
+function wait(ms: number, cancellable: Gio.Cancellable): Promise<void> {
+  if (cancellable.is_cancelled()) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    let waiting = true;
+    const source = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+      waiting = false;
+      cancellable.disconnect(handler);
       resolve();
       return GLib.SOURCE_REMOVE;
-    }),
-  );
+    });
+    // GCancellable's own connect (GJS gives it the name): it may not disconnect from inside.
+    const handler = cancellable.connect(() => {
+      if (!waiting) return;
+      waiting = false;
+      GLib.source_remove(source);
+      resolve();
+    });
+  });
+}
 
 export class GnomeDownloadManager implements DownloadManager {
   private readonly session: Soup.Session;
@@ -393,7 +406,7 @@ export class GnomeDownloadManager implements DownloadManager {
         if (cancellable.is_cancelled() || error instanceof HttpRefusal || attempt >= task.retries) throw error;
         this.options.log.debug(`download ${task.taskId}: try ${attempt + 1} failed: ${(error as Error).message}`);
         received = sizeOf(partial);
-        await wait(200 * (attempt + 1));
+        await wait(200 * (attempt + 1), cancellable);
       }
     }
   }
