@@ -358,6 +358,21 @@ describe('the download manager on real servers', () => {
         });
       });
     },
+    // Names the file only in the answer that carries it, as many servers do.
+    '/named-on-get': (msg) => {
+      msg.set_status(200, null);
+      if (msg.get_method() === 'HEAD') return;
+      msg.get_response_headers().append('Content-Disposition', attachment('invoice.pdf'));
+      msg.set_response('application/octet-stream', Soup.MemoryUse.COPY, encode(bodyFor('invoice')));
+    },
+    '/moved': (msg) => {
+      msg.set_status(302, null);
+      msg.get_response_headers().append('Location', '/files/final-name.bin');
+    },
+    '/files/final-name.bin': (msg) => {
+      msg.set_status(200, null);
+      msg.set_response('application/octet-stream', Soup.MemoryUse.COPY, encode(bodyFor('final')));
+    },
     // Sends a little of a large file, then nothing: only a cancel ends it.
     '/stall': (msg) => {
       msg.set_status(200, null);
@@ -431,6 +446,23 @@ describe('the download manager on real servers', () => {
       for (const request of [...site.requests.slice(-2), ...other.requests]) assert.equal(request.userAgent, engine);
       assert.ok(other.requests.some((r) => r.method === 'GET'));
       assert.deepEqual(snapshot(root), { ...before, 'Downloads/menu.txt': digest(encode('the menu')) });
+    });
+  });
+
+  it('the answer that carries the bytes names the file, at the URL it came from after its redirects', async () => {
+    await withVisitorFiles(async ({ root, folder, before }) => {
+      await withDownloads(site, folder, async (view, app) => {
+        view.load_uri(`${site.base}/named-on-get`);
+        await finished(app, 1);
+        await pressed(view);
+        view.load_uri(`${site.base}/moved`);
+        await finished(app, 2);
+      });
+      assert.deepEqual(snapshot(root), {
+        ...before,
+        'Downloads/invoice.pdf': digest(encode(bodyFor('invoice'))),
+        'Downloads/final-name.bin': digest(encode(bodyFor('final'))),
+      });
     });
   });
 

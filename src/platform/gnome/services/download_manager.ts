@@ -190,6 +190,9 @@ export class GnomeDownloadManager implements DownloadManager {
   /** How to stop each download on its way. */
   private readonly running = new Set<Gio.Cancellable>();
   private readonly cancellables = new Map<string, Gio.Cancellable>();
+  /** Each download's name as the server last suggested it, and the name its file has when not the task's. */
+  private readonly suggested = new Map<string, string>();
+  private readonly names = new Map<string, string>();
 
   constructor(private readonly options: GnomeDownloadManagerOptions) {
     // No cookie jar: every request carries exactly the cookies the shell gives it.
@@ -224,22 +227,30 @@ export class GnomeDownloadManager implements DownloadManager {
     const provisional = suggestedFileName(task.url, null) ?? 'download';
     this.options.watcher?.queued(task.taskId, provisional, () => cancellable.cancel());
     let disposition: string | null = null;
+    let finalUrl = task.url;
     try {
-      const { message, stream } = await this.send('HEAD', task, {}, cancellable);
+      const { message, stream, url } = await this.send('HEAD', task, {}, cancellable);
       stream.close(null);
       const status = message.get_status();
       if (status >= 200 && status <= 206) disposition = message.get_response_headers().get_one('Content-Disposition');
+      finalUrl = url;
     } catch (error) {
       this.options.log.debug(`download ${task.taskId}: HEAD failed: ${(error as Error).message}`);
     }
-    const suggested = suggestedFileName(task.url, disposition) ?? task.filename;
+    const suggested = suggestedFileName(finalUrl, disposition) ?? task.filename;
+    this.suggested.set(task.taskId, suggested);
     const filename = reserve(this.options.documentsDir, (taken) => uniqueFileName(suggested, taken));
     return { ...task, filename };
   }
 
+  /** The name the download has now: the task's, or the one the answer with its bytes gave. */
+  private nameOf(task: DownloadTask): string {
+    return this.names.get(task.taskId) ?? task.filename;
+  }
+
   async download(task: DownloadTask, callbacks: DownloadCallbacks): Promise<DownloadStatus> {
     const { documentsDir, watcher } = this.options;
-    const reserved = GLib.build_filenamev([documentsDir, task.filename]);
+    let reserved = GLib.build_filenamev([documentsDir, task.filename]);
     const partial = GLib.build_filenamev([documentsDir, `.${task.taskId}.part`]);
     const cancellable = this.cancellableFor(task.taskId);
     const notification = `download-${task.taskId}`;
@@ -252,7 +263,19 @@ export class GnomeDownloadManager implements DownloadManager {
     let status: DownloadStatus;
     let failure = '';
     try {
-      await this.fetch(task, partial, cancellable, (received, total) => {
+      const named = (url: string, disposition: string | null) => {
+        // The answer that carries the bytes names the file, at the URL it came from: a HEAD
+        // may have said another name, or none.
+        const suggested = suggestedFileName(url, disposition);
+        if (!suggested || suggested === this.suggested.get(task.taskId)) return;
+        this.suggested.set(task.taskId, suggested);
+        const name = reserve(documentsDir, (taken) => uniqueFileName(suggested, taken));
+        removeQuietly(reserved);
+        reserved = GLib.build_filenamev([documentsDir, name]);
+        this.names.set(task.taskId, name);
+        watcher?.started(task.taskId, name, () => cancellable.cancel());
+      };
+      await this.fetch(task, partial, cancellable, named, (received, total) => {
         watcher?.progress(task.taskId, received, total);
         if (total) callbacks.onProgress(received / total);
       });
@@ -267,6 +290,8 @@ export class GnomeDownloadManager implements DownloadManager {
     }
     this.running.delete(cancellable);
     this.cancellables.delete(task.taskId);
+    this.suggested.delete(task.taskId);
+    if (status !== 'complete') this.names.delete(task.taskId);
     // A complete file is done once it is in Downloads: its move says so, or says why not.
     if (status !== 'complete') this.ended(task, failure, `download ${task.taskId} ${status}: ${failure}`);
     callbacks.onStatus(status);
@@ -280,8 +305,10 @@ export class GnomeDownloadManager implements DownloadManager {
     this.options.log.debug(logged);
   }
 
-  async moveToSharedStorage(task: DownloadTask): Promise<string | null> {
+  async moveToSharedStorage(given: DownloadTask): Promise<string | null> {
     const { documentsDir, downloadsDir, watcher } = this.options;
+    const task = { ...given, filename: this.nameOf(given) };
+    this.names.delete(task.taskId);
     const source = Gio.File.new_for_path(GLib.build_filenamev([documentsDir, task.filename]));
     let path: string | null = null;
     try {
@@ -352,6 +379,7 @@ export class GnomeDownloadManager implements DownloadManager {
     task: DownloadTask,
     partial: string,
     cancellable: Gio.Cancellable,
+    named: (url: string, disposition: string | null) => void,
     progress: (received: number, total: number | null) => void,
   ): Promise<void> {
     const file = Gio.File.new_for_path(partial);
@@ -360,7 +388,7 @@ export class GnomeDownloadManager implements DownloadManager {
     for (let attempt = 0; ; attempt++) {
       try {
         const range = resumeRequest(received, version);
-        const { message, stream } = await this.send(
+        const { message, stream, url } = await this.send(
           'GET',
           task,
           { 'Accept-Encoding': 'identity', ...range },
@@ -383,6 +411,7 @@ export class GnomeDownloadManager implements DownloadManager {
         if (use === 'whole') {
           version = versionOf(answer);
           received = 0;
+          named(url, message.get_response_headers().get_one('Content-Disposition'));
         }
         const current = version as FileVersion;
         const total = current.encoded ? null : current.total;
@@ -421,7 +450,7 @@ export class GnomeDownloadManager implements DownloadManager {
     extra: Record<string, string>,
     cancellable: Gio.Cancellable | null,
     flags = 0 as Soup.MessageFlags,
-  ): Promise<{ message: Soup.Message; stream: Gio.InputStream }> {
+  ): Promise<{ message: Soup.Message; stream: Gio.InputStream; url: string }> {
     let url = task.url;
     let cookie = task.headers.Cookie ?? '';
     for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
@@ -437,7 +466,7 @@ export class GnomeDownloadManager implements DownloadManager {
       const stream = await this.session.send_async(message, GLib.PRIORITY_DEFAULT, cancellable);
       const location = message.get_response_headers().get_one('Location');
       const status = message.get_status();
-      if (status < 300 || status >= 400 || status === 304 || !location) return { message, stream };
+      if (status < 300 || status >= 400 || status === 304 || !location) return { message, stream, url };
       stream.close(null);
       const next = message.get_uri().parse_relative(location, GLib.UriFlags.NONE).to_string();
       if (!/^https?:\/\//i.test(next)) throw new HttpRefusal(`redirected to ${next}`);
