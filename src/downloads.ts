@@ -6,6 +6,7 @@ import type { ExternalOpener } from './platform/external_opener';
 import type { Log } from './platform/log';
 import type { DeviceInfo, PermissionService } from './platform/permissions';
 import type { PreferenceStore } from './platform/preferences';
+import type { EngineAnswer } from './platform/web_view';
 import type { Settings } from './settings';
 import { parseUrl, type UrlParts } from './url_text';
 
@@ -50,9 +51,11 @@ export async function handleDownloadRequest(
   services: DownloadServices,
   page: DownloadPage,
   url: string,
+  continuation?: EngineAnswer,
 ): Promise<void> {
   if (settings.is('allow_in_app_file_downloading', '1')) {
     if (url.startsWith('blob:')) {
+      continuation?.discard();
       await downloadBlobUrl(page, url);
       return;
     }
@@ -60,9 +63,10 @@ export async function handleDownloadRequest(
     if (page.userAgent) headers['User-Agent'] = page.userAgent;
     const referrer = page.pageUrl ? referrerFor(page.pageUrl, url) : null;
     if (referrer) headers.Referer = referrer;
-    void downloadFile(services, url, headers);
+    void downloadFile(services, url, headers, continuation?.token);
     return;
   }
+  continuation?.discard();
   if (!(await services.opener.open(url))) throw new Error('Could not launch url');
 }
 
@@ -97,6 +101,7 @@ export async function downloadFile(
   services: DownloadServices,
   url: string,
   requestHeaders: Record<string, string>,
+  continues?: string,
 ): Promise<void> {
   if (!(await requestPermission('storage', services))) return;
   await requestPermission('notification', services);
@@ -110,6 +115,7 @@ export async function downloadFile(
     taskId: id,
     url,
     headers: requestHeaders,
+    ...(continues ? { continues } : {}),
     baseDirectory: 'applicationDocuments',
     filename: id,
     updates: 'statusAndProgress',

@@ -3,7 +3,7 @@
 import { type DownloadPage, type DownloadServices, handleBlobMessage, handleDownloadRequest } from '../downloads';
 import type { Dialogs } from '../platform/dialogs';
 import type { AssetReader } from '../platform/platform';
-import type { DownloadRequest, WebViewController } from '../platform/web_view';
+import type { DownloadRequest, EngineAnswer, WebViewController } from '../platform/web_view';
 import type { Settings } from '../settings';
 import { parseUrl } from '../url_text';
 import type { UserGestures } from './user_gestures';
@@ -73,14 +73,18 @@ export class PageDownloads {
   request(download: DownloadRequest): void {
     const { url } = download;
     void this.gate.allows(download).then((allowed) => {
-      if (allowed) this.start(url);
-      else this.services.log.debug(`download refused without a press of the visitor: ${url}`);
+      if (allowed) return this.start(url, download.continuation);
+      download.continuation?.discard();
+      this.services.log.debug(`download refused without a press of the visitor: ${url}`);
     });
   }
 
-  private start(url: string): void {
+  private start(url: string, continuation: EngineAnswer | undefined): void {
     const controller = this.controller();
-    if (!controller) return;
+    if (!controller) {
+      continuation?.discard();
+      return;
+    }
     const page: DownloadPage = {
       cookieHeader: (u) => controller.cookieHeader(u),
       userAgent: controller.userAgent(),
@@ -91,7 +95,7 @@ export class PageDownloads {
       },
       blobScript: () => this.services.assets.readText('base64.js'),
     };
-    handleDownloadRequest(this.settings, this.services, page, url).catch((error: unknown) => {
+    handleDownloadRequest(this.settings, this.services, page, url, continuation).catch((error: unknown) => {
       // The handler ends there, as the runtime's error log tells; the screen shows nothing.
       this.services.log.debug(`download of ${url}: ${error instanceof Error ? error.message : String(error)}`);
     });

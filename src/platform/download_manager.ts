@@ -18,6 +18,8 @@ export interface DownloadTask {
   /** The name the file is made under; the suggested-name step replaces it. */
   filename: string;
   updates: 'statusAndProgress';
+  /** The engine's own answer to carry on instead of asking the server again, by its token. */
+  continues?: string;
   retries: number;
   allowPause: boolean;
   group: string;

@@ -111,6 +111,17 @@ export interface DownloadRequest {
    * download link was clicked (by the visitor or the page's script). False for a frame's.
    */
   byPage: boolean;
+  /**
+   * The engine's own answer, which the platform keeps receiving: a form's POST answer cannot be
+   * asked for again. Dropped if the download is refused.
+   */
+  continuation?: EngineAnswer;
+}
+
+/** A download's answer the engine already has, by the platform's token for it. */
+export interface EngineAnswer {
+  token: string;
+  discard(): void;
 }
 
 /** The shell's answer to a page asking for a new window: the pop-up's routing. */

@@ -796,6 +796,10 @@ describe('who may start a download', () => {
         ),
       '/ad-link.exe': file('ad-link.exe'),
       '/ad-file.exe': file('ad-file.exe'),
+      // A form that sends itself on load: its answer, the engine's own, goes nowhere either.
+      '/ad-form': (msg) =>
+        html(msg, `<form method="post" action="/ad-post.exe"></form><script>document.forms[0].submit();</script>`),
+      '/ad-post.exe': file('ad-post.exe'),
     },
     { address: '127.0.0.2' },
   );
@@ -804,7 +808,7 @@ describe('who may start a download', () => {
       html(
         msg,
         `<title>Files</title><a id="next" href="/next" style="display:block;height:60px">next</a>
-        <iframe src="${advert.base}/ad"></iframe>
+        <iframe src="${advert.base}/ad"></iframe><iframe src="${advert.base}/ad-form"></iframe>
         <script>
           // The page's own script, with no press of the visitor's, clicks a download link.
           window.fetchFile = (name) => {
@@ -829,7 +833,9 @@ describe('who may start a download', () => {
   it("an advert's frame starts none; the page's own script starts one, and asks once for more", async () => {
     await withVisitorFiles(async ({ root, folder, before }) => {
       await withDownloads(site, folder, async (view, app) => {
-        await waitFor("the advert's page", () => advert.requests.some((r) => r.path === '/ad'));
+        await waitFor("the advert's pages", () =>
+          ['/ad-file.exe', '/ad-post.exe'].every((path) => advert.requests.some((r) => r.path === path)),
+        );
         // Through the page's timer, not a script of the test's, which the engine counts as a press.
         const fetchFile = (name: string) => evaluateIn(view, `setTimeout(() => window.fetchFile('${name}'), 0); true`);
         await fetchFile('one.txt');
@@ -851,9 +857,59 @@ describe('who may start a download', () => {
           ['one.txt'],
         );
         assert.equal(questions().length, 0);
+        // The form's answer the engine began to receive is gone from the app's folder.
+        const documents = `${GLib.get_user_data_dir()}/${app.toolkit.appId}/documents`;
+        await waitFor("the advert's answer dropped", () => listNames(documents).length === 0);
       });
-      assert.ok(!advert.requests.some((r) => r.path.endsWith('.exe') && r.method !== 'GET'), 'the app fetched them');
+      // Only the engine asked for the advert's files, once each; the app's manager never did.
+      assert.deepEqual(
+        advert.requests
+          .filter((r) => r.path.endsWith('.exe'))
+          .map((r) => `${r.method} ${r.path}`)
+          .sort(),
+        ['GET /ad-file.exe', 'GET /ad-link.exe', 'POST /ad-post.exe'],
+      );
       assert.deepEqual(snapshot(root), { ...before, 'Downloads/one.txt': digest(encode(bodyFor('one.txt'))) });
+    });
+  });
+});
+
+describe("a form's answer is the engine's to receive, once", () => {
+  const site = startServer({
+    '/': (msg) =>
+      html(
+        msg,
+        `<title>Export</title>
+        <form method="post" action="/export"><input name="month" value="12">
+          <button id="export" style="display:block;width:300px;height:80px">Export</button></form>`,
+      ),
+    // Answers a POST only, and only once: a second request, of any method, gets nothing.
+    '/export': (msg) => {
+      msg.set_status(msg.get_method() === 'POST' ? 200 : 405, null);
+      if (msg.get_method() !== 'POST') return;
+      msg.get_response_headers().append('Content-Disposition', attachment('export.csv'));
+      msg.set_response('text/csv', Soup.MemoryUse.COPY, encode(bodyFor('export')));
+    },
+  });
+  after(() => site.close());
+
+  it('the answer to the POST lands, and the server is asked once', async () => {
+    await withVisitorFiles(async ({ root, folder, before }) => {
+      await withDownloads(site, folder, async (view, app) => {
+        await clickElement(view, '#export');
+        await finished(app, 1);
+        assert.deepEqual(
+          panelLines(app).filter((line) => line.includes('Failed')),
+          [],
+        );
+        const documents = `${GLib.get_user_data_dir()}/${app.toolkit.appId}/documents`;
+        assert.deepEqual(listNames(documents), []);
+      });
+      assert.deepEqual(
+        site.requests.filter((r) => r.path === '/export').map((r) => r.method),
+        ['POST'],
+      );
+      assert.deepEqual(snapshot(root), { ...before, 'Downloads/export.csv': digest(encode(bodyFor('export'))) });
     });
   });
 });

@@ -323,6 +323,25 @@ describe('which downloads a page may start', () => {
     assert.deepEqual(await fetched(s), []);
   });
 
+  it("the engine's own answer is carried on when the download goes, and dropped when it does not", async () => {
+    const dropped: string[] = [];
+    const answer = (token: string) => ({ token, discard: () => dropped.push(token) });
+    const s = start(inApp);
+    s.events.onDownloadRequest({ url: file(1), byPage: true, continuation: answer('page') });
+    s.events.onDownloadRequest({ url: file(2), byPage: false, continuation: answer('frame') });
+    await fetched(s);
+    assert.deepEqual(
+      s.services.downloads.tasks.map((task) => task.continues),
+      ['page'],
+    );
+    assert.deepEqual(dropped, ['frame']);
+    // Out of the app (in-app downloading off), the engine's answer has no one to go to.
+    const out = start(settingsWith({ allow_in_app_file_downloading: '0' }));
+    out.events.onDownloadRequest({ url: file(3), byPage: true, continuation: answer('out') });
+    await fetched(out);
+    assert.deepEqual(dropped, ['frame', 'out']);
+  });
+
   it('pressed downloads leave the page its own one', async () => {
     const s = start(inApp);
     s.events.onUserInput();

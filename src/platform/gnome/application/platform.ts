@@ -17,6 +17,7 @@ import { KeyFilePreferences } from '../services/preferences';
 import { GnomeScreenCapture } from '../services/screen_capture';
 import { GnomeSystemUi } from '../services/system_ui';
 import { GnomeToolkit } from '../toolkit';
+import { takeEngineAnswers } from '../web_view/downloads';
 import { createNetworkSession } from '../web_view/session';
 import { GnomeApplication } from './application';
 
@@ -41,7 +42,10 @@ export function gnomePlatform(options: GnomePlatformOptions): { platform: Platfo
   const replacing = options.replacing ?? {};
   let session: WebKit.NetworkSession | undefined;
   const networkSession = () => {
-    session ??= createNetworkSession(appId);
+    if (!session) {
+      session = createNetworkSession(appId);
+      takeEngineAnswers(session, downloads);
+    }
     return session;
   };
   const application = new GnomeApplication(appId, options.argv ?? []);

@@ -5,6 +5,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
+import type WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
 import { freeFileName, suggestedFileName, uniqueFileName } from '../../../download_names';
 import { type AnswerHeaders, type FileVersion, resumeAnswer, resumeRequest, versionOf } from '../../../download_resume';
@@ -181,7 +182,27 @@ function wait(ms: number, cancellable: Gio.Cancellable): Promise<void> {
   });
 }
 
-export class GnomeDownloadManager implements DownloadManager {
+/** An answer the engine receives for a download the shell has taken over. */
+interface EngineAnswerRecord {
+  download: WebKit.Download;
+  /** Where the engine writes it, in the app's own folder. */
+  partial: string;
+  received: number;
+  total: number | null;
+  /** Ends when the engine has written all of it; fails when it fails or is cancelled. */
+  done: Promise<void>;
+  progress: ((received: number, total: number | null) => void) | null;
+}
+
+/** What the web views hand the manager: the engine's own answers to carry on. */
+export interface EngineAnswers {
+  /** Takes the engine's download over at once, writing it into the app's folder: its token. */
+  adopt(download: WebKit.Download): string;
+  /** Ends a taken-over answer that will not be used, and removes what it wrote. */
+  discard(token: string): void;
+}
+
+export class GnomeDownloadManager implements DownloadManager, EngineAnswers {
   private readonly session: Soup.Session;
   private config: NotificationConfig | null = null;
   private tap: ((task: DownloadTask, type: NotificationType) => void) | null = null;
@@ -190,6 +211,8 @@ export class GnomeDownloadManager implements DownloadManager {
   /** How to stop each download on its way. */
   private readonly running = new Set<Gio.Cancellable>();
   private readonly cancellables = new Map<string, Gio.Cancellable>();
+  /** The engine's answers taken over, by token. */
+  private readonly answers = new Map<string, EngineAnswerRecord>();
   /** Each download's name as the server last suggested it, and the name its file has when not the task's. */
   private readonly suggested = new Map<string, string>();
   private readonly names = new Map<string, string>();
@@ -210,6 +233,45 @@ export class GnomeDownloadManager implements DownloadManager {
     this.config = config;
   }
 
+  adopt(download: WebKit.Download): string {
+    const token = `engine-${GLib.uuid_string_random()}`;
+    const partial = GLib.build_filenamev([this.options.documentsDir, `.${token}.part`]);
+    const length = download.get_response()?.get_content_length() ?? 0;
+    const record: EngineAnswerRecord = {
+      download,
+      partial,
+      received: 0,
+      total: length > 0 ? length : null,
+      done: Promise.resolve(),
+      progress: null,
+    };
+    record.done = new Promise<void>((resolve, reject) => {
+      download.connect('finished', () => resolve());
+      download.connect('failed', (_download, error) => reject(new Error(error.message)));
+    });
+    // Never left unhandled: whoever carries it on, or drops it, hears the outcome.
+    record.done.catch(() => {});
+    download.connect('decide-destination', () => {
+      GLib.mkdir_with_parents(this.options.documentsDir, 0o700);
+      download.set_destination(partial);
+      return true;
+    });
+    download.connect('received-data', (_download, bytes) => {
+      record.received += bytes;
+      record.progress?.(record.received, record.total);
+    });
+    this.answers.set(token, record);
+    return token;
+  }
+
+  discard(token: string): void {
+    const record = this.answers.get(token);
+    if (!record) return;
+    this.answers.delete(token);
+    record.download.cancel();
+    removeQuietly(record.partial);
+  }
+
   /** The download's own way to stop, from when it is asked for to its end. */
   private cancellableFor(taskId: string): Gio.Cancellable {
     let cancellable = this.cancellables.get(taskId);
@@ -228,15 +290,22 @@ export class GnomeDownloadManager implements DownloadManager {
     this.options.watcher?.queued(task.taskId, provisional, () => cancellable.cancel());
     let disposition: string | null = null;
     let finalUrl = task.url;
-    try {
-      const { message, stream, url } = await this.send('HEAD', task, {}, cancellable);
-      stream.close(null);
-      const status = message.get_status();
-      if (status >= 200 && status <= 206) disposition = message.get_response_headers().get_one('Content-Disposition');
-      finalUrl = url;
-    } catch (error) {
-      this.options.log.debug(`download ${task.taskId}: HEAD failed: ${(error as Error).message}`);
-    }
+    const answer = task.continues ? this.answers.get(task.continues) : undefined;
+    if (answer) {
+      // The engine has the answer already: it names the file, and nothing is asked again.
+      const response = answer.download.get_response();
+      disposition = response?.get_http_headers()?.get_one('Content-Disposition') ?? null;
+      finalUrl = response?.get_uri() ?? task.url;
+    } else
+      try {
+        const { message, stream, url } = await this.send('HEAD', task, {}, cancellable);
+        stream.close(null);
+        const status = message.get_status();
+        if (status >= 200 && status <= 206) disposition = message.get_response_headers().get_one('Content-Disposition');
+        finalUrl = url;
+      } catch (error) {
+        this.options.log.debug(`download ${task.taskId}: HEAD failed: ${(error as Error).message}`);
+      }
     const suggested = suggestedFileName(finalUrl, disposition) ?? task.filename;
     this.suggested.set(task.taskId, suggested);
     const filename = reserve(this.options.documentsDir, (taken) => uniqueFileName(suggested, taken));
@@ -275,10 +344,13 @@ export class GnomeDownloadManager implements DownloadManager {
         this.names.set(task.taskId, name);
         watcher?.started(task.taskId, name, () => cancellable.cancel());
       };
-      await this.fetch(task, partial, cancellable, named, (received, total) => {
+      const progress = (received: number, total: number | null) => {
         watcher?.progress(task.taskId, received, total);
         if (total) callbacks.onProgress(received / total);
-      });
+      };
+      const answer = task.continues ? this.answers.get(task.continues) : undefined;
+      if (answer) await this.carryOn(task.continues as string, answer, partial, cancellable, progress);
+      else await this.fetch(task, partial, cancellable, named, progress);
       // The reserved name is this download's own empty file: replacing it is safe.
       Gio.File.new_for_path(partial).move(Gio.File.new_for_path(reserved), Gio.FileCopyFlags.OVERWRITE, null, null);
       status = 'complete';
@@ -296,6 +368,28 @@ export class GnomeDownloadManager implements DownloadManager {
     if (status !== 'complete') this.ended(task, failure, `download ${task.taskId} ${status}: ${failure}`);
     callbacks.onStatus(status);
     return status;
+  }
+
+  /** The engine's own answer, to its end, into `partial`; a cancel ends it. */
+  private async carryOn(
+    token: string,
+    answer: EngineAnswerRecord,
+    partial: string,
+    cancellable: Gio.Cancellable,
+    progress: (received: number, total: number | null) => void,
+  ): Promise<void> {
+    answer.progress = progress;
+    progress(answer.received, answer.total);
+    const cancelled = cancellable.connect(() => this.discard(token));
+    try {
+      await answer.done;
+    } finally {
+      if (!cancellable.is_cancelled()) cancellable.disconnect(cancelled);
+      this.answers.delete(token);
+    }
+    if (cancellable.is_cancelled()) throw new Error('Cancelled');
+    Gio.File.new_for_path(answer.partial).move(Gio.File.new_for_path(partial), Gio.FileCopyFlags.OVERWRITE, null, null);
+    progress(answer.received, answer.received);
   }
 
   /** A download that ends without a file: its notification goes, its row says why. */
@@ -337,6 +431,7 @@ export class GnomeDownloadManager implements DownloadManager {
    */
   clearLeftovers(): void {
     for (const cancellable of this.running) cancellable.cancel();
+    for (const token of [...this.answers.keys()]) this.discard(token);
     const folder = Gio.File.new_for_path(this.options.documentsDir);
     let entries: Gio.FileEnumerator;
     try {

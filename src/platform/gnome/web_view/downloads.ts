@@ -4,7 +4,8 @@
 // shell's download manager does the work.
 import GLib from 'gi://GLib';
 import type WebKit from 'gi://WebKit?version=6.0';
-import type { WebViewEvents } from '../../web_view';
+import type { EngineAnswer, WebViewEvents } from '../../web_view';
+import type { EngineAnswers } from '../services/download_manager';
 import { SHELL_WORLD, type TopFrameLinks } from './navigation';
 
 type DownloadEvents = Pick<WebViewEvents, 'onDownloadRequest' | 'onBlobMessage'>;
@@ -18,6 +19,14 @@ export function userDownloadsDir(): string {
 }
 
 const BLOB_HANDLER = 'blobToBase64Handler';
+
+// Who carries on the engine's own answers of each session: its app's download manager.
+const engineTakers = new WeakMap<WebKit.NetworkSession, EngineAnswers>();
+
+/** The app's manager takes over the answers the engine cannot ask for again, of this session. */
+export function takeEngineAnswers(session: WebKit.NetworkSession, taker: EngineAnswers): void {
+  engineTakers.set(session, taker);
+}
 
 interface Route {
   events: DownloadEvents;
@@ -35,15 +44,26 @@ function routesOf(session: WebKit.NetworkSession): Map<WebKit.WebView, Route> {
   routes.set(session, views);
   const known = views;
   session.connect('download-started', (_session, download) => {
-    const url = download.get_request().get_uri();
-    // Stopped at once: the engine neither fetches it nor writes anything of it.
-    download.cancel();
+    const request = download.get_request();
+    const url = request.get_uri();
     const view = download.get_web_view();
     const own = view ? known.get(view) : undefined;
     const route = own ?? [...known.values()].at(-1);
-    // A link of the view's own top document is the page's; anything else (a frame's link or
-    // file, a pop-up's) is not.
-    if (route && url) route.events.onDownloadRequest({ url, byPage: own?.links.takeDownload(url) ?? false });
+    // A form's answer cannot be asked for again: the manager takes the engine's own over.
+    // Anything else is stopped at once: the engine neither fetches it nor writes anything.
+    const taker = (request.get_http_method() ?? 'GET').toUpperCase() === 'POST' ? engineTakers.get(session) : undefined;
+    let continuation: EngineAnswer | undefined;
+    if (taker && route && url) {
+      const token = taker.adopt(download);
+      continuation = { token, discard: () => taker.discard(token) };
+    } else {
+      download.cancel();
+    }
+    // A link or answer of the view's own top document is the page's; anything else (a frame's
+    // link or file, a pop-up's) is not.
+    if (route && url) {
+      route.events.onDownloadRequest({ url, byPage: own?.links.takeDownload(url) ?? false, continuation });
+    }
   });
   return views;
 }

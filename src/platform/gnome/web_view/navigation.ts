@@ -100,6 +100,11 @@ export class TopFrameLinks {
   takeDownload(url: string): boolean {
     return this.downloads.take(url);
   }
+
+  /** The top document's own answer goes on as the engine's download. */
+  engineAnswerComing(url: string): void {
+    this.downloads.add(url);
+  }
 }
 
 const PRESSES = [Gdk.EventType.BUTTON_PRESS, Gdk.EventType.KEY_PRESS, Gdk.EventType.TOUCH_BEGIN];
@@ -152,7 +157,13 @@ export function routeNavigations(
         return true;
       }
       if (isDownload(response)) {
-        // The page stays as it was; the shell fetches the file itself.
+        // The page stays as it was. A form's answer cannot be asked for again: the engine goes
+        // on receiving it for the shell. Any other the shell fetches itself.
+        if (method.toUpperCase() === 'POST') {
+          links?.engineAnswerComing(url);
+          decision.download();
+          return true;
+        }
         decision.ignore();
         download({ url, byPage: true });
         return true;
