@@ -275,7 +275,7 @@ export async function permissionsView(memory: PermissionMemory): Promise<Permiss
   return {
     title: 'Permissions',
     emptyMessage:
-      'No answers yet. What you allow or refuse pages here (the camera, the microphone, your location, notifications) is listed here, to change.',
+      'Nothing asked yet. When a page asks for the camera, the microphone, your location or to show notifications, your answer shows here, to reset.',
     entries,
   };
 }

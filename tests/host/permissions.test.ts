@@ -16,6 +16,7 @@ import { Settings } from '../../src/settings';
 import { generatedTable } from '../../src/settings_keys';
 import { type RunningApp, runApp } from './app_runner';
 import { answered, buttonsOf, headings, questions, waitForQuestion, withoutAsking } from './questions';
+import { textColor } from './sight';
 import { clickElement, descendants, html, realInput, startServer, tempDir, waitFor, webViewIn } from './support';
 
 const write = (path: string, data: string | Uint8Array) => GLib.file_set_contents(path, data);
@@ -302,6 +303,9 @@ describe("a page's question on the real engine", () => {
       const list = await waitForWindow(Adw.PreferencesWindow);
       assert.equal(list.get_transient_for(), window);
       await waitFor('the entries', () => labelsOf(list).includes('Corner Shop'));
+      // Drawn in the window's own colours: a title as white as the window would not be seen.
+      const title = [...descendants(list)].find((w) => w instanceof Gtk.Label && w.get_label() === 'Corner Shop');
+      assert.equal(textColor(title as Gtk.Widget), textColor(labelNamed(list, 'Camera')));
       assert.ok(labelsOf(list).includes('Camera') && labelsOf(list).includes('Allowed'), labelsOf(list).join(' | '));
 
       const reset = [...descendants(list)].find(
@@ -333,6 +337,12 @@ async function waitForWindow<T extends Gtk.Window>(kind: new (...args: never[]) 
   const find = () => Gtk.Window.list_toplevels().find((w): w is T => w instanceof kind && w.get_mapped());
   await waitFor('the window', () => find() !== undefined);
   return find() as T;
+}
+
+function labelNamed(root: Gtk.Widget, text: string): Gtk.Widget {
+  const label = [...descendants(root)].find((w) => w instanceof Gtk.Label && w.get_label() === text);
+  if (!label) throw new Error(`no label "${text}"`);
+  return label;
 }
 
 function labelsOf(root: Gtk.Widget): string[] {

@@ -40,8 +40,9 @@ export function showPermissions(
     search_enabled: false,
     default_width: 420,
     default_height: 520,
-    css_classes: ['permissions-window'],
   });
+  // Added, not given: the window's own style classes (its background and colours) stay.
+  window.add_css_class('permissions-window');
   let page: Adw.PreferencesPage | null = null;
   const draw = async () => {
     const view = await load();
