@@ -8,7 +8,8 @@ import type { DeviceInfo, PermissionService } from './platform/permissions';
 import type { PreferenceStore } from './platform/preferences';
 import type { EngineAnswer } from './platform/web_view';
 import type { Settings } from './settings';
-import { parseUrl, type UrlParts } from './url_text';
+import { originText, parseOrigin } from './site_boundary';
+import { parseUrl } from './url_text';
 
 export const NOTIFICATIONS: NotificationConfig = {
   running: { title: 'Downloading', body: 'file: {filename}' },
@@ -82,17 +83,13 @@ export const randomTaskNumber = () => String(Math.floor(Math.random() * 42949672
  * plain http.
  */
 export function referrerFor(pageUrl: string, target: string): string | null {
-  const page = parseUrl(pageUrl);
+  const page = parseOrigin(pageUrl);
   const to = parseUrl(target);
-  if (!page || !to || !['http', 'https'].includes(page.scheme)) return null;
+  if (!page || !to) return null;
   if (page.scheme === 'https' && to.scheme !== 'https') return null;
-  const ports: Record<string, string> = { http: '80', https: '443' };
-  const origin = (url: UrlParts) => {
-    const host = url.host.includes(':') ? `[${url.host}]` : url.host;
-    const port = url.port === '' || url.port === ports[url.scheme] ? '' : `:${url.port}`;
-    return `${url.scheme}://${host}${port}`;
-  };
-  if (origin(page) !== origin(to)) return `${origin(page)}/`;
+  const from = originText(page);
+  const toOrigin = parseOrigin(target);
+  if (!toOrigin || originText(toOrigin) !== from) return `${from}/`;
   // Never the page's user name or password.
   return pageUrl.split('#')[0].replace(/^([a-z]+:\/\/)[^/?#]*@/i, '$1');
 }

@@ -8,8 +8,7 @@ import type { PermissionKind, PermissionService } from './platform/permissions';
 import { PlatformError } from './platform/platform_error';
 import type { PreferenceStore } from './platform/preferences';
 import type { PermissionsView } from './platform/toolkit';
-import { asciiHost, isWithin, registrableDomain } from './site_boundary';
-import { parseUrl } from './url_text';
+import { DEFAULT_PORTS, isWithin, originText, parseOrigin, registrableDomain, type WebOrigin } from './site_boundary';
 
 /** What a page may ask the visitor for. */
 export type AskedKind = Exclude<PermissionKind, 'storage'>;
@@ -46,24 +45,6 @@ export const siteAnswerKey = (kind: AskedKind) => `permission_${kind}`;
 /** One entry, a JSON object of origin to kind to answer, keeps every other origin's. */
 export const ORIGIN_ANSWERS_KEY = 'permission_origins';
 
-const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
-
-interface Origin {
-  scheme: string;
-  host: string;
-  port: string;
-}
-
-/** An http(s) origin, its host in ASCII and its port spelled out; null for any other text. */
-export function parseOrigin(text: string): Origin | null {
-  const url = parseUrl(text);
-  if (!url || !(url.scheme in DEFAULT_PORTS) || url.host === '') return null;
-  return { scheme: url.scheme, host: asciiHost(url.host), port: url.port || DEFAULT_PORTS[url.scheme] };
-}
-
-const originText = ({ scheme, host, port }: Origin) =>
-  `${scheme}://${host.includes(':') ? `[${host}]` : host}${port === DEFAULT_PORTS[scheme] ? '' : `:${port}`}`;
-
 export interface PermissionMemoryOptions {
   /** The app's name, as the site's questions name it. */
   appName: string;
@@ -83,11 +64,14 @@ export interface PermissionMemoryOptions {
  * Allow" holds, and a damaged entry is asked again. Two requests at once share one question.
  */
 export class PermissionMemory {
-  private readonly site: Origin | null;
+  private readonly site: WebOrigin | null;
+  /** The registrable domain the site's pages are under. */
+  private readonly siteDomain: string;
   private readonly pending = new Map<string, Promise<boolean>>();
 
   constructor(private readonly options: PermissionMemoryOptions) {
     this.site = parseOrigin(options.siteUrl);
+    this.siteDomain = this.site ? registrableDomain(this.site.host) : '';
   }
 
   /**
@@ -97,7 +81,7 @@ export class PermissionMemory {
   isSite(origin: string): boolean {
     const asked = parseOrigin(origin);
     const site = this.site;
-    if (!asked || !site || !isWithin(asked.host, registrableDomain(site.host))) return false;
+    if (!asked || !site || !isWithin(asked.host, this.siteDomain)) return false;
     const samePort = asked.scheme === site.scheme && asked.port === site.port;
     return samePort || (asked.scheme === 'https' && asked.port === '443');
   }
@@ -145,7 +129,7 @@ export class PermissionMemory {
 
   /** Forgets what the origin was answered: its pages are asked again. */
   async reset(origin: string): Promise<void> {
-    if (origin === this.options.siteUrl || this.isSite(origin)) {
+    if (this.isSite(origin)) {
       for (const kind of ASKED_KINDS) await this.options.preferences.remove(siteAnswerKey(kind));
       return;
     }
@@ -241,7 +225,7 @@ export class PermissionMemory {
 const asAnswer = (value: unknown): Answer | null => (value === 'granted' || value === 'denied' ? value : null);
 
 /** The host as the visitor reads it (IDN in Unicode), with its port when it is not the usual one. */
-function shownHost(origin: Origin): string {
+function shownHost(origin: WebOrigin): string {
   let host = origin.host;
   try {
     host = toUnicode(host);

@@ -63,3 +63,24 @@ export function matchesEntry(url: UrlParts, entry: string): boolean {
   if (rule.port !== '' && rule.port !== url.port) return false;
   return isWithin(url.host, asciiHost(rule.host)) && url.path.startsWith(rule.path);
 }
+
+/** The ports http and https use when a URL names none. */
+export const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
+
+/** An http(s) origin: its host in ASCII, its port spelled out. */
+export interface WebOrigin {
+  scheme: string;
+  host: string;
+  port: string;
+}
+
+/** The http(s) origin of a URL or an origin text; null for any other. */
+export function parseOrigin(text: string): WebOrigin | null {
+  const url = parseUrl(text);
+  if (!url || !(url.scheme in DEFAULT_PORTS) || url.host === '') return null;
+  return { scheme: url.scheme, host: asciiHost(url.host), port: url.port || DEFAULT_PORTS[url.scheme] };
+}
+
+/** "scheme://host[:port]", the port only when it is not the scheme's usual one: one text for one origin. */
+export const originText = ({ scheme, host, port }: WebOrigin) =>
+  `${scheme}://${host.includes(':') ? `[${host}]` : host}${port === DEFAULT_PORTS[scheme] ? '' : `:${port}`}`;

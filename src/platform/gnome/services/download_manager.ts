@@ -237,20 +237,20 @@ export class GnomeDownloadManager implements DownloadManager, EngineAnswers {
     const token = `engine-${GLib.uuid_string_random()}`;
     const partial = GLib.build_filenamev([this.options.documentsDir, `.${token}.part`]);
     const length = download.get_response()?.get_content_length() ?? 0;
+    const done = new Promise<void>((resolve, reject) => {
+      download.connect('finished', () => resolve());
+      download.connect('failed', (_download, error) => reject(new Error(error.message)));
+    });
+    // Never left unhandled: whoever carries it on, or drops it, hears the outcome.
+    done.catch(() => {});
     const record: EngineAnswerRecord = {
       download,
       partial,
       received: 0,
       total: length > 0 ? length : null,
-      done: Promise.resolve(),
+      done,
       progress: null,
     };
-    record.done = new Promise<void>((resolve, reject) => {
-      download.connect('finished', () => resolve());
-      download.connect('failed', (_download, error) => reject(new Error(error.message)));
-    });
-    // Never left unhandled: whoever carries it on, or drops it, hears the outcome.
-    record.done.catch(() => {});
     download.connect('decide-destination', () => {
       GLib.mkdir_with_parents(this.options.documentsDir, 0o700);
       download.set_destination(partial);

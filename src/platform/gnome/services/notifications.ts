@@ -7,6 +7,12 @@ import type { DesktopNotification, Notifier } from '../../notifications';
 
 /** The app action a click on any of its notifications runs, with the notification's id. */
 const CLICKED = 'notification-clicked';
+/** The desktop's notification server, as bus name, object path and interface. */
+const NOTIFICATIONS = [
+  'org.freedesktop.Notifications',
+  '/org/freedesktop/Notifications',
+  'org.freedesktop.Notifications',
+] as const;
 /** How long a change waits for a notification server that does not answer. */
 const ANSWER_TIMEOUT_MS = 5000;
 
@@ -59,45 +65,13 @@ export class GnomeNotifier implements Notifier {
 
   private async askServer(): Promise<boolean> {
     const sandboxed = GLib.file_test('/.flatpak-info', GLib.FileTest.EXISTS) || GLib.getenv('GTK_USE_PORTAL') === '1';
-    const { application } = this.options;
-    const bus = !sandboxed && application.get_is_registered() ? application.get_dbus_connection() : null;
-    if (!bus) return false;
-    const call = (name: string, method: string, path: string, iface: string, args: GLib.Variant | null) =>
-      new Promise<GLib.Variant | null>((resolve) =>
-        bus.call(
-          name,
-          path,
-          iface,
-          method,
-          args,
-          null,
-          Gio.DBusCallFlags.NONE,
-          ANSWER_TIMEOUT_MS,
-          null,
-          (_b, result) => {
-            try {
-              resolve(bus.call_finish(result));
-            } catch {
-              resolve(null);
-            }
-          },
-        ),
-      );
-    const gtk = await call(
-      'org.freedesktop.DBus',
-      'NameHasOwner',
-      '/org/freedesktop/DBus',
-      'org.freedesktop.DBus',
+    if (sandboxed || !this.bus()) return false;
+    const gtk = await this.call(
+      ['org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'NameHasOwner'],
       new GLib.Variant('(s)', ['org.gtk.Notifications']),
     );
     if (gtk?.deepUnpack<[boolean]>()[0]) return false;
-    const capabilities = await call(
-      'org.freedesktop.Notifications',
-      'GetCapabilities',
-      '/org/freedesktop/Notifications',
-      'org.freedesktop.Notifications',
-      null,
-    );
+    const capabilities = await this.call([...NOTIFICATIONS, 'GetCapabilities']);
     return capabilities?.deepUnpack<[string[]]>()[0].includes('body-markup') ?? false;
   }
 
@@ -139,31 +113,33 @@ export class GnomeNotifier implements Notifier {
    * in order, and its answers come back in order. Without a server the answer is an error, at once.
    */
   private afterDesktopAnswers(then: () => void): void {
-    // An app that has ended has no connection to wait on.
+    void this.call([...NOTIFICATIONS, 'GetServerInformation']).then(then);
+  }
+
+  /** The app's bus connection; none once the app has ended. */
+  private bus(): Gio.DBusConnection | null {
     const { application } = this.options;
-    const bus = application.get_is_registered() ? application.get_dbus_connection() : null;
-    if (!bus) {
-      then();
-      return;
-    }
-    bus.call(
-      'org.freedesktop.Notifications',
-      '/org/freedesktop/Notifications',
-      'org.freedesktop.Notifications',
-      'GetServerInformation',
-      null,
-      null,
-      Gio.DBusCallFlags.NONE,
-      ANSWER_TIMEOUT_MS,
-      null,
-      (_bus, result) => {
+    return application.get_is_registered() ? application.get_dbus_connection() : null;
+  }
+
+  /**
+   * A method call on the session bus and its answer; null without a bus, or when the call
+   * fails or finds no one to answer (no server: nothing to wait for).
+   */
+  private call(
+    [name, path, iface, method]: readonly [string, string, string, string],
+    args: GLib.Variant | null = null,
+  ): Promise<GLib.Variant | null> {
+    const bus = this.bus();
+    if (!bus) return Promise.resolve(null);
+    return new Promise((resolve) =>
+      bus.call(name, path, iface, method, args, null, Gio.DBusCallFlags.NONE, ANSWER_TIMEOUT_MS, null, (_b, result) => {
         try {
-          bus.call_finish(result);
+          resolve(bus.call_finish(result));
         } catch {
-          // no server, or one that does not answer: nothing to wait for
+          resolve(null);
         }
-        then();
-      },
+      }),
     );
   }
 
