@@ -69,6 +69,12 @@ export function showPermissions(
     }
     window.add(page);
   };
+  // Closed, it would stay tied to its parent until both are finalised, in either order, and
+  // GTK then disconnects from a parent already freed: nothing ties them once it is closed.
+  window.connect('close-request', () => {
+    window.set_transient_for(null);
+    return false;
+  });
   void draw();
   window.present();
   return window;
