@@ -9,6 +9,7 @@ import { BLOB_PLACEHOLDER, scriptStringText } from '../src/downloads';
 import type { DownloadTask } from '../src/platform/download_manager';
 import { GnomeDirectorySaver } from '../src/platform/gnome/services/directory_saver';
 import { GnomeDownloadManager } from '../src/platform/gnome/services/download_manager';
+import { EngineAnswerStore } from '../src/platform/gnome/services/engine_answers';
 import { promisifyWebKit } from '../src/platform/gnome/web_view/controller';
 import { routeDownloads } from '../src/platform/gnome/web_view/downloads';
 import { SHELL_WORLD, TopFrameLinks } from '../src/platform/gnome/web_view/navigation';
@@ -61,6 +62,7 @@ async function bigFile(url: string, dir: string): Promise<void> {
   const silent = { debug() {} };
   const manager = new GnomeDownloadManager({
     documentsDir: `${dir}/documents`,
+    answers: new EngineAnswerStore(`${dir}/documents`),
     downloadsDir: `${dir}/Downloads`,
     cookies: async () => '',
     notifier: { show() {}, withdraw() {} },
@@ -129,7 +131,7 @@ async function blob(dir: string, megabytes: number): Promise<void> {
     new TopFrameLinks(view),
   );
   const window = new Gtk.Window({ child: view, default_width: 400, default_height: 400 });
-  const saver = new GnomeDirectorySaver(() => window);
+  const saver = new GnomeDirectorySaver(() => window, new EngineAnswerStore(GLib.get_tmp_dir()));
   window.present();
   view.load_uri(`${site.base}/`);
   await waitFor('the page', () => view.get_title() === 'ready', 60_000);

@@ -104,17 +104,28 @@ function extendedName(value: string | undefined): string | undefined {
 
 /**
  * The name a download is known by: the Content-Disposition's filename* (which a server writes
- * for the clients that read it), its filename, or the URL's last path segment, in that order;
- * null keeps the name the task was made with.
+ * for the clients that read it), its filename, the name the engine offers (the page's
+ * `download="name"` when the server names none), or the URL's last path segment, in that
+ * order; null keeps the name the task was made with.
  */
-export function suggestedFileName(url: string, contentDisposition: string | null, maxBytes = NAME_MAX_BYTES) {
+export function suggestedFileName(
+  url: string,
+  contentDisposition: string | null,
+  offered: string | null = null,
+  maxBytes = NAME_MAX_BYTES,
+) {
+  // The engine's offer is the server's own name when it gave one: one refused here is not used.
+  let serverNamed = false;
   if (contentDisposition !== null) {
     const parameters = dispositionParameters(contentDisposition);
+    serverNamed = parameters.has('filename*') || parameters.has('filename');
     const name =
       usable(extendedName(parameters.get('filename*')), maxBytes) ?? usable(parameters.get('filename'), maxBytes);
     if (name) return name;
   }
-  return usable(lastPathSegment(url) ?? undefined, maxBytes);
+  return (
+    (serverNamed ? null : usable(offered ?? undefined, maxBytes)) ?? usable(lastPathSegment(url) ?? undefined, maxBytes)
+  );
 }
 
 function percentDecoded(text: string): string | null {
@@ -125,10 +136,11 @@ function percentDecoded(text: string): string | null {
   }
 }
 
+/** The last segment of a URL's path; none for a URL without a host (data:, blob:), which has no path of names. */
 function lastPathSegment(url: string): string | null {
-  const path = parseUrl(url)?.path;
-  if (path === undefined) return null;
-  const segment = path.split('/').at(-1);
+  const parts = parseUrl(url);
+  if (!parts || parts.host === '') return null;
+  const segment = parts.path.split('/').at(-1);
   return segment ? percentDecoded(segment) : null;
 }
 

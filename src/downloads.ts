@@ -31,8 +31,8 @@ export interface DownloadServices {
 
 /** What the page's side offers the download request: its cookies and its blob reader. */
 export interface DownloadPage {
-  /** The Cookie header text the view holds for the URL. */
-  cookieHeader(url: string): Promise<string>;
+  /** The Cookie header text the view holds for a request to the URL the page at `initiator` starts. */
+  cookieHeader(url: string, initiator: string | null): Promise<string>;
   /** The User-Agent the view sends, and the page the download starts from, as the view has them. */
   userAgent?: string;
   pageUrl?: string | null;
@@ -40,6 +40,8 @@ export interface DownloadPage {
   readBlob(script: string): Promise<void>;
   /** The blob script asset, placeholder and all. */
   blobScript(): Promise<string>;
+  /** Runs a save that asks for a folder after the ones before it: one chooser at a time. */
+  inTurn(save: () => Promise<void>): Promise<void>;
 }
 
 /**
@@ -56,15 +58,18 @@ export async function handleDownloadRequest(
 ): Promise<void> {
   if (settings.is('allow_in_app_file_downloading', '1')) {
     if (url.startsWith('blob:')) {
-      continuation?.discard();
-      await downloadBlobUrl(page, url);
+      const now = Date.now();
+      // The engine has the blob's bytes already: nothing of it passes through a script.
+      if (continuation) await page.inTurn(() => saveBlobAnswer(services, continuation, now));
+      else await downloadBlobUrl(page, url);
       return;
     }
-    const headers: Record<string, string> = { Cookie: await page.cookieHeader(url) };
+    const initiator = page.pageUrl ?? null;
+    const headers: Record<string, string> = { Cookie: await page.cookieHeader(url, initiator) };
     if (page.userAgent) headers['User-Agent'] = page.userAgent;
     const referrer = page.pageUrl ? referrerFor(page.pageUrl, url) : null;
     if (referrer) headers.Referer = referrer;
-    void downloadFile(services, url, headers, continuation?.token);
+    void downloadFile(services, url, headers, continuation?.token, initiator);
     return;
   }
   continuation?.discard();
@@ -99,6 +104,7 @@ export async function downloadFile(
   url: string,
   requestHeaders: Record<string, string>,
   continues?: string,
+  initiator?: string | null,
 ): Promise<void> {
   if (!(await requestPermission('storage', services))) return;
   await requestPermission('notification', services);
@@ -113,6 +119,7 @@ export async function downloadFile(
     url,
     headers: requestHeaders,
     ...(continues ? { continues } : {}),
+    ...(initiator ? { initiator } : {}),
     baseDirectory: 'applicationDocuments',
     filename: id,
     updates: 'statusAndProgress',
@@ -166,6 +173,27 @@ export async function handleBlobMessage(services: DownloadServices, args: unknow
 export function blobFileName(mime: string, now: number): string {
   const parts = mime.split('/');
   return `${now}.${parts.length === 2 && parts[1] !== '' ? parts[1] : 'bin'}`;
+}
+
+/**
+ * A blob the engine received, saved in the folder the visitor picks under the name the page's
+ * link gives it, else one of the time and its type; dropped when the visitor picks none.
+ */
+export async function saveBlobAnswer(services: DownloadServices, answer: EngineAnswer, now: number): Promise<void> {
+  const { saver, log } = services;
+  if (!(await requestPermission('storage', services)) || !saver.canPickDirectory) {
+    if (!saver.canPickDirectory) log.debug('Picking directory not supported');
+    answer.discard();
+    return;
+  }
+  const facts = await answer.facts();
+  const name = facts?.suggestedName ?? blobFileName(facts?.mimeType ?? '', now);
+  const folder = await saver.pickDirectory();
+  if (!folder) {
+    answer.discard();
+    return;
+  }
+  await saver.saveAnswer(folder, name, answer);
 }
 
 export async function downloadBlob(services: DownloadServices, args: unknown[], now: number): Promise<void> {

@@ -81,6 +81,16 @@ export function parseOrigin(text: string): WebOrigin | null {
   return { scheme: url.scheme, host: asciiHost(url.host), port: url.port || DEFAULT_PORTS[url.scheme] };
 }
 
+/**
+ * Whether two URLs are of one site, as cookies' SameSite rule counts it: http(s) both, over one
+ * scheme, with one registrable domain (an address is its own).
+ */
+export function isSameSite(a: string, b: string): boolean {
+  const [one, two] = [parseOrigin(a), parseOrigin(b)];
+  if (!one || !two || one.scheme !== two.scheme) return false;
+  return registrableDomain(one.host) === registrableDomain(two.host);
+}
+
 /** "scheme://host[:port]", the port only when it is not the scheme's usual one: one text for one origin. */
 export const originText = ({ scheme, host, port }: WebOrigin) =>
   `${scheme}://${host.includes(':') ? `[${host}]` : host}${port === DEFAULT_PORTS[scheme] ? '' : `:${port}`}`;

@@ -23,7 +23,7 @@ import type { PreferenceStore } from '../src/platform/preferences';
 import type { PushMessaging } from '../src/platform/push_messaging';
 import type { OverlayStyle, SystemUi } from '../src/platform/system_ui';
 import type { AppDescription, ScreenHost, Toolkit } from '../src/platform/toolkit';
-import type { WebViewController } from '../src/platform/web_view';
+import type { AnswerFacts, EngineAnswer, WebViewController } from '../src/platform/web_view';
 import { Settings } from '../src/settings';
 import { generatedTable } from '../src/settings_keys';
 
@@ -251,6 +251,8 @@ export class FakeDownloads implements DownloadManager {
 
 export class FakeSaver implements DirectorySaver {
   saved: { directory: string; name: string; base64: string; mime: string }[] = [];
+  /** The engine's answers saved, by token. */
+  answers: { directory: string; name: string; token: string }[] = [];
   picks = 0;
   constructor(
     readonly canPickDirectory = true,
@@ -264,6 +266,27 @@ export class FakeSaver implements DirectorySaver {
     this.saved.push({ directory, name, base64, mime });
     return `${directory}/${name}`;
   }
+  async saveAnswer(directory: string, name: string, answer: EngineAnswer): Promise<string> {
+    this.answers.push({ directory, name, token: answer.token });
+    return `${directory}/${name}`;
+  }
+}
+
+/** An engine's answer that says what `facts` says of itself, recording whether it was dropped. */
+export function fakeAnswer(
+  token: string,
+  facts: Partial<AnswerFacts> | null = {},
+  dropped: string[] = [],
+): EngineAnswer {
+  const said = facts && {
+    url: 'https://shop.example.com/f',
+    status: 200,
+    contentDisposition: null,
+    mimeType: null,
+    suggestedName: null,
+    ...facts,
+  };
+  return { token, facts: async () => said, discard: () => void dropped.push(token) };
 }
 
 /** Answers each GET with the next status (or failure), recording the URLs. */

@@ -86,7 +86,7 @@ export class PageDownloads {
       return;
     }
     const page: DownloadPage = {
-      cookieHeader: (u) => controller.cookieHeader(u),
+      cookieHeader: (u, initiator) => controller.cookieHeader(u, initiator),
       userAgent: controller.userAgent(),
       pageUrl: controller.getUrl(),
       readBlob: async (script) => {
@@ -94,6 +94,7 @@ export class PageDownloads {
         await controller.evaluateInShellWorld(script);
       },
       blobScript: () => this.services.assets.readText('base64.js'),
+      inTurn: (save) => this.inTurn(save),
     };
     handleDownloadRequest(this.settings, this.services, page, url, continuation).catch((error: unknown) => {
       // The handler ends there, as the runtime's error log tells; the screen shows nothing.
@@ -106,8 +107,14 @@ export class PageDownloads {
     const origin = originOf(this.controller()?.getUrl() ?? null);
     if (this.blobOrigin === null || origin !== this.blobOrigin) return;
     const now = Date.now();
+    void this.inTurn(() => handleBlobMessage(this.services, args, now));
+  }
+
+  /** The save after every one before it has ended; its failure is logged, never thrown. */
+  private inTurn(save: () => Promise<void>): Promise<void> {
     this.saving = this.saving
-      .then(() => handleBlobMessage(this.services, args, now))
+      .then(save)
       .catch((error: unknown) => this.services.log.debug(`cannot save the blob: ${String(error)}`));
+    return this.saving;
   }
 }

@@ -1,4 +1,5 @@
 // The background download manager and the folder picker, as the shell hands work to them.
+import type { EngineAnswer } from './web_view';
 
 export type DownloadStatus = 'enqueued' | 'running' | 'complete' | 'failed' | 'canceled' | 'paused';
 
@@ -20,6 +21,8 @@ export interface DownloadTask {
   updates: 'statusAndProgress';
   /** The engine's own answer to carry on instead of asking the server again, by its token. */
   continues?: string;
+  /** The page the download started from: which of its cookies go with a request is by its site. */
+  initiator?: string;
   retries: number;
   allowPause: boolean;
   group: string;
@@ -66,4 +69,9 @@ export interface DirectorySaver {
    * no file there ever changes. Resolves with its path.
    */
   save(directory: string, name: string, base64: string, mime: string): Promise<string>;
+  /**
+   * Saves the engine's answer, once all of it is in, under a new file of that name or the next
+   * free one, as `save` does. Resolves with its path; rejects when the answer failed.
+   */
+  saveAnswer(directory: string, name: string, answer: EngineAnswer): Promise<string>;
 }

@@ -112,16 +112,33 @@ export interface DownloadRequest {
    */
   byPage: boolean;
   /**
-   * The engine's own answer, which the platform keeps receiving: a form's POST answer cannot be
-   * asked for again. Dropped if the download is refused.
+   * The engine's own answer, which the platform keeps receiving from the page's one request
+   * (a form's POST answer, a one-time link, a blob cannot be asked for again). Dropped if the
+   * download is refused.
    */
   continuation?: EngineAnswer;
 }
 
-/** A download's answer the engine already has, by the platform's token for it. */
+/** A download's answer the engine is receiving, by the platform's token for it. */
 export interface EngineAnswer {
   token: string;
+  /** What the answer says of itself once its headers are in; null when it ended before. */
+  facts(): Promise<AnswerFacts | null>;
   discard(): void;
+}
+
+/** What a download's answer says of itself. */
+export interface AnswerFacts {
+  /** Where it came from, after its redirects. */
+  url: string;
+  status: number;
+  contentDisposition: string | null;
+  mimeType: string | null;
+  /**
+   * The name the engine suggests: the server's, else the one the page gave its link
+   * (`download="name"`), else the URL's; null when it has none.
+   */
+  suggestedName: string | null;
 }
 
 /** The shell's answer to a page asking for a new window: the pop-up's routing. */
@@ -190,8 +207,11 @@ export interface WebViewController {
   getUrl(): string | null;
   /** Runs a script in the page and resolves with its completion value. */
   evaluateJavascript(source: string): Promise<unknown>;
-  /** The Cookie header text the view holds for the URL: "name=value; ...". */
-  cookieHeader(url: string): Promise<string>;
+  /**
+   * The Cookie header text the view holds for the URL: "name=value; ...". For a request the
+   * page at `initiator` starts: a SameSite=Strict cookie stays off one another site starts.
+   */
+  cookieHeader(url: string, initiator?: string | null): Promise<string>;
   /** The User-Agent the view sends: the build's own, or the engine's. */
   userAgent(): string;
   /** Runs the shell's own script where page scripts cannot reach it or its handlers. */

@@ -5,7 +5,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
-import type WebKit from 'gi://WebKit?version=6.0';
+import WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { nextAppId, type RecordingOpener, type RunningApp, withSite } from './app_runner';
@@ -173,12 +173,7 @@ describe('downloads land in Downloads, and nothing else changes', () => {
       msg.get_response_headers().append('Content-Disposition', attachment('short.txt'));
       msg.get_response_headers().set_content_length(100_000);
       msg.get_response_body().append(new Uint8Array(5000).fill(65));
-      msg.connect('wrote-body-data', () => {
-        GLib.timeout_add(GLib.PRIORITY_DEFAULT, 100, () => {
-          msg.steal_connection().close(null);
-          return GLib.SOURCE_REMOVE;
-        });
-      });
+      dropWhenWritten(msg);
     },
   });
   after(() => site.close());
@@ -212,8 +207,8 @@ describe('downloads land in Downloads, and nothing else changes', () => {
           `${'a'.repeat(296)}.pdf`,
         ],
         ['a file the engine cannot show', (v) => v.load_uri(`${site.base}/file.bin`), 'file.bin', 'file.bin'],
-        // The link's own download name is the page's, not the server's: the URL names it.
-        ['a download link climbing out', (v) => clickElement(v, '#link'), 'plain', 'link'],
+        // The link's own name, when the server names none; what climbs out of it is dropped.
+        ['a download link climbing out', (v) => clickElement(v, '#link'), 'link.txt', 'link'],
       ];
       await withDownloads(site, folder, async (view, app) => {
         let count = 0;
@@ -222,9 +217,13 @@ describe('downloads land in Downloads, and nothing else changes', () => {
           await start(view);
           await finished(app, ++count);
         }
-        // The page stayed as it was through all of them, and each reached the manager once.
+        // The page stayed as it was through all of them, and each was asked for once.
         assert.equal(view.get_uri(), `${site.base}/`);
-        assert.equal(site.requests.filter((r) => r.method === 'HEAD').length, cases.length);
+        const asked = site.requests.filter((r) => r.path !== '/');
+        assert.deepEqual(
+          asked.map((r) => r.method),
+          Array(cases.length).fill('GET'),
+        );
         assert.deepEqual(
           panelLines(app).filter((l) => l.includes('Failed')),
           [],
@@ -245,8 +244,8 @@ describe('downloads land in Downloads, and nothing else changes', () => {
         // Soup's own words for a connection that ends before its Content-Length.
         assert.match(panelLines(app)[0], /^short\.txt \| Dismiss \| Failed: Connection terminated unexpectedly$/);
         const asked = site.requests.filter((r) => r.path === '/short').map((r) => r.method);
-        // The page's own request, the name's HEAD, then the first try and its 5 retries.
-        assert.deepEqual(asked, ['GET', 'HEAD', ...Array(6).fill('GET')]);
+        // The page's own request, then the app's 5 tries to go on.
+        assert.deepEqual(asked, Array(6).fill('GET'));
       });
       assert.deepEqual(snapshot(root), before);
     });
@@ -310,7 +309,7 @@ describe('the download manager on real servers', () => {
   const FULL = pattern(300_000);
   const NEW = pattern(120_000).reverse();
   const twinHeads: Soup.ServerMessage[] = [];
-  const changing = { headSeen: false, managerGets: [] as { range: string | null; ifRange: string | null }[] };
+  const changing = { gets: [] as { range: string | null; ifRange: string | null }[] };
   const site = startServer({
     '/': (msg) =>
       html(msg, '<title>Shop</title><a id="menu" download href="/go" style="display:block;height:100px">Menu</a>', {
@@ -320,22 +319,17 @@ describe('the download manager on real servers', () => {
       msg.set_status(302, null);
       msg.get_response_headers().append('Location', `${other.base}/file`);
     },
-    // The manager's own first answer drops after 50 000 bytes; by its resume the file has
-    // changed, so a range of the old version gets the whole new one (200, not 206). The
-    // engine's request, which comes before the manager's HEAD and is stopped at once, is apart.
+    // Each whole answer drops after 50 000 bytes: the page's own (whose bytes the engine drops
+    // with it) and the app's. By the app's resume the file has changed, so a range of the old
+    // version gets the whole new one (200, not 206).
     '/changing': (msg) => {
       const headers = msg.get_response_headers();
       headers.append('Accept-Ranges', 'bytes');
       headers.append('Content-Disposition', attachment('changing.bin'));
       msg.set_status(200, null);
-      if (msg.get_method() === 'HEAD') {
-        changing.headSeen = true;
-        return;
-      }
       const asked = msg.get_request_headers();
-      if (changing.headSeen)
-        changing.managerGets.push({ range: asked.get_one('Range'), ifRange: asked.get_one('If-Range') });
-      if (changing.managerGets.length > 1) {
+      changing.gets.push({ range: asked.get_one('Range'), ifRange: asked.get_one('If-Range') });
+      if (changing.gets.length > 2) {
         // Soup's server cuts a whole body to the range asked for by itself: this is a server
         // that knows its file changed, and sends all of it.
         asked.remove('Range');
@@ -344,19 +338,10 @@ describe('the download manager on real servers', () => {
         return;
       }
       headers.append('ETag', '"v1"');
-      if (!changing.headSeen) {
-        msg.set_response('application/octet-stream', Soup.MemoryUse.COPY, FULL);
-        return;
-      }
       headers.set_content_type('application/octet-stream', null);
       headers.set_content_length(FULL.length);
       msg.get_response_body().append(FULL.slice(0, 50_000));
-      msg.connect('wrote-body-data', () => {
-        GLib.timeout_add(GLib.PRIORITY_DEFAULT, 100, () => {
-          msg.steal_connection().close(null);
-          return GLib.SOURCE_REMOVE;
-        });
-      });
+      dropWhenWritten(msg);
     },
     // Names the file only in the answer that carries it, as many servers do.
     '/named-on-get': (msg) => {
@@ -383,13 +368,12 @@ describe('the download manager on real servers', () => {
       if (msg.get_method() === 'HEAD') return;
       msg.get_response_body().append(FULL.slice(0, 5000));
     },
-    // Each download's HEAD, which only the manager sends, waits until both have asked: neither
-    // has its name and its bytes before the other is on its way.
+    // Each download waits for its answer until both have asked: neither has its name and its
+    // bytes before the other is on its way.
     '/twin': (msg) => {
       msg.set_status(200, null);
       msg.get_response_headers().append('Content-Disposition', attachment('twin.txt'));
       msg.set_response('text/plain', Soup.MemoryUse.COPY, encode(bodyFor('twin')));
-      if (msg.get_method() !== 'HEAD') return;
       msg.pause();
       twinHeads.push(msg);
       if (twinHeads.length === 2) for (const head of twinHeads) head.unpause();
@@ -413,12 +397,7 @@ describe('the download manager on real servers', () => {
       headers.set_content_length(FULL.length);
       if (msg.get_method() === 'HEAD') return;
       msg.get_response_body().append(FULL.slice(0, 50_000));
-      msg.connect('wrote-body-data', () => {
-        GLib.timeout_add(GLib.PRIORITY_DEFAULT, 100, () => {
-          msg.steal_connection().close(null);
-          return GLib.SOURCE_REMOVE;
-        });
-      });
+      dropWhenWritten(msg);
     },
   });
   after(() => {
@@ -432,19 +411,16 @@ describe('the download manager on real servers', () => {
         await clickElement(view, '#menu');
         await finished(app, 1);
       });
-      const toSite = site.requests.filter((r) => r.path === '/go').map((r) => [r.method, r.cookie]);
-      // The manager's HEAD and GET, each with the session cookie, HttpOnly as it is, after the
-      // engine's own first request, which it stops at once.
-      assert.deepEqual(toSite.slice(-2), [
-        ['HEAD', 'sid=secret-session'],
-        ['GET', 'sid=secret-session'],
-      ]);
+      // The page's own requests only, the session cookie, HttpOnly as it is, to its host only.
+      // (The engine asks for a download link that leads to another site again, as a page load.)
+      const toSite = site.requests.filter((r) => r.path === '/go');
+      assert.ok(toSite.length > 0);
+      for (const request of toSite) assert.deepEqual([request.method, request.cookie], ['GET', 'sid=secret-session']);
+      assert.deepEqual(
+        other.requests.map((r) => r.method),
+        ['GET'],
+      );
       for (const request of other.requests) assert.ok(!request.cookie?.includes('secret'), `${request.method} got it`);
-      // The manager's requests name the same User-Agent as the engine's own, on every hop.
-      const engine = site.requests.find((r) => r.path === '/go')?.userAgent;
-      assert.ok(engine && !engine.startsWith('libsoup'), engine ?? 'none');
-      for (const request of [...site.requests.slice(-2), ...other.requests]) assert.equal(request.userAgent, engine);
-      assert.ok(other.requests.some((r) => r.method === 'GET'));
       assert.deepEqual(snapshot(root), { ...before, 'Downloads/menu.txt': digest(encode('the menu')) });
     });
   });
@@ -486,9 +462,9 @@ describe('the download manager on real servers', () => {
         view.load_uri(`${site.base}/changing`);
         await finished(app, 1);
       });
-      // The second of the manager's GETs resumed the old version: it asked for the rest of "v1".
-      const resume = changing.managerGets[1];
-      assert.equal(changing.managerGets.length, 2);
+      // The app's resume after its own whole request asked for the rest of "v1".
+      const resume = changing.gets[2];
+      assert.equal(changing.gets.length, 3);
       assert.match(resume.range ?? '', /^bytes=[1-9]\d*-$/);
       assert.equal(resume.ifRange, '"v1"');
       assert.deepEqual(snapshot(root), { ...before, 'Downloads/changing.bin': digest(NEW) });
@@ -548,7 +524,8 @@ describe('the download manager on real servers', () => {
         async (view, app) => {
           for (let i = 1; i <= 20; i++) {
             await pressed(view);
-            view.load_uri(`${site.base}/stall`);
+            // A link of the page's: in the list at once, before any answer comes.
+            await evaluateIn(view, downloadLink(`/stall?n=${i}`));
             await waitFor(`download ${i} in the list`, () => panelRows(app).length === i).catch((error: Error) => {
               throw new Error(`${error.message}: ${panelLines(app).join(' / ')}; ${app.log.slice(-4).join(' / ')}`);
             });
@@ -584,14 +561,7 @@ describe('the download manager on real servers', () => {
       await withDownloads(site, folder, async (view, app) => {
         // The second link once the first download is on its way: clicks in one turn of the
         // engine's loop are merged into one.
-        const click = `(() => {
-          const a = document.createElement('a');
-          a.href = '/twin';
-          a.download = '';
-          document.body.append(a);
-          a.click();
-          return true;
-        })()`;
+        const click = downloadLink('/twin');
         await pressed(view);
         await evaluateIn(view, click);
         await waitFor('the first download on its way', () => twinHeads.length === 1);
@@ -605,6 +575,38 @@ describe('the download manager on real servers', () => {
     });
   });
 });
+
+/**
+ * Drops the connection once the body so far is out, as a server that dies mid-file: once,
+ * however many pieces the body goes out in, and never once the client has gone (the message
+ * has no connection left to steal then, and stealing it crashes).
+ */
+function dropWhenWritten(msg: Soup.ServerMessage): void {
+  let gone = false;
+  msg.connect('disconnected', () => {
+    gone = true;
+  });
+  msg.connect('finished', () => {
+    gone = true;
+  });
+  const written = msg.connect('wrote-body-data', () => {
+    msg.disconnect(written);
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, 100, () => {
+      if (!gone) msg.steal_connection().close(null);
+      return GLib.SOURCE_REMOVE;
+    });
+  });
+}
+
+/** A script that clicks a new download link of the page to `href`. */
+const downloadLink = (href: string) => `(() => {
+  const a = document.createElement('a');
+  a.href = ${JSON.stringify(href)};
+  a.download = '';
+  document.body.append(a);
+  a.click();
+  return true;
+})()`;
 
 /** The bytes gzip-compressed, as a server sends them with Content-Encoding: gzip. */
 function gzip(bytes: Uint8Array): Uint8Array {
@@ -649,14 +651,7 @@ describe('hostile servers: the exact bytes, or a clean failure and nothing left'
     msg.get_response_body().append(dropAfter === undefined ? body : body.slice(0, dropAfter));
     if (dropAfter === undefined) return;
     if (dropAfter >= length) throw new Error(`a drop after ${dropAfter} of ${length} bytes drops nothing`);
-    // Once, however many pieces the body goes out in: a connection is stolen only once.
-    const written = msg.connect('wrote-body-data', () => {
-      msg.disconnect(written);
-      GLib.timeout_add(GLib.PRIORITY_DEFAULT, 100, () => {
-        msg.steal_connection().close(null);
-        return GLib.SOURCE_REMOVE;
-      });
-    });
+    dropWhenWritten(msg);
   }
   const v1 = { ETag: '"v1"', 'Accept-Ranges': 'bytes' };
   const rangeStart = (msg: Soup.ServerMessage) =>
@@ -664,7 +659,7 @@ describe('hostile servers: the exact bytes, or a clean failure and nothing left'
 
   interface Row {
     name: string;
-    /** The manager's GETs, in turn (the engine's own first request and the HEAD are answered whole). */
+    /** The server's answers to each request in turn: the page's own, then the app's to go on. */
     gets: ((msg: Soup.ServerMessage) => void)[];
     /** The file in Downloads, or null for a clean failure. */
     lands: Uint8Array | null;
@@ -672,12 +667,16 @@ describe('hostile servers: the exact bytes, or a clean failure and nothing left'
     blocked?: boolean;
   }
   const dropped = (msg: Soup.ServerMessage) => answer(msg, 200, FULL, v1, { dropAfter: 50_000 });
+  const zippedDropped = (msg: Soup.ServerMessage) =>
+    answer(msg, 200, ZIPPED, { ...v1, 'Content-Encoding': 'gzip' }, { dropAfter: Math.floor(ZIPPED.length / 2) });
+  // Each row's first answer is the page's own; the engine drops what it had of an answer that
+  // drops, so a resume comes only after the app's own whole request dropped in its turn.
   const rows: Row[] = [
     {
       name: 'compressed though asked not to, and dropped: the whole file again, decoded',
       gets: [
-        (msg) =>
-          answer(msg, 200, ZIPPED, { ...v1, 'Content-Encoding': 'gzip' }, { dropAfter: Math.floor(ZIPPED.length / 2) }),
+        zippedDropped,
+        zippedDropped,
         // A range of the compressed bytes, at whatever offset was asked: never to be used.
         (msg) => {
           const start = Math.max(0, rangeStart(msg));
@@ -696,6 +695,7 @@ describe('hostile servers: the exact bytes, or a clean failure and nothing left'
       name: 'a resume answered from byte 0: started over',
       gets: [
         dropped,
+        dropped,
         (msg) => answer(msg, 206, FULL, { ...v1, 'Content-Range': `bytes 0-${FULL.length - 1}/${FULL.length}` }),
         (msg) => answer(msg, 200, FULL, v1),
       ],
@@ -704,6 +704,7 @@ describe('hostile servers: the exact bytes, or a clean failure and nothing left'
     {
       name: 'a resume of another version (its ETag changed): started over',
       gets: [
+        dropped,
         dropped,
         (msg) => {
           const start = rangeStart(msg);
@@ -720,6 +721,7 @@ describe('hostile servers: the exact bytes, or a clean failure and nothing left'
       name: 'a resume with another total: started over',
       gets: [
         dropped,
+        dropped,
         (msg) => {
           const start = rangeStart(msg);
           const range = `bytes ${start}-${LONGER.length - 1}/${LONGER.length}`;
@@ -728,6 +730,11 @@ describe('hostile servers: the exact bytes, or a clean failure and nothing left'
         (msg) => answer(msg, 200, LONGER, v1),
       ],
       lands: LONGER,
+    },
+    {
+      name: 'a one-time link, gone once answered: the one answer kept',
+      gets: [(msg) => answer(msg, 200, FULL, v1), (msg) => msg.set_status(410, null)],
+      lands: FULL,
     },
     {
       name: 'a Downloads folder that cannot take it: a failure, and nothing left anywhere',
@@ -739,18 +746,10 @@ describe('hostile servers: the exact bytes, or a clean failure and nothing left'
 
   for (const row of rows) {
     it(row.name, async () => {
-      let headSeen = false;
       let gets = 0;
       const site = startServer({
         '/file': (msg) => {
           msg.get_response_headers().append('Content-Disposition', attachment('file.bin'));
-          if (msg.get_method() === 'HEAD') {
-            headSeen = true;
-            answer(msg, 200, new Uint8Array(), v1, { length: FULL.length });
-            return;
-          }
-          // The engine's own request, which the app stops at once, comes before the HEAD.
-          if (!headSeen) return answer(msg, 200, FULL, v1);
           const script = row.gets[Math.min(gets++, row.gets.length - 1)];
           script(msg);
         },
@@ -914,6 +913,104 @@ describe("a form's answer is the engine's to receive, once", () => {
   });
 });
 
+describe("the page's own request: the login and the cookies it goes with", () => {
+  const FILE = pattern(120_000);
+  const login = `Basic ${GLib.base64_encode(encode('visitor:secret'))}`;
+  const authorizations: (string | null)[] = [];
+  let otherBase = '';
+  const site = startServer({
+    '/': (msg) => html(msg, '<title>Shop</title>'),
+    '/to-other': (msg) => {
+      msg.set_status(302, null);
+      msg.get_response_headers().append('Location', `${otherBase}/file.bin`);
+    },
+    // Behind HTTP authentication, as an intranet's files are.
+    '*': (msg, path) => {
+      if (!path.startsWith('/private/')) return msg.set_status(404, null);
+      const given = msg.get_request_headers().get_one('Authorization');
+      if (path.endsWith('.pdf')) authorizations.push(given);
+      if (given !== login) {
+        msg.get_response_headers().append('WWW-Authenticate', 'Basic realm="Intranet"');
+        return msg.set_status(401, null);
+      }
+      if (path === '/private/') {
+        return html(msg, '<title>Files</title><a id="report" download href="/private/report.pdf">Report</a>');
+      }
+      msg.set_status(200, null);
+      msg.get_response_headers().append('Content-Disposition', attachment('intranet.pdf'));
+      msg.set_response('application/pdf', Soup.MemoryUse.COPY, FILE);
+    },
+  });
+  // Another site's file, behind a download link of the site's: the engine drops such a link at
+  // its redirect to another site, and the app asks for it itself, with the cookies a browser
+  // sends on a request another site starts.
+  const appCookies: (string | null)[] = [];
+  const other = startServer(
+    {
+      '/file.bin': (msg) => {
+        const asked = msg.get_request_headers();
+        // The app asks for the bytes as stored; the engine takes them compressed.
+        const byApp = asked.get_one('Accept-Encoding') === 'identity';
+        if (byApp) appCookies.push(asked.get_one('Cookie'));
+        msg.set_status(200, null);
+        const headers = msg.get_response_headers();
+        headers.append('Content-Disposition', attachment('file.bin'));
+        headers.set_content_type('application/octet-stream', null);
+        headers.set_content_length(FILE.length);
+        msg.get_response_body().append(FILE);
+      },
+    },
+    { address: '127.0.0.2' },
+  );
+  otherBase = other.base;
+  after(() => {
+    site.close();
+    other.close();
+  });
+
+  it("a file behind the site's login lands with the credentials the visitor gave the page", async () => {
+    await withVisitorFiles(async ({ root, folder, before }) => {
+      await withDownloads(site, folder, async (view, app) => {
+        // The visitor types the login into the engine's own question.
+        view.connect('authenticate', (_view, request) => {
+          request.authenticate(new WebKit.Credential('visitor', 'secret', WebKit.CredentialPersistence.FOR_SESSION));
+          return true;
+        });
+        view.load_uri(`${site.base}/private/`);
+        await waitFor('the private page', () => view.get_title() === 'Files' && !view.is_loading);
+        await pressed(view);
+        await clickElement(view, '#report');
+        await finished(app, 1);
+      });
+      // The engine's request is the one that brought the file: it had the login.
+      assert.equal(authorizations.at(-1), login);
+      assert.deepEqual(snapshot(root), { ...before, 'Downloads/intranet.pdf': digest(FILE) });
+    });
+  });
+
+  it("asked for by the app for the site's page, another site's file goes without its SameSite=Strict cookies", async () => {
+    await withVisitorFiles(async ({ root, folder, before }) => {
+      await withDownloads(site, folder, async (view, app) => {
+        const jar = (view.get_network_session() as WebKit.NetworkSession).get_cookie_manager();
+        for (const [name, policy] of [
+          ['strict', Soup.SameSitePolicy.STRICT],
+          ['lax', Soup.SameSitePolicy.LAX],
+        ] as const) {
+          const cookie = new Soup.Cookie(name, 'yes', '127.0.0.2', '/', -1);
+          cookie.set_same_site_policy(policy);
+          await new Promise<void>((resolve) => jar.add_cookie(cookie, null, () => resolve()));
+        }
+        await pressed(view);
+        await evaluateIn(view, downloadLink('/to-other'));
+        await finished(app, 1);
+      });
+      // The app's one request: the Lax cookie, never the Strict.
+      assert.deepEqual(appCookies, ['lax=yes']);
+      assert.deepEqual(snapshot(root), { ...before, 'Downloads/file.bin': digest(FILE) });
+    });
+  });
+});
+
 describe('blob downloads', () => {
   const BLOB = pattern(200_000);
   const site = startServer({
@@ -945,7 +1042,7 @@ describe('blob downloads', () => {
   });
   after(() => site.close());
 
-  it('read inside the page and saved, whole, to the folder picked in the real chooser', async () => {
+  it("the engine's bytes, whole, saved under its link's name to the folder picked in the real chooser", async () => {
     const dir = tempDir('blob-folder');
     GLib.file_set_contents(`${dir}/kept.pdf`, 'the visitor’s own');
     try {
@@ -958,11 +1055,9 @@ describe('blob downloads', () => {
         await (await realInput(window)).clickOn(buttonLabelled(window, 'Save'));
         await waitFor('the saved blob', () => listNames(dir).length === 2);
       });
-      const names = listNames(dir).sort();
-      assert.equal(names.length, 2, names.join(', '));
-      assert.match(names[0], /^\d{13}\.pdf$/);
-      assert.equal(Math.abs(Number(names[0].slice(0, 13)) - Date.now()) < 120_000, true);
-      assert.equal(digest(GLib.file_get_contents(`${dir}/${names[0]}`)[1]), digest(BLOB));
+      // The link's name, without the part that climbs out of the folder.
+      assert.deepEqual(listNames(dir).sort(), ['evil.pdf', 'kept.pdf']);
+      assert.equal(digest(GLib.file_get_contents(`${dir}/evil.pdf`)[1]), digest(BLOB));
       assert.equal(new TextDecoder().decode(GLib.file_get_contents(`${dir}/kept.pdf`)[1]), 'the visitor’s own');
     } finally {
       removeTree(dir);

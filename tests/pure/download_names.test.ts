@@ -130,6 +130,8 @@ describe('suggestedFileName: the server, then the URL, then the task keeps its o
     ['no path segment: the task keeps its name', 'https://x.test/', null, null],
     ['no path at all', 'https://x.test', null, null],
     ['not a URL', 'nonsense', null, null],
+    ['data has no name of its own', 'data:text/plain;base64,aGk=', null, null],
+    ['nor has a blob', 'blob:https://x.test/0b5e-41c2', null, null],
     // Hostile names: never outside the folder, never hidden, never unprintable.
     [
       'a climb out is not used: the URL',
@@ -151,6 +153,26 @@ describe('suggestedFileName: the server, then the URL, then the task keeps its o
   ];
   for (const [what, url, disposition, expected] of cases) {
     it(`${what}: ${expected}`, () => assert.equal(suggestedFileName(url, disposition), expected));
+  }
+
+  // The engine offers the page's download="name" when the server names none.
+  const offered: [string, string | null, string, string | null][] = [
+    ["the server's name wins over the page's", cd('attachment; filename="server.pdf"'), 'page.csv', 'server.pdf'],
+    ["no name from the server: the page's", null, 'page.csv', 'page.csv'],
+    ["a header without a name: the page's", cd('attachment'), 'page.csv', 'page.csv'],
+    ["a page's name that climbs out: the URL's", null, '../../.bashrc', 'f.bin'],
+    ["a page's name of dots only: the URL's", null, '..', 'f.bin'],
+    // What the engine offers for a server's name that climbs out is still the server's.
+    [
+      "a server's name refused: the URL's, whatever the engine offers",
+      cd('attachment; filename="../x.exe"'),
+      'x.exe',
+      'f.bin',
+    ],
+  ];
+  for (const [what, disposition, name, expected] of offered) {
+    it(`${what}: ${expected}`, () =>
+      assert.equal(suggestedFileName('https://x.test/f.bin', disposition, name), expected));
   }
 
   it('a very long name is shortened with its extension kept', () => {

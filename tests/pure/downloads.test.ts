@@ -14,12 +14,14 @@ import {
 } from '../../src/downloads';
 import type { DownloadStatus } from '../../src/platform/download_manager';
 import type { PermissionKind, PermissionStatus } from '../../src/platform/permissions';
+import type { AnswerFacts } from '../../src/platform/web_view';
 import {
   FakeDialogs,
   FakeDownloads,
   FakeOpener,
   FakePermissions,
   FakeSaver,
+  fakeAnswer,
   fakeServices,
   MemoryPreferences,
   settingsWith,
@@ -54,6 +56,7 @@ function page(cookies = 'sid=1; theme=dark') {
     cookieHeader: async () => cookies,
     readBlob: async (script) => void scripts.push(script),
     blobScript: async () => "fetch('blobUrlPlaceholder'); /* blobUrlPlaceholder */",
+    inTurn: (save) => save(),
   };
   return { value, scripts };
 }
@@ -233,6 +236,45 @@ describe('blob downloads', () => {
     assert.deepEqual(noPicker.logged, ['Picking directory not supported']);
   });
 
+  it("the engine's blob is saved as it came, named by the page's link or else by its time and type", async () => {
+    const cases: [Partial<AnswerFacts> | null, RegExp][] = [
+      [{ suggestedName: 'report.csv', mimeType: 'text/csv' }, /^report\.csv$/],
+      [{ mimeType: 'image/png' }, /^\d{13}\.png$/],
+      [{}, /^\d{13}\.bin$/],
+      [null, /^\d{13}\.bin$/],
+    ];
+    for (const [facts, name] of cases) {
+      const s = services();
+      const p = page();
+      await handleDownloadRequest(inApp, s, p.value, 'blob:https://shop.example.com/9', fakeAnswer('b', facts));
+      // No script reads it: the bytes never pass through the page or a text.
+      assert.deepEqual([p.scripts, s.saver.saved], [[], []]);
+      const [saved, ...more] = s.saver.answers;
+      assert.deepEqual([saved.directory, saved.token, more], ['/home/v/Pictures', 'b', []]);
+      assert.match(saved.name, name);
+    }
+  });
+
+  it("the engine's blob is dropped with a cancelled picker, storage refused, no picker", async () => {
+    const dropped: string[] = [];
+    const cases = [
+      services({ saver: new FakeSaver(true, null) }),
+      services({ answers: { storage: 'denied' } }),
+      services({ saver: new FakeSaver(false) }),
+    ];
+    for (const [i, s] of cases.entries()) {
+      await handleDownloadRequest(
+        inApp,
+        s,
+        page().value,
+        'blob:https://shop.example.com/9',
+        fakeAnswer(`b${i}`, {}, dropped),
+      );
+      assert.deepEqual(s.saver.answers, []);
+    }
+    assert.deepEqual(dropped, ['b0', 'b1', 'b2']);
+  });
+
   it('an empty argument list does nothing', async () => {
     const s = services();
     await handleBlobMessage(s, [], now);
@@ -325,7 +367,7 @@ describe('which downloads a page may start', () => {
 
   it("the engine's own answer is carried on when the download goes, and dropped when it does not", async () => {
     const dropped: string[] = [];
-    const answer = (token: string) => ({ token, discard: () => dropped.push(token) });
+    const answer = (token: string) => fakeAnswer(token, {}, dropped);
     const s = start(inApp);
     s.events.onDownloadRequest({ url: file(1), byPage: true, continuation: answer('page') });
     s.events.onDownloadRequest({ url: file(2), byPage: false, continuation: answer('frame') });

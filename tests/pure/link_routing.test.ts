@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import { extractDomain } from '../../src/functions';
 import { isWebScheme, shouldLoadURLinPopup, staysInside } from '../../src/home_screen/link_routing';
 import type { PopupRequest } from '../../src/platform/web_view';
+import { isSameSite } from '../../src/site_boundary';
 import { FakeClock, FakeOpener, fakeServices, settingsWith, settle } from '../fakes';
 import { start } from '../home_harness';
 
@@ -125,6 +126,21 @@ describe('the site boundary is a host', () => {
       [true, false, true],
     );
   });
+});
+
+describe('one site, as SameSite cookies count it', () => {
+  const cases: [string, string, boolean][] = [
+    ['https://shop.example.com/a', 'https://files.example.com/f', true],
+    ['https://shop.example.co.uk/', 'https://other.co.uk/f', false],
+    ['https://shop.example.com/', 'http://shop.example.com/f', false],
+    ['https://shop.example.com/', 'https://shop.example.com.evil.test/f', false],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:9090/f', true],
+    ['http://127.0.0.1/', 'http://127.0.0.2/f', false],
+    ['blob:https://shop.example.com/1', 'https://shop.example.com/f', false],
+  ];
+  for (const [page, target, same] of cases) {
+    it(`${page} and ${target}: ${same ? 'one site' : 'two'}`, () => assert.equal(isSameSite(page, target), same));
+  }
 });
 
 describe('URL match list', () => {

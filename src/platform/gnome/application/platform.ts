@@ -44,7 +44,7 @@ export function gnomePlatform(options: GnomePlatformOptions): { platform: Platfo
   const networkSession = () => {
     if (!session) {
       session = createNetworkSession(appId);
-      takeEngineAnswers(session, downloads);
+      takeEngineAnswers(session, answers);
     }
     return session;
   };
@@ -60,7 +60,7 @@ export function gnomePlatform(options: GnomePlatformOptions): { platform: Platfo
       iconPath: GLib.build_filenamev([assetsDir, APP_ICON_ASSET]),
     });
   const permissions = replacing.permissions ?? gnomePermissions;
-  const { downloads, saver, panel } = gnomeDownloads({
+  const { downloads, saver, panel, answers } = gnomeDownloads({
     appId,
     application: application.app,
     session: networkSession,

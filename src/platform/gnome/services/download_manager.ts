@@ -5,7 +5,6 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
-import type WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
 import { freeFileName, suggestedFileName, uniqueFileName } from '../../../download_names';
 import { type AnswerHeaders, type FileVersion, resumeAnswer, resumeRequest, versionOf } from '../../../download_resume';
@@ -20,6 +19,7 @@ import type {
 import type { ExternalOpener } from '../../external_opener';
 import type { Log } from '../../log';
 import type { Notifier } from '../../notifications';
+import type { EngineAnswerRecord, EngineAnswerStore, EngineEnd } from './engine_answers';
 
 Gio._promisify(Soup.Session.prototype, 'send_async', 'send_finish');
 Gio._promisify(Gio.BufferedInputStream.prototype, 'fill_async', 'fill_finish');
@@ -41,8 +41,10 @@ export interface GnomeDownloadManagerOptions {
   /** The app's own folder, where files are made before they move. */
   documentsDir: string;
   downloadsDir: string;
-  /** The Cookie header text the web view holds for a URL. */
-  cookies: (url: string) => Promise<string>;
+  /** The Cookie header text the web view holds for a request to a URL the page at `initiator` starts. */
+  cookies: (url: string, initiator: string | null) => Promise<string>;
+  /** The engine's answers that downloads carry on. */
+  answers: EngineAnswerStore;
   notifier: Notifier;
   /** Opens a finished file with the desktop's application for it. */
   opener: ExternalOpener;
@@ -182,27 +184,7 @@ function wait(ms: number, cancellable: Gio.Cancellable): Promise<void> {
   });
 }
 
-/** An answer the engine receives for a download the shell has taken over. */
-interface EngineAnswerRecord {
-  download: WebKit.Download;
-  /** Where the engine writes it, in the app's own folder. */
-  partial: string;
-  received: number;
-  total: number | null;
-  /** Ends when the engine has written all of it; fails when it fails or is cancelled. */
-  done: Promise<void>;
-  progress: ((received: number, total: number | null) => void) | null;
-}
-
-/** What the web views hand the manager: the engine's own answers to carry on. */
-export interface EngineAnswers {
-  /** Takes the engine's download over at once, writing it into the app's folder: its token. */
-  adopt(download: WebKit.Download): string;
-  /** Ends a taken-over answer that will not be used, and removes what it wrote. */
-  discard(token: string): void;
-}
-
-export class GnomeDownloadManager implements DownloadManager, EngineAnswers {
+export class GnomeDownloadManager implements DownloadManager {
   private readonly session: Soup.Session;
   private config: NotificationConfig | null = null;
   private tap: ((task: DownloadTask, type: NotificationType) => void) | null = null;
@@ -211,11 +193,11 @@ export class GnomeDownloadManager implements DownloadManager, EngineAnswers {
   /** How to stop each download on its way. */
   private readonly running = new Set<Gio.Cancellable>();
   private readonly cancellables = new Map<string, Gio.Cancellable>();
-  /** The engine's answers taken over, by token. */
-  private readonly answers = new Map<string, EngineAnswerRecord>();
   /** Each download's name as the server last suggested it, and the name its file has when not the task's. */
   private readonly suggested = new Map<string, string>();
   private readonly names = new Map<string, string>();
+  /** The name the engine offered for each download, which a later answer without one keeps. */
+  private readonly offered = new Map<string, string>();
 
   constructor(private readonly options: GnomeDownloadManagerOptions) {
     // No cookie jar: every request carries exactly the cookies the shell gives it.
@@ -231,45 +213,6 @@ export class GnomeDownloadManager implements DownloadManager, EngineAnswers {
 
   configureNotifications(config: NotificationConfig): void {
     this.config = config;
-  }
-
-  adopt(download: WebKit.Download): string {
-    const token = `engine-${GLib.uuid_string_random()}`;
-    const partial = GLib.build_filenamev([this.options.documentsDir, `.${token}.part`]);
-    const length = download.get_response()?.get_content_length() ?? 0;
-    const done = new Promise<void>((resolve, reject) => {
-      download.connect('finished', () => resolve());
-      download.connect('failed', (_download, error) => reject(new Error(error.message)));
-    });
-    // Never left unhandled: whoever carries it on, or drops it, hears the outcome.
-    done.catch(() => {});
-    const record: EngineAnswerRecord = {
-      download,
-      partial,
-      received: 0,
-      total: length > 0 ? length : null,
-      done,
-      progress: null,
-    };
-    download.connect('decide-destination', () => {
-      GLib.mkdir_with_parents(this.options.documentsDir, 0o700);
-      download.set_destination(partial);
-      return true;
-    });
-    download.connect('received-data', (_download, bytes) => {
-      record.received += bytes;
-      record.progress?.(record.received, record.total);
-    });
-    this.answers.set(token, record);
-    return token;
-  }
-
-  discard(token: string): void {
-    const record = this.answers.get(token);
-    if (!record) return;
-    this.answers.delete(token);
-    record.download.cancel();
-    removeQuietly(record.partial);
   }
 
   /** The download's own way to stop, from when it is asked for to its end. */
@@ -290,12 +233,16 @@ export class GnomeDownloadManager implements DownloadManager, EngineAnswers {
     this.options.watcher?.queued(task.taskId, provisional, () => cancellable.cancel());
     let disposition: string | null = null;
     let finalUrl = task.url;
-    const answer = task.continues ? this.answers.get(task.continues) : undefined;
+    let offered: string | null = null;
+    const answer = task.continues ? this.options.answers.get(task.continues) : undefined;
     if (answer) {
-      // The engine has the answer already: it names the file, and nothing is asked again.
-      const response = answer.download.get_response();
-      disposition = response?.get_http_headers()?.get_one('Content-Disposition') ?? null;
-      finalUrl = response?.get_uri() ?? task.url;
+      // The engine's answer names the file once its headers are in, and nothing is asked again.
+      const stop = cancellable.connect(() => this.options.answers.discard(task.continues as string));
+      const facts = await answer.facts;
+      if (!cancellable.is_cancelled()) cancellable.disconnect(stop);
+      disposition = facts?.contentDisposition ?? null;
+      finalUrl = facts?.url || task.url;
+      offered = facts?.suggestedName ?? null;
     } else
       try {
         const { message, stream, url } = await this.send('HEAD', task, {}, cancellable);
@@ -306,8 +253,9 @@ export class GnomeDownloadManager implements DownloadManager, EngineAnswers {
       } catch (error) {
         this.options.log.debug(`download ${task.taskId}: HEAD failed: ${(error as Error).message}`);
       }
-    const suggested = suggestedFileName(finalUrl, disposition) ?? task.filename;
+    const suggested = suggestedFileName(finalUrl, disposition, offered) ?? task.filename;
     this.suggested.set(task.taskId, suggested);
+    if (offered) this.offered.set(task.taskId, offered);
     const filename = reserve(this.options.documentsDir, (taken) => uniqueFileName(suggested, taken));
     return { ...task, filename };
   }
@@ -335,7 +283,7 @@ export class GnomeDownloadManager implements DownloadManager, EngineAnswers {
       const named = (url: string, disposition: string | null) => {
         // The answer that carries the bytes names the file, at the URL it came from: a HEAD
         // may have said another name, or none.
-        const suggested = suggestedFileName(url, disposition);
+        const suggested = suggestedFileName(url, disposition, this.offered.get(task.taskId) ?? null);
         if (!suggested || suggested === this.suggested.get(task.taskId)) return;
         this.suggested.set(task.taskId, suggested);
         const name = reserve(documentsDir, (taken) => uniqueFileName(suggested, taken));
@@ -348,9 +296,9 @@ export class GnomeDownloadManager implements DownloadManager, EngineAnswers {
         watcher?.progress(task.taskId, received, total);
         if (total) callbacks.onProgress(received / total);
       };
-      const answer = task.continues ? this.answers.get(task.continues) : undefined;
-      if (answer) await this.carryOn(task.continues as string, answer, partial, cancellable, progress);
-      else await this.fetch(task, partial, cancellable, named, progress);
+      const answer = task.continues ? this.options.answers.get(task.continues) : undefined;
+      if (answer) await this.carryOn(task, answer, partial, cancellable, named, progress);
+      else await this.fetch(task, partial, cancellable, named, progress, null);
       // The reserved name is this download's own empty file: replacing it is safe.
       Gio.File.new_for_path(partial).move(Gio.File.new_for_path(reserved), Gio.FileCopyFlags.OVERWRITE, null, null);
       status = 'complete';
@@ -363,6 +311,7 @@ export class GnomeDownloadManager implements DownloadManager, EngineAnswers {
     this.running.delete(cancellable);
     this.cancellables.delete(task.taskId);
     this.suggested.delete(task.taskId);
+    this.offered.delete(task.taskId);
     if (status !== 'complete') this.names.delete(task.taskId);
     // A complete file is done once it is in Downloads: its move says so, or says why not.
     if (status !== 'complete') this.ended(task, failure, `download ${task.taskId} ${status}: ${failure}`);
@@ -370,26 +319,66 @@ export class GnomeDownloadManager implements DownloadManager, EngineAnswers {
     return status;
   }
 
-  /** The engine's own answer, to its end, into `partial`; a cancel ends it. */
+  /**
+   * The engine's own answer, to its end, into `partial`; a cancel ends it. An answer of a GET
+   * that dropped or came short goes on by the manager's own requests, from the bytes held when
+   * the server shows they are of the same version; any other fails.
+   */
   private async carryOn(
-    token: string,
+    task: DownloadTask,
     answer: EngineAnswerRecord,
     partial: string,
     cancellable: Gio.Cancellable,
+    named: (url: string, disposition: string | null) => void,
     progress: (received: number, total: number | null) => void,
   ): Promise<void> {
+    const token = task.continues as string;
+    const { answers } = this.options;
     answer.progress = progress;
-    progress(answer.received, answer.total);
-    const cancelled = cancellable.connect(() => this.discard(token));
+    progress(answer.received, answer.headers?.contentLength ?? null);
+    const cancelled = cancellable.connect(() => answers.discard(token));
+    let end: EngineEnd;
     try {
-      await answer.done;
+      end = await answer.ended;
     } finally {
       if (!cancellable.is_cancelled()) cancellable.disconnect(cancelled);
-      this.answers.delete(token);
+      answers.release(token);
     }
     if (cancellable.is_cancelled()) throw new Error('Cancelled');
-    Gio.File.new_for_path(answer.partial).move(Gio.File.new_for_path(partial), Gio.FileCopyFlags.OVERWRITE, null, null);
-    progress(answer.received, answer.received);
+    const facts = await answer.facts;
+    const status = answer.headers?.status ?? 200;
+    if (status < 200 || status >= 300) {
+      removeQuietly(answer.partial);
+      throw new HttpRefusal(`the server answered ${status}`);
+    }
+    const engineFile = Gio.File.new_for_path(answer.partial);
+    if (occupied(answer.partial))
+      engineFile.move(Gio.File.new_for_path(partial), Gio.FileCopyFlags.OVERWRITE, null, null);
+    else freshFile(Gio.File.new_for_path(partial)).close(null);
+    const version = answer.headers ? versionOf(answer.headers) : null;
+    const total = version && !version.encoded ? version.total : null;
+    const held = sizeOf(partial);
+    if (end.ok && (total === null || held >= total)) {
+      progress(held, held);
+      return;
+    }
+    const why = end.ok ? `the connection ended after ${held} of ${total} bytes` : end.error;
+    const url = facts?.url || task.url;
+    if (answer.method !== 'GET' || !/^https?:\/\//i.test(url)) throw new Error(why);
+    this.options.log.debug(`download ${task.taskId}: the engine's answer ${why}: going on from byte ${held}`);
+    const cookie =
+      url === task.url ? (task.headers.Cookie ?? '') : await this.options.cookies(url, task.initiator ?? null);
+    await this.fetch(
+      { ...task, url, headers: { ...task.headers, Cookie: cookie } },
+      partial,
+      cancellable,
+      named,
+      progress,
+      {
+        received: held,
+        version,
+      },
+    );
   }
 
   /** A download that ends without a file: its notification goes, its row says why. */
@@ -431,7 +420,7 @@ export class GnomeDownloadManager implements DownloadManager, EngineAnswers {
    */
   clearLeftovers(): void {
     for (const cancellable of this.running) cancellable.cancel();
-    for (const token of [...this.answers.keys()]) this.discard(token);
+    this.options.answers.discardAll();
     const folder = Gio.File.new_for_path(this.options.documentsDir);
     let entries: Gio.FileEnumerator;
     try {
@@ -476,11 +465,13 @@ export class GnomeDownloadManager implements DownloadManager, EngineAnswers {
     cancellable: Gio.Cancellable,
     named: (url: string, disposition: string | null) => void,
     progress: (received: number, total: number | null) => void,
+    held: { received: number; version: FileVersion | null } | null,
   ): Promise<void> {
     const file = Gio.File.new_for_path(partial);
-    let version: FileVersion | null = null;
-    let received = 0;
-    for (let attempt = 0; ; attempt++) {
+    let version = held?.version ?? null;
+    let received = held?.received ?? 0;
+    // The engine's answer, when there was one, was the first try.
+    for (let attempt = held ? 1 : 0; ; attempt++) {
       try {
         const range = resumeRequest(received, version);
         const { message, stream, url } = await this.send(
@@ -566,7 +557,7 @@ export class GnomeDownloadManager implements DownloadManager, EngineAnswers {
       const next = message.get_uri().parse_relative(location, GLib.UriFlags.NONE).to_string();
       if (!/^https?:\/\//i.test(next)) throw new HttpRefusal(`redirected to ${next}`);
       url = next;
-      cookie = await this.options.cookies(url);
+      cookie = await this.options.cookies(url, task.initiator ?? null);
     }
     throw new HttpRefusal('too many redirects');
   }

@@ -13,6 +13,7 @@ import { userDownloadsDir } from '../web_view/downloads';
 import { DownloadsPanel } from '../widgets/downloads_panel';
 import { GnomeDirectorySaver } from './directory_saver';
 import { GnomeDownloadManager } from './download_manager';
+import { EngineAnswerStore } from './engine_answers';
 
 export interface DownloadSetup {
   appId: string;
@@ -31,10 +32,13 @@ export interface DownloadSetup {
 export function gnomeDownloads(setup: DownloadSetup) {
   let manager: GnomeDownloadManager | null = null;
   const panel = new DownloadsPanel((path) => void manager?.openFile(path));
+  const documentsDir = GLib.build_filenamev([GLib.get_user_data_dir(), setup.appId, 'documents']);
+  const answers = new EngineAnswerStore(documentsDir);
   manager = new GnomeDownloadManager({
-    documentsDir: GLib.build_filenamev([GLib.get_user_data_dir(), setup.appId, 'documents']),
+    documentsDir,
+    answers,
     downloadsDir: setup.downloadsDir ?? userDownloadsDir(),
-    cookies: (url) => cookieHeaderFor(setup.session(), url),
+    cookies: (url, initiator) => cookieHeaderFor(setup.session(), url, initiator),
     notifier: setup.notifier,
     opener: setup.opener,
     notificationsAllowed: async () => (await setup.permissions().status('notification')) === 'granted',
@@ -45,5 +49,5 @@ export function gnomeDownloads(setup: DownloadSetup) {
   const made = manager;
   setup.application.connect('startup', () => made.clearLeftovers());
   setup.application.connect('shutdown', () => made.clearLeftovers());
-  return { downloads: manager, saver: new GnomeDirectorySaver(setup.window), panel };
+  return { downloads: manager, saver: new GnomeDirectorySaver(setup.window, answers), panel, answers };
 }

@@ -1,7 +1,9 @@
 // The WebKitGTK web view behind the WebViewController port.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
+import { isSameSite } from '../../../site_boundary';
 import type { Log } from '../../log';
 import type { WebViewController } from '../../web_view';
 import { SHELL_WORLD } from './navigation';
@@ -20,11 +22,22 @@ export function promisifyWebKit(): void {
   Gio._promisify(WebKit.CookieManager.prototype, 'get_cookies', 'get_cookies_finish');
 }
 
-/** The Cookie header text a session holds for the URL, HttpOnly cookies included. */
-export async function cookieHeaderFor(session: WebKit.NetworkSession, url: string): Promise<string> {
+/**
+ * The Cookie header text a session holds for the URL, HttpOnly cookies included; for a request
+ * the page at `initiator` starts, without the SameSite=Strict cookies when it is of another site.
+ */
+export async function cookieHeaderFor(
+  session: WebKit.NetworkSession,
+  url: string,
+  initiator: string | null = null,
+): Promise<string> {
   promisifyWebKit();
   const cookies = await session.get_cookie_manager().get_cookies(url, null);
-  return cookies.map((cookie) => `${cookie.get_name()}=${cookie.get_value()}`).join('; ');
+  const crossSite = initiator !== null && !isSameSite(initiator, url);
+  return cookies
+    .filter((cookie) => !crossSite || cookie.get_same_site_policy() !== Soup.SameSitePolicy.STRICT)
+    .map((cookie) => `${cookie.get_name()}=${cookie.get_value()}`)
+    .join('; ');
 }
 
 export class GnomeWebViewController implements WebViewController {
@@ -64,9 +77,9 @@ export class GnomeWebViewController implements WebViewController {
     return this.view.get_settings().get_user_agent() ?? '';
   }
 
-  cookieHeader(url: string): Promise<string> {
+  cookieHeader(url: string, initiator: string | null = null): Promise<string> {
     const session = this.view.get_network_session();
-    return session ? cookieHeaderFor(session, url) : Promise.resolve('');
+    return session ? cookieHeaderFor(session, url, initiator) : Promise.resolve('');
   }
 
   async evaluateInShellWorld(source: string): Promise<void> {

@@ -1,12 +1,12 @@
-// A page's downloads reach the shell as URLs, whichever way they start: an <a download> link or
-// a blob: link here, a response the engine cannot show or that asks to be saved in the
-// navigation decisions. The engine's own download is stopped before it writes anything: the
-// shell's download manager does the work.
+// A page's downloads reach the shell here, whichever way they start: an <a download> link, a
+// blob: link, a response the engine cannot show or that asks to be saved (which the navigation
+// decisions turn into the engine's download). The engine goes on receiving each answer into
+// the app's folder, from the page's own request: the shell decides what becomes of it.
 import GLib from 'gi://GLib';
 import type WebKit from 'gi://WebKit?version=6.0';
 import type { EngineAnswer, WebViewEvents } from '../../web_view';
-import type { EngineAnswers } from '../services/download_manager';
-import { SHELL_WORLD, type TopFrameLinks } from './navigation';
+import type { EngineAnswerStore } from '../services/engine_answers';
+import { type OwnDownloads, SHELL_WORLD } from './navigation';
 
 type DownloadEvents = Pick<WebViewEvents, 'onDownloadRequest' | 'onBlobMessage'>;
 
@@ -19,22 +19,23 @@ export function userDownloadsDir(): string {
 }
 
 const BLOB_HANDLER = 'blobToBase64Handler';
+/** The answers the engine receives for the shell: the web's, a page's blobs and data. */
+const CARRIED = /^(https?|blob|data):/i;
 
-// Who carries on the engine's own answers of each session: its app's download manager.
-const engineTakers = new WeakMap<WebKit.NetworkSession, EngineAnswers>();
+// Who holds the engine's answers of each session for the shell: its app's store.
+const engineTakers = new WeakMap<WebKit.NetworkSession, EngineAnswerStore>();
 
-/** The app's manager takes over the answers the engine cannot ask for again, of this session. */
-export function takeEngineAnswers(session: WebKit.NetworkSession, taker: EngineAnswers): void {
+/** The app's store holds the engine's answers to this session's downloads. */
+export function takeEngineAnswers(session: WebKit.NetworkSession, taker: EngineAnswerStore): void {
   engineTakers.set(session, taker);
 }
 
 interface Route {
   events: DownloadEvents;
-  /** The view's top document's download links. */
-  links: TopFrameLinks;
+  own: OwnDownloads;
 }
 
-// Each view's downloads go to its own handlers; a pop-up's go to the view that opened it.
+// Each view's downloads go to its own handlers: a pop-up's are its opener's.
 const routes = new WeakMap<WebKit.NetworkSession, Map<WebKit.WebView, Route>>();
 
 function routesOf(session: WebKit.NetworkSession): Map<WebKit.WebView, Route> {
@@ -48,36 +49,45 @@ function routesOf(session: WebKit.NetworkSession): Map<WebKit.WebView, Route> {
     const url = request.get_uri();
     const view = download.get_web_view();
     const own = view ? known.get(view) : undefined;
+    // A download of no known view (a frame's of a view gone meanwhile) is the last view's.
     const route = own ?? [...known.values()].at(-1);
-    // A form's answer cannot be asked for again: the manager takes the engine's own over.
-    // Anything else is stopped at once: the engine neither fetches it nor writes anything.
-    const taker = (request.get_http_method() ?? 'GET').toUpperCase() === 'POST' ? engineTakers.get(session) : undefined;
+    // The engine goes on with the page's own request; with nobody to take it, it stops at once.
+    const taker = engineTakers.get(session);
     let continuation: EngineAnswer | undefined;
-    if (taker && route && url) {
+    if (taker && route && url && CARRIED.test(url)) {
       const token = taker.adopt(download);
-      continuation = { token, discard: () => taker.discard(token) };
+      const record = taker.get(token);
+      continuation = {
+        token,
+        facts: () => record?.facts ?? Promise.resolve(null),
+        discard: () => taker.discard(token),
+      };
     } else {
       download.cancel();
     }
     // A link or answer of the view's own top document is the page's; anything else (a frame's
     // link or file, a pop-up's) is not.
     if (route && url) {
-      route.events.onDownloadRequest({ url, byPage: own?.links.takeDownload(url) ?? false, continuation });
+      route.events.onDownloadRequest({ url, byPage: own?.own.takeDownload(url) ?? false, continuation });
     }
   });
   return views;
 }
 
-/** Hands the view's downloads to the shell, and registers the blob handler in the shell's world. */
+/** Hands the view's downloads to the shell. */
 export function routeDownloads(
   view: WebKit.WebView,
   session: WebKit.NetworkSession,
   events: DownloadEvents,
-  links: TopFrameLinks,
+  own: OwnDownloads,
 ): void {
   const views = routesOf(session);
-  views.set(view, { events, links });
+  views.set(view, { events, own });
   view.connect('destroy', () => views.delete(view));
+}
+
+/** Registers the blob handler in the shell's world: what the blob script reads reaches the shell. */
+export function readBlobs(view: WebKit.WebView, events: DownloadEvents): void {
   const content = view.get_user_content_manager();
   content.register_script_message_handler(BLOB_HANDLER, SHELL_WORLD);
   content.connect(`script-message-received::${BLOB_HANDLER}`, (_content, value) => {

@@ -3,7 +3,7 @@ import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import type { DownloadRequest, NavigationAnswer, NavigationHandlers, NewWindowRequest } from '../../web_view';
+import type { NavigationAnswer, NavigationHandlers, NewWindowRequest } from '../../web_view';
 
 /** The URL a request names; an empty one is no URL. */
 export const requestedUrl = (request: WebKit.URIRequest): string | null => request.get_uri() || null;
@@ -62,11 +62,32 @@ class Reported {
   }
 }
 
+/** A view's own downloads, each good for one: its top document's download links and answers. */
+export interface OwnDownloads {
+  /** Whether the URL is that of one of the view's own downloads; it is then used up. */
+  takeDownload(url: string): boolean;
+  /** The top document's own answer goes on as the engine's download. */
+  engineAnswerComing(url: string): void;
+}
+
+/** A pop-up's own downloads: the answers of its top document. */
+export class PopupDownloads implements OwnDownloads {
+  private readonly answers = new Reported();
+
+  takeDownload(url: string): boolean {
+    return this.answers.take(url);
+  }
+
+  engineAnswerComing(url: string): void {
+    this.answers.add(url);
+  }
+}
+
 /**
  * Links the visitor activated in a view's top document, each good for one navigation; and the
  * top document's download links, each good for one download.
  */
-export class TopFrameLinks {
+export class TopFrameLinks implements OwnDownloads {
   private readonly links = new Reported();
   private readonly downloads = new Reported();
 
@@ -96,12 +117,10 @@ export class TopFrameLinks {
     return this.links.take(url);
   }
 
-  /** Whether the URL is that of a download link of the top document just clicked; then used up. */
   takeDownload(url: string): boolean {
     return this.downloads.take(url);
   }
 
-  /** The top document's own answer goes on as the engine's download. */
   engineAnswerComing(url: string): void {
     this.downloads.add(url);
   }
@@ -134,8 +153,8 @@ export function routeNavigations(
   view: WebKit.WebView,
   handlers: NavigationHandlers,
   links: TopFrameLinks | null,
-  pageStarts: (url: string | null) => void = () => {},
-  download: (request: DownloadRequest) => void = () => {},
+  pageStarts: (url: string | null) => void,
+  own: OwnDownloads,
 ): void {
   let startReported = false;
   view.connect('decide-policy', (_view, decision, type) => {
@@ -157,15 +176,12 @@ export function routeNavigations(
         return true;
       }
       if (isDownload(response)) {
-        // The page stays as it was. A form's answer cannot be asked for again: the engine goes
-        // on receiving it for the shell. Any other the shell fetches itself.
-        if (method.toUpperCase() === 'POST') {
-          links?.engineAnswerComing(url);
-          decision.download();
-          return true;
-        }
-        decision.ignore();
-        download({ url, byPage: true });
+        // The page stays as it was, and the engine goes on receiving the answer for the shell:
+        // asked for again, a form's POST or a one-time link would fail.
+        own.engineAnswerComing(url);
+        const asked = response.get_request().get_uri();
+        if (asked && asked !== url) own.engineAnswerComing(asked);
+        decision.download();
         return true;
       }
       startReported = true;

@@ -4,10 +4,10 @@ import WebKit from 'gi://WebKit?version=6.0';
 import type { Log } from '../../log';
 import type { PopupRequest, WebViewRequest } from '../../web_view';
 import { GnomeWebViewController } from './controller';
-import { routeDownloads } from './downloads';
+import { readBlobs, routeDownloads } from './downloads';
 import { chooseFiles } from './file_chooser';
 import { reportLoads } from './load_events';
-import { newWindowRequest, reportUserInput, routeNavigations, TopFrameLinks } from './navigation';
+import { newWindowRequest, PopupDownloads, reportUserInput, routeNavigations, TopFrameLinks } from './navigation';
 import { addOptionStyles, applyOptions } from './options';
 import { routePermissions } from './permissions';
 import { attachPullToRefresh, attachReloadKeys } from './pull_to_refresh';
@@ -41,7 +41,9 @@ function createPopup(
     vexpand: true,
   });
   addOptionStyles(popup, request.options);
-  routeNavigations(popup, handlers, null, undefined, (download) => request.events.onDownloadRequest(download));
+  const own = new PopupDownloads();
+  routeNavigations(popup, handlers, null, () => {}, own);
+  routeDownloads(popup, env.session, request.events, own);
   reportUserInput(popup, () => request.events.onUserInput());
   chooseFiles(popup);
   popup.connect('close', () => handlers.onClosed());
@@ -66,14 +68,9 @@ export function createWebView(request: WebViewRequest, env: WebViewEnvironment):
   addPageStyles(view, request.styleSheets);
   const controller = new GnomeWebViewController(view, env.log);
   const links = new TopFrameLinks(view);
-  routeNavigations(
-    view,
-    events,
-    links,
-    (url) => events.onLoadStart(url),
-    (download) => events.onDownloadRequest(download),
-  );
+  routeNavigations(view, events, links, (url) => events.onLoadStart(url), links);
   routeDownloads(view, env.session, events, links);
+  readBlobs(view, events);
   reportUserInput(view, () => events.onUserInput());
   chooseFiles(view);
   reportLoads(view, events, controller);
