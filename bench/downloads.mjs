@@ -1,5 +1,5 @@
-// The download figures: a large file from a loopback server, fetched by `curl -o` and by the
-// app's download manager in the same run, and a 50 MB blob saved from a real page.
+// The download figures: a large file from a loopback server, fetched by `curl -o` and the app's
+// ways in the same run, and a 200 MB blob saved from a real page.
 //   node bench/downloads.mjs [--mib N]     N defaults to 1024
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -58,9 +58,11 @@ try {
     timeoutSeconds: 600,
     echo: process.env.BENCH_ECHO === '1',
   });
-  for (const line of result.output.split('\n')) if (/^(file|blob)/.test(line)) console.log(line);
-  const app = /^file: complete, \d+ bytes in ([\d.]+) s/m.exec(result.output);
-  if (app) console.log(`throughput: siteshell ${(curlSeconds / Number(app[1])).toFixed(2)}x curl`);
+  for (const line of result.output.split('\n')) if (/^(file|blob|bench)/.test(line)) console.log(line);
+  for (const way of ['engine', 'manager']) {
+    const app = new RegExp(`^file ${way}: complete, \\d+ bytes in ([\\d.]+) s`, 'm').exec(result.output);
+    if (app) console.log(`throughput, ${way}: siteshell ${(curlSeconds / Number(app[1])).toFixed(2)}x curl's speed`);
+  }
   process.exitCode = result.code === 0 ? 0 : 1;
 } finally {
   server.close();

@@ -1,5 +1,5 @@
-// The download manager and the blob save, timed and weighed in GJS: a large file from the
-// loopback server the Node side runs, then a 50 MB blob made in a real page.
+// The download path and the blob save, timed and weighed in GJS: a large file from the loopback
+// server the Node side runs, then a 200 MB blob made in a real page.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -11,16 +11,16 @@ import { GnomeDirectorySaver } from '../src/platform/gnome/services/directory_sa
 import { GnomeDownloadManager } from '../src/platform/gnome/services/download_manager';
 import { EngineAnswerStore } from '../src/platform/gnome/services/engine_answers';
 import { promisifyWebKit } from '../src/platform/gnome/web_view/controller';
-import { routeDownloads } from '../src/platform/gnome/web_view/downloads';
-import { SHELL_WORLD, TopFrameLinks } from '../src/platform/gnome/web_view/navigation';
+import { readBlobs } from '../src/platform/gnome/web_view/downloads';
+import { SHELL_WORLD } from '../src/platform/gnome/web_view/navigation';
 import { ASSETS } from '../tests/host/app_runner';
 import { html, sleep, startServer, waitFor } from '../tests/host/support';
 
 const text = (path: string) => new TextDecoder().decode(GLib.file_get_contents(path)[1]);
 const rssMiB = (pid = 'self') => Number(/^VmRSS:\s+(\d+) kB/m.exec(text(`/proc/${pid}/status`))?.[1] ?? 0) / 1024;
 
-/** This process's WebKit web processes, found through the parent ids. */
-function webProcesses(): string[] {
+/** This process's WebKit helper processes whose name starts so, found through the parent ids. */
+function children(prefix: string): string[] {
   const me = text('/proc/self/stat').split(' ')[0];
   const found: string[] = [];
   const entries = Gio.File.new_for_path('/proc').enumerate_children(
@@ -35,7 +35,7 @@ function webProcesses(): string[] {
       const stat = text(`/proc/${pid}/stat`);
       const close = stat.lastIndexOf(')');
       const name = stat.slice(stat.indexOf('(') + 1, close);
-      if (name.startsWith('WebKitWebProces') && stat.slice(close + 2).split(' ')[1] === me) found.push(pid);
+      if (name.startsWith(prefix) && stat.slice(close + 2).split(' ')[1] === me) found.push(pid);
     } catch {
       // gone meanwhile
     }
@@ -43,60 +43,122 @@ function webProcesses(): string[] {
   return found;
 }
 
-/** Samples the peak of `measure` every 50 ms until stopped. */
-function peak(measure: () => number) {
-  let highest = measure();
-  const id = GLib.timeout_add(GLib.PRIORITY_HIGH, 50, () => {
-    highest = Math.max(highest, measure());
+/** The resident memory of the processes, in MiB, those gone meanwhile counting nothing. */
+const rssOf = (pids: string[]) =>
+  pids.reduce((sum, pid) => {
+    try {
+      return sum + rssMiB(pid);
+    } catch {
+      return sum;
+    }
+  }, 0);
+
+/**
+ * Samples the app's, its web processes' and its network process's memory every 200 ms while
+ * `run` runs, and prints how much each and their sum grew at their peaks. Cheap on purpose:
+ * the helper processes are looked up every two seconds only, since the sampler's own garbage
+ * would start GJS's collector, which drops the callbacks of what is measured (see the manager).
+ */
+async function weighed(label: string, megabytes: number | null, run: () => Promise<void>): Promise<void> {
+  let web: string[] = [];
+  let network: string[] = [];
+  let samples = 0;
+  const measure = () => {
+    if (samples++ % 10 === 0) {
+      web = children('WebKitWebProces');
+      network = children('WebKitNetworkP');
+    }
+    const parts = [rssMiB(), rssOf(web), rssOf(network)];
+    return [...parts, parts[0] + parts[1] + parts[2]];
+  };
+  const before = measure();
+  const highest = [...before];
+  const note = () => {
+    for (const [i, value] of measure().entries()) highest[i] = Math.max(highest[i], value);
+  };
+  const source = GLib.timeout_source_new(200);
+  source.set_callback(() => {
+    note();
     return GLib.SOURCE_CONTINUE;
   });
-  return {
-    stop: () => {
-      GLib.source_remove(id);
-      return Math.max(highest, measure());
-    },
-  };
+  source.attach(null);
+  await run();
+  if (!source.is_destroyed()) source.destroy();
+  note();
+  const grew = (i: number) => (highest[i] - before[i]).toFixed(0);
+  const ratio = megabytes ? ` = ${((highest[3] - before[3]) / megabytes).toFixed(1)}x its size` : '';
+  print(
+    `${label} memory: ${before[3].toFixed(0)} MiB before, peak ${highest[3].toFixed(0)} MiB, growth ${grew(3)} MiB${ratio} (app ${grew(0)}, web process ${grew(1)}, network process ${grew(2)})`,
+  );
 }
 
-async function bigFile(url: string, dir: string): Promise<void> {
-  const silent = { debug() {} };
-  const manager = new GnomeDownloadManager({
+function managerFor(dir: string, answers: EngineAnswerStore): GnomeDownloadManager {
+  return new GnomeDownloadManager({
     documentsDir: `${dir}/documents`,
-    answers: new EngineAnswerStore(`${dir}/documents`),
+    answers,
     downloadsDir: `${dir}/Downloads`,
     cookies: async () => '',
     notifier: { show() {}, withdraw() {} },
     opener: { open: async () => true, canOpen: async () => true },
     notificationsAllowed: async () => false,
-    log: silent,
+    log: { debug() {} },
   });
-  const task: DownloadTask = {
-    taskId: '1',
-    url,
-    headers: { Cookie: '' },
-    baseDirectory: 'applicationDocuments',
-    filename: '1',
-    updates: 'statusAndProgress',
-    retries: 5,
-    allowPause: true,
-    group: 'default',
-  };
-  const named = await manager.withSuggestedFilename(task);
-  const before = rssMiB();
-  const sampling = peak(() => rssMiB());
-  const start = GLib.get_monotonic_time();
-  const status = await manager.download(named, { onProgress() {}, onStatus() {} });
-  const seconds = (GLib.get_monotonic_time() - start) / 1e6;
-  const highest = sampling.stop();
-  const size = Gio.File.new_for_path(`${dir}/documents/${named.filename}`)
-    .query_info('standard::size', Gio.FileQueryInfoFlags.NONE, null)
-    .get_size();
-  print(`file: ${status}, ${size} bytes in ${seconds.toFixed(2)} s`);
-  print(
-    `file rss: ${before.toFixed(0)} MiB before, peak ${highest.toFixed(0)} MiB, growth ${(highest - before).toFixed(0)} MiB`,
-  );
 }
 
+const taskFor = (url: string, id: string, continues?: string): DownloadTask => ({
+  taskId: id,
+  url,
+  headers: { Cookie: '' },
+  ...(continues ? { continues } : {}),
+  baseDirectory: 'applicationDocuments',
+  filename: id,
+  updates: 'statusAndProgress',
+  retries: 5,
+  allowPause: true,
+  group: 'default',
+});
+
+/**
+ * The large file the app's way: the engine receives the page's own request into the app's
+ * folder and the manager carries it on ("engine"); then the manager's own requests, the way a
+ * download goes on after a drop ("manager"). Times, and the memory of every process of the app.
+ */
+async function bigFile(url: string, dir: string): Promise<void> {
+  const session = WebKit.NetworkSession.new_ephemeral();
+  const answers = new EngineAnswerStore(`${dir}/documents`);
+  const manager = managerFor(dir, answers);
+  for (const way of ['engine', 'manager'] as const) {
+    await weighed(`file ${way}`, null, async () => {
+      let task: DownloadTask;
+      const start = GLib.get_monotonic_time();
+      if (way === 'engine') {
+        const token = await new Promise<string>((resolve) => {
+          const id = session.connect('download-started', (_session, download) => {
+            session.disconnect(id);
+            resolve(answers.adopt(download));
+          });
+          session.download_uri(url);
+        });
+        task = await manager.withSuggestedFilename(taskFor(url, 'engine', token));
+      } else {
+        task = await manager.withSuggestedFilename(taskFor(url, 'manager'));
+      }
+      const status = await manager.download(task, { onProgress() {}, onStatus() {} });
+      const seconds = (GLib.get_monotonic_time() - start) / 1e6;
+      const file = Gio.File.new_for_path(`${dir}/documents/${task.filename}`);
+      const size = file.query_info('standard::size', Gio.FileQueryInfoFlags.NONE, null).get_size();
+      file.delete(null);
+      print(`file ${way}: ${status}, ${size} bytes in ${seconds.toFixed(2)} s`);
+    });
+  }
+}
+
+/**
+ * A blob made in a real page and saved the app's way: a click on its download link, the
+ * engine's answer into the app's folder, the folder saver's move into the folder (none picked:
+ * the bench names it). Then the way a platform without the engine's answer saves it: the blob
+ * script in the shell's world, its base64 message and the saver's decoding.
+ */
 async function blob(dir: string, megabytes: number): Promise<void> {
   const site = startServer({
     '/': (msg) =>
@@ -106,57 +168,63 @@ async function blob(dir: string, megabytes: number): Promise<void> {
           const bytes = new Uint8Array(${megabytes} * 1024 * 1024);
           for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7) & 255;
           window.blobUrl = URL.createObjectURL(new Blob([bytes], { type: 'application/octet-stream' }));
+          window.save = () => {
+            const a = document.createElement('a');
+            a.href = window.blobUrl;
+            a.download = 'blob.bin';
+            document.body.append(a);
+            a.click();
+          };
           document.title = 'ready';
         </script>`,
       ),
   });
   promisifyWebKit();
-  const view = new WebKit.WebView({ network_session: WebKit.NetworkSession.get_default() });
-  let saved = '';
-  // The app's own route of the handler's message, into the app's own saver.
-  routeDownloads(
-    view,
-    WebKit.NetworkSession.get_default(),
-    {
-      onDownloadRequest() {},
-      onBlobMessage: (args) => {
-        const [data, mime] = args as string[];
-        void saver
-          .save(dir, `${Date.now()}.bin`, data.includes('\n') ? data.replaceAll('\n', '') : data, mime)
-          .then((path) => {
-            saved = path;
-          });
-      },
-    },
-    new TopFrameLinks(view),
-  );
+  const session = WebKit.NetworkSession.new_ephemeral();
+  const answers = new EngineAnswerStore(`${dir}/documents`);
+  const view = new WebKit.WebView({ network_session: session });
   const window = new Gtk.Window({ child: view, default_width: 400, default_height: 400 });
-  const saver = new GnomeDirectorySaver(() => window, new EngineAnswerStore(GLib.get_tmp_dir()));
+  const saver = new GnomeDirectorySaver(() => window, answers);
+  let saved = '';
+  session.connect('download-started', (_session, download) => {
+    const token = answers.adopt(download);
+    const answer = { token, facts: async () => null, discard: () => answers.discard(token) };
+    void saver.saveAnswer(dir, 'blob.bin', answer).then((path) => {
+      saved = path;
+    });
+  });
+  // The app's own route of the blob script's message, into the app's own saver.
+  readBlobs(view, {
+    onDownloadRequest() {},
+    onBlobMessage: (args) => {
+      const [data, mime] = args as string[];
+      void saver
+        .save(dir, `${Date.now()}.bin`, data.includes('\n') ? data.replaceAll('\n', '') : data, mime)
+        .then((path) => {
+          saved = path;
+        });
+    },
+  });
   window.present();
   view.load_uri(`${site.base}/`);
   await waitFor('the page', () => view.get_title() === 'ready', 60_000);
   const url = (await view.evaluate_javascript('window.blobUrl', -1, null, null, null)).to_string();
   const script = text(`${ASSETS}/base64.js`).replaceAll(BLOB_PLACEHOLDER, scriptStringText(url));
-  const webPid = () => webProcesses().reduce((sum, pid) => sum + rssMiB(pid), 0);
-  const before = rssMiB() + webPid();
-  const appBefore = rssMiB();
-  const webBefore = webPid();
-  const appPeak = peak(() => rssMiB());
-  const webPeak = peak(() => webPid());
-  const sampling = peak(() => rssMiB() + webPid());
-  const start = GLib.get_monotonic_time();
-  await view.evaluate_javascript(script, -1, SHELL_WORLD, null, null);
-  await waitFor('the saved blob', () => saved !== '', 120_000);
-  const seconds = (GLib.get_monotonic_time() - start) / 1e6;
-  const highest = sampling.stop();
-  print(
-    `blob growth by process: app ${(appPeak.stop() - appBefore).toFixed(0)} MiB, web process ${(webPeak.stop() - webBefore).toFixed(0)} MiB`,
-  );
-  const size = Gio.File.new_for_path(saved).query_info('standard::size', Gio.FileQueryInfoFlags.NONE, null).get_size();
-  print(`blob: ${size} bytes saved in ${seconds.toFixed(2)} s`);
-  print(
-    `blob memory (app + web process): ${before.toFixed(0)} MiB before, peak ${highest.toFixed(0)} MiB, growth ${(highest - before).toFixed(0)} MiB = ${((highest - before) / megabytes).toFixed(1)}x the blob`,
-  );
+  for (const way of ['engine', 'script'] as const) {
+    await weighed(`blob ${way}`, megabytes, async () => {
+      saved = '';
+      const start = GLib.get_monotonic_time();
+      if (way === 'engine') await view.evaluate_javascript('window.save()', -1, null, null, null);
+      else await view.evaluate_javascript(script, -1, SHELL_WORLD, null, null);
+      await waitFor('the saved blob', () => saved !== '', 120_000);
+      const seconds = (GLib.get_monotonic_time() - start) / 1e6;
+      const file = Gio.File.new_for_path(saved);
+      const size = file.query_info('standard::size', Gio.FileQueryInfoFlags.NONE, null).get_size();
+      file.delete(null);
+      print(`blob ${way}: ${size} bytes saved in ${seconds.toFixed(2)} s`);
+    });
+    System.gc();
+  }
   window.destroy();
   site.close();
 }
@@ -169,7 +237,7 @@ let status = 0;
 void (async () => {
   try {
     if (url) await bigFile(url, dir);
-    await blob(dir, Number(GLib.getenv('BLOB_MB') ?? 50));
+    await blob(dir, Number(GLib.getenv('BLOB_MB') ?? 200));
     await sleep(10);
   } catch (error) {
     printerr(`bench failed: ${error}`);

@@ -57,8 +57,7 @@ export class GnomeDirectorySaver implements DirectorySaver {
       if (!end.ok) throw new Error(end.error);
       const engineFile = Gio.File.new_for_path(record.partial);
       return this.saveAs(directory, name, (file) => {
-        if (record.received === 0 && !engineFile.query_exists(null))
-          file.create(Gio.FileCreateFlags.PRIVATE, null).close(null);
+        if (!engineFile.query_exists(null)) file.create(Gio.FileCreateFlags.PRIVATE, null).close(null);
         else engineFile.move(file, Gio.FileCopyFlags.OVERWRITE, null, null);
       });
     } finally {

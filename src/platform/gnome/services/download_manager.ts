@@ -1,7 +1,13 @@
-// The background download manager on Soup 3: each hop of a redirect chain carries the cookies
-// of its own URL only, the file grows under a temporary name and becomes the reserved name only
-// when complete, a dropped connection resumes with Range / If-Range, and a finished file moves
-// into Downloads under a name no file there has.
+// The background download manager. A page's download is the engine's answer to the page's own
+// request, carried on to its end; only when that answer drops or comes short does the manager
+// ask again, on Soup 3: each hop of a redirect chain carries the cookies of its own URL only, a
+// dropped connection resumes with Range / If-Range, and the file grows under a temporary name
+// that becomes the reserved name only when complete. A finished file moves into Downloads under
+// a name no file there has.
+// WebKitGTK 2.50, found by experiment: an answer that ends before its Content-Length is
+// "finished" when the server closes cleanly, and "failed" (its file deleted) when the
+// connection breaks; a `download` link redirected to another site is cancelled by the engine
+// before any answer; a cancel after the end crashes the app.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
@@ -58,7 +64,14 @@ export interface GnomeDownloadManagerOptions {
 const MAX_REDIRECTS = 20;
 const PROGRESS_EVERY_MS = 250;
 const COPY_BUFFER = 1024 * 1024;
-const GC_EVERY_PIECES = 64;
+/**
+ * A full collection after this many pieces keeps the arrays they leave below the amount that
+ * starts an incremental one by itself. GJS 1.74 drops every callback that comes between an
+ * incremental collection's slices ("Attempting to run a JS callback during garbage
+ * collection"): a read's own callback among them, and the download would wait for good. At 64
+ * pieces a gigabyte stalled so; at 8 it never did.
+ */
+const GC_EVERY_PIECES = 8;
 
 /** What the response headers say of the bytes they come with. */
 function answerHeaders(message: Soup.Message): AnswerHeaders {
@@ -153,7 +166,7 @@ async function copyBody(
     output.write_all(data, cancellable);
     buffered.skip(data.length, cancellable);
     written += data.length;
-    // Each piece is a new array: collected now and then, memory stays flat over gigabytes.
+    // Each piece is a new array: collected often, memory stays flat over gigabytes.
     if (++pieces % GC_EVERY_PIECES === 0) System.gc();
     const now = GLib.get_monotonic_time();
     if (now - reported >= PROGRESS_EVERY_MS * 1000) {
@@ -334,13 +347,18 @@ export class GnomeDownloadManager implements DownloadManager {
   ): Promise<void> {
     const token = task.continues as string;
     const { answers } = this.options;
-    answer.progress = progress;
-    progress(answer.received, answer.headers?.contentLength ?? null);
+    const report = () => progress(answer.download.get_received_data_length(), answer.headers?.contentLength ?? null);
+    report();
+    const ticking = GLib.timeout_add(GLib.PRIORITY_DEFAULT, PROGRESS_EVERY_MS, () => {
+      report();
+      return GLib.SOURCE_CONTINUE;
+    });
     const cancelled = cancellable.connect(() => answers.discard(token));
     let end: EngineEnd;
     try {
       end = await answer.ended;
     } finally {
+      GLib.source_remove(ticking);
       if (!cancellable.is_cancelled()) cancellable.disconnect(cancelled);
       answers.release(token);
     }

@@ -20,7 +20,6 @@ export interface EngineAnswerRecord {
   download: WebKit.Download;
   /** Where the engine writes it, in the app's own folder. */
   partial: string;
-  received: number;
   /** The request's method, upper-case: only a GET may be asked for again. */
   method: string;
   /** Once the answer's headers are in: what it says of itself; null when it ended before. */
@@ -30,7 +29,6 @@ export interface EngineAnswerRecord {
   ended: Promise<EngineEnd>;
   /** The engine has stopped: a cancel now would crash WebKitGTK 2.50. */
   over: boolean;
-  progress: ((received: number, total: number | null) => void) | null;
 }
 
 /** The answer's headers as the resume rule reads them; a blob's or data's answer has none but its size. */
@@ -76,13 +74,11 @@ export class EngineAnswerStore {
     const record: EngineAnswerRecord = {
       download,
       partial,
-      received: 0,
       method: (download.get_request().get_http_method() ?? 'GET').toUpperCase(),
       facts,
       headers: null,
       ended,
       over: false,
-      progress: null,
     };
     download.connect('decide-destination', (_download, suggested) => {
       GLib.mkdir_with_parents(this.folder, 0o700);
@@ -98,10 +94,9 @@ export class EngineAnswerStore {
       });
       return true;
     });
-    download.connect('received-data', (_download, bytes) => {
-      record.received += bytes;
-      record.progress?.(record.received, record.headers?.contentLength ?? null);
-    });
+    // No handler of "received-data": a gigabyte's thousands of them, each a JS callback, keep
+    // GJS 1.74's incremental collector from ending its sweep, during which GJS drops every
+    // callback, "finished" among them. Progress is read on a timer.
     this.records.set(token, record);
     return token;
   }
