@@ -5,7 +5,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
-import { BLOB_PLACEHOLDER, scriptStringText } from '../src/downloads';
+import { BLOB_PLACEHOLDER, downloadTask, scriptStringText } from '../src/downloads';
 import type { DownloadTask } from '../src/platform/download_manager';
 import { GnomeDirectorySaver } from '../src/platform/gnome/services/directory_saver';
 import { GnomeDownloadManager } from '../src/platform/gnome/services/download_manager';
@@ -105,18 +105,8 @@ function managerFor(dir: string, answers: EngineAnswerStore): GnomeDownloadManag
   });
 }
 
-const taskFor = (url: string, id: string, continues?: string): DownloadTask => ({
-  taskId: id,
-  url,
-  headers: { Cookie: '' },
-  ...(continues ? { continues } : {}),
-  baseDirectory: 'applicationDocuments',
-  filename: id,
-  updates: 'statusAndProgress',
-  retries: 5,
-  allowPause: true,
-  group: 'default',
-});
+const taskFor = (url: string, id: string, continues?: string): DownloadTask =>
+  downloadTask(id, url, { Cookie: '' }, continues ? { continues } : {});
 
 /**
  * The large file the app's way: the engine receives the page's own request into the app's

@@ -113,20 +113,12 @@ export async function downloadFile(
     openTaskFile(services, task).catch((error: unknown) => log.debug(`cannot open the download: ${String(error)}`));
   });
   downloads.configureNotifications(NOTIFICATIONS);
-  const id = randomTaskNumber();
-  const task = await downloads.withSuggestedFilename({
-    taskId: id,
-    url,
-    headers: requestHeaders,
-    ...(continues ? { continues } : {}),
-    ...(initiator ? { initiator } : {}),
-    baseDirectory: 'applicationDocuments',
-    filename: id,
-    updates: 'statusAndProgress',
-    retries: 5,
-    allowPause: true,
-    group: 'default',
-  });
+  const task = await downloads.withSuggestedFilename(
+    downloadTask(randomTaskNumber(), url, requestHeaders, {
+      ...(continues ? { continues } : {}),
+      ...(initiator ? { initiator } : {}),
+    }),
+  );
   let moved: Promise<void> = Promise.resolve();
   await downloads.download(task, {
     onProgress: (fraction) => log.debug(`Progress: ${fraction * 100}%`),
@@ -138,6 +130,27 @@ export async function downloadFile(
     },
   });
   await moved;
+}
+
+/** A task as the shell hands it to the manager, named by its id until the server names it. */
+export function downloadTask(
+  taskId: string,
+  url: string,
+  headers: Record<string, string>,
+  more: Pick<DownloadTask, 'continues' | 'initiator'> = {},
+): DownloadTask {
+  return {
+    taskId,
+    url,
+    headers,
+    ...more,
+    baseDirectory: 'applicationDocuments',
+    filename: taskId,
+    updates: 'statusAndProgress',
+    retries: 5,
+    allowPause: true,
+    group: 'default',
+  };
 }
 
 /** A click on a download's notification opens the file it became, when it became one. */

@@ -346,7 +346,6 @@ describe('the download manager on real servers', () => {
     // Names the file only in the answer that carries it, as many servers do.
     '/named-on-get': (msg) => {
       msg.set_status(200, null);
-      if (msg.get_method() === 'HEAD') return;
       msg.get_response_headers().append('Content-Disposition', attachment('invoice.pdf'));
       msg.set_response('application/octet-stream', Soup.MemoryUse.COPY, encode(bodyFor('invoice')));
     },
@@ -365,7 +364,6 @@ describe('the download manager on real servers', () => {
       headers.append('Content-Disposition', attachment('stalled.bin'));
       headers.set_content_type('application/octet-stream', null);
       headers.set_content_length(10_000_000);
-      if (msg.get_method() === 'HEAD') return;
       msg.get_response_body().append(FULL.slice(0, 5000));
     },
     // Each download waits for its answer until both have asked: neither has its name and its
@@ -395,7 +393,6 @@ describe('the download manager on real servers', () => {
       msg.set_status(200, null);
       headers.set_content_type('application/octet-stream', null);
       headers.set_content_length(FULL.length);
-      if (msg.get_method() === 'HEAD') return;
       msg.get_response_body().append(FULL.slice(0, 50_000));
       dropWhenWritten(msg);
     },
