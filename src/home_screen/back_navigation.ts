@@ -1,4 +1,22 @@
-import type { HomeScreenState } from './home_screen';
+import type { Platform } from '../platform/platform';
+import type { WebViewController } from '../platform/web_view';
+import type { Settings } from '../settings';
+import type { PageLoading } from './page_loading';
+import type { PopupStack } from './popups';
+
+/** What Escape and the back key reach of the home screen. */
+export interface BackContext {
+  readonly settings: Settings;
+  readonly services: Pick<Platform, 'clock' | 'dialogs'>;
+  readonly popups: PopupStack;
+  readonly drawerOpen: boolean;
+  /** When the back key was last pressed, for the double-press question. */
+  lastBackPressAt: number | null;
+  readonly loading: Pick<PageLoading, 'dismissErrorOverPage'>;
+  readonly webViewController: WebViewController | undefined;
+  setState(change: () => void): void;
+  setDrawerOpen(open: boolean): void;
+}
 
 /** A second press less than this long after the remembered one asks before closing. */
 export const DOUBLE_PRESS_WINDOW_MS = 1000;
@@ -7,7 +25,7 @@ export const DOUBLE_PRESS_WINDOW_MS = 1000;
  * What lies over the page goes first: the top pop-up sheet, else an open drawer. False when
  * there was neither.
  */
-export function handleEscape(state: HomeScreenState): boolean {
+export function handleEscape(state: BackContext): boolean {
   if (state.popups.count > 0) {
     state.setState(() => state.popups.popTop());
     return true;
@@ -21,7 +39,7 @@ export function handleEscape(state: HomeScreenState): boolean {
  * Whether the screen may close: a pop-up or the drawer closes first; then optionally ask on a
  * quick second press, else walk the history.
  */
-export async function handleBackButton(state: HomeScreenState): Promise<boolean> {
+export async function handleBackButton(state: BackContext): Promise<boolean> {
   if (handleEscape(state)) return false;
   const { settings, services } = state;
   if (settings.is('exit_on_double_click', '1')) {

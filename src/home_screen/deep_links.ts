@@ -1,11 +1,24 @@
 // Links that open the app on a page of the site: its own scheme's links become https
 // addresses, and every one is routed as a link in the page would be.
 import { hasControlCharacter } from '../functions';
+import type { Platform } from '../platform/platform';
 import { PlatformError } from '../platform/platform_error';
+import type { WebViewController } from '../platform/web_view';
+import type { Settings } from '../settings';
 import { asciiHost, hostProblem } from '../site_boundary';
 import { parseUrl } from '../url_text';
-import type { HomeScreenState } from './home_screen';
 import { openExternally, staysInside } from './link_routing';
+
+/** What the app's links reach of the home screen. */
+export interface DeepLinkContext {
+  readonly settings: Settings;
+  readonly services: Pick<Platform, 'appLinks' | 'log' | 'opener'>;
+  readonly urlMatchList: string[];
+  readonly webViewController: WebViewController | undefined;
+  /** Stops hearing later links; set once the app listens. */
+  stopLinks: (() => void) | null;
+  setState(change: () => void): void;
+}
 
 /** A link's target, or why it has none. */
 export type DeepLinkTarget = { url: string } | { refused: string };
@@ -37,7 +50,7 @@ export function deeplinkToUrl(link: string): string {
  * view: what the routing mode keeps inside loads there, the rest goes to the desktop, so no
  * link can show a stranger's page in the app's frame unless the app's own links would.
  */
-export async function checkForDeeplink(state: HomeScreenState): Promise<void> {
+export async function checkForDeeplink(state: DeepLinkContext): Promise<void> {
   if (!state.settings.is('module_status_deeplink', '1')) return;
   const { appLinks } = state.services;
   let initial: string | null = null;
@@ -50,7 +63,7 @@ export async function checkForDeeplink(state: HomeScreenState): Promise<void> {
   state.stopLinks = appLinks.onLink((link) => openDeepLink(state, link));
 }
 
-function openDeepLink(state: HomeScreenState, link: string): void {
+function openDeepLink(state: DeepLinkContext, link: string): void {
   const target = deepLinkTarget(link);
   if ('refused' in target) {
     // Not the link itself: one may carry a sign-in token.

@@ -1,15 +1,28 @@
 // The app bar, the drawer and the bottom bar, described afresh at every build from the settings.
+
+import type { Platform } from '../platform/platform';
 import type { AppBarView, BottomNavView, DrawerNavView, NavItemView } from '../platform/toolkit';
+import type { WebViewController } from '../platform/web_view';
 import { drawerLogoWidth, logWarnings, type Settings } from '../settings';
 import { parseUrl } from '../url_text';
-import type { HomeScreenState } from './home_screen';
+
+/** What the app bar, the drawer and the bottom bar reach of the home screen. */
+export interface BarsContext {
+  readonly settings: Settings;
+  readonly services: Pick<Platform, 'log'>;
+  readonly currentUrl: string;
+  readonly drawerOpen: boolean;
+  readonly webViewController: WebViewController | undefined;
+  setState(change: () => void): void;
+  setDrawerOpen(open: boolean): void;
+}
 
 const OPAQUE_BLACK = 0xff000000;
 export const DRAWER_LOGO_ASSET = 'assets/logo_drawer_nav.png';
 
 const ALIGNMENTS: Record<string, AppBarView['titleAlignment']> = { '1': 'start', '2': 'center', '3': 'end' };
 
-export function appBarView(state: HomeScreenState): AppBarView | null {
+export function appBarView(state: BarsContext): AppBarView | null {
   const { settings } = state;
   if (!settings.is('module_status_app_bar', '1')) return null;
   return {
@@ -32,7 +45,7 @@ export function appBarTitle(settings: Settings, currentUrl: string): string {
   return at < 0 ? fallback : titles[at];
 }
 
-export function drawerNavView(state: HomeScreenState): DrawerNavView | null {
+export function drawerNavView(state: BarsContext): DrawerNavView | null {
   const { settings } = state;
   if (!settings.is('module_status_drawer_nav', '1')) return null;
   const items = navItems(state, 'drawer_nav', (action) => {
@@ -56,7 +69,7 @@ export function drawerNavView(state: HomeScreenState): DrawerNavView | null {
   };
 }
 
-export function bottomNavView(state: HomeScreenState): BottomNavView | null {
+export function bottomNavView(state: BarsContext): BottomNavView | null {
   const { settings } = state;
   if (!settings.is('module_status_bottom_nav', '1')) return null;
   const items = navItems(state, 'bottom_nav', (action) => action());
@@ -77,7 +90,7 @@ export function bottomNavView(state: HomeScreenState): BottomNavView | null {
  * as many entries as its titles key allows, so that they fit the window.
  */
 function navItems(
-  state: HomeScreenState,
+  state: BarsContext,
   prefix: 'drawer_nav' | 'bottom_nav',
   tap: (action: () => void) => void,
 ): NavItemView[] | null {
@@ -100,7 +113,7 @@ function navItems(
  * Loads the action, unchanged, in the main web view. One that is not a URL is logged and the tap
  * ignored: this runs in a click handler, where a throw would only reach the runtime's log.
  */
-export function loadItemAction(state: HomeScreenState, key: string, url: string): void {
+export function loadItemAction(state: BarsContext, key: string, url: string): void {
   if (!parseUrl(url)) {
     state.services.log.debug(`${key}: "${url}" is not a URL; the tap is ignored`);
     return;

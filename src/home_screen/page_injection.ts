@@ -1,8 +1,7 @@
 // What the shell adds to every page: the no-selection style, the custom style sheet and script.
 import type { Clock, Disposer } from '../platform/clock';
-import type { WebViewController } from '../platform/web_view';
+import type { PullToRefreshState, WebViewController } from '../platform/web_view';
 import type { Settings } from '../settings';
-import type { HomeScreenState } from './home_screen';
 
 export const NO_SELECTION_CSS =
   '* :not(input):not(textarea){ -webkit-user-select: none; user-select: none; -ms-user-select: none;}';
@@ -78,7 +77,14 @@ export class IdentityHook {
 }
 
 /** A pulled refresh's spinner ends when the page reaches the loader's threshold. */
-export function endRefreshAt(state: HomeScreenState, percent: number): void {
+/** What the end of a refresh reaches of the home screen. */
+export interface RefreshContext {
+  readonly settings: Settings;
+  readonly pullToRefreshController: PullToRefreshState | undefined;
+  setState(change: () => void): void;
+}
+
+export function endRefreshAt(state: RefreshContext, percent: number): void {
   const refresh = state.pullToRefreshController;
   if (!refresh?.refreshing || percent < state.settings.integer('hide_loader_on_percent_loaded')) return;
   state.setState(() => refresh.endRefreshing());
