@@ -75,7 +75,7 @@ export async function build({ tests = false, out = defaultOut } = {}) {
   const jobs = [
     esbuild.build({
       ...gjs,
-      entryPoints: [join(root, 'src/platform/gnome/application/app.ts')],
+      entryPoints: [join(root, 'src/gnome/application/app.ts')],
       outfile: join(out, 'app.js'),
     }),
     esbuild.build({ ...node, entryPoints: [join(root, 'cli/main.ts')], outfile: join(out, 'cli.mjs') }),

@@ -2,10 +2,10 @@
 import GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
+import { gnomePlatform } from '../../src/gnome/application/platform';
+import type { GnomeToolkit } from '../../src/gnome/toolkit';
 import { main } from '../../src/main';
 import type { ExternalOpener } from '../../src/platform/external_opener';
-import { gnomePlatform } from '../../src/platform/gnome/application/platform';
-import type { GnomeToolkit } from '../../src/platform/gnome/toolkit';
 import type { Platform } from '../../src/platform/platform';
 import { Settings } from '../../src/settings';
 import { generatedTable } from '../../src/settings_keys';

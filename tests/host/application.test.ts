@@ -1,8 +1,8 @@
 import type Gtk from 'gi://Gtk?version=4.0';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { GnomeApplication } from '../../src/platform/gnome/application/application';
-import { useIconFont } from '../../src/platform/gnome/widgets/icon_font';
+import { GnomeApplication } from '../../src/gnome/application/application';
+import { useIconFont } from '../../src/gnome/widgets/icon_font';
 import { ASSETS } from './app_runner';
 
 describe('the application', () => {

@@ -3,7 +3,7 @@
 import GLib from 'gi://GLib';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { KeyFilePreferences } from '../../src/platform/gnome/services/preferences';
+import { KeyFilePreferences } from '../../src/gnome/services/preferences';
 import { runApp } from './app_runner';
 import { evaluate, html, startServer, tempDir, waitFor, webViewIn } from './support';
 

@@ -2,7 +2,7 @@ import type Adw from 'gi://Adw?version=1';
 import Gtk from 'gi://Gtk?version=4.0';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { LogoPicture } from '../../src/platform/gnome/widgets/logo_picture';
+import { LogoPicture } from '../../src/gnome/widgets/logo_picture';
 import { type RunningApp, runApp } from './app_runner';
 import { boundsIn, glyphOf, isBold, pixelsOf, textColor } from './sight';
 import {

@@ -4,7 +4,7 @@ import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { KeyFilePreferences } from '../../src/platform/gnome/services/preferences';
+import { KeyFilePreferences } from '../../src/gnome/services/preferences';
 import { withSite } from './app_runner';
 import { NotificationServer } from './notification_server';
 import { buttonsOf, headings, questions, waitForQuestion } from './questions';

@@ -4,7 +4,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { answer } from '../../src/platform/gnome/web_view/navigation';
+import { answer } from '../../src/gnome/web_view/navigation';
 import { withSite } from './app_runner';
 import { byClass, evaluate, html, isShown, refusingAddress, startServer, waitFor } from './support';
 

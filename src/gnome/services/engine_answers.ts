@@ -1,0 +1,126 @@
+// The engine's own answers to downloads, carried on: the engine writes each into the app's
+// folder from the one request the page made (a form's POST, a one-time link, a server behind a
+// login the engine holds, a blob), and the download manager or the folder saver takes the file
+// when the shell has decided what becomes of it.
+import GLib from 'gi://GLib';
+import Soup from 'gi://Soup?version=3.0';
+import type WebKit from 'gi://WebKit?version=6.0';
+import type { AnswerHeaders } from '../../download_resume';
+import type { AnswerFacts } from '../../platform/web_view';
+
+/** The engine stopped writing: all it was sent, or a failure, with the bytes in the file. */
+export interface EngineEnd {
+  ok: boolean;
+  /** Why it failed. */
+  error: string;
+}
+
+/** What the engine receives of one answer, and where it writes it. */
+export interface EngineAnswerRecord {
+  download: WebKit.Download;
+  /** Where the engine writes it, in the app's own folder. */
+  partial: string;
+  /** The request's method, upper-case: only a GET may be asked for again. */
+  method: string;
+  /** Once the answer's headers are in: what it says of itself; null when it ended before. */
+  facts: Promise<AnswerFacts | null>;
+  /** Its headers as the resume rule reads them, once they are in. */
+  headers: AnswerHeaders | null;
+  ended: Promise<EngineEnd>;
+  /** The engine has stopped: a cancel now would crash WebKitGTK 2.50. */
+  over: boolean;
+}
+
+/** The answer's headers as the resume rule reads them; a blob's or data's answer has none but its size. */
+export function headersOf(response: WebKit.URIResponse): AnswerHeaders {
+  const headers = response.get_http_headers();
+  const length = response.get_content_length();
+  return {
+    status: response.get_status_code() || 200,
+    etag: headers?.get_one('ETag') ?? null,
+    lastModified: headers?.get_one('Last-Modified') ?? null,
+    contentLength:
+      headers && headers.get_encoding() !== Soup.Encoding.CONTENT_LENGTH ? null : length > 0 ? length : null,
+    contentRange: headers?.get_one('Content-Range') ?? null,
+    contentEncoding: headers?.get_one('Content-Encoding') ?? null,
+  };
+}
+
+export class EngineAnswerStore {
+  private readonly records = new Map<string, EngineAnswerRecord>();
+
+  constructor(private readonly folder: string) {}
+
+  /** Takes the engine's download over at once, writing it into the app's folder: its token. */
+  adopt(download: WebKit.Download): string {
+    const token = `engine-${GLib.uuid_string_random()}`;
+    const partial = GLib.build_filenamev([this.folder, `.${token}.part`]);
+    let named: (facts: AnswerFacts | null) => void = () => {};
+    const facts = new Promise<AnswerFacts | null>((resolve) => {
+      named = resolve;
+    });
+    const ended = new Promise<EngineEnd>((resolve) => {
+      download.connect('finished', () => {
+        record.over = true;
+        named(null); // a download that ended before its headers came: nothing to say
+        resolve({ ok: true, error: '' });
+      });
+      download.connect('failed', (_download, error) => {
+        record.over = true;
+        named(null);
+        resolve({ ok: false, error: error.message });
+      });
+    });
+    const record: EngineAnswerRecord = {
+      download,
+      partial,
+      method: (download.get_request().get_http_method() ?? 'GET').toUpperCase(),
+      facts,
+      headers: null,
+      ended,
+      over: false,
+    };
+    download.connect('decide-destination', (_download, suggested) => {
+      GLib.mkdir_with_parents(this.folder, 0o700);
+      download.set_destination(partial);
+      const response = download.get_response();
+      if (response) record.headers = headersOf(response);
+      named({
+        url: response?.get_uri() ?? download.get_request().get_uri() ?? '',
+        status: record.headers?.status ?? 200,
+        contentDisposition: response?.get_http_headers()?.get_one('Content-Disposition') ?? null,
+        mimeType: response?.get_mime_type() ?? null,
+        suggestedName: suggested || null,
+      });
+      return true;
+    });
+    // No handler of "received-data": a gigabyte's thousands of them, each a JS callback, keep
+    // GJS 1.74's incremental collector from ending its sweep, during which GJS drops every
+    // callback, "finished" among them. Progress is read on a timer.
+    this.records.set(token, record);
+    return token;
+  }
+
+  get(token: string): EngineAnswerRecord | undefined {
+    return this.records.get(token);
+  }
+
+  /** The answer is the taker's from now on: the store forgets it. */
+  release(token: string): void {
+    this.records.delete(token);
+  }
+
+  /** Ends a taken-over answer that will not be used, and removes what it wrote. */
+  discard(token: string): void {
+    const record = this.records.get(token);
+    if (!record) return;
+    this.records.delete(token);
+    if (!record.over) record.download.cancel();
+    GLib.unlink(record.partial);
+  }
+
+  /** Ends every answer still held: the app is starting over or ending. */
+  discardAll(): void {
+    for (const token of [...this.records.keys()]) this.discard(token);
+  }
+}

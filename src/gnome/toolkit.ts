@@ -1,0 +1,339 @@
+import Adw from 'gi://Adw?version=1';
+import Gdk from 'gi://Gdk?version=4.0';
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import type WebKit from 'gi://WebKit?version=6.0';
+import type { Log } from '../platform/log';
+import type { AppDescription, ScreenHost, ScreenState, Toolkit, View } from '../platform/toolkit';
+import { SettingsError } from '../settings';
+import { chooseRenderer } from './renderer';
+import { useAppIcon } from './services/app_icon';
+import type { GnomeSystemUi } from './services/system_ui';
+import { AppStyles } from './styles';
+import { createWebView, type PopupHost } from './web_view/web_view';
+import { HomeRenderer } from './widgets/home_view';
+import { useIconFont } from './widgets/icon_font';
+import { PERMISSIONS_ACTION, showPermissions } from './widgets/permissions_window';
+import { SplashRenderer } from './widgets/splash_view';
+
+export interface GnomeToolkitOptions {
+  appId: string;
+  assetsDir: string;
+  systemUi: GnomeSystemUi;
+  log: Log;
+  /** The app's own cookie and cache store, made once the toolkit is up. */
+  networkSession: () => WebKit.NetworkSession;
+  /** Widgets over every screen, such as the downloads list. */
+  overlays?: () => Gtk.Widget[];
+  /** The process's application (application/application.ts), which runs the main loop. */
+  application: ApplicationLoop;
+}
+
+export interface ApplicationLoop {
+  /** Claims the app's id; false when another process of the app holds it. */
+  register(): boolean;
+  /** Runs until the app ends; `activate` runs at each start of the app, the first included. */
+  run(activate: (app: Gtk.Application) => void): number;
+}
+
+type Renderer = { widget: Gtk.Widget; render(view: never): void };
+
+/** A screen made for a route: on show, or made ahead out of sight. */
+interface ScreenRecord {
+  route: string;
+  state: ScreenState;
+  view: View;
+  /** A home screen's web view, made with the screen so that its page starts loading first. */
+  page: WebKit.WebView | null;
+  /** Its widgets, made once the window is there. */
+  renderer: Renderer | null;
+}
+
+/** One window; routes replace its content. */
+export class GnomeToolkit implements Toolkit {
+  private window: Adw.ApplicationWindow | null = null;
+  private current: ScreenRecord | null = null;
+  /** The route whose screen is made ahead of its showing: made, or still to be made. */
+  private ahead: { route: string; screen: ScreenRecord | null } | null = null;
+  /** Screens whose rebuild is due before the next frame. */
+  private readonly rebuildsDue = new Set<ScreenState>();
+  private description: AppDescription | null = null;
+  private styles: AppStyles | null = null;
+  private frame: Gtk.Overlay | null = null;
+  private ended = false;
+
+  constructor(private readonly options: GnomeToolkitOptions) {}
+
+  ensureInitialized(): void {
+    // The window class is read when the display opens: the desktop then knows the app by its id.
+    GLib.set_prgname(this.options.appId);
+    useIconFont(this.options.assetsDir);
+    const renderer = chooseRenderer();
+    this.options.log.debug(`renderer: ${renderer === 'gl' ? 'GL' : 'software (no GL)'}`);
+    Gtk.init();
+  }
+
+  runApp(description: AppDescription): number {
+    this.description = description;
+    // GLib takes the name once per process (tests run several apps in one).
+    if (GLib.get_application_name() === GLib.get_prgname()) GLib.set_application_name(description.displayName);
+    const styles = AppStyles.forDefaultDisplay();
+    this.styles = styles;
+    let failed = false;
+    let status: number;
+    try {
+      // The first screen is made before libadwaita is set up, so a home screen's page request
+      // leaves first and its web process starts while the rest is made. Only the app's own
+      // process does that: a second launch hands its link over and ends.
+      let first: ScreenRecord | Error | null = null;
+      const primary = this.options.application.register();
+      if (primary) {
+        try {
+          first = this.begin(description.initialRoute);
+        } catch (error) {
+          first = error instanceof Error ? error : new Error(String(error));
+        }
+      }
+      // The icon theme takes a while to load; the page is on its way meanwhile. A second launch
+      // shows no window: it leaves the icon alone.
+      if (primary) useAppIcon(this.options.appId, this.options.assetsDir);
+      Adw.init();
+      status = this.options.application.run((app) => {
+        const screen = first;
+        first = null;
+        failed = this.activate(app, description, screen) || failed;
+      });
+    } finally {
+      // The app is over: timers and subscriptions of its screens end with it.
+      this.ahead?.screen?.state.dispose();
+      this.current?.state.dispose();
+      this.ahead = null;
+      this.current = null;
+      this.ended = true;
+      styles.remove();
+    }
+    return failed ? 1 : status;
+  }
+
+  /**
+   * Makes the window and shows its first screen, made already or made now; or shows the window
+   * again. True when that failed.
+   */
+  private activate(app: Gtk.Application, description: AppDescription, first: ScreenRecord | Error | null): boolean {
+    if (this.window) {
+      this.window.present();
+      return false;
+    }
+    try {
+      if (first instanceof Error) throw first;
+      // The first screen may have moved on before the window came (a splash of no time).
+      if (this.current && first && first !== this.current) first.state.dispose();
+      const screen = this.current ?? first ?? this.begin(description.initialRoute);
+      this.window = new Adw.ApplicationWindow({
+        application: app,
+        title: description.displayName,
+        icon_name: this.options.appId,
+        default_width: 400,
+        default_height: 800,
+      });
+      this.options.systemUi.attach(this.window);
+      const permissions = new Gio.SimpleAction({ name: PERMISSIONS_ACTION });
+      permissions.connect('activate', () => showPermissions(this.window, description.permissions));
+      app.add_action(permissions);
+      // Each screen goes under what stays over every screen (the downloads).
+      this.frame = new Gtk.Overlay();
+      for (const widget of this.options.overlays?.() ?? []) this.frame.add_overlay(widget);
+      this.window.set_content(this.frame);
+      this.listenForBack(this.window);
+      this.enter(screen);
+      this.window.present();
+      this.makeAheadAfterFrame();
+      return false;
+    } catch (error) {
+      // Without a first screen there is no app: end it loudly instead of idling unseen.
+      // A bad setting is named in one line; anything else is a fault of the shell, with its stack.
+      const detail = error instanceof SettingsError ? error.message : error instanceof Error ? error.stack : error;
+      console.error(`siteshell: cannot start: ${detail}`);
+      app.quit();
+      return true;
+    }
+  }
+
+  get appId(): string {
+    return this.options.appId;
+  }
+
+  get mainWindow(): Gtk.Window | null {
+    return this.window;
+  }
+
+  /** The widget tree of the screen on show, for tests that look at it. */
+  get content(): Gtk.Widget | null {
+    return this.current?.renderer?.widget ?? null;
+  }
+
+  /** The state of the screen on show, for tests that drive it. */
+  get screenState(): ScreenState | null {
+    return this.current?.state ?? null;
+  }
+
+  /** Shows the route's screen: the one made ahead for it, or a new one. */
+  private show(route: string): void {
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead?.screen && ahead.route === route) {
+      this.enter(ahead.screen);
+      return;
+    }
+    ahead?.screen?.state.dispose();
+    this.enter(this.begin(route));
+  }
+
+  /** Puts the screen on show in place of the current one, which ends. */
+  private enter(screen: ScreenRecord): void {
+    const renderer = this.draw(screen);
+    if (this.current !== screen) this.current?.state.dispose();
+    this.current = screen;
+    this.frame?.set_child(renderer.widget);
+  }
+
+  /**
+   * A screen for the route, attached and built, its widgets not yet made; a home screen's page
+   * is loading. Needs GTK, not libadwaita.
+   */
+  private begin(route: string): ScreenRecord {
+    const build = this.description?.routes[route];
+    if (!build) throw new Error(`no route named ${route}`);
+    const state = build().createState();
+    const host: ScreenHost = {
+      scheduleRebuild: () => this.scheduleRebuild(state),
+      // Only the screen on show (or the first, before the window) moves on: not one replaced
+      // already, nor one of an app that has ended.
+      replaceRoute: (name) => {
+        if (!this.ended && (this.current === null || this.current.state === state)) this.show(name);
+      },
+      prepareRoute: (name) => this.prepare(name),
+      close: () => this.window?.close(),
+    };
+    state.attach(host);
+    state.initState();
+    const view = state.build();
+    const screen: ScreenRecord = { route, state, view, page: null, renderer: null };
+    if (view.kind === 'home') {
+      // Pop-ups come from a page that has loaded, by when the screen has its widgets.
+      const popups: PopupHost = { addPopup: (...sheet) => this.popupsOf(screen).addPopup(...sheet) };
+      const { log } = this.options;
+      screen.page = createWebView(view.webView, { session: this.options.networkSession(), log, popups });
+    }
+    return screen;
+  }
+
+  private popupsOf(screen: ScreenRecord): PopupHost {
+    if (!(screen.renderer instanceof HomeRenderer)) throw new Error('a pop-up came before its screen was drawn');
+    return screen.renderer.popups;
+  }
+
+  /** The screen's widgets, made at the first call, showing its latest view. */
+  private draw(screen: ScreenRecord): Renderer {
+    screen.renderer ??= this.rendererFor(screen);
+    this.render(screen, screen.view);
+    return screen.renderer;
+  }
+
+  /**
+   * Makes the route's screen once the window has drawn the current one: what the visitor sees
+   * first comes first. A window that never draws gets its screen made when it is shown.
+   */
+  private prepare(route: string): void {
+    if (this.ahead) return;
+    this.ahead = { route, screen: null };
+    // The first screen asks before there is a window: `activate` goes on once it is presented.
+    if (this.window?.get_mapped()) this.makeAheadSoon();
+  }
+
+  /** After the window's next frame, which its presenting brings. */
+  private makeAheadAfterFrame(): void {
+    const clock = this.window?.get_frame_clock();
+    if (!this.ahead || this.ahead.screen || !clock) return;
+    const painted = clock.connect('after-paint', () => {
+      clock.disconnect(painted);
+      this.makeAheadSoon();
+    });
+  }
+
+  /** Once the main loop is free again: not inside a paint or a screen's own change. */
+  private makeAheadSoon(): void {
+    const ahead = this.ahead;
+    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+      // Not if the route was shown meanwhile, or the app has ended.
+      if (ahead && this.ahead === ahead && !ahead.screen && this.window) {
+        ahead.screen = this.begin(ahead.route);
+        this.draw(ahead.screen);
+      }
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+
+  private rendererFor(screen: ScreenRecord): Renderer {
+    const styles = this.styles;
+    if (!styles) throw new Error('screens are drawn only while the app runs');
+    if (screen.view.kind === 'splash') return new SplashRenderer(this.options.assetsDir, styles);
+    const { assetsDir, systemUi } = this.options;
+    if (!this.window || !screen.page) throw new Error('the home screen needs its window and its page');
+    return new HomeRenderer({ window: this.window, page: screen.page, assetsDir, systemUi, styles });
+  }
+
+  /** Keeps the screen's latest view, and shows it once the screen has widgets. */
+  private render(screen: ScreenRecord, view: View): void {
+    screen.view = view;
+    if (screen.renderer) (screen.renderer.render as (view: View) => void)(view);
+  }
+
+  private scheduleRebuild(state: ScreenState): void {
+    if (this.rebuildsDue.has(state)) return;
+    this.rebuildsDue.add(state);
+    // Before the next frame's layout, so a change never shows a frame late.
+    GLib.idle_add(GLib.PRIORITY_HIGH_IDLE, () => {
+      this.rebuildsDue.delete(state);
+      // A screen that was replaced meanwhile is gone; one being made is rendered when it is done.
+      const screen = [this.current, this.ahead?.screen].find((candidate) => candidate?.state === state);
+      if (screen) this.render(screen, state.build());
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+
+  /**
+   * Alt+Left, the Back key and the mouse's back button ask the screen what to do; so does
+   * Escape, which only ever closes what lies over the page.
+   */
+  private listenForBack(window: Gtk.Window): void {
+    const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    keys.connect('key-pressed', (_c, keyval, _code, state) => {
+      if (keyval === Gdk.KEY_Escape) return this.current?.view?.kind === 'home' && this.current.view.onEscape();
+      const altLeft = keyval === Gdk.KEY_Left && (state & Gdk.ModifierType.ALT_MASK) !== 0;
+      if (!altLeft && keyval !== Gdk.KEY_Back) return false;
+      this.backPressed();
+      return true;
+    });
+    window.add_controller(keys);
+    const mouse = new Gtk.GestureClick({ button: 8, propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    mouse.connect('pressed', (gesture) => {
+      gesture.set_state(Gtk.EventSequenceState.CLAIMED);
+      this.backPressed();
+    });
+    window.add_controller(mouse);
+  }
+
+  backPressed(): void {
+    const view = this.current?.view;
+    if (view?.kind !== 'home') {
+      this.window?.close();
+      return;
+    }
+    // A failure here is a fault of the shell: it reaches the runtime's unhandled-error log.
+    void view.onBackPressed().then((mayClose) => {
+      if (mayClose) this.window?.close();
+    });
+  }
+}

@@ -1,0 +1,114 @@
+// The WebKitGTK web view behind the WebViewController port.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Soup from 'gi://Soup?version=3.0';
+import WebKit from 'gi://WebKit?version=6.0';
+import type { Log } from '../../platform/log';
+import type { WebViewController } from '../../platform/web_view';
+import { isSameSite } from '../../site_boundary';
+import { SHELL_WORLD } from './navigation';
+
+let promisified = false;
+
+/**
+ * Gives WebKit's calls used here their promise forms. The first touch of a WebKit class loads
+ * the engine's library, a tenth of a second: that waits for the first web view, so a splash
+ * screen is drawn before it.
+ */
+export function promisifyWebKit(): void {
+  if (promisified) return;
+  promisified = true;
+  Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
+  Gio._promisify(WebKit.CookieManager.prototype, 'get_cookies', 'get_cookies_finish');
+}
+
+/**
+ * The Cookie header text a session holds for the URL, HttpOnly cookies included; for a request
+ * the page at `initiator` starts, without the SameSite=Strict cookies when it is of another site.
+ */
+export async function cookieHeaderFor(
+  session: WebKit.NetworkSession,
+  url: string,
+  initiator: string | null = null,
+): Promise<string> {
+  promisifyWebKit();
+  const cookies = await session.get_cookie_manager().get_cookies(url, null);
+  const crossSite = initiator !== null && !isSameSite(initiator, url);
+  return cookies
+    .filter((cookie) => !crossSite || cookie.get_same_site_policy() !== Soup.SameSitePolicy.STRICT)
+    .map((cookie) => `${cookie.get_name()}=${cookie.get_value()}`)
+    .join('; ');
+}
+
+export class GnomeWebViewController implements WebViewController {
+  /** The page whose load failed before anything of it was shown; reload retries it. */
+  failedUrl: string | null = null;
+
+  constructor(
+    private readonly view: WebKit.WebView,
+    private readonly log: Log,
+  ) {
+    promisifyWebKit();
+  }
+
+  loadUrl(url: string): void {
+    this.view.load_uri(url);
+  }
+
+  reload(): void {
+    // WebKit's reload repeats the last page shown, which is not the one that failed.
+    if (this.failedUrl) this.view.load_uri(this.failedUrl);
+    else this.view.reload();
+  }
+
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.view.can_go_back());
+  }
+
+  goBack(): void {
+    this.view.go_back();
+  }
+
+  getUrl(): string | null {
+    return this.view.get_uri();
+  }
+
+  userAgent(): string {
+    return this.view.get_settings().get_user_agent() ?? '';
+  }
+
+  cookieHeader(url: string, initiator: string | null = null): Promise<string> {
+    const session = this.view.get_network_session();
+    return session ? cookieHeaderFor(session, url, initiator) : Promise.resolve('');
+  }
+
+  async evaluateInShellWorld(source: string): Promise<void> {
+    try {
+      await this.view.evaluate_javascript(source, -1, SHELL_WORLD, null, null);
+    } catch (error) {
+      // The page's blob may be gone, or never have been: nothing to save then.
+      if (!(error instanceof GLib.Error)) throw error;
+      this.log.debug(`shell script failed in ${this.view.get_uri()}: ${error.message}`);
+    }
+  }
+
+  async evaluateJavascript(source: string): Promise<unknown> {
+    let value: Awaited<ReturnType<WebKit.WebView['evaluate_javascript']>>;
+    try {
+      value = await this.view.evaluate_javascript(source, -1, null, null, null);
+    } catch (error) {
+      // A script the page rejects is the page's matter, as in a browser's console.
+      if (
+        !(error instanceof GLib.Error) ||
+        !error.matches(WebKit.JavascriptError, WebKit.JavascriptError.SCRIPT_FAILED)
+      ) {
+        throw error;
+      }
+      this.log.debug(`script failed in ${this.view.get_uri()}: ${error.message}`);
+      return undefined;
+    }
+    if (value.is_undefined()) return undefined;
+    const json = value.to_json(0);
+    return json === null ? undefined : JSON.parse(json);
+  }
+}

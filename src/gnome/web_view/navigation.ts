@@ -1,0 +1,220 @@
+// How a web view's navigations reach the shell's routing.
+import Gdk from 'gi://Gdk?version=4.0';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+import type { NavigationAnswer, NavigationHandlers, NewWindowRequest } from '../../platform/web_view';
+
+/** The URL a request names; an empty one is no URL. */
+export const requestedUrl = (request: WebKit.URIRequest): string | null => request.get_uri() || null;
+
+export function newWindowRequest(action: WebKit.NavigationAction): NewWindowRequest {
+  return {
+    url: requestedUrl(action.get_request()),
+    isUserGesture: action.is_user_gesture(),
+    isLink: action.get_navigation_type() === WebKit.NavigationType.LINK_CLICKED,
+  };
+}
+
+// The world no page script can reach: what is posted from it was posted by the shell's script.
+export const SHELL_WORLD = 'siteshell';
+const LINK_MESSAGES = 'siteshellLink';
+const DOWNLOAD_LINK_MESSAGES = 'siteshellDownloadLink';
+/** How long a reported link waits for the navigation it starts. */
+const LINK_LIFETIME_US = 2_000_000;
+
+/**
+ * Reports each link the visitor activates in the top document (trusted events only, so a page
+ * cannot stage one), before the engine asks about the navigation it starts. That is how the
+ * shell tells the page's own links from a frame's, which the navigation decision cannot.
+ * A download link of the top document is reported on any click, the page's own script's too:
+ * it is the page's download, not a frame's, which the engine's download cannot tell either.
+ */
+const LINK_REPORTER = `(() => {
+  const report = (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (!link) return;
+    if (event.type === 'click' && link.hasAttribute('download'))
+      window.webkit.messageHandlers.${DOWNLOAD_LINK_MESSAGES}.postMessage(String(link.href));
+    if (!event.isTrusted || (event.type === 'auxclick' && event.button !== 1)) return;
+    window.webkit.messageHandlers.${LINK_MESSAGES}.postMessage(String(link.href));
+  };
+  addEventListener('click', report, true);
+  addEventListener('auxclick', report, true);
+})();`;
+
+/** URLs reported by the top document, each good for one use within the link lifetime. */
+class Reported {
+  private urls: { url: string; at: number }[] = [];
+
+  add(url: string): void {
+    this.urls.push({ url, at: GLib.get_monotonic_time() });
+  }
+
+  /** Whether the URL was reported just now; it is then used up. */
+  take(url: string | null): boolean {
+    const now = GLib.get_monotonic_time();
+    this.urls = this.urls.filter((reported) => now - reported.at < LINK_LIFETIME_US);
+    const at = this.urls.findIndex((reported) => reported.url === url);
+    if (at < 0) return false;
+    this.urls.splice(at, 1);
+    return true;
+  }
+}
+
+/** A view's own downloads, each good for one: its top document's download links and answers. */
+export interface OwnDownloads {
+  /** Whether the URL is that of one of the view's own downloads; it is then used up. */
+  takeDownload(url: string): boolean;
+  /** The top document's own answer goes on as the engine's download. */
+  engineAnswerComing(url: string): void;
+}
+
+/** A pop-up's own downloads: the answers of its top document. */
+export class PopupDownloads implements OwnDownloads {
+  private readonly answers = new Reported();
+
+  takeDownload(url: string): boolean {
+    return this.answers.take(url);
+  }
+
+  engineAnswerComing(url: string): void {
+    this.answers.add(url);
+  }
+}
+
+/**
+ * Links the visitor activated in a view's top document, each good for one navigation; and the
+ * top document's download links, each good for one download.
+ */
+export class TopFrameLinks implements OwnDownloads {
+  private readonly links = new Reported();
+  private readonly downloads = new Reported();
+
+  constructor(view: WebKit.WebView) {
+    const content = view.get_user_content_manager();
+    for (const [name, list] of [
+      [LINK_MESSAGES, this.links],
+      [DOWNLOAD_LINK_MESSAGES, this.downloads],
+    ] as const) {
+      content.register_script_message_handler(name, SHELL_WORLD);
+      content.connect(`script-message-received::${name}`, (_content, value) => list.add(value.to_string()));
+    }
+    content.add_script(
+      WebKit.UserScript.new_for_world(
+        LINK_REPORTER,
+        WebKit.UserContentInjectedFrames.TOP_FRAME,
+        WebKit.UserScriptInjectionTime.START,
+        SHELL_WORLD,
+        null,
+        null,
+      ),
+    );
+  }
+
+  /** Whether the URL is that of a link just activated; it is then used up. */
+  take(url: string | null): boolean {
+    return this.links.take(url);
+  }
+
+  takeDownload(url: string): boolean {
+    return this.downloads.take(url);
+  }
+
+  engineAnswerComing(url: string): void {
+    this.downloads.add(url);
+  }
+}
+
+const PRESSES = [Gdk.EventType.BUTTON_PRESS, Gdk.EventType.KEY_PRESS, Gdk.EventType.TOUCH_BEGIN];
+
+/**
+ * Every press, key and touch the visitor gives a view, seen here before the page gets it, so
+ * that a page cannot fake one.
+ */
+export function reportUserInput(view: WebKit.WebView, report: () => void): void {
+  const input = new Gtk.EventControllerLegacy({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  input.connect('event', (_controller, event) => {
+    const type = event.get_event_type();
+    if (PRESSES.includes(type)) report();
+    return false;
+  });
+  view.add_controller(input);
+}
+
+/**
+ * Routes a view's navigations through the shell. Each navigation decision is answered, later
+ * if need be (an unanswered one would count as allowed). The page's own loads are routed at
+ * the main frame's response: before it WebKit cannot tell the page from a frame inside it, and
+ * for a link it does not even know the new address when the load starts.
+ * `pageStarts` hears the address of each page load that goes ahead.
+ */
+export function routeNavigations(
+  view: WebKit.WebView,
+  handlers: NavigationHandlers,
+  links: TopFrameLinks | null,
+  pageStarts: (url: string | null) => void,
+  own: OwnDownloads,
+): void {
+  let startReported = false;
+  view.connect('decide-policy', (_view, decision, type) => {
+    if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION) {
+      const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
+      const url = requestedUrl(action.get_request());
+      const request = { url, isUserGesture: action.is_user_gesture(), isTopFrameLink: links?.take(url) ?? false };
+      // A failure of the shell's reaches the runtime's unhandled-error log.
+      void answer(decision, handlers.onNavigation(request));
+      return true;
+    }
+    if (type === WebKit.PolicyDecisionType.RESPONSE) {
+      const response = decision as WebKit.ResponsePolicyDecision;
+      if (!response.is_main_frame_main_resource()) return false;
+      const url = response.get_response().get_uri();
+      const method = response.get_request().get_http_method() ?? 'GET';
+      if (handlers.onMainFrameLoad({ url, method }) === 'cancel') {
+        decision.ignore();
+        return true;
+      }
+      if (isDownload(response)) {
+        // The page stays as it was, and the engine goes on receiving the answer for the shell:
+        // asked for again, a form's POST or a one-time link would fail.
+        own.engineAnswerComing(url);
+        const asked = response.get_request().get_uri();
+        if (asked && asked !== url) own.engineAnswerComing(asked);
+        decision.download();
+        return true;
+      }
+      startReported = true;
+      pageStarts(url);
+    }
+    return false;
+  });
+  view.connect('load-changed', (_view, event) => {
+    if (event === WebKit.LoadEvent.STARTED) startReported = false;
+    // Pages restored from the history cache commit without a response to decide on.
+    if (event === WebKit.LoadEvent.COMMITTED && !startReported) {
+      startReported = true;
+      pageStarts(view.get_uri());
+    }
+  });
+}
+
+/** A response the engine cannot show, or one that asks to be saved. */
+function isDownload(response: WebKit.ResponsePolicyDecision): boolean {
+  const disposition = response.get_response().get_http_headers()?.get_one('Content-Disposition') ?? '';
+  return !response.is_mime_type_supported() || /^\s*attachment/i.test(disposition);
+}
+
+/**
+ * Answers the decision once the shell has; a failure of the shell's still answers it, with no,
+ * and then goes on as the returned promise's rejection.
+ */
+export function answer(decision: WebKit.PolicyDecision, pending: Promise<NavigationAnswer>): Promise<void> {
+  return pending.then(
+    (verdict) => (verdict === 'allow' ? decision.use() : decision.ignore()),
+    (error: unknown) => {
+      decision.ignore();
+      throw error;
+    },
+  );
+}

@@ -1,0 +1,54 @@
+// The bottom bar: equally wide entries, each an icon over its label, the selected one in its
+// own colour.
+import Gtk from 'gi://Gtk?version=4.0';
+import Pango from 'gi://Pango';
+import type { BottomNavView, NavItemView } from '../../platform/toolkit';
+import { type AppStyles, type ColourRules, cssColor } from '../styles';
+import { iconLabel } from './icon_font';
+
+export class BottomBar {
+  readonly widget = new Gtk.Box({ css_classes: ['bottom-nav'], homogeneous: true });
+  private readonly colours: ColourRules;
+  private items: NavItemView[] = [];
+  private shown = '';
+
+  constructor(styles: AppStyles) {
+    this.colours = styles.scope(this.widget);
+  }
+
+  render(view: BottomNavView): void {
+    this.colours.set({
+      '': `background-color: ${cssColor(view.background)};`,
+      ' .bottom-entry': `color: ${cssColor(view.itemColor)};`,
+      ' .bottom-entry.selected': `color: ${cssColor(view.activeItemColor)};`,
+    });
+    this.items = view.items;
+    // Entries are made again only when what they show changed; a tap asks the last render's items.
+    const key = JSON.stringify([view.selectedIndex, view.showLabels, view.items.map((i) => [i.title, i.icon])]);
+    if (key === this.shown) return;
+    this.shown = key;
+    for (let child = this.widget.get_first_child(); child; child = this.widget.get_first_child()) {
+      this.widget.remove(child);
+    }
+    view.items.forEach((item, i) => {
+      this.widget.append(this.entry(item, i, view));
+    });
+  }
+
+  private entry(item: NavItemView, index: number, view: BottomNavView): Gtk.Button {
+    const selected = index === view.selectedIndex;
+    const button = new Gtk.Button({ css_classes: ['flat', 'bottom-entry', ...(selected ? ['selected'] : [])] });
+    const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, valign: Gtk.Align.CENTER, spacing: 2 });
+    column.append(iconLabel(item.icon, 'bottom-entry-icon'));
+    const label = new Gtk.Label({
+      label: item.title,
+      css_classes: ['bottom-entry-label'],
+      ellipsize: Pango.EllipsizeMode.END,
+      visible: view.showLabels,
+    });
+    column.append(label);
+    button.set_child(column);
+    button.connect('clicked', () => this.items[index]?.onTap());
+    return button;
+  }
+}
