@@ -124,6 +124,16 @@ export function handleNotificationRequest(context: DeviceContext, origin: string
 }
 
 /**
+ * Nothing but the camera, the microphone, the location and notifications is granted on a
+ * page's word: pointer lock, the clipboard, storage access or a device of another kind are
+ * refused, with a line in the log.
+ */
+export function handleOtherPermissionRequest(log: Platform['log'], kind: string, origin: string): boolean {
+  log.debug(`${origin} asked for ${kind}: refused`);
+  return false;
+}
+
+/**
  * A page's notification goes to the desktop under an id of the page's own, so no tag can
  * replace one of the shell's (a download's); a click runs the page's handler.
  */

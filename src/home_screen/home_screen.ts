@@ -18,6 +18,7 @@ import {
   handleLocationRequest,
   handleMediaRequest,
   handleNotificationRequest,
+  handleOtherPermissionRequest,
   handlePermissionQuery,
   showPageNotification,
   siteMemory,
@@ -253,6 +254,7 @@ export class HomeScreenState extends State<HomeView> {
         onLocationRequest: (origin) => handleLocationRequest(this.deviceContext, origin),
         onPermissionQuery: (name, origin) => handlePermissionQuery(this.deviceContext, name, origin),
         onNotificationRequest: (origin) => handleNotificationRequest(this.deviceContext, origin),
+        onOtherPermissionRequest: (kind, origin) => handleOtherPermissionRequest(this.services.log, kind, origin),
         onPageNotification: (notification) =>
           showPageNotification(
             { notifier: this.services.notifier, pageNotifications: this.pageNotifications },

@@ -6,6 +6,7 @@ import type {
   NavigationAnswer,
   NavigationRequest,
   NewWindowRequest,
+  PageAnswer,
   PageResponse,
   PopupRequest,
 } from '../platform/web_view';
@@ -118,13 +119,24 @@ export async function decideNavigation(ctx: RoutingContext, request: NavigationR
  * decides. A URL sent out is opened when an application takes it; the load is cancelled either
  * way. A form's POST always loads in the view: its data is for the site it was written for.
  */
-export function decideMainFrameLoad(ctx: RoutingContext, response: PageResponse): NavigationAnswer {
+export function decideMainFrameLoad(ctx: RoutingContext, response: PageResponse): PageAnswer {
   const { url } = response;
-  if (staysWithEngine(url) || response.method.toUpperCase() === 'POST') return 'allow';
-  if (staysInside(url, ctx.settings, ctx.urlMatchList)) return 'allow';
+  if (staysWithEngine(url) || response.method.toUpperCase() === 'POST') return kept(response);
+  if (staysInside(url, ctx.settings, ctx.urlMatchList)) return kept(response);
   if (mayLaunch(ctx, url, false)) void sendOut(ctx, url);
   return 'cancel';
 }
+
+/**
+ * An answer the page keeps is a file to save when the engine cannot show it or the server asks
+ * for it to be saved (`Content-Disposition: attachment`); else it is shown.
+ */
+export function kept(response: PageResponse): PageAnswer {
+  return !response.engineShows || /^\s*attachment/i.test(response.disposition ?? '') ? 'download' : 'allow';
+}
+
+/** A load the page never got an answer for: nothing to save, only where it goes. */
+const unanswered = (url: string): PageResponse => ({ url, method: 'GET', engineShows: true, disposition: null });
 
 /**
  * The page's own load failed before any response: a URL the engine cannot show (a mail or app
@@ -133,7 +145,7 @@ export function decideMainFrameLoad(ctx: RoutingContext, response: PageResponse)
  */
 export function routeFailedPageLoad(ctx: RoutingContext, url: string | null): boolean {
   if (url === null || staysWithEngine(url)) return true;
-  if (isWebScheme(url)) return decideMainFrameLoad(ctx, { url, method: 'GET' }) === 'cancel';
+  if (isWebScheme(url)) return decideMainFrameLoad(ctx, unanswered(url)) === 'cancel';
   if (mayLaunch(ctx, url, false)) void openExternally(ctx.opener, url);
   return true;
 }
@@ -156,10 +168,11 @@ function popupRouting(ctx: RoutingContext): PopupRequest {
       },
       onMainFrameLoad: (response) => {
         const { url } = response;
-        if (staysWithEngine(url)) return 'allow';
+        if (staysWithEngine(url)) return kept(response);
         if (shouldLoadURLinPopup(url, ctx.settings, ctx.urlMatchList)) {
-          shownPage = true;
-          return 'allow';
+          const answer = kept(response);
+          if (answer === 'allow') shownPage = true;
+          return answer;
         }
         if (mayLaunch(ctx, url, false)) void openExternally(ctx.opener, url);
         closeIfEmpty();

@@ -85,14 +85,21 @@ export interface PageResponse {
   url: string;
   /** The request's method: a form's POST is never sent out. */
   method: string;
+  /** The engine can show an answer of its type. */
+  engineShows: boolean;
+  /** The answer's Content-Disposition, when it has one. */
+  disposition: string | null;
 }
+
+/** What becomes of the page's own answer: shown, saved as a file, or dropped. */
+export type PageAnswer = NavigationAnswer | 'download';
 
 /** How a view's navigations are routed. */
 export interface NavigationHandlers {
   /** Every navigation, frames included. */
   onNavigation(request: NavigationRequest): Promise<NavigationAnswer>;
-  /** The page itself is about to load the URL, or was redirected to it. */
-  onMainFrameLoad(response: PageResponse): NavigationAnswer;
+  /** The page itself is about to load the URL, or was redirected to it, and its answer came. */
+  onMainFrameLoad(response: PageResponse): PageAnswer;
 }
 
 /** A page asks for a new window. */
@@ -190,6 +197,11 @@ export interface WebViewEvents extends NavigationHandlers {
    * click or key.
    */
   onNotificationRequest(origin: string): Promise<boolean>;
+  /**
+   * A page of the origin asks for something else of the device or the engine, named by the
+   * platform ("pointer-lock", "clipboard", "storage-access", ...): true lets it have it.
+   */
+  onOtherPermissionRequest(kind: string, origin: string): boolean;
   /** A page that may show notifications shows one. */
   onPageNotification(notification: PageNotification): void;
   /** The page starts a download of the URL: a link, an attachment, a file it cannot show. */

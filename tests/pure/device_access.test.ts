@@ -150,6 +150,22 @@ describe('permission queries', () => {
   });
 });
 
+describe('requests of other kinds', () => {
+  it('pointer lock, the clipboard, storage access and the rest are refused, whatever the build allows', () => {
+    const logged: string[] = [];
+    const everything = {
+      allow_in_app_camera_access: '1',
+      allow_in_app_microphone_access: '1',
+      allow_in_app_location_access: '1',
+    };
+    const s = start(settingsWith(everything), { ...fakeServices(), log: { debug: (line) => logged.push(line) } });
+    for (const kind of ['pointer-lock', 'clipboard', 'storage-access', 'device-info', 'media-key-system']) {
+      assert.equal(s.events.onOtherPermissionRequest(kind, 'https://shop.example.com'), false, kind);
+    }
+    assert.equal(logged.filter((line) => line.endsWith(': refused')).length, 5);
+  });
+});
+
 describe('page notifications', () => {
   function notification(id: number, tag: string | null) {
     const closed: (() => void)[] = [];

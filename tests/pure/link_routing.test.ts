@@ -2,8 +2,12 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { extractDomain } from '../../src/functions';
 import { isWebScheme, shouldLoadURLinPopup, staysInside } from '../../src/home_screen/link_routing';
-import type { PopupRequest } from '../../src/platform/web_view';
+import type { PageResponse, PopupRequest } from '../../src/platform/web_view';
 import { isSameSite } from '../../src/site_boundary';
+
+/** The page's own answer, of a type the engine shows and with no Content-Disposition. */
+const shown = (url: string, method = 'GET'): PageResponse => ({ url, method, engineShows: true, disposition: null });
+
 import { FakeClock, FakeOpener, fakeServices, settingsWith, settle } from '../fakes';
 import { start } from '../home_harness';
 
@@ -185,7 +189,7 @@ async function route(changes: Record<string, string>, url: string, how: How = 's
     isTopFrameLink: how === 'click',
   });
   let page: string | null = null;
-  if (navigation === 'allow' && isWebScheme(url)) page = s.events.onMainFrameLoad({ url, method: 'GET' });
+  if (navigation === 'allow' && isWebScheme(url)) page = s.events.onMainFrameLoad(shown(url, 'GET'));
   else if (navigation === 'allow') {
     s.events.onLoadError({ url, code: 101, message: 'cannot show', beforeResponse: true, pageKept: true });
     page = s.state.hasError ? 'error' : 'kept';
@@ -193,6 +197,43 @@ async function route(changes: Record<string, string>, url: string, how: How = 's
   await settle();
   return { navigation, page, opened: opener.opened };
 }
+
+describe("the page's own answer: shown, saved as a file, or sent out", () => {
+  const file = (url: string, more: Partial<PageResponse>): PageResponse => ({ ...shown(url), ...more });
+  const cases: [string, PageResponse, string][] = [
+    ['a page the engine shows is shown', shown('https://shop.example.com/a'), 'allow'],
+    [
+      'a type the engine cannot show is a file',
+      file('https://shop.example.com/a.zip', { engineShows: false }),
+      'download',
+    ],
+    [
+      'an attachment is a file, shown type or not',
+      file('https://shop.example.com/menu', { disposition: 'Attachment; filename="menu.txt"' }),
+      'download',
+    ],
+    ['an inline answer is shown', file('https://shop.example.com/menu', { disposition: 'inline' }), 'allow'],
+    [
+      "a form's answer that is a file",
+      file('https://pay.example.net/r', { method: 'POST', engineShows: false }),
+      'download',
+    ],
+    // Where it goes comes first: a foreign site's file goes out with its page, never saved.
+    ['a foreign file in mode "1" goes out', file('https://example.net/a.zip', { engineShows: false }), 'cancel'],
+  ];
+  for (const [what, response, expected] of cases) {
+    it(`${what}: ${expected}`, () => assert.equal(start(settingsWith({})).events.onMainFrameLoad(response), expected));
+  }
+
+  it("a pop-up's file is saved", () => {
+    const s = start(settingsWith({ allow_opening_popup_window: '1' }));
+    const popup = s.events.onCreateWindow({
+      url: 'https://shop.example.com/export',
+      isUserGesture: true,
+    }) as PopupRequest;
+    assert.equal(popup.onMainFrameLoad(file('https://shop.example.com/export', { engineShows: false })), 'download');
+  });
+});
 
 describe('navigation decision', () => {
   const inside = { navigation: 'allow', page: 'allow', opened: [] };
@@ -280,7 +321,7 @@ describe('navigation decision', () => {
 
   it("a form's POST to a foreign site loads in the view", () => {
     const s = start(settingsWith({ app_url: 'https://www.example.com/' }));
-    assert.equal(s.events.onMainFrameLoad({ url: 'https://pay.example.net/', method: 'POST' }), 'allow');
+    assert.equal(s.events.onMainFrameLoad(shown('https://pay.example.net/', 'POST')), 'allow');
   });
 });
 
@@ -361,7 +402,7 @@ describe('hostile pages and frames', () => {
     [
       'a redirect of the page to data: stays with the engine',
       {},
-      async (h) => h.events.onMainFrameLoad({ url: 'data:text/html,x', method: 'GET' }),
+      async (h) => h.events.onMainFrameLoad(shown('data:text/html,x')),
       'allow',
     ],
     [
@@ -512,8 +553,8 @@ describe('pop-ups', () => {
     const nav = (url: string, isUserGesture: boolean) =>
       popup.onNavigation({ url, isUserGesture, isTopFrameLink: false });
     assert.equal(await nav('https://accounts.example.net/', false), 'allow', 'frames keep their content');
-    assert.equal(popup.onMainFrameLoad({ url: 'https://www.example.com/done', method: 'GET' }), 'allow');
-    assert.equal(popup.onMainFrameLoad({ url: 'https://accounts.example.net/', method: 'GET' }), 'cancel');
+    assert.equal(popup.onMainFrameLoad(shown('https://www.example.com/done', 'GET')), 'allow');
+    assert.equal(popup.onMainFrameLoad(shown('https://accounts.example.net/', 'GET')), 'cancel');
     s.events.onUserInput();
     assert.equal(await nav('tel:+15550100', true), 'cancel');
     await settle();
@@ -522,10 +563,7 @@ describe('pop-ups', () => {
   });
 
   const leaving: [string, (popup: PopupRequest) => Promise<unknown>][] = [
-    [
-      'its first page goes out',
-      async (p) => p.onMainFrameLoad({ url: 'https://accounts.example.net/', method: 'GET' }),
-    ],
+    ['its first page goes out', async (p) => p.onMainFrameLoad(shown('https://accounts.example.net/', 'GET'))],
     [
       'its first link goes to another app',
       async (p) => p.onNavigation({ url: 'tel:+15550100', isUserGesture: true, isTopFrameLink: false }),

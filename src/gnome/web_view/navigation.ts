@@ -3,6 +3,7 @@ import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
+import { GESTURE_LIFETIME_MS } from '../../home_screen/user_gestures';
 import type { NavigationAnswer, NavigationHandlers, NewWindowRequest } from '../../platform/web_view';
 
 /** The URL a request names; an empty one is no URL. */
@@ -20,8 +21,8 @@ export function newWindowRequest(action: WebKit.NavigationAction): NewWindowRequ
 export const SHELL_WORLD = 'siteshell';
 const LINK_MESSAGES = 'siteshellLink';
 const DOWNLOAD_LINK_MESSAGES = 'siteshellDownloadLink';
-/** How long a reported link waits for the navigation it starts. */
-const LINK_LIFETIME_US = 2_000_000;
+/** How long a reported link waits for the navigation it starts: as long as a press counts. */
+const LINK_LIFETIME_US = GESTURE_LIFETIME_MS * 1000;
 
 /**
  * Reports each link the visitor activates in the top document (trusted events only, so a page
@@ -169,13 +170,19 @@ export function routeNavigations(
     if (type === WebKit.PolicyDecisionType.RESPONSE) {
       const response = decision as WebKit.ResponsePolicyDecision;
       if (!response.is_main_frame_main_resource()) return false;
-      const url = response.get_response().get_uri();
-      const method = response.get_request().get_http_method() ?? 'GET';
-      if (handlers.onMainFrameLoad({ url, method }) === 'cancel') {
+      const answer = response.get_response();
+      const url = answer.get_uri();
+      const verdict = handlers.onMainFrameLoad({
+        url,
+        method: response.get_request().get_http_method() ?? 'GET',
+        engineShows: response.is_mime_type_supported(),
+        disposition: answer.get_http_headers()?.get_one('Content-Disposition') ?? null,
+      });
+      if (verdict === 'cancel') {
         decision.ignore();
         return true;
       }
-      if (isDownload(response)) {
+      if (verdict === 'download') {
         // The page stays as it was, and the engine goes on receiving the answer for the shell:
         // asked for again, a form's POST or a one-time link would fail.
         own.engineAnswerComing(url);
@@ -197,12 +204,6 @@ export function routeNavigations(
       pageStarts(view.get_uri());
     }
   });
-}
-
-/** A response the engine cannot show, or one that asks to be saved. */
-function isDownload(response: WebKit.ResponsePolicyDecision): boolean {
-  const disposition = response.get_response().get_http_headers()?.get_one('Content-Disposition') ?? '';
-  return !response.is_mime_type_supported() || /^\s*attachment/i.test(disposition);
 }
 
 /**

@@ -5,7 +5,12 @@ import type { PageNotification, PermissionQueryAnswer, WebViewEvents } from '../
 
 type PermissionEvents = Pick<
   WebViewEvents,
-  'onMediaRequest' | 'onLocationRequest' | 'onPermissionQuery' | 'onNotificationRequest' | 'onPageNotification'
+  | 'onMediaRequest'
+  | 'onLocationRequest'
+  | 'onPermissionQuery'
+  | 'onNotificationRequest'
+  | 'onOtherPermissionRequest'
+  | 'onPageNotification'
 >;
 
 /** A function, not a table: WebKit's types are first touched when there is a view. */
@@ -60,8 +65,8 @@ export function routePermissions(view: WebKit.WebView, events: PermissionEvents)
     if (request instanceof WebKit.NotificationPermissionRequest) {
       return decide(events.onNotificationRequest(originOf()));
     }
-    // Nothing else (pointer lock, storage access, ...) is granted on a page's word.
-    request.deny();
+    if (events.onOtherPermissionRequest(otherKind(request), originOf())) request.allow();
+    else request.deny();
     return true;
   });
   view.connect('show-notification', (_view, notification) => {
@@ -78,6 +83,18 @@ export function routePermissions(view: WebKit.WebView, events: PermissionEvents)
     );
     return true;
   });
+}
+
+/** The name of a request of another kind, as the shell's log and rule know it. */
+function otherKind(request: WebKit.PermissionRequest): string {
+  const kinds: [new (...args: never[]) => WebKit.PermissionRequest, string][] = [
+    [WebKit.PointerLockPermissionRequest, 'pointer-lock'],
+    [WebKit.ClipboardPermissionRequest, 'clipboard'],
+    [WebKit.WebsiteDataAccessPermissionRequest, 'storage-access'],
+    [WebKit.DeviceInfoPermissionRequest, 'device-info'],
+    [WebKit.MediaKeySystemPermissionRequest, 'media-key-system'],
+  ];
+  return kinds.find(([type]) => request instanceof type)?.[1] ?? request.constructor.name;
 }
 
 function pageNotification(notification: WebKit.Notification): PageNotification {
