@@ -46,7 +46,9 @@ export class PopupSheets implements PopupHost {
     });
     frame.append(sheet.view);
     layer.append(frame);
-    const click = new Gtk.GestureClick();
+    // Seen before the sheet's page sees it, so that the rule decides every click, not only the
+    // ones the page leaves unclaimed: only a press on the scrim itself dismisses.
+    const click = new Gtk.GestureClick({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
     click.connect('pressed', (_gesture, _n, x, y) => {
       if (layer.pick(x, y, Gtk.PickFlags.DEFAULT) === layer) sheet.onDismissed();
     });
