@@ -34,7 +34,7 @@ export function checkInUrl(base: string, key: string, latestToken: string, oldTo
 }
 
 /** Waits ten seconds, then checks in when the last success is more than 48 hours old. */
-export function loadRestApi(settings: Settings, services: CheckInServices, latestPushToken: () => string) {
+export function scheduleCheckIn(settings: Settings, services: CheckInServices, latestPushToken: () => string) {
   const { clock, log } = services;
   if (services.serviceBase === null) {
     log.debug('check-in: no service address was built in, so the app does not check in');

@@ -22,7 +22,7 @@ export class SplashScreen implements Screen {
 export class SplashScreenState extends State<SplashView> {
   private stopTimer: (() => void) | null = null;
 
-  constructor(private readonly widget: SplashScreen) {
+  constructor(private readonly screen: SplashScreen) {
     super();
   }
 
@@ -37,8 +37,8 @@ export class SplashScreenState extends State<SplashView> {
    * (its app ended while it showed) calls it off: it must not make a home screen for no app.
    */
   navigateToHomeScreen(): void {
-    const timeout = splashTimeoutMs(this.widget.settings);
-    this.stopTimer = this.widget.clock.setTimeout(() => this.host.replaceRoute('/home'), timeout);
+    const timeout = splashTimeoutMs(this.screen.settings);
+    this.stopTimer = this.screen.clock.setTimeout(() => this.host.replaceRoute('/home'), timeout);
   }
 
   override dispose(): void {
@@ -46,12 +46,12 @@ export class SplashScreenState extends State<SplashView> {
   }
 
   build(): SplashView {
-    const { settings } = this.widget;
+    const { settings } = this.screen;
     return {
       kind: 'splash',
       background: settings.colour('splashscreen_bg_color'),
       backgroundImage: settings.is('has_splashscreen_bg_img', '1') ? SPLASH_BACKGROUND : null,
-      logo: { asset: SPLASH_LOGO, width: splashIconWidth(settings, logWarnings(this.widget.log)) },
+      logo: { asset: SPLASH_LOGO, width: splashIconWidth(settings, logWarnings(this.screen.log)) },
     };
   }
 }

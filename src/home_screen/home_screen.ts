@@ -1,4 +1,4 @@
-import { loadRestApi } from '../check_in';
+import { scheduleCheckIn } from '../check_in';
 import { disableScreenshot } from '../functions';
 import type { PermissionMemory } from '../permission_memory';
 import type { Platform } from '../platform/platform';
@@ -108,15 +108,15 @@ export class HomeScreenState extends State<HomeView> {
   private readonly downloads: PageDownloads;
   private routingContext: RoutingContext | undefined;
 
-  constructor(readonly widget: HomeScreen) {
+  constructor(readonly screen: HomeScreen) {
     super();
-    this.identityHook = new IdentityHook(widget.services.clock);
-    this.gestures = new UserGestures(widget.services.clock);
-    this.downloads = new PageDownloads(widget.settings, widget.services, () => this.webViewController, this.gestures);
+    this.identityHook = new IdentityHook(screen.services.clock);
+    this.gestures = new UserGestures(screen.services.clock);
+    this.downloads = new PageDownloads(screen.settings, screen.services, () => this.webViewController, this.gestures);
     // The bar has changed already: the rebuild shows it.
-    this.snackBar = new SnackBar(widget.services.clock, () => this.setState(() => {}));
+    this.snackBar = new SnackBar(screen.services.clock, () => this.setState(() => {}));
     this.loading = new PageLoading({
-      settings: widget.settings,
+      settings: screen.settings,
       controller: () => this.webViewController,
       setState: (change) => this.setState(change),
       routedOut: (url) => routeFailedPageLoad(this.routing, url),
@@ -136,15 +136,15 @@ export class HomeScreenState extends State<HomeView> {
   }
 
   get settings(): Settings {
-    return this.widget.settings;
+    return this.screen.settings;
   }
 
   private get deviceContext(): DeviceContext {
-    return { settings: this.settings, snackBar: this.snackBar, memory: this.widget.memory };
+    return { settings: this.settings, snackBar: this.snackBar, memory: this.screen.memory };
   }
 
   get services(): HomeServices {
-    return this.widget.services;
+    return this.screen.services;
   }
 
   /** What the link routing works with; made once the match list is filled. */
@@ -164,7 +164,7 @@ export class HomeScreenState extends State<HomeView> {
     if (this.settings.is('enable_screenshot', '0')) void disableScreenshot(this.services);
     this.webViewOptions = buildWebViewOptions(this.settings);
     this.pullToRefreshController = new PullToRefreshState(buildPullToRefreshOptions(this.settings));
-    this.checkIn = loadRestApi(this.settings, this.services, () => this.latestPushToken);
+    this.checkIn = scheduleCheckIn(this.settings, this.services, () => this.latestPushToken);
   }
 
   build(): HomeView {
@@ -176,7 +176,7 @@ export class HomeScreenState extends State<HomeView> {
       appBar: this.appBarView(),
       drawer: this.drawerNavView(),
       bottomNav: this.bottomNavView(),
-      webView: this.myWebView(),
+      webView: this.webViewRequest(),
       adSlot: settings.is('banner_ad_appearance', '2') ? 'below' : 'over',
       cover: { color: background, visible: this.isLoading || this.hasError },
       loader: this.isLoading ? { color: settings.colour('circle_loader_color') } : null,
@@ -209,7 +209,7 @@ export class HomeScreenState extends State<HomeView> {
   }
 
   /** The main web view: described once, so every rebuild keeps the same view and page. */
-  myWebView(): WebViewRequest {
+  webViewRequest(): WebViewRequest {
     if (this.webView) return this.webView;
     if (!this.webViewOptions) throw new Error('the web view options are built in initState');
     this.webView = {

@@ -4,8 +4,8 @@ import {
   type CheckInServices,
   checkInUrl,
   LAST_LOAD_KEY,
-  loadRestApi,
   queryValue,
+  scheduleCheckIn,
   TOKEN_KEY,
 } from '../../src/check_in';
 import { FakeClock, FakeHttp, MemoryPreferences, settingsWith, settle } from '../fakes';
@@ -25,7 +25,7 @@ function launch(preferences: MemoryPreferences, http: FakeHttp, wall: number, ba
     log: { debug: (m) => logged.push(m) },
     serviceBase: base,
   };
-  const run = loadRestApi(settingsWith(), services, () => '');
+  const run = scheduleCheckIn(settingsWith(), services, () => '');
   return { clock, run, logged };
 }
 

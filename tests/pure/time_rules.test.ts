@@ -2,7 +2,7 @@
 // numbers are written out here, not read from the code, so that changing one fails a test.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { LAST_LOAD_KEY, loadRestApi } from '../../src/check_in';
+import { LAST_LOAD_KEY, scheduleCheckIn } from '../../src/check_in';
 import {
   FakeClock,
   FakeDialogs,
@@ -22,7 +22,7 @@ async function checkInSent(elapsed: number, since: number | null): Promise<boole
   if (since !== null) await preferences.setInt(LAST_LOAD_KEY, clock.wallTime() + 10_000 - since);
   const http = new FakeHttp([200]);
   const services = { clock, http, preferences, log: { debug() {} }, serviceBase: 'https://apps.example.net' };
-  const run = loadRestApi(settingsWith(), services, () => '');
+  const run = scheduleCheckIn(settingsWith(), services, () => '');
   clock.advance(elapsed);
   await settle();
   run.cancel();
