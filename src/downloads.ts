@@ -9,11 +9,12 @@ import type { PreferenceStore } from './platform/preferences';
 import type { EngineAnswer } from './platform/web_view';
 import type { Settings } from './settings';
 import { originText, parseOrigin } from './site_boundary';
+import { STRINGS } from './strings';
 import { parseUrl } from './url_text';
 
 export const NOTIFICATIONS: NotificationConfig = {
-  running: { title: 'Downloading', body: 'file: {filename}' },
-  complete: { title: 'Download finished', body: 'file: {filename}' },
+  running: { title: STRINGS.downloading, body: STRINGS.downloadBody },
+  complete: { title: STRINGS.downloadFinished, body: STRINGS.downloadBody },
 };
 
 export const BLOB_HANDLER = 'blobToBase64Handler';

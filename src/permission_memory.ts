@@ -9,6 +9,7 @@ import { PlatformError } from './platform/platform_error';
 import type { PreferenceStore } from './platform/preferences';
 import type { PermissionsView } from './platform/toolkit';
 import { DEFAULT_PORTS, isWithin, originText, parseOrigin, registrableDomain, type WebOrigin } from './site_boundary';
+import { STRINGS } from './strings';
 
 /** What a page may ask the visitor for. */
 export type AskedKind = Exclude<PermissionKind, 'storage'>;
@@ -27,17 +28,10 @@ export interface OriginAnswers {
   answers: Partial<Record<AskedKind, Answer>>;
 }
 
-const USES: Record<AskedKind, string> = {
-  camera: 'to use your camera',
-  microphone: 'to use your microphone',
-  location: 'to use your location',
-  notification: 'to show notifications',
-};
-
 /** The question the visitor sees: "Allow Shop to use your camera?". */
 export function permissionQuestion(kind: AskedKind, appName: string, foreignHost: string | null): string {
-  const who = foreignHost === null ? appName : `${foreignHost}, inside ${appName},`;
-  return `Allow ${who} ${USES[kind]}?`;
+  const who = foreignHost === null ? appName : STRINGS.insideApp(foreignHost, appName);
+  return STRINGS.deviceQuestion(who, STRINGS.uses[kind]);
 }
 
 /** The entry that keeps the site's answer for a kind: the same key the app has always used. */
@@ -165,8 +159,8 @@ export class PermissionMemory {
     const host = site || !parsed ? null : shownHost(parsed);
     return this.options.dialogs.confirm({
       title: permissionQuestion(kind, this.options.appName, host),
-      cancelLabel: "Don't Allow",
-      confirmLabel: 'Allow',
+      cancelLabel: STRINGS.dontAllow,
+      confirmLabel: STRINGS.allow,
     });
   }
 
@@ -236,14 +230,6 @@ function shownHost(origin: WebOrigin): string {
   return origin.port === DEFAULT_PORTS[origin.scheme] ? host : `${host}:${origin.port}`;
 }
 
-const KIND_NAMES: Record<AskedKind, string> = {
-  camera: 'Camera',
-  microphone: 'Microphone',
-  location: 'Location',
-  notification: 'Notifications',
-};
-const ANSWER_NAMES: Record<Answer, string> = { granted: 'Allowed', denied: 'Not allowed' };
-
 /** The Permissions window: each origin's answers, and a way to forget them. */
 export async function permissionsView(memory: PermissionMemory): Promise<PermissionsView> {
   const entries = (await memory.list()).map(({ origin, label, answers }) => ({
@@ -251,15 +237,14 @@ export async function permissionsView(memory: PermissionMemory): Promise<Permiss
     subtitle: memory.isSite(origin) ? '' : origin,
     rows: ASKED_KINDS.flatMap((kind) => {
       const answer = answers[kind];
-      return answer ? [{ kind: KIND_NAMES[kind], answer: ANSWER_NAMES[answer] }] : [];
+      return answer ? [{ kind: STRINGS.kindNames[kind], answer: STRINGS.answerNames[answer] }] : [];
     }),
-    resetLabel: 'Reset',
+    resetLabel: STRINGS.reset,
     onReset: () => memory.reset(origin),
   }));
   return {
-    title: 'Permissions',
-    emptyMessage:
-      'Nothing asked yet. When a page asks for the camera, the microphone, your location or to show notifications, your answer shows here, to reset.',
+    title: STRINGS.permissions,
+    emptyMessage: STRINGS.nothingAsked,
     entries,
   };
 }

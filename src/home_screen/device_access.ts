@@ -11,6 +11,7 @@ import type {
   PermissionQueryAnswer,
 } from '../platform/web_view';
 import type { Settings } from '../settings';
+import { STRINGS } from '../strings';
 import { buildUrlMatchList, staysInside } from './link_routing';
 
 type Device = 'camera' | 'microphone' | 'location';
@@ -56,9 +57,9 @@ export const DEVICE_KEYS: Record<Device, string> = {
 
 const allowed = (context: DeviceContext, device: Device) => context.settings.is(DEVICE_KEYS[device], '1');
 
-export const CAMERA_REQUIRED = 'Camera permission is required.';
-export const MICROPHONE_REQUIRED = 'Microphone permission is required.';
-export const LOCATION_REQUIRED = 'Location permission is required.';
+export const CAMERA_REQUIRED = STRINGS.cameraRequired;
+export const MICROPHONE_REQUIRED = STRINGS.microphoneRequired;
+export const LOCATION_REQUIRED = STRINGS.locationRequired;
 
 /**
  * The camera decides a request for camera and microphone together, and its grant covers both.

@@ -5,6 +5,7 @@ import type { Dialogs } from '../platform/dialogs';
 import type { AssetReader } from '../platform/platform';
 import type { DownloadRequest, EngineAnswer, WebViewController } from '../platform/web_view';
 import type { Settings } from '../settings';
+import { STRINGS } from '../strings';
 import { parseUrl } from '../url_text';
 import type { UserGestures } from './user_gestures';
 
@@ -46,8 +47,6 @@ export class DownloadGate {
   }
 }
 
-export const severalDownloadsQuestion = (appName: string) => `Allow ${appName} to download several files?`;
-
 export class PageDownloads {
   // The page whose blob the script was sent to read.
   private blobOrigin: string | null = null;
@@ -63,9 +62,9 @@ export class PageDownloads {
   ) {
     this.gate = new DownloadGate(gestures, () =>
       services.dialogs.confirm({
-        title: severalDownloadsQuestion(settings.text('app_bar_default_title')),
-        cancelLabel: "Don't Allow",
-        confirmLabel: 'Allow',
+        title: STRINGS.severalDownloads(settings.text('app_bar_default_title')),
+        cancelLabel: STRINGS.dontAllow,
+        confirmLabel: STRINGS.allow,
       }),
     );
   }

@@ -6,6 +6,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import { freeFileName, safeFileName } from '../../download_names';
 import type { DirectorySaver } from '../../platform/download_manager';
 import type { EngineAnswer } from '../../platform/web_view';
+import { STRINGS } from '../../strings';
 import { choose } from './dialogs';
 import { reserve } from './download_manager';
 import type { EngineAnswerStore } from './engine_answers';
@@ -23,11 +24,11 @@ export class GnomeDirectorySaver implements DirectorySaver {
 
   pickDirectory(): Promise<string | null> {
     const dialog = new Gtk.FileChooserNative({
-      title: 'Save to Folder',
+      title: STRINGS.saveToFolder,
       action: Gtk.FileChooserAction.SELECT_FOLDER,
       modal: true,
       transient_for: this.window(),
-      accept_label: '_Save',
+      accept_label: STRINGS.saveButton,
     });
     return new Promise((resolve) => choose(dialog, (files) => resolve(files[0]?.get_path() ?? null)));
   }

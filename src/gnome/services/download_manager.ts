@@ -25,6 +25,7 @@ import type {
 import type { ExternalOpener } from '../../platform/external_opener';
 import type { Log } from '../../platform/log';
 import type { Notifier } from '../../platform/notifications';
+import { STRINGS } from '../../strings';
 import type { EngineAnswerRecord, EngineAnswerStore, EngineEnd } from './engine_answers';
 
 Gio._promisify(Soup.Session.prototype, 'send_async', 'send_finish');
@@ -317,7 +318,7 @@ export class GnomeDownloadManager implements DownloadManager {
       status = 'complete';
     } catch (error) {
       status = cancellable.is_cancelled() ? 'canceled' : 'failed';
-      failure = status === 'canceled' ? 'Cancelled' : (error as Error).message;
+      failure = status === 'canceled' ? STRINGS.cancelled : (error as Error).message;
       removeQuietly(partial);
       removeQuietly(reserved);
     }
@@ -362,7 +363,7 @@ export class GnomeDownloadManager implements DownloadManager {
       if (!cancellable.is_cancelled()) cancellable.disconnect(cancelled);
       answers.release(token);
     }
-    if (cancellable.is_cancelled()) throw new Error('Cancelled');
+    if (cancellable.is_cancelled()) throw new Error(STRINGS.cancelled);
     const facts = await answer.facts;
     const status = answer.headers?.status ?? 200;
     if (status < 200 || status >= 300) {
@@ -422,7 +423,7 @@ export class GnomeDownloadManager implements DownloadManager {
       // Nothing of it stays: not the empty file made for it, not the bytes in the app's folder.
       if (path) removeQuietly(path);
       removeQuietly(source.get_path() ?? '');
-      this.ended(task, `Cannot save it in ${downloadsDir}`, `download ${task.taskId}: cannot move it: ${why}`);
+      this.ended(task, STRINGS.cannotSaveIn(downloadsDir), `download ${task.taskId}: cannot move it: ${why}`);
       return null;
     }
     if (this.notifying.delete(task.taskId)) this.notify(`download-${task.taskId}`, 'complete', task);

@@ -3,6 +3,7 @@
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
 import type { AppBarView } from '../../platform/toolkit';
+import { STRINGS } from '../../strings';
 import { type AppStyles, type ColourRules, cssColor } from '../styles';
 import { iconLabel } from './icon_font';
 import { primaryMenuButton } from './permissions_window';
@@ -25,7 +26,7 @@ export class AppBar {
   readonly drawerButton = new Gtk.Button({
     css_classes: ['flat', 'drawer-button'],
     valign: Gtk.Align.CENTER,
-    tooltip_text: 'Menu',
+    tooltip_text: STRINGS.menu,
     child: iconLabel(MENU_GLYPH, 'menu-icon'),
   });
   private readonly buttons: WindowButtons;

@@ -3,6 +3,7 @@
 // one with why, for a while: the desktop's notification keeps the finished file's click.
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
+import { STRINGS } from '../../strings';
 import type { DownloadWatcher } from '../services/download_manager';
 
 interface Row {
@@ -62,14 +63,14 @@ export class DownloadsPanel implements DownloadWatcher {
   constructor(private readonly open: (path: string) => void) {}
 
   queued(id: string, name: string, cancel: () => void): void {
-    this.add(id, name, cancel, 'Queued');
+    this.add(id, name, cancel, STRINGS.queued);
   }
 
   /** A queued row takes its final name and shows "Queued" until its bytes come. */
   started(id: string, name: string, cancel: () => void): void {
     const row = this.rows.get(id);
     if (row) row.name.set_label(name);
-    else this.add(id, name, cancel, 'Starting…');
+    else this.add(id, name, cancel, STRINGS.starting);
   }
 
   private add(id: string, name: string, cancel: () => void, state: string): void {
@@ -78,7 +79,7 @@ export class DownloadsPanel implements DownloadWatcher {
     const title = new Gtk.Label({ label: name, hexpand: true, xalign: 0, ellipsize: 3, css_classes: ['heading'] });
     top.append(title);
     const actions = new Gtk.Box({ spacing: 4 });
-    actions.append(this.button('Cancel', () => cancel()));
+    actions.append(this.button(STRINGS.cancel, () => cancel()));
     top.append(actions);
     const bar = new Gtk.ProgressBar({ margin_start: 10, margin_end: 10 });
     const detail = new Gtk.Label({
@@ -113,8 +114,8 @@ export class DownloadsPanel implements DownloadWatcher {
     const row = this.rows.get(id);
     if (!row) return;
     row.bar.set_fraction(1);
-    this.setActions(row, [this.button('Open', () => this.open(path))]);
-    row.detail.set_label(`Saved in ${GLib.path_get_basename(GLib.path_get_dirname(path))}`);
+    this.setActions(row, [this.button(STRINGS.open, () => this.open(path))]);
+    row.detail.set_label(STRINGS.savedIn(GLib.path_get_basename(GLib.path_get_dirname(path))));
     this.dismissLater(id);
   }
 
@@ -124,7 +125,7 @@ export class DownloadsPanel implements DownloadWatcher {
     row.box.add_css_class('failed');
     row.bar.set_visible(false);
     this.setActions(row, []);
-    row.detail.set_label(`Failed: ${message}`);
+    row.detail.set_label(STRINGS.failed(message));
     this.dismissLater(id);
   }
 
@@ -149,7 +150,7 @@ export class DownloadsPanel implements DownloadWatcher {
     }
     for (const button of buttons) row.actions.append(button);
     const id = [...this.rows].find(([, r]) => r === row)?.[0];
-    row.actions.append(this.button('Dismiss', () => id && this.dismiss(id)));
+    row.actions.append(this.button(STRINGS.dismiss, () => id && this.dismiss(id)));
   }
 
   private button(label: string, clicked: () => void): Gtk.Button {

@@ -5,6 +5,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { PermissionsView } from '../../platform/toolkit';
+import { STRINGS } from '../../strings';
 
 /** The app action the menu's item names. */
 export const PERMISSIONS_ACTION = 'permissions';
@@ -12,7 +13,7 @@ export const PERMISSIONS_ACTION = 'permissions';
 /** The primary menu's button, the way GNOME apps place it at the end of their title bar. */
 export function primaryMenuButton(): Gtk.MenuButton {
   const menu = new Gio.Menu();
-  menu.append('Permissions', `app.${PERMISSIONS_ACTION}`);
+  menu.append(STRINGS.permissions, `app.${PERMISSIONS_ACTION}`);
   // F10 opens it, as every GNOME app's; it takes no focus, which stays with the page.
   const button = new Gtk.MenuButton({
     icon_name: 'open-menu-symbolic',
@@ -20,7 +21,7 @@ export function primaryMenuButton(): Gtk.MenuButton {
     primary: true,
     focusable: false,
     focus_on_click: false,
-    tooltip_text: 'Main Menu',
+    tooltip_text: STRINGS.mainMenu,
     valign: Gtk.Align.CENTER,
     css_classes: ['flat', 'primary-menu'],
   });

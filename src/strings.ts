@@ -1,0 +1,51 @@
+// The shell's own words on the screen, in one table, ready for translation. The settings table
+// holds the site's own texts (its title, its error message, its bars); the ones here are the
+// app's, the same for every site. A function stands for a text with a part filled in.
+
+export const STRINGS = {
+  // Questions
+  allow: 'Allow',
+  dontAllow: "Don't Allow",
+  /** "Allow Shop to use your camera?"; `who` is the app's name or "host, inside Shop,". */
+  deviceQuestion: (who: string, use: string) => `Allow ${who} ${use}?`,
+  insideApp: (host: string, appName: string) => `${host}, inside ${appName},`,
+  uses: {
+    camera: 'to use your camera',
+    microphone: 'to use your microphone',
+    location: 'to use your location',
+    notification: 'to show notifications',
+  },
+  severalDownloads: (appName: string) => `Allow ${appName} to download several files?`,
+
+  // A request the device or the visitor refused
+  cameraRequired: 'Camera permission is required.',
+  microphoneRequired: 'Microphone permission is required.',
+  locationRequired: 'Location permission is required.',
+
+  // The primary menu and the Permissions window
+  menu: 'Menu',
+  mainMenu: 'Main Menu',
+  permissions: 'Permissions',
+  reset: 'Reset',
+  kindNames: { camera: 'Camera', microphone: 'Microphone', location: 'Location', notification: 'Notifications' },
+  answerNames: { granted: 'Allowed', denied: 'Not allowed' },
+  nothingAsked:
+    'Nothing asked yet. When a page asks for the camera, the microphone, your location or to show notifications, your answer shows here, to reset.',
+
+  // Downloads: the notifications, the list in the window, the folder chooser
+  downloading: 'Downloading',
+  downloadFinished: 'Download finished',
+  /** "{filename}" stands for the file's name. */
+  downloadBody: 'file: {filename}',
+  queued: 'Queued',
+  starting: 'Starting…',
+  cancel: 'Cancel',
+  open: 'Open',
+  dismiss: 'Dismiss',
+  savedIn: (folder: string) => `Saved in ${folder}`,
+  failed: (why: string) => `Failed: ${why}`,
+  cancelled: 'Cancelled',
+  cannotSaveIn: (folder: string) => `Cannot save it in ${folder}`,
+  saveToFolder: 'Save to Folder',
+  saveButton: '_Save',
+} as const;
