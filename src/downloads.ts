@@ -145,12 +145,8 @@ export function downloadTask(
     url,
     headers,
     ...more,
-    baseDirectory: 'applicationDocuments',
     filename: taskId,
-    updates: 'statusAndProgress',
     retries: 5,
-    allowPause: true,
-    group: 'default',
   };
 }
 

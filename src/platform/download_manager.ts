@@ -14,18 +14,14 @@ export interface DownloadTask {
    * first request only.
    */
   headers: Record<string, string>;
-  /** The app's documents folder, where the file is made before it moves to Downloads. */
-  baseDirectory: 'applicationDocuments';
   /** The name the file is made under; the suggested-name step replaces it. */
   filename: string;
-  updates: 'statusAndProgress';
   /** The engine's own answer to carry on instead of asking the server again, by its token. */
   continues?: string;
   /** The page the download started from: which of its cookies go with a request is by its site. */
   initiator?: string;
+  /** How many more tries after a dropped or short one. */
   retries: number;
-  allowPause: boolean;
-  group: string;
 }
 
 export type NotificationType = 'running' | 'complete';

@@ -1,7 +1,7 @@
 /** The runtime permissions the shell asks for, as the texts its callers pass. */
 export type PermissionKind = 'storage' | 'camera' | 'microphone' | 'location' | 'notification';
 
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
 
 /** The system's runtime permissions: their status, and asking the visitor for one. */
 export interface PermissionService {

@@ -77,12 +77,8 @@ describe('the download request', () => {
         taskId: 'n',
         url: 'https://shop.example.com/menu',
         headers: { Cookie: 'sid=1; theme=dark' },
-        baseDirectory: 'applicationDocuments',
         filename: 'report.pdf',
-        updates: 'statusAndProgress',
         retries: 5,
-        allowPause: true,
-        group: 'default',
       },
     );
     assert.deepEqual(s.downloads.config, NOTIFICATIONS);

@@ -49,7 +49,6 @@ describe('requestPermission for the device kinds', () => {
     ['denied', false],
     ['permanentlyDenied', false],
     ['restricted', false],
-    ['limited', false],
   ];
   for (const [answer, expected] of answers) {
     it(`an answer of ${answer} gives ${expected}, for storage as for the camera`, async () => {
