@@ -55,6 +55,19 @@ export interface DownloadManager {
   openFile(path: string): Promise<boolean>;
 }
 
+/** What the window shows of each download: its progress, its end, and a way to stop it. */
+export interface DownloadWatcher {
+  /** Asked for, waiting for its name and its turn; `cancel` ends it whatever its state. */
+  queued(id: string, name: string, cancel: () => void): void;
+  /** On its way under its final name. */
+  started(id: string, name: string, cancel: () => void): void;
+  /** Bytes so far, and of the whole file when the server said. */
+  progress(id: string, received: number, total: number | null): void;
+  /** Moved into Downloads at `path`. */
+  finished(id: string, path: string): void;
+  failed(id: string, message: string): void;
+}
+
 /** Lets the visitor pick a folder and saves bytes into it. */
 export interface DirectorySaver {
   readonly canPickDirectory: boolean;

@@ -19,6 +19,7 @@ import type {
   DownloadManager,
   DownloadStatus,
   DownloadTask,
+  DownloadWatcher,
   NotificationConfig,
   NotificationType,
 } from '../../platform/download_manager';
@@ -30,19 +31,6 @@ import type { EngineAnswerRecord, EngineAnswerStore, EngineEnd } from './engine_
 
 Gio._promisify(Soup.Session.prototype, 'send_async', 'send_finish');
 Gio._promisify(Gio.BufferedInputStream.prototype, 'fill_async', 'fill_finish');
-
-/** What the window shows of each download: its progress, its end, and a way to stop it. */
-export interface DownloadWatcher {
-  /** Asked for, waiting for its name and its turn; `cancel` ends it whatever its state. */
-  queued(id: string, name: string, cancel: () => void): void;
-  /** On its way under its final name. */
-  started(id: string, name: string, cancel: () => void): void;
-  /** Bytes so far, and of the whole file when the server said. */
-  progress(id: string, received: number, total: number | null): void;
-  /** Moved into Downloads at `path`. */
-  finished(id: string, path: string): void;
-  failed(id: string, message: string): void;
-}
 
 export interface GnomeDownloadManagerOptions {
   /** The app's own folder, where files are made before they move. */

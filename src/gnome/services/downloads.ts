@@ -1,9 +1,10 @@
 // The download services of one app: its manager on Soup, the folder picker and the list of
-// downloads in its window.
+// downloads in its window, the shell's list drawn by the panel.
 import type Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
+import { DownloadsList } from '../../downloads_list';
 import type { ExternalOpener } from '../../platform/external_opener';
 import type { Log } from '../../platform/log';
 import type { Notifier } from '../../platform/notifications';
@@ -11,6 +12,7 @@ import type { PermissionService } from '../../platform/permissions';
 import { cookieHeaderFor } from '../web_view/controller';
 import { userDownloadsDir } from '../web_view/downloads';
 import { DownloadsPanel } from '../widgets/downloads_panel';
+import { glibClock } from './clock';
 import { GnomeDirectorySaver } from './directory_saver';
 import { GnomeDownloadManager } from './download_manager';
 import { EngineAnswerStore } from './engine_answers';
@@ -31,7 +33,12 @@ export interface DownloadSetup {
 
 export function gnomeDownloads(setup: DownloadSetup) {
   let manager: GnomeDownloadManager | null = null;
-  const panel = new DownloadsPanel((path) => void manager?.openFile(path));
+  const panel = new DownloadsPanel();
+  const list = new DownloadsList(
+    glibClock,
+    (path) => void manager?.openFile(path),
+    (rows) => panel.draw(rows),
+  );
   const documentsDir = GLib.build_filenamev([GLib.get_user_data_dir(), setup.appId, 'documents']);
   const answers = new EngineAnswerStore(documentsDir);
   manager = new GnomeDownloadManager({
@@ -43,7 +50,7 @@ export function gnomeDownloads(setup: DownloadSetup) {
     opener: setup.opener,
     notificationsAllowed: async () => (await setup.permissions().status('notification')) === 'granted',
     log: setup.log,
-    watcher: panel,
+    watcher: list,
   });
   // What a killed or quit run left goes when the primary instance starts, and when it ends.
   const made = manager;

@@ -1,10 +1,8 @@
-// The window's list of downloads, over the foot of the screen as a toast would be: each running
-// one with its name, progress, speed and a cancel button; a finished one with "Open" and a failed
-// one with why, for a while: the desktop's notification keeps the finished file's click.
-import GLib from 'gi://GLib';
+// The window's list of downloads, over the foot of the screen as a toast would be, drawn from
+// the rows the shell's list describes: each with its name, a bar, its state in words and its
+// buttons. The desktop's notification keeps the finished file's click.
 import Gtk from 'gi://Gtk?version=4.0';
-import { STRINGS } from '../../strings';
-import type { DownloadWatcher } from '../services/download_manager';
+import type { DownloadRowAction, DownloadRowView } from '../../downloads_list';
 
 interface Row {
   box: Gtk.Box;
@@ -12,23 +10,17 @@ interface Row {
   bar: Gtk.ProgressBar;
   detail: Gtk.Label;
   actions: Gtk.Box;
-  last: { at: number; received: number };
-}
-
-const MIB = 1024 * 1024;
-/** How long an ended download stays in the list unless dismissed. */
-const ENDED_SHOWN_MS = 10_000;
-
-function amount(bytes: number): string {
-  return bytes >= MIB ? `${(bytes / MIB).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} kB`;
+  /** What the row was last drawn from. */
+  drawn: DownloadRowView | null;
 }
 
 /** The most the list takes of the window's height before it scrolls: three rows and a half. */
 const MAX_LIST_HEIGHT = 270;
 
-export class DownloadsPanel implements DownloadWatcher {
+export class DownloadsPanel {
   private outer: Gtk.ScrolledWindow | null = null;
   private list: Gtk.Box | null = null;
+  private readonly rows = new Map<string, Row>();
 
   /**
    * Made on first use: no widget can be made before GTK starts. However many downloads there
@@ -58,104 +50,59 @@ export class DownloadsPanel implements DownloadWatcher {
     return this.list as Gtk.Box;
   }
 
-  private readonly rows = new Map<string, Row>();
-
-  constructor(private readonly open: (path: string) => void) {}
-
-  queued(id: string, name: string, cancel: () => void): void {
-    this.add(id, name, cancel, STRINGS.queued);
+  /** Draws the rows: a new one is added at the end, a gone one removed, the others changed in place. */
+  draw(views: DownloadRowView[]): void {
+    const wanted = new Set(views.map((view) => view.id));
+    for (const [id, row] of this.rows) {
+      if (wanted.has(id)) continue;
+      this.rowsBox.remove(row.box);
+      this.rows.delete(id);
+    }
+    for (const view of views) this.drawRow(this.rows.get(view.id) ?? this.add(view.id), view);
+    this.widget.set_visible(this.rows.size > 0);
   }
 
-  /** A queued row takes its final name and shows "Queued" until its bytes come. */
-  started(id: string, name: string, cancel: () => void): void {
-    const row = this.rows.get(id);
-    if (row) row.name.set_label(name);
-    else this.add(id, name, cancel, STRINGS.starting);
-  }
-
-  private add(id: string, name: string, cancel: () => void, state: string): void {
+  private add(id: string): Row {
     const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 4, css_classes: ['card', 'download'] });
     const top = new Gtk.Box({ spacing: 6, margin_top: 6, margin_start: 10, margin_end: 6 });
-    const title = new Gtk.Label({ label: name, hexpand: true, xalign: 0, ellipsize: 3, css_classes: ['heading'] });
-    top.append(title);
+    const name = new Gtk.Label({ hexpand: true, xalign: 0, ellipsize: 3, css_classes: ['heading'] });
+    top.append(name);
     const actions = new Gtk.Box({ spacing: 4 });
-    actions.append(this.button(STRINGS.cancel, () => cancel()));
     top.append(actions);
     const bar = new Gtk.ProgressBar({ margin_start: 10, margin_end: 10 });
-    const detail = new Gtk.Label({
-      label: state,
-      xalign: 0,
-      margin_start: 10,
-      margin_bottom: 6,
-      css_classes: ['caption'],
-    });
+    const detail = new Gtk.Label({ xalign: 0, margin_start: 10, margin_bottom: 6, css_classes: ['caption'] });
     box.append(top);
     box.append(bar);
     box.append(detail);
     this.rowsBox.append(box);
-    this.widget.set_visible(true);
-    this.rows.set(id, { box, name: title, bar, detail, actions, last: { at: GLib.get_monotonic_time(), received: 0 } });
+    const row: Row = { box, name, bar, detail, actions, drawn: null };
+    this.rows.set(id, row);
+    return row;
   }
 
-  progress(id: string, received: number, total: number | null): void {
-    const row = this.rows.get(id);
-    if (!row) return;
-    const now = GLib.get_monotonic_time();
-    const seconds = (now - row.last.at) / 1e6;
-    const speed = seconds > 0 ? (received - row.last.received) / seconds : 0;
-    row.last = { at: now, received };
-    if (total) row.bar.set_fraction(Math.min(1, received / total));
-    else row.bar.pulse();
-    const of = total ? ` of ${amount(total)}` : '';
-    row.detail.set_label(`${amount(received)}${of}, ${amount(Math.max(0, speed))}/s`);
-  }
-
-  finished(id: string, path: string): void {
-    const row = this.rows.get(id);
-    if (!row) return;
-    row.bar.set_fraction(1);
-    this.setActions(row, [this.button(STRINGS.open, () => this.open(path))]);
-    row.detail.set_label(STRINGS.savedIn(GLib.path_get_basename(GLib.path_get_dirname(path))));
-    this.dismissLater(id);
-  }
-
-  failed(id: string, message: string): void {
-    const row = this.rows.get(id);
-    if (!row) return;
-    row.box.add_css_class('failed');
-    row.bar.set_visible(false);
-    this.setActions(row, []);
-    row.detail.set_label(STRINGS.failed(message));
-    this.dismissLater(id);
-  }
-
-  private dismissLater(id: string): void {
-    GLib.timeout_add(GLib.PRIORITY_DEFAULT, ENDED_SHOWN_MS, () => {
-      this.dismiss(id);
-      return GLib.SOURCE_REMOVE;
-    });
-  }
-
-  private dismiss(id: string): void {
-    const row = this.rows.get(id);
-    if (!row) return;
-    this.rowsBox.remove(row.box);
-    this.rows.delete(id);
-    this.widget.set_visible(this.rows.size > 0);
-  }
-
-  private setActions(row: Row, buttons: Gtk.Button[]): void {
-    for (let child = row.actions.get_first_child(); child; child = row.actions.get_first_child()) {
-      row.actions.remove(child);
+  private drawRow(row: Row, view: DownloadRowView): void {
+    const before = row.drawn;
+    row.drawn = view;
+    if (before?.name !== view.name) row.name.set_label(view.name);
+    if (before?.detail !== view.detail) row.detail.set_label(view.detail);
+    row.bar.set_visible(view.showsProgress);
+    if (view.fraction !== null) row.bar.set_fraction(view.fraction);
+    else if (before?.pulses !== view.pulses) row.bar.pulse();
+    if (view.failed) row.box.add_css_class('failed');
+    if (!sameActions(before?.actions, view.actions)) {
+      for (let child = row.actions.get_first_child(); child; child = row.actions.get_first_child()) {
+        row.actions.remove(child);
+      }
+      for (const action of view.actions) row.actions.append(button(action));
     }
-    for (const button of buttons) row.actions.append(button);
-    const id = [...this.rows].find(([, r]) => r === row)?.[0];
-    row.actions.append(this.button(STRINGS.dismiss, () => id && this.dismiss(id)));
   }
+}
 
-  private button(label: string, clicked: () => void): Gtk.Button {
-    const button = new Gtk.Button({ label, css_classes: ['flat'] });
-    button.connect('clicked', clicked);
-    return button;
-  }
+const sameActions = (a: DownloadRowAction[] | undefined, b: DownloadRowAction[]) =>
+  a !== undefined && a.length === b.length && a.every((action, i) => action.label === b[i].label);
+
+function button(action: DownloadRowAction): Gtk.Button {
+  const made = new Gtk.Button({ label: action.label, css_classes: ['flat'] });
+  made.connect('clicked', () => action.run());
+  return made;
 }

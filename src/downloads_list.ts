@@ -1,0 +1,145 @@
+// The window's list of downloads, as the visitor sees it: each running one with its name,
+// progress, speed and a way to cancel it; a finished one with a way to open it, a failed one
+// with why, for a while. The platform's manager reports to it; the platform draws its rows.
+import type { Clock, Disposer } from './platform/clock';
+import type { DownloadWatcher } from './platform/download_manager';
+import { STRINGS } from './strings';
+
+/** How long an ended download stays in the list unless dismissed. */
+export const ENDED_SHOWN_MS = 10_000;
+
+const MIB = 1024 * 1024;
+
+/** "5 kB", "9.5 MB": a size as the list shows it. */
+export function amount(bytes: number): string {
+  return bytes >= MIB ? `${(bytes / MIB).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} kB`;
+}
+
+export interface DownloadRowAction {
+  label: string;
+  run(): void;
+}
+
+/** One download's row. */
+export interface DownloadRowView {
+  id: string;
+  name: string;
+  /** Its state in words: queued, the bytes so far and the speed, where it was saved, or why not. */
+  detail: string;
+  /** How much of it has come, 0 to 1; null while the whole is unknown. */
+  fraction: number | null;
+  /** Bytes came with no whole known: the bar moves once more. */
+  pulses: number;
+  /** Its bar is shown: not once it failed. */
+  showsProgress: boolean;
+  failed: boolean;
+  actions: DownloadRowAction[];
+}
+
+interface Row {
+  view: DownloadRowView;
+  last: { at: number; received: number };
+  dismissal: Disposer | null;
+}
+
+/** The rows, in the order the downloads were asked for. */
+export class DownloadsList implements DownloadWatcher {
+  private readonly rows = new Map<string, Row>();
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly open: (path: string) => void,
+    private readonly changed: (rows: DownloadRowView[]) => void,
+  ) {}
+
+  view(): DownloadRowView[] {
+    return [...this.rows.values()].map((row) => row.view);
+  }
+
+  queued(id: string, name: string, cancel: () => void): void {
+    this.add(id, name, cancel, STRINGS.queued);
+  }
+
+  /** A queued row takes its final name and shows "Queued" until its bytes come. */
+  started(id: string, name: string, cancel: () => void): void {
+    const row = this.rows.get(id);
+    if (row) this.update(row, { name });
+    else this.add(id, name, cancel, STRINGS.starting);
+  }
+
+  progress(id: string, received: number, total: number | null): void {
+    const row = this.rows.get(id);
+    if (!row) return;
+    const now = this.clock.now();
+    const seconds = (now - row.last.at) / 1000;
+    const speed = seconds > 0 ? (received - row.last.received) / seconds : 0;
+    row.last = { at: now, received };
+    const of = total ? ` of ${amount(total)}` : '';
+    this.update(row, {
+      fraction: total ? Math.min(1, received / total) : null,
+      pulses: total ? row.view.pulses : row.view.pulses + 1,
+      detail: `${amount(received)}${of}, ${amount(Math.max(0, speed))}/s`,
+    });
+  }
+
+  finished(id: string, path: string): void {
+    const row = this.rows.get(id);
+    if (!row) return;
+    const folder = path.split('/').slice(0, -1).filter(Boolean).at(-1) ?? '/';
+    this.update(row, {
+      fraction: 1,
+      detail: STRINGS.savedIn(folder),
+      actions: [{ label: STRINGS.open, run: () => this.open(path) }, this.dismissAction(id)],
+    });
+    this.dismissLater(row, id);
+  }
+
+  failed(id: string, message: string): void {
+    const row = this.rows.get(id);
+    if (!row) return;
+    this.update(row, {
+      failed: true,
+      showsProgress: false,
+      detail: STRINGS.failed(message),
+      actions: [this.dismissAction(id)],
+    });
+    this.dismissLater(row, id);
+  }
+
+  private add(id: string, name: string, cancel: () => void, detail: string): void {
+    const view: DownloadRowView = {
+      id,
+      name,
+      detail,
+      fraction: 0,
+      pulses: 0,
+      showsProgress: true,
+      failed: false,
+      actions: [{ label: STRINGS.cancel, run: cancel }],
+    };
+    this.rows.set(id, { view, last: { at: this.clock.now(), received: 0 }, dismissal: null });
+    this.changed(this.view());
+  }
+
+  private update(row: Row, change: Partial<DownloadRowView>): void {
+    row.view = { ...row.view, ...change };
+    this.changed(this.view());
+  }
+
+  private dismissAction(id: string): DownloadRowAction {
+    return { label: STRINGS.dismiss, run: () => this.dismiss(id) };
+  }
+
+  private dismissLater(row: Row, id: string): void {
+    row.dismissal?.();
+    row.dismissal = this.clock.setTimeout(() => this.dismiss(id), ENDED_SHOWN_MS);
+  }
+
+  private dismiss(id: string): void {
+    const row = this.rows.get(id);
+    if (!row) return;
+    row.dismissal?.();
+    this.rows.delete(id);
+    this.changed(this.view());
+  }
+}

@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { amount, type DownloadRowView, DownloadsList, ENDED_SHOWN_MS } from '../../src/downloads_list';
+import { FakeClock } from '../fakes';
+
+function list() {
+  const clock = new FakeClock();
+  const opened: string[] = [];
+  const cancelled: string[] = [];
+  let drawn: DownloadRowView[] = [];
+  const rows = new DownloadsList(
+    clock,
+    (path) => opened.push(path),
+    (views) => {
+      drawn = views;
+    },
+  );
+  const line = (view: DownloadRowView) =>
+    [view.name, ...view.actions.map((a) => a.label), view.detail, view.showsProgress ? 'bar' : 'no bar'].join(' | ');
+  return {
+    clock,
+    rows,
+    opened,
+    cancelled,
+    lines: () => drawn.map(line),
+    drawn: () => drawn,
+    cancel: (id: string) => () => cancelled.push(id),
+    press: (id: string, label: string) =>
+      drawn
+        .find((v) => v.id === id)
+        ?.actions.find((a) => a.label === label)
+        ?.run(),
+  };
+}
+
+describe('the downloads list', () => {
+  it('a download from its question to its end: queued, named, its bytes and speed, saved, then gone', () => {
+    const l = list();
+    l.rows.queued('1', 'report', l.cancel('1'));
+    assert.deepEqual(l.lines(), ['report | Cancel | Queued | bar']);
+    l.rows.started('1', 'report.pdf', l.cancel('1'));
+    l.clock.advance(1000);
+    l.rows.progress('1', 512 * 1024, 1024 * 1024);
+    assert.deepEqual(l.lines(), ['report.pdf | Cancel | 512 kB of 1.0 MB, 512 kB/s | bar']);
+    assert.equal(l.drawn()[0].fraction, 0.5);
+    l.press('1', 'Cancel');
+    assert.deepEqual(l.cancelled, ['1']);
+    l.rows.finished('1', '/home/v/Downloads/report.pdf');
+    assert.deepEqual(l.lines(), ['report.pdf | Open | Dismiss | Saved in Downloads | bar']);
+    l.press('1', 'Open');
+    assert.deepEqual(l.opened, ['/home/v/Downloads/report.pdf']);
+    l.clock.advance(ENDED_SHOWN_MS - 1);
+    assert.equal(l.lines().length, 1);
+    l.clock.advance(1);
+    assert.deepEqual(l.lines(), []);
+  });
+
+  it('a failed one says why without its bar, and Dismiss takes it at once', () => {
+    const l = list();
+    l.rows.started('2', 'short.txt', l.cancel('2'));
+    l.rows.failed('2', 'Connection terminated unexpectedly');
+    assert.deepEqual(l.lines(), ['short.txt | Dismiss | Failed: Connection terminated unexpectedly | no bar']);
+    assert.equal(l.drawn()[0].failed, true);
+    l.press('2', 'Dismiss');
+    assert.deepEqual(l.lines(), []);
+    // Its timer finds nothing later, and takes no other row with it.
+    l.rows.started('3', 'next.txt', l.cancel('3'));
+    l.clock.advance(ENDED_SHOWN_MS);
+    assert.deepEqual(l.lines(), ['next.txt | Cancel | Starting… | bar']);
+  });
+
+  it('with no whole known, the bar moves at each piece and the bytes show alone', () => {
+    const l = list();
+    l.rows.started('4', 'stream.bin', l.cancel('4'));
+    l.rows.progress('4', 3 * 1024 * 1024, null);
+    l.rows.progress('4', 6 * 1024 * 1024, null);
+    const [row] = l.drawn();
+    assert.deepEqual([row.fraction, row.pulses], [null, 2]);
+    assert.match(row.detail, /^6\.0 MB, /);
+  });
+
+  it('reports for a download it never listed change nothing', () => {
+    const l = list();
+    l.rows.progress('9', 1, 2);
+    l.rows.finished('9', '/x');
+    l.rows.failed('9', 'no');
+    assert.deepEqual(l.lines(), []);
+  });
+
+  const sizes: [number, string][] = [
+    [0, '0 kB'],
+    [1, '1 kB'],
+    [1024 * 1024 - 1, '1024 kB'],
+    [1024 * 1024, '1.0 MB'],
+    [9.5 * 1024 * 1024, '9.5 MB'],
+  ];
+  for (const [bytes, text] of sizes) {
+    it(`${bytes} bytes read "${text}"`, () => assert.equal(amount(bytes), text));
+  }
+});
