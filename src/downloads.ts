@@ -1,5 +1,6 @@
 // A page's downloads: handed to the desktop's application, or fetched in the background with the
 // page's cookies and moved into Downloads; blob: data read inside the page and saved to a folder.
+import { DOWNLOAD_RETRIES } from './download_rules';
 import { requestPermission } from './functions';
 import type { DirectorySaver, DownloadManager, DownloadTask, NotificationConfig } from './platform/download_manager';
 import type { ExternalOpener } from './platform/external_opener';
@@ -146,7 +147,7 @@ export function downloadTask(
     headers,
     ...more,
     filename: taskId,
-    retries: 5,
+    retries: DOWNLOAD_RETRIES,
   };
 }
 

@@ -14,6 +14,14 @@ import Soup from 'gi://Soup?version=3.0';
 import System from 'system';
 import { freeFileName, suggestedFileName, uniqueFileName } from '../../download_names';
 import { type AnswerHeaders, type FileVersion, resumeAnswer, resumeRequest, versionOf } from '../../download_resume';
+import {
+  carriesTheFile,
+  DOWNLOADS_PER_HOST,
+  isWebRequest,
+  MAX_REDIRECTS,
+  mayAskAgain,
+  retryDelayMs,
+} from '../../download_rules';
 import type {
   DownloadCallbacks,
   DownloadManager,
@@ -50,7 +58,6 @@ export interface GnomeDownloadManagerOptions {
   userAgent?: string;
 }
 
-const MAX_REDIRECTS = 20;
 const PROGRESS_EVERY_MS = 250;
 const COPY_BUFFER = 1024 * 1024;
 /**
@@ -205,7 +212,12 @@ export class GnomeDownloadManager implements DownloadManager {
     // No cookie jar: every request carries exactly the cookies the shell gives it.
     // As many at once from one host as a browser fetches: Soup's own 2 would hold a third
     // download back, unseen, behind two slow ones.
-    this.session = new Soup.Session({ timeout: 30, idle_timeout: 30, max_conns: 30, max_conns_per_host: 6 });
+    this.session = new Soup.Session({
+      timeout: 30,
+      idle_timeout: 30,
+      max_conns: 30,
+      max_conns_per_host: DOWNLOADS_PER_HOST,
+    });
     if (options.userAgent) this.session.set_user_agent(options.userAgent);
   }
 
@@ -354,7 +366,7 @@ export class GnomeDownloadManager implements DownloadManager {
     if (cancellable.is_cancelled()) throw new Error(STRINGS.cancelled);
     const facts = await answer.facts;
     const status = answer.headers?.status ?? 200;
-    if (status < 200 || status >= 300) {
+    if (!carriesTheFile(status)) {
       removeQuietly(answer.partial);
       throw new HttpRefusal(`the server answered ${status}`);
     }
@@ -371,7 +383,7 @@ export class GnomeDownloadManager implements DownloadManager {
     }
     const why = end.ok ? `the connection ended after ${held} of ${total} bytes` : end.error;
     const url = facts?.url || task.url;
-    if (answer.method !== 'GET' || !/^https?:\/\//i.test(url)) throw new Error(why);
+    if (!mayAskAgain(answer.method, url)) throw new Error(why);
     this.options.log.debug(`download ${task.taskId}: the engine's answer ${why}: going on from byte ${held}`);
     const cookie =
       url === task.url ? (task.headers.Cookie ?? '') : await this.options.cookies(url, task.initiator ?? null);
@@ -489,7 +501,7 @@ export class GnomeDownloadManager implements DownloadManager {
           Soup.MessageFlags.COLLECT_METRICS,
         );
         const code = message.get_status();
-        if (code < 200 || code >= 300) {
+        if (!carriesTheFile(code)) {
           stream.close(null);
           throw new HttpRefusal(`the server answered ${code} ${message.get_reason_phrase() ?? ''}`.trim());
         }
@@ -528,7 +540,7 @@ export class GnomeDownloadManager implements DownloadManager {
         if (cancellable.is_cancelled() || error instanceof HttpRefusal || attempt >= task.retries) throw error;
         this.options.log.debug(`download ${task.taskId}: try ${attempt + 1} failed: ${(error as Error).message}`);
         received = sizeOf(partial);
-        await wait(200 * (attempt + 1), cancellable);
+        await wait(retryDelayMs(attempt), cancellable);
       }
     }
   }
@@ -562,7 +574,7 @@ export class GnomeDownloadManager implements DownloadManager {
       if (status < 300 || status >= 400 || status === 304 || !location) return { message, stream, url };
       stream.close(null);
       const next = message.get_uri().parse_relative(location, GLib.UriFlags.NONE).to_string();
-      if (!/^https?:\/\//i.test(next)) throw new HttpRefusal(`redirected to ${next}`);
+      if (!isWebRequest(next)) throw new HttpRefusal(`redirected to ${next}`);
       url = next;
       cookie = await this.options.cookies(url, task.initiator ?? null);
     }
