@@ -98,9 +98,7 @@ function managerFor(dir: string, answers: EngineAnswerStore): GnomeDownloadManag
     answers,
     downloadsDir: `${dir}/Downloads`,
     cookies: async () => '',
-    notifier: { show() {}, withdraw() {} },
     opener: { open: async () => true, canOpen: async () => true },
-    notificationsAllowed: async () => false,
     log: { debug() {} },
   });
 }

@@ -2,9 +2,10 @@
 // page's cookies and moved into Downloads; blob: data read inside the page and saved to a folder.
 import { DOWNLOAD_RETRIES } from './download_rules';
 import { requestPermission } from './functions';
-import type { DirectorySaver, DownloadManager, DownloadTask, NotificationConfig } from './platform/download_manager';
+import type { DirectorySaver, DownloadManager, DownloadTask } from './platform/download_manager';
 import type { ExternalOpener } from './platform/external_opener';
 import type { Log } from './platform/log';
+import type { Notifier } from './platform/notifications';
 import type { DeviceInfo, PermissionService } from './platform/permissions';
 import type { PreferenceStore } from './platform/preferences';
 import type { EngineAnswer } from './platform/web_view';
@@ -13,7 +14,10 @@ import { originText, parseOrigin } from './site_boundary';
 import { STRINGS } from './strings';
 import { parseUrl } from './url_text';
 
-export const NOTIFICATIONS: NotificationConfig = {
+export type NotificationType = 'running' | 'complete';
+
+/** The desktop notifications of a download; "{filename}" stands for the file's name. */
+export const NOTIFICATIONS: Record<NotificationType, { title: string; body: string }> = {
   running: { title: STRINGS.downloading, body: STRINGS.downloadBody },
   complete: { title: STRINGS.downloadFinished, body: STRINGS.downloadBody },
 };
@@ -29,6 +33,7 @@ export interface DownloadServices {
   preferences: PreferenceStore;
   downloads: DownloadManager;
   saver: DirectorySaver;
+  notifier: Notifier;
 }
 
 /** What the page's side offers the download request: its cookies and its blob reader. */
@@ -109,29 +114,43 @@ export async function downloadFile(
   initiator?: string | null,
 ): Promise<void> {
   if (!(await requestPermission('storage', services))) return;
-  await requestPermission('notification', services);
-  const { downloads, preferences, log } = services;
-  downloads.registerNotificationTap((task) => {
-    openTaskFile(services, task).catch((error: unknown) => log.debug(`cannot open the download: ${String(error)}`));
-  });
-  downloads.configureNotifications(NOTIFICATIONS);
+  // Where the visitor lets the app notify; the window's list shows every download anyway.
+  const notifying = await requestPermission('notification', services);
+  const { downloads, preferences, log, notifier } = services;
   const task = await downloads.withSuggestedFilename(
     downloadTask(randomTaskNumber(), url, requestHeaders, {
       ...(continues ? { continues } : {}),
       ...(initiator ? { initiator } : {}),
     }),
   );
-  let moved: Promise<void> = Promise.resolve();
-  await downloads.download(task, {
+  const notice = `download-${task.taskId}`;
+  const notify = (type: NotificationType, filename: string, onClick?: () => void) => {
+    const text = NOTIFICATIONS[type];
+    notifier.show(notice, { title: text.title, body: text.body.replaceAll('{filename}', filename), onClick });
+  };
+  if (notifying) notify('running', task.filename);
+  let saved: Promise<string | null> = Promise.resolve(null);
+  const status = await downloads.download(task, {
     onProgress: (fraction) => log.debug(`Progress: ${fraction * 100}%`),
     onStatus: (status) => {
       if (status !== 'complete') return;
-      moved = downloads.moveToSharedStorage(task).then(async (path) => {
+      saved = downloads.moveToSharedStorage(task).then(async (path) => {
         if (path) await preferences.setText(taskFileKey(task.taskId), path);
+        return path;
       });
     },
   });
-  await moved;
+  const path = await saved;
+  if (!notifying) return;
+  // "Download finished" only once the file is in Downloads, under the name it has there; a
+  // click opens it. A download that ended without a file takes its notification with it.
+  if (status === 'complete' && path) {
+    notify('complete', path.split('/').at(-1) ?? task.filename, () => {
+      openTaskFile(services, task).catch((error: unknown) => log.debug(`cannot open the download: ${String(error)}`));
+    });
+  } else {
+    notifier.withdraw(notice);
+  }
 }
 
 /** A task as the shell hands it to the manager, named by its id until the server names it. */

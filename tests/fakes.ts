@@ -10,8 +10,6 @@ import type {
   DownloadManager,
   DownloadStatus,
   DownloadTask,
-  NotificationConfig,
-  NotificationType,
 } from '../src/platform/download_manager';
 import type { ExternalOpener } from '../src/platform/external_opener';
 import type { HttpClient } from '../src/platform/http_client';
@@ -215,20 +213,12 @@ export class FakeNotifier implements Notifier {
 /** Runs each task to the status it is given, recording what the shell asked of it. */
 export class FakeDownloads implements DownloadManager {
   tasks: DownloadTask[] = [];
-  config: NotificationConfig | null = null;
-  tap: ((task: DownloadTask, type: NotificationType) => void) | null = null;
   opened: string[] = [];
   moved: string[] = [];
   constructor(
     private readonly ends: DownloadStatus = 'complete',
     private readonly movedTo: string | null = '/home/v/Downloads/report.pdf',
   ) {}
-  registerNotificationTap(callback: (task: DownloadTask, type: NotificationType) => void): void {
-    this.tap = callback;
-  }
-  configureNotifications(config: NotificationConfig): void {
-    this.config = config;
-  }
   async withSuggestedFilename(task: DownloadTask): Promise<DownloadTask> {
     return { ...task, filename: 'report.pdf' };
   }

@@ -24,19 +24,6 @@ export interface DownloadTask {
   retries: number;
 }
 
-export type NotificationType = 'running' | 'complete';
-
-export interface NotificationText {
-  title: string;
-  /** "{filename}" stands for the task's file name. */
-  body: string;
-}
-
-export interface NotificationConfig {
-  running: NotificationText;
-  complete: NotificationText;
-}
-
 export interface DownloadCallbacks {
   /** 0 to 1. */
   onProgress(fraction: number): void;
@@ -44,8 +31,6 @@ export interface DownloadCallbacks {
 }
 
 export interface DownloadManager {
-  registerNotificationTap(callback: (task: DownloadTask, type: NotificationType) => void): void;
-  configureNotifications(config: NotificationConfig): void;
   /** The task with the name the server suggests, made unique in the task's folder. */
   withSuggestedFilename(task: DownloadTask): Promise<DownloadTask>;
   /** Runs the task to its end; resolves with the final status. */

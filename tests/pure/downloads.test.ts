@@ -18,6 +18,7 @@ import type { AnswerFacts } from '../../src/platform/web_view';
 import {
   FakeDialogs,
   FakeDownloads,
+  FakeNotifier,
   FakeOpener,
   FakePermissions,
   FakeSaver,
@@ -46,6 +47,7 @@ function services(
     preferences: new MemoryPreferences(),
     downloads: options.downloads ?? new FakeDownloads(),
     saver: options.saver ?? new FakeSaver(),
+    notifier: new FakeNotifier(),
   } satisfies DownloadServices;
   return { ...all, logged };
 }
@@ -81,7 +83,6 @@ describe('the download request', () => {
         retries: 5,
       },
     );
-    assert.deepEqual(s.downloads.config, NOTIFICATIONS);
     assert.deepEqual(s.permissions.requested, ['storage', 'notification']);
     assert.ok(s.logged.includes('Progress: 50%'));
     // Finished: moved, and the path kept under the task's key.
@@ -166,22 +167,42 @@ describe('the download request', () => {
   });
 });
 
-describe('the notification tap', () => {
-  it('opens the stored path; without one it opens nothing', async () => {
-    const s = services();
+describe("a download's notifications", () => {
+  const notice = (s: ReturnType<typeof services>) => `download-${s.downloads.tasks[0].taskId}`;
+
+  it('"Downloading", then "Download finished" in its place under the saved name; a click opens the file', async () => {
+    const s = services({ downloads: new FakeDownloads('complete', '/home/v/Downloads/report (1).pdf') });
     await handleDownloadRequest(inApp, s, page().value, 'https://shop.example.com/f');
     await settle();
-    const task = s.downloads.tasks[0];
-    s.downloads.tap?.(task, 'complete');
+    const id = notice(s);
+    assert.deepEqual(s.notifier.calls, [`show ${id}`, `show ${id}`]);
+    const shown = s.notifier.shown.get(id);
+    assert.deepEqual([shown?.title, shown?.body], [NOTIFICATIONS.complete.title, 'file: report (1).pdf']);
+    shown?.onClick?.();
     await settle();
-    assert.deepEqual(s.downloads.opened, ['/home/v/Downloads/report.pdf']);
+    assert.deepEqual(s.downloads.opened, ['/home/v/Downloads/report (1).pdf']);
+  });
 
-    const unmoved = services({ downloads: new FakeDownloads('complete', null) });
-    await handleDownloadRequest(inApp, unmoved, page().value, 'https://shop.example.com/f');
+  const ends: [string, FakeDownloads][] = [
+    ['a failed download', new FakeDownloads('failed')],
+    ['a cancelled one', new FakeDownloads('canceled')],
+    ['one that could not move into Downloads', new FakeDownloads('complete', null)],
+  ];
+  for (const [what, downloads] of ends) {
+    it(`${what} takes its notification with it`, async () => {
+      const s = services({ downloads });
+      await handleDownloadRequest(inApp, s, page().value, 'https://shop.example.com/f');
+      await settle();
+      const id = notice(s);
+      assert.deepEqual(s.notifier.calls, [`show ${id}`, `withdraw ${id}`]);
+    });
+  }
+
+  it('none where the visitor does not let the app notify; the download goes all the same', async () => {
+    const s = services({ answers: { notification: 'denied' } });
+    await handleDownloadRequest(inApp, s, page().value, 'https://shop.example.com/f');
     await settle();
-    unmoved.downloads.tap?.(unmoved.downloads.tasks[0], 'complete');
-    await settle();
-    assert.deepEqual(unmoved.downloads.opened, []);
+    assert.deepEqual([s.notifier.calls, s.downloads.moved], [[], ['report.pdf']]);
   });
 });
 

@@ -28,12 +28,9 @@ import type {
   DownloadStatus,
   DownloadTask,
   DownloadWatcher,
-  NotificationConfig,
-  NotificationType,
 } from '../../platform/download_manager';
 import type { ExternalOpener } from '../../platform/external_opener';
 import type { Log } from '../../platform/log';
-import type { Notifier } from '../../platform/notifications';
 import { STRINGS } from '../../strings';
 import type { EngineAnswerRecord, EngineAnswerStore, EngineEnd } from './engine_answers';
 
@@ -48,11 +45,8 @@ export interface GnomeDownloadManagerOptions {
   cookies: (url: string, initiator: string | null) => Promise<string>;
   /** The engine's answers that downloads carry on. */
   answers: EngineAnswerStore;
-  notifier: Notifier;
   /** Opens a finished file with the desktop's application for it. */
   opener: ExternalOpener;
-  /** Whether the visitor lets the app show notifications; the window's list shows them anyway. */
-  notificationsAllowed: () => Promise<boolean>;
   log: Log;
   watcher?: DownloadWatcher;
   userAgent?: string;
@@ -195,10 +189,6 @@ function wait(ms: number, cancellable: Gio.Cancellable): Promise<void> {
 
 export class GnomeDownloadManager implements DownloadManager {
   private readonly session: Soup.Session;
-  private config: NotificationConfig | null = null;
-  private tap: ((task: DownloadTask, type: NotificationType) => void) | null = null;
-  /** The tasks whose notification is on the desktop. */
-  private readonly notifying = new Set<string>();
   /** How to stop each download on its way. */
   private readonly running = new Set<Gio.Cancellable>();
   private readonly cancellables = new Map<string, Gio.Cancellable>();
@@ -219,14 +209,6 @@ export class GnomeDownloadManager implements DownloadManager {
       max_conns_per_host: DOWNLOADS_PER_HOST,
     });
     if (options.userAgent) this.session.set_user_agent(options.userAgent);
-  }
-
-  registerNotificationTap(callback: (task: DownloadTask, type: NotificationType) => void): void {
-    this.tap = callback;
-  }
-
-  configureNotifications(config: NotificationConfig): void {
-    this.config = config;
   }
 
   /** The download's own way to stop, from when it is asked for to its end. */
@@ -284,12 +266,7 @@ export class GnomeDownloadManager implements DownloadManager {
     let reserved = GLib.build_filenamev([documentsDir, task.filename]);
     const partial = GLib.build_filenamev([documentsDir, `.${task.taskId}.part`]);
     const cancellable = this.cancellableFor(task.taskId);
-    const notification = `download-${task.taskId}`;
     watcher?.started(task.taskId, task.filename, () => cancellable.cancel());
-    if (await this.options.notificationsAllowed()) {
-      this.notifying.add(task.taskId);
-      this.notify(notification, 'running', task);
-    }
     callbacks.onStatus('running');
     let status: DownloadStatus;
     let failure = '';
@@ -400,9 +377,8 @@ export class GnomeDownloadManager implements DownloadManager {
     );
   }
 
-  /** A download that ends without a file: its notification goes, its row says why. */
+  /** A download that ends without a file: its row says why. */
   private ended(task: DownloadTask, why: string, logged: string): void {
-    if (this.notifying.delete(task.taskId)) this.options.notifier.withdraw(`download-${task.taskId}`);
     this.options.watcher?.failed(task.taskId, why);
     this.options.log.debug(logged);
   }
@@ -426,7 +402,6 @@ export class GnomeDownloadManager implements DownloadManager {
       this.ended(task, STRINGS.cannotSaveIn(downloadsDir), `download ${task.taskId}: cannot move it: ${why}`);
       return null;
     }
-    if (this.notifying.delete(task.taskId)) this.notify(`download-${task.taskId}`, 'complete', task);
     watcher?.finished(task.taskId, path);
     return path;
   }
@@ -460,16 +435,6 @@ export class GnomeDownloadManager implements DownloadManager {
 
   openFile(path: string): Promise<boolean> {
     return this.options.opener.open(GLib.filename_to_uri(path, null));
-  }
-
-  private notify(id: string, type: NotificationType, task: DownloadTask): void {
-    const text = this.config?.[type];
-    if (!text) return;
-    this.options.notifier.show(id, {
-      title: text.title,
-      body: text.body.replaceAll('{filename}', task.filename),
-      onClick: () => this.tap?.(task, type),
-    });
   }
 
   /**

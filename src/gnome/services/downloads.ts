@@ -46,9 +46,7 @@ export function gnomeDownloads(setup: DownloadSetup) {
     answers,
     downloadsDir: setup.downloadsDir ?? userDownloadsDir(),
     cookies: (url, initiator) => cookieHeaderFor(setup.session(), url, initiator),
-    notifier: setup.notifier,
     opener: setup.opener,
-    notificationsAllowed: async () => (await setup.permissions().status('notification')) === 'granted',
     log: setup.log,
     watcher: list,
   });
