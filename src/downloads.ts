@@ -1,5 +1,6 @@
-// A page's downloads: handed to the desktop's application, or fetched in the background with the
-// page's cookies and moved into Downloads; blob: data read inside the page and saved to a folder.
+// A page's downloads: handed to the desktop's application, or received from the page's own
+// request (asked for again with the page's cookies only after a drop), moved into Downloads and
+// notified; a blob saved to the folder the visitor picks.
 import { DOWNLOAD_RETRIES } from './download_rules';
 import { requestPermission } from './functions';
 import type { DirectorySaver, DownloadManager, DownloadTask } from './platform/download_manager';
