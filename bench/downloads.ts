@@ -13,6 +13,7 @@ import { promisifyWebKit } from '../src/gnome/web_view/controller';
 import { readBlobs } from '../src/gnome/web_view/downloads';
 import { SHELL_WORLD } from '../src/gnome/web_view/navigation';
 import type { DownloadTask } from '../src/platform/download_manager';
+import type { EngineAnswer } from '../src/platform/web_view';
 import { ASSETS } from '../tests/host/app_runner';
 import { html, sleep, startServer, waitFor } from '../tests/host/support';
 
@@ -120,14 +121,14 @@ async function bigFile(url: string, dir: string): Promise<void> {
       let task: DownloadTask;
       const start = GLib.get_monotonic_time();
       if (way === 'engine') {
-        const token = await new Promise<string>((resolve) => {
+        const answer = await new Promise<EngineAnswer>((resolve) => {
           const id = session.connect('download-started', (_session, download) => {
             session.disconnect(id);
             resolve(answers.adopt(download));
           });
           session.download_uri(url);
         });
-        task = await manager.withSuggestedFilename(taskFor(url, 'engine', token));
+        task = await manager.withSuggestedFilename(taskFor(url, 'engine', answer.token));
       } else {
         task = await manager.withSuggestedFilename(taskFor(url, 'manager'));
       }
@@ -175,9 +176,7 @@ async function blob(dir: string, megabytes: number): Promise<void> {
   const saver = new GnomeDirectorySaver(() => window, answers);
   let saved = '';
   session.connect('download-started', (_session, download) => {
-    const token = answers.adopt(download);
-    const answer = { token, facts: async () => null, discard: () => answers.discard(token) };
-    void saver.saveAnswer(dir, 'blob.bin', answer).then((path) => {
+    void saver.saveAnswer(dir, 'blob.bin', answers.adopt(download)).then((path) => {
       saved = path;
     });
   });

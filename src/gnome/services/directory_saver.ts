@@ -9,7 +9,7 @@ import type { EngineAnswer } from '../../platform/web_view';
 import { STRINGS } from '../../strings';
 import { choose } from './dialogs';
 import { reserve } from './download_manager';
-import type { EngineAnswerStore } from './engine_answers';
+import { type EngineAnswerStore, takeWritten } from './engine_answers';
 
 /** Base64 characters decoded at once: a multiple of 4, so no piece splits a group. */
 const DECODE_PIECE = 4 * 1024 * 1024;
@@ -56,11 +56,7 @@ export class GnomeDirectorySaver implements DirectorySaver {
     this.answers.release(answer.token);
     try {
       if (!end.ok) throw new Error(end.error);
-      const engineFile = Gio.File.new_for_path(record.partial);
-      return this.saveAs(directory, name, (file) => {
-        if (!engineFile.query_exists(null)) file.create(Gio.FileCreateFlags.PRIVATE, null).close(null);
-        else engineFile.move(file, Gio.FileCopyFlags.OVERWRITE, null, null);
-      });
+      return this.saveAs(directory, name, (file) => takeWritten(record, file));
     } finally {
       GLib.unlink(record.partial);
     }

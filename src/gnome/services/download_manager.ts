@@ -13,7 +13,7 @@ import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
 import System from 'system';
 import { freeFileName, suggestedFileName, uniqueFileName } from '../../download_names';
-import { type AnswerHeaders, type FileVersion, resumeAnswer, resumeRequest, versionOf } from '../../download_resume';
+import { type FileVersion, resumeAnswer, resumeRequest, versionOf } from '../../download_resume';
 import {
   carriesTheFile,
   DOWNLOADS_PER_HOST,
@@ -32,7 +32,13 @@ import type {
 import type { ExternalOpener } from '../../platform/external_opener';
 import type { Log } from '../../platform/log';
 import { STRINGS } from '../../strings';
-import type { EngineAnswerRecord, EngineAnswerStore, EngineEnd } from './engine_answers';
+import {
+  answerHeaders,
+  type EngineAnswerRecord,
+  type EngineAnswerStore,
+  type EngineEnd,
+  takeWritten,
+} from './engine_answers';
 
 Gio._promisify(Soup.Session.prototype, 'send_async', 'send_finish');
 Gio._promisify(Gio.BufferedInputStream.prototype, 'fill_async', 'fill_finish');
@@ -62,19 +68,6 @@ const COPY_BUFFER = 1024 * 1024;
  * pieces a gigabyte stalled so; at 8 it never did.
  */
 const GC_EVERY_PIECES = 8;
-
-/** What the response headers say of the bytes they come with. */
-function answerHeaders(message: Soup.Message): AnswerHeaders {
-  const headers = message.get_response_headers();
-  return {
-    status: message.get_status(),
-    etag: headers.get_one('ETag'),
-    lastModified: headers.get_one('Last-Modified'),
-    contentLength: headers.get_encoding() === Soup.Encoding.CONTENT_LENGTH ? headers.get_content_length() : null,
-    contentRange: headers.get_one('Content-Range'),
-    contentEncoding: headers.get_one('Content-Encoding'),
-  };
-}
 
 /** A server's answer that another try would not change. */
 class HttpRefusal extends Error {}
@@ -347,10 +340,8 @@ export class GnomeDownloadManager implements DownloadManager {
       removeQuietly(answer.partial);
       throw new HttpRefusal(`the server answered ${status}`);
     }
-    const engineFile = Gio.File.new_for_path(answer.partial);
-    if (occupied(answer.partial))
-      engineFile.move(Gio.File.new_for_path(partial), Gio.FileCopyFlags.OVERWRITE, null, null);
-    else freshFile(Gio.File.new_for_path(partial)).close(null);
+    removeQuietly(partial);
+    takeWritten(answer, Gio.File.new_for_path(partial));
     const version = answer.headers ? versionOf(answer.headers) : null;
     const total = version && !version.encoded ? version.total : null;
     const held = sizeOf(partial);
@@ -470,7 +461,7 @@ export class GnomeDownloadManager implements DownloadManager {
           stream.close(null);
           throw new HttpRefusal(`the server answered ${code} ${message.get_reason_phrase() ?? ''}`.trim());
         }
-        const answer = answerHeaders(message);
+        const answer = answerHeaders(code, message.get_response_headers());
         const use = range && version ? resumeAnswer(received, version, answer) : code === 200 ? 'whole' : 'restart';
         if (use === 'restart') {
           stream.close(null);

@@ -2,11 +2,12 @@
 // folder from the one request the page made (a form's POST, a one-time link, a server behind a
 // login the engine holds, a blob), and the download manager or the folder saver takes the file
 // when the shell has decided what becomes of it.
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import type { AnswerHeaders } from '../../download_resume';
-import type { AnswerFacts } from '../../platform/web_view';
+import type { AnswerFacts, EngineAnswer } from '../../platform/web_view';
 
 /** The engine stopped writing: all it was sent, or a failure, with the bytes in the file. */
 export interface EngineEnd {
@@ -31,19 +32,33 @@ export interface EngineAnswerRecord {
   over: boolean;
 }
 
-/** The answer's headers as the resume rule reads them; a blob's or data's answer has none but its size. */
-export function headersOf(response: WebKit.URIResponse): AnswerHeaders {
-  const headers = response.get_http_headers();
-  const length = response.get_content_length();
+/**
+ * An answer's headers as the resume rule reads them, the engine's or Soup's. An answer with no
+ * HTTP headers (a blob's, data's) has only the length the engine gives it, if any.
+ */
+export function answerHeaders(status: number, headers: Soup.MessageHeaders | null, length = 0): AnswerHeaders {
+  const announced = headers
+    ? headers.get_encoding() === Soup.Encoding.CONTENT_LENGTH
+      ? headers.get_content_length()
+      : null
+    : length > 0
+      ? length
+      : null;
   return {
-    status: response.get_status_code() || 200,
+    status,
     etag: headers?.get_one('ETag') ?? null,
     lastModified: headers?.get_one('Last-Modified') ?? null,
-    contentLength:
-      headers && headers.get_encoding() !== Soup.Encoding.CONTENT_LENGTH ? null : length > 0 ? length : null,
+    contentLength: announced,
     contentRange: headers?.get_one('Content-Range') ?? null,
     contentEncoding: headers?.get_one('Content-Encoding') ?? null,
   };
+}
+
+/** What the engine wrote of the answer, moved to `to`; an empty file there when it wrote nothing. */
+export function takeWritten(record: EngineAnswerRecord, to: Gio.File): void {
+  const written = Gio.File.new_for_path(record.partial);
+  if (written.query_exists(null)) written.move(to, Gio.FileCopyFlags.OVERWRITE, null, null);
+  else to.create(Gio.FileCreateFlags.PRIVATE, null).close(null);
 }
 
 export class EngineAnswerStore {
@@ -51,8 +66,8 @@ export class EngineAnswerStore {
 
   constructor(private readonly folder: string) {}
 
-  /** Takes the engine's download over at once, writing it into the app's folder: its token. */
-  adopt(download: WebKit.Download): string {
+  /** Takes the engine's download over at once, writing it into the app's folder. */
+  adopt(download: WebKit.Download): EngineAnswer {
     const token = `engine-${GLib.uuid_string_random()}`;
     const partial = GLib.build_filenamev([this.folder, `.${token}.part`]);
     let named: (facts: AnswerFacts | null) => void = () => {};
@@ -84,7 +99,10 @@ export class EngineAnswerStore {
       GLib.mkdir_with_parents(this.folder, 0o700);
       download.set_destination(partial);
       const response = download.get_response();
-      if (response) record.headers = headersOf(response);
+      if (response) {
+        const status = response.get_status_code() || 200;
+        record.headers = answerHeaders(status, response.get_http_headers(), response.get_content_length());
+      }
       named({
         url: response?.get_uri() ?? download.get_request().get_uri() ?? '',
         status: record.headers?.status ?? 200,
@@ -98,7 +116,7 @@ export class EngineAnswerStore {
     // GJS 1.74's incremental collector from ending its sweep, during which GJS drops every
     // callback, "finished" among them. Progress is read on a timer.
     this.records.set(token, record);
-    return token;
+    return { token, facts: () => facts, discard: () => this.discard(token) };
   }
 
   get(token: string): EngineAnswerRecord | undefined {

@@ -55,13 +55,7 @@ function routesOf(session: WebKit.NetworkSession): Map<WebKit.WebView, Route> {
     const taker = engineTakers.get(session);
     let continuation: EngineAnswer | undefined;
     if (taker && route && url && CARRIED.test(url)) {
-      const token = taker.adopt(download);
-      const record = taker.get(token);
-      continuation = {
-        token,
-        facts: () => record?.facts ?? Promise.resolve(null),
-        discard: () => taker.discard(token),
-      };
+      continuation = taker.adopt(download);
     } else {
       download.cancel();
     }
