@@ -63,24 +63,21 @@ class Reported {
   }
 }
 
-/** A view's own downloads, each good for one: its top document's download links and answers. */
-export interface OwnDownloads {
+/**
+ * A view's own downloads, each good for one: its top document's answers, and in the main view
+ * its download links too. A pop-up's are its answers only.
+ */
+export class OwnDownloads {
+  protected readonly downloads = new Reported();
+
   /** Whether the URL is that of one of the view's own downloads; it is then used up. */
-  takeDownload(url: string): boolean;
-  /** The top document's own answer goes on as the engine's download. */
-  engineAnswerComing(url: string): void;
-}
-
-/** A pop-up's own downloads: the answers of its top document. */
-export class PopupDownloads implements OwnDownloads {
-  private readonly answers = new Reported();
-
   takeDownload(url: string): boolean {
-    return this.answers.take(url);
+    return this.downloads.take(url);
   }
 
+  /** The top document's own answer goes on as the engine's download. */
   engineAnswerComing(url: string): void {
-    this.answers.add(url);
+    this.downloads.add(url);
   }
 }
 
@@ -88,11 +85,11 @@ export class PopupDownloads implements OwnDownloads {
  * Links the visitor activated in a view's top document, each good for one navigation; and the
  * top document's download links, each good for one download.
  */
-export class TopFrameLinks implements OwnDownloads {
+export class TopFrameLinks extends OwnDownloads {
   private readonly links = new Reported();
-  private readonly downloads = new Reported();
 
   constructor(view: WebKit.WebView) {
+    super();
     const content = view.get_user_content_manager();
     for (const [name, list] of [
       [LINK_MESSAGES, this.links],
@@ -116,14 +113,6 @@ export class TopFrameLinks implements OwnDownloads {
   /** Whether the URL is that of a link just activated; it is then used up. */
   take(url: string | null): boolean {
     return this.links.take(url);
-  }
-
-  takeDownload(url: string): boolean {
-    return this.downloads.take(url);
-  }
-
-  engineAnswerComing(url: string): void {
-    this.downloads.add(url);
   }
 }
 

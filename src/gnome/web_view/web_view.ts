@@ -7,7 +7,7 @@ import { GnomeWebViewController } from './controller';
 import { readBlobs, routeDownloads } from './downloads';
 import { chooseFiles } from './file_chooser';
 import { reportLoads } from './load_events';
-import { newWindowRequest, PopupDownloads, reportUserInput, routeNavigations, TopFrameLinks } from './navigation';
+import { newWindowRequest, OwnDownloads, reportUserInput, routeNavigations, TopFrameLinks } from './navigation';
 import { addOptionStyles, applyOptions } from './options';
 import { routePermissions } from './permissions';
 import { attachPullToRefresh, attachReloadKeys } from './pull_to_refresh';
@@ -41,7 +41,7 @@ function createPopup(
     vexpand: true,
   });
   addOptionStyles(popup, request.options);
-  const own = new PopupDownloads();
+  const own = new OwnDownloads();
   routeNavigations(popup, handlers, null, () => {}, own);
   routeDownloads(popup, env.session, request.events, own);
   reportUserInput(popup, () => request.events.onUserInput());
