@@ -59,7 +59,7 @@ try {
     echo: process.env.BENCH_ECHO === '1',
   });
   for (const line of result.output.split('\n')) if (/^(file|blob|bench)/.test(line)) console.log(line);
-  for (const way of ['engine', 'manager']) {
+  for (const way of ['engine', 'fetcher']) {
     const app = new RegExp(`^file ${way}: complete, \\d+ bytes in ([\\d.]+) s`, 'm').exec(result.output);
     if (app) console.log(`throughput, ${way}: siteshell ${(curlSeconds / Number(app[1])).toFixed(2)}x curl's speed`);
   }

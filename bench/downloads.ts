@@ -5,14 +5,17 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
-import { BLOB_PLACEHOLDER, downloadTask, scriptStringText } from '../src/downloads';
+import { Downloader, downloadTask } from '../src/downloader';
+import { BLOB_PLACEHOLDER, scriptStringText } from '../src/downloads';
+import { DownloadsList } from '../src/downloads_list';
+import { glibClock } from '../src/gnome/services/clock';
 import { GnomeDirectorySaver } from '../src/gnome/services/directory_saver';
-import { GnomeDownloadManager } from '../src/gnome/services/download_manager';
 import { EngineAnswerStore } from '../src/gnome/services/engine_answers';
+import { GioFileStore } from '../src/gnome/services/file_store';
+import { SoupFetcher } from '../src/gnome/services/soup_fetcher';
 import { promisifyWebKit } from '../src/gnome/web_view/controller';
 import { readBlobs } from '../src/gnome/web_view/downloads';
 import { SHELL_WORLD } from '../src/gnome/web_view/navigation';
-import type { DownloadTask } from '../src/platform/download_manager';
 import type { EngineAnswer } from '../src/platform/web_view';
 import { ASSETS } from '../tests/host/app_runner';
 import { html, sleep, startServer, waitFor } from '../tests/host/support';
@@ -58,7 +61,7 @@ const rssOf = (pids: string[]) =>
  * Samples the app's, its web processes' and its network process's memory every 200 ms while
  * `run` runs, and prints how much each and their sum grew at their peaks. Cheap on purpose:
  * the helper processes are looked up every two seconds only, since the sampler's own garbage
- * would start GJS's collector, which drops the callbacks of what is measured (see the manager).
+ * would start GJS's collector, which drops the callbacks of what is measured (see the Soup fetcher).
  */
 async function weighed(label: string, megabytes: number | null, run: () => Promise<void>): Promise<void> {
   let web: string[] = [];
@@ -93,32 +96,32 @@ async function weighed(label: string, megabytes: number | null, run: () => Promi
   );
 }
 
-function managerFor(dir: string, answers: EngineAnswerStore): GnomeDownloadManager {
-  return new GnomeDownloadManager({
-    documentsDir: `${dir}/documents`,
-    answers,
-    downloadsDir: `${dir}/Downloads`,
-    cookies: async () => '',
-    opener: { open: async () => true, canOpen: async () => true },
+function downloaderFor(dir: string): Downloader {
+  return new Downloader({
+    fetcher: new SoupFetcher(),
+    files: new GioFileStore({ app: `${dir}/documents`, downloads: `${dir}/Downloads` }),
+    clock: glibClock,
     log: { debug() {} },
+    opener: { open: async () => true },
+    watcher: new DownloadsList(glibClock, () => {}),
   });
 }
 
-const taskFor = (url: string, id: string, continues?: string): DownloadTask =>
-  downloadTask(id, url, { Cookie: '' }, continues ? { continues } : {});
+const taskFor = (url: string, id: string, continues?: EngineAnswer) =>
+  downloadTask(id, url, { Cookie: '' }, async () => '', continues);
 
 /**
  * The large file the app's way: the engine receives the page's own request into the app's
- * folder and the manager carries it on ("engine"); then the manager's own requests, the way a
- * download goes on after a drop ("manager"). Times, and the memory of every process of the app.
+ * folder and the downloader carries it on ("engine"); then the fetcher's own requests, the way a
+ * download goes on after a drop ("fetcher"). Times, and the memory of every process of the app.
  */
 async function bigFile(url: string, dir: string): Promise<void> {
   const session = WebKit.NetworkSession.new_ephemeral();
   const answers = new EngineAnswerStore(`${dir}/documents`);
-  const manager = managerFor(dir, answers);
-  for (const way of ['engine', 'manager'] as const) {
+  const downloader = downloaderFor(dir);
+  for (const way of ['engine', 'fetcher'] as const) {
     await weighed(`file ${way}`, null, async () => {
-      let task: DownloadTask;
+      let continues: EngineAnswer | undefined;
       const start = GLib.get_monotonic_time();
       if (way === 'engine') {
         const answer = await new Promise<EngineAnswer>((resolve) => {
@@ -128,13 +131,11 @@ async function bigFile(url: string, dir: string): Promise<void> {
           });
           session.download_uri(url);
         });
-        task = await manager.withSuggestedFilename(taskFor(url, 'engine', answer.token));
-      } else {
-        task = await manager.withSuggestedFilename(taskFor(url, 'manager'));
+        continues = answer;
       }
-      const status = await manager.download(task, { onProgress() {}, onStatus() {} });
+      const { status, path } = await downloader.download(taskFor(url, way, continues));
       const seconds = (GLib.get_monotonic_time() - start) / 1e6;
-      const file = Gio.File.new_for_path(`${dir}/documents/${task.filename}`);
+      const file = Gio.File.new_for_path(path ?? `${dir}/Downloads/none`);
       const size = file.query_info('standard::size', Gio.FileQueryInfoFlags.NONE, null).get_size();
       file.delete(null);
       print(`file ${way}: ${status}, ${size} bytes in ${seconds.toFixed(2)} s`);
@@ -173,7 +174,7 @@ async function blob(dir: string, megabytes: number): Promise<void> {
   const answers = new EngineAnswerStore(`${dir}/documents`);
   const view = new WebKit.WebView({ network_session: session });
   const window = new Gtk.Window({ child: view, default_width: 400, default_height: 400 });
-  const saver = new GnomeDirectorySaver(() => window, answers);
+  const saver = new GnomeDirectorySaver(() => window);
   let saved = '';
   session.connect('download-started', (_session, download) => {
     void saver.saveAnswer(dir, 'blob.bin', answers.adopt(download)).then((path) => {

@@ -1,9 +1,9 @@
 // A page's downloads: handed to the desktop's application, or received from the page's own
 // request (asked for again with the page's cookies only after a drop), moved into Downloads and
 // notified; a blob saved to the folder the visitor picks.
-import { DOWNLOAD_RETRIES } from './download_rules';
+import { type Downloads, downloadTask } from './downloader';
 import { requestPermission } from './functions';
-import type { DirectorySaver, DownloadManager, DownloadTask } from './platform/download_manager';
+import type { DirectorySaver } from './platform/directory_saver';
 import type { ExternalOpener } from './platform/external_opener';
 import type { Log } from './platform/log';
 import type { Notifier } from './platform/notifications';
@@ -32,7 +32,7 @@ export interface DownloadServices {
   permissions: PermissionService;
   device: DeviceInfo;
   preferences: PreferenceStore;
-  downloads: DownloadManager;
+  downloads: Downloads;
   saver: DirectorySaver;
   notifier: Notifier;
 }
@@ -77,7 +77,7 @@ export async function handleDownloadRequest(
     if (page.userAgent) headers['User-Agent'] = page.userAgent;
     const referrer = page.pageUrl ? referrerFor(page.pageUrl, url) : null;
     if (referrer) headers.Referer = referrer;
-    void downloadFile(services, url, headers, continuation?.token, initiator);
+    void downloadFile(services, url, headers, (to) => page.cookieHeader(to, initiator), continuation);
     return;
   }
   continuation?.discard();
@@ -87,7 +87,7 @@ export async function handleDownloadRequest(
 /** The preference entry that keeps where a finished download went. */
 export const taskFileKey = (taskId: string) => `download_task_${taskId}_file`;
 
-/** A random decimal number below 2^32, as the manager names tasks. */
+/** A random decimal number below 2^32, as tasks are named. */
 export const randomTaskNumber = () => String(Math.floor(Math.random() * 4294967296));
 
 /**
@@ -111,70 +111,44 @@ export async function downloadFile(
   services: DownloadServices,
   url: string,
   requestHeaders: Record<string, string>,
-  continues?: string,
-  initiator?: string | null,
+  cookies: (url: string) => Promise<string>,
+  continues?: EngineAnswer,
 ): Promise<void> {
-  if (!(await requestPermission('storage', services))) return;
+  if (!(await requestPermission('storage', services))) {
+    continues?.discard();
+    return;
+  }
   // Where the visitor lets the app notify; the window's list shows every download anyway.
   const notifying = await requestPermission('notification', services);
   const { downloads, preferences, log, notifier } = services;
-  const task = await downloads.withSuggestedFilename(
-    downloadTask(randomTaskNumber(), url, requestHeaders, {
-      ...(continues ? { continues } : {}),
-      ...(initiator ? { initiator } : {}),
-    }),
-  );
+  const task = downloadTask(randomTaskNumber(), url, requestHeaders, cookies, continues);
   const notice = `download-${task.taskId}`;
   const notify = (type: NotificationType, filename: string, onClick?: () => void) => {
     const text = NOTIFICATIONS[type];
     notifier.show(notice, { title: text.title, body: text.body.replaceAll('{filename}', filename), onClick });
   };
-  if (notifying) notify('running', task.filename);
-  let saved: Promise<string | null> = Promise.resolve(null);
-  const status = await downloads.download(task, {
-    onProgress: (fraction) => log.debug(`Progress: ${fraction * 100}%`),
-    onStatus: (status) => {
-      if (status !== 'complete') return;
-      saved = downloads.moveToSharedStorage(task).then(async (path) => {
-        if (path) await preferences.setText(taskFileKey(task.taskId), path);
-        return path;
-      });
-    },
+  const { status, path } = await downloads.download(task, (name) => {
+    if (notifying) notify('running', name);
   });
-  const path = await saved;
+  if (path) await preferences.setText(taskFileKey(task.taskId), path);
   if (!notifying) return;
   // "Download finished" only once the file is in Downloads, under the name it has there; a
   // click opens it. A download that ended without a file takes its notification with it.
   if (status === 'complete' && path) {
-    notify('complete', path.split('/').at(-1) ?? task.filename, () => {
-      openTaskFile(services, task).catch((error: unknown) => log.debug(`cannot open the download: ${String(error)}`));
+    notify('complete', path.split('/').at(-1) ?? path, () => {
+      openTaskFile(services, task.taskId).catch((error: unknown) =>
+        log.debug(`cannot open the download: ${String(error)}`),
+      );
     });
   } else {
     notifier.withdraw(notice);
   }
 }
 
-/** A task as the shell hands it to the manager, named by its id until the server names it. */
-export function downloadTask(
-  taskId: string,
-  url: string,
-  headers: Record<string, string>,
-  more: Pick<DownloadTask, 'continues' | 'initiator'> = {},
-): DownloadTask {
-  return {
-    taskId,
-    url,
-    headers,
-    ...more,
-    filename: taskId,
-    retries: DOWNLOAD_RETRIES,
-  };
-}
-
 /** A click on a download's notification opens the file it became, when it became one. */
-export async function openTaskFile(services: Pick<DownloadServices, 'preferences' | 'downloads'>, task: DownloadTask) {
-  const path = (await services.preferences.getText(taskFileKey(task.taskId))) ?? '';
-  if (path !== '') await services.downloads.openFile(path);
+export async function openTaskFile(services: Pick<DownloadServices, 'preferences' | 'downloads'>, taskId: string) {
+  const path = (await services.preferences.getText(taskFileKey(taskId))) ?? '';
+  if (path !== '') await services.downloads.open(path);
 }
 
 /** The blob script with the blob's URL in place of every placeholder, as a script string. */

@@ -1,8 +1,9 @@
 // The window's list of downloads, as the visitor sees it: each running one with its name,
 // progress, speed and a way to cancel it; a finished one with a way to open it, a failed one
-// with why, for a while. The platform's manager reports to it; the platform draws its rows.
+// with why, for a while. The downloader reports to it; the platform draws its rows.
+import type { DownloadWatcher } from './downloader';
 import type { Clock, Disposer } from './platform/clock';
-import type { DownloadWatcher } from './platform/download_manager';
+import type { DownloadRowAction, DownloadRowView, DownloadsView } from './platform/toolkit';
 import { STRINGS } from './strings';
 
 /** How long an ended download stays in the list unless dismissed. */
@@ -15,27 +16,6 @@ export function amount(bytes: number): string {
   return bytes >= MIB ? `${(bytes / MIB).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} kB`;
 }
 
-export interface DownloadRowAction {
-  label: string;
-  run(): void;
-}
-
-/** One download's row. */
-export interface DownloadRowView {
-  id: string;
-  name: string;
-  /** Its state in words: queued, the bytes so far and the speed, where it was saved, or why not. */
-  detail: string;
-  /** How much of it has come, 0 to 1; null while the whole is unknown. */
-  fraction: number | null;
-  /** Bytes came with no whole known: the bar moves once more. */
-  pulses: number;
-  /** Its bar is shown: not once it failed. */
-  showsProgress: boolean;
-  failed: boolean;
-  actions: DownloadRowAction[];
-}
-
 interface Row {
   view: DownloadRowView;
   last: { at: number; received: number };
@@ -43,17 +23,26 @@ interface Row {
 }
 
 /** The rows, in the order the downloads were asked for. */
-export class DownloadsList implements DownloadWatcher {
+export class DownloadsList implements DownloadWatcher, DownloadsView {
   private readonly rows = new Map<string, Row>();
+  private readonly listeners = new Set<(rows: DownloadRowView[]) => void>();
 
   constructor(
     private readonly clock: Clock,
     private readonly open: (path: string) => void,
-    private readonly changed: (rows: DownloadRowView[]) => void,
   ) {}
 
   view(): DownloadRowView[] {
     return [...this.rows.values()].map((row) => row.view);
+  }
+
+  onChange(listener: (rows: DownloadRowView[]) => void): void {
+    this.listeners.add(listener);
+  }
+
+  private changed(): void {
+    const rows = this.view();
+    for (const listener of this.listeners) listener(rows);
   }
 
   queued(id: string, name: string, cancel: () => void): void {
@@ -118,12 +107,12 @@ export class DownloadsList implements DownloadWatcher {
       actions: [{ label: STRINGS.cancel, run: cancel }],
     };
     this.rows.set(id, { view, last: { at: this.clock.now(), received: 0 }, dismissal: null });
-    this.changed(this.view());
+    this.changed();
   }
 
   private update(row: Row, change: Partial<DownloadRowView>): void {
     row.view = { ...row.view, ...change };
-    this.changed(this.view());
+    this.changed();
   }
 
   private dismissAction(id: string): DownloadRowAction {
@@ -140,6 +129,6 @@ export class DownloadsList implements DownloadWatcher {
     if (!row) return;
     row.dismissal?.();
     this.rows.delete(id);
-    this.changed(this.view());
+    this.changed();
   }
 }

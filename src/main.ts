@@ -1,3 +1,5 @@
+import { Downloader } from './downloader';
+import { DownloadsList } from './downloads_list';
 import { siteMemory } from './home_screen/device_access';
 import { HomeScreen } from './home_screen/home_screen';
 import { permissionsView } from './permission_memory';
@@ -22,14 +24,19 @@ export function main(platform: Platform, readSettings: () => Settings = getSetti
   if (settings.is('app_orientation', '2')) systemUi.setPreferredOrientations(['portraitUp']);
   // One memory for the app: its screens ask with it, its Permissions window lists it.
   const memory = siteMemory(settings, platform);
+  // One list of downloads for the app, whichever screen or pop-up asked for them.
+  const list = new DownloadsList(platform.clock, (path) => void downloads.open(path));
+  const downloads = new Downloader({ ...platform, watcher: list });
 
   return toolkit.runApp({
     routes: {
       '/splash': () => new SplashScreen(settings, platform.clock, platform.log),
-      '/home': () => new HomeScreen(settings, platform, memory),
+      '/home': () => new HomeScreen(settings, { ...platform, downloads }, memory),
     },
     initialRoute,
     displayName: settings.text('app_bar_default_title'),
     permissions: () => permissionsView(memory),
+    downloads: list,
+    clearLeftovers: () => downloads.clearLeftovers(),
   });
 }

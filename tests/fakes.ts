@@ -1,17 +1,15 @@
 // Small fakes for the pure tests: each records what was asked of it.
 
+import type { AnswerHeaders } from '../src/download_resume';
+import type { DownloadStatus, Downloads, DownloadTask } from '../src/downloader';
 import type { HomeServices } from '../src/home_screen/home_screen';
 import type { AppLinks } from '../src/platform/app_links';
 import type { Clock } from '../src/platform/clock';
 import type { ConfirmRequest, Dialogs } from '../src/platform/dialogs';
-import type {
-  DirectorySaver,
-  DownloadCallbacks,
-  DownloadManager,
-  DownloadStatus,
-  DownloadTask,
-} from '../src/platform/download_manager';
+import type { DirectorySaver } from '../src/platform/directory_saver';
 import type { ExternalOpener } from '../src/platform/external_opener';
+import type { Fetcher, FetchRequest, FetchResponse, Stopping } from '../src/platform/fetcher';
+import type { FileStore, StoreFolder } from '../src/platform/file_store';
 import type { HttpClient } from '../src/platform/http_client';
 import type { Log } from '../src/platform/log';
 import type { DesktopNotification, Notifier } from '../src/platform/notifications';
@@ -211,31 +209,132 @@ export class FakeNotifier implements Notifier {
 }
 
 /** Runs each task to the status it is given, recording what the shell asked of it. */
-export class FakeDownloads implements DownloadManager {
+export class FakeDownloads implements Downloads {
   tasks: DownloadTask[] = [];
   opened: string[] = [];
-  moved: string[] = [];
   constructor(
     private readonly ends: DownloadStatus = 'complete',
-    private readonly movedTo: string | null = '/home/v/Downloads/report.pdf',
+    private readonly savedAt: string | null = '/home/v/Downloads/report.pdf',
   ) {}
-  async withSuggestedFilename(task: DownloadTask): Promise<DownloadTask> {
-    return { ...task, filename: 'report.pdf' };
-  }
-  async download(task: DownloadTask, callbacks: DownloadCallbacks): Promise<DownloadStatus> {
+  async download(task: DownloadTask, named?: (name: string) => void) {
     this.tasks.push(task);
-    callbacks.onStatus('running');
-    callbacks.onProgress(0.5);
-    callbacks.onStatus(this.ends);
-    return this.ends;
+    named?.('report.pdf');
+    return { status: this.ends, path: this.ends === 'complete' ? this.savedAt : null };
   }
-  async moveToSharedStorage(task: DownloadTask): Promise<string | null> {
-    this.moved.push(task.filename);
-    return this.movedTo;
-  }
-  async openFile(path: string): Promise<boolean> {
+  async open(path: string): Promise<boolean> {
     this.opened.push(path);
     return true;
+  }
+}
+
+/** Files by path, as texts: `/app/...` for the app's folder, `/home/v/Downloads/...` for Downloads. */
+export class MemoryFileStore implements FileStore {
+  readonly files = new Map<string, string>();
+  /** Moves into this folder fail, as onto a full or read-only disk. */
+  failMovesInto: StoreFolder | null = null;
+  private readonly roots: Record<StoreFolder, string> = { app: '/app', downloads: '/home/v/Downloads' };
+
+  reserve(folder: StoreFolder, next: (taken: (name: string) => boolean) => string) {
+    const name = next((candidate) => this.files.has(this.pathOf(folder, candidate)));
+    const path = this.pathOf(folder, name);
+    if (this.files.has(path)) throw new Error(`${path} exists`);
+    this.files.set(path, '');
+    return { name, path };
+  }
+  pathOf(folder: StoreFolder, name: string): string {
+    return `${this.roots[folder]}/${name}`;
+  }
+  size(path: string): number {
+    return new TextEncoder().encode(this.files.get(path) ?? '').length;
+  }
+  move(from: string, to: string): void {
+    const text = this.files.get(from);
+    if (text === undefined) throw new Error(`no ${from}`);
+    if (this.failMovesInto && to.startsWith(`${this.roots[this.failMovesInto]}/`)) throw new Error('No space left');
+    this.files.delete(from);
+    this.files.set(to, text);
+  }
+  remove(path: string): void {
+    this.files.delete(path);
+  }
+  clear(folder: StoreFolder): void {
+    for (const path of [...this.files.keys()]) if (path.startsWith(`${this.roots[folder]}/`)) this.files.delete(path);
+  }
+  describe(folder: StoreFolder): string {
+    return this.roots[folder];
+  }
+  uriOf(path: string): string {
+    return `file://${path}`;
+  }
+  /** The files of a folder, by name. */
+  in(folder: StoreFolder): Record<string, string> {
+    const prefix = `${this.roots[folder]}/`;
+    return Object.fromEntries(
+      [...this.files]
+        .filter(([path]) => path.startsWith(prefix))
+        .map(([path, text]) => [path.slice(prefix.length), text]),
+    );
+  }
+}
+
+/** What a fake server answers to one request. */
+export interface FakeReply {
+  status?: number;
+  headers?: Partial<AnswerHeaders>;
+  location?: string;
+  disposition?: string;
+  /** The body as sent; `cut` bytes of it come before the connection breaks. */
+  body?: string;
+  cut?: number;
+  /** The body never ends: only a stop ends it. */
+  stalls?: boolean;
+}
+
+/** Answers each request by the handler for its URL (without its query), writing bodies into the store. */
+export class FakeFetcher implements Fetcher {
+  requests: FetchRequest[] = [];
+  constructor(
+    private readonly files: MemoryFileStore,
+    private readonly handlers: Record<string, (request: FetchRequest, count: number) => FakeReply | Error>,
+  ) {}
+
+  async send(request: FetchRequest, stop: Stopping): Promise<FetchResponse> {
+    this.requests.push(request);
+    if (stop.stopped) throw new Error('Operation was cancelled');
+    const handler = this.handlers[request.url];
+    const reply = handler
+      ? handler(request, this.requests.filter((r) => r.url === request.url).length)
+      : { status: 404 };
+    if (reply instanceof Error) throw reply;
+    const body = request.method === 'HEAD' ? '' : (reply.body ?? '');
+    const files = this.files;
+    return {
+      headers: {
+        status: reply.status ?? 200,
+        etag: null,
+        lastModified: null,
+        contentLength: reply.body === undefined ? null : new TextEncoder().encode(reply.body).length,
+        contentRange: null,
+        contentEncoding: null,
+        ...reply.headers,
+      },
+      reason: '',
+      location: reply.location ?? null,
+      contentDisposition: reply.disposition ?? null,
+      async saveBody(path, append, progress) {
+        const sent = reply.cut === undefined ? body : body.slice(0, reply.cut);
+        const text = (append ? (files.files.get(path) ?? '') : '') + sent;
+        files.files.set(path, text);
+        progress(files.size(path));
+        if (reply.stalls) {
+          await new Promise<void>((resolve) => stop.onStop(resolve));
+          throw new Error('Operation was cancelled');
+        }
+        if (reply.cut !== undefined) throw new Error('Connection terminated unexpectedly');
+        return { held: files.size(path), sent: new TextEncoder().encode(sent).length };
+      },
+      close() {},
+    };
   }
 }
 
@@ -267,6 +366,15 @@ export function fakeAnswer(
   token: string,
   facts: Partial<AnswerFacts> | null = {},
   dropped: string[] = [],
+  more: {
+    method?: string;
+    headers?: AnswerHeaders | null;
+    /** What the engine wrote, and how it ended. */
+    written?: string;
+    end?: { ok: boolean; error: string };
+    /** Where its bytes go when taken. */
+    files?: MemoryFileStore;
+  } = {},
 ): EngineAnswer {
   const said = facts && {
     url: 'https://shop.example.com/f',
@@ -276,7 +384,27 @@ export function fakeAnswer(
     suggestedName: null,
     ...facts,
   };
-  return { token, facts: async () => said, discard: () => void dropped.push(token) };
+  const written = more.written ?? '';
+  let ending: (end: { ok: boolean; error: string }) => void = () => {};
+  const ended = new Promise<{ ok: boolean; error: string }>((resolve) => {
+    ending = resolve;
+  });
+  // An answer without its end given ends only when dropped.
+  if (more.end) ending(more.end);
+  return {
+    token,
+    method: more.method ?? 'GET',
+    facts: async () => said,
+    headers: () => more.headers ?? null,
+    received: () => written.length,
+    ended: () => ended,
+    takeInto: (path) => void more.files?.files.set(path, written),
+    // Once, as the platform's: a second drop of the same answer changes nothing.
+    discard: () => {
+      if (!dropped.includes(token)) dropped.push(token);
+      ending({ ok: false, error: 'cancelled' });
+    },
+  };
 }
 
 /** Answers each GET with the next status (or failure), recording the URLs. */
@@ -329,9 +457,12 @@ export function fakeServices(): HomeServices & {
   preferences: MemoryPreferences;
   downloads: FakeDownloads;
   saver: FakeSaver;
+  files: MemoryFileStore;
+  fetcher: FakeFetcher;
   appLinks: FakeAppLinks;
   http: FakeHttp;
 } {
+  const files = new MemoryFileStore();
   return {
     clock: new FakeClock(),
     log: silentLog,
@@ -345,6 +476,8 @@ export function fakeServices(): HomeServices & {
     preferences: new MemoryPreferences(),
     downloads: new FakeDownloads(),
     saver: new FakeSaver(),
+    files,
+    fetcher: new FakeFetcher(files, {}),
     appLinks: new FakeAppLinks(),
     http: new FakeHttp(),
     serviceBase: null,

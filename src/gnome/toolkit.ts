@@ -12,6 +12,7 @@ import { useAppIcon } from './services/app_icon';
 import type { GnomeSystemUi } from './services/system_ui';
 import { AppStyles } from './styles';
 import { createWebView, type PopupHost } from './web_view/web_view';
+import { DownloadsPanel } from './widgets/downloads_panel';
 import { HomeRenderer } from './widgets/home_view';
 import { useIconFont } from './widgets/icon_font';
 import { PERMISSIONS_ACTION, showPermissions } from './widgets/permissions_window';
@@ -24,8 +25,6 @@ export interface GnomeToolkitOptions {
   log: Log;
   /** The app's own cookie and cache store, made once the toolkit is up. */
   networkSession: () => WebKit.NetworkSession;
-  /** Widgets over every screen, such as the downloads list. */
-  overlays?: () => Gtk.Widget[];
   /** The process's application (application/application.ts), which runs the main loop. */
   application: ApplicationLoop;
 }
@@ -89,6 +88,7 @@ export class GnomeToolkit implements Toolkit {
       let first: ScreenRecord | Error | null = null;
       const primary = this.options.application.register();
       if (primary) {
+        description.clearLeftovers();
         try {
           first = this.begin(description.initialRoute);
         } catch (error) {
@@ -104,6 +104,7 @@ export class GnomeToolkit implements Toolkit {
         first = null;
         failed = this.activate(app, description, screen) || failed;
       });
+      if (primary) description.clearLeftovers();
     } finally {
       // The app is over: timers and subscriptions of its screens end with it.
       this.ahead?.screen?.state.dispose();
@@ -143,7 +144,10 @@ export class GnomeToolkit implements Toolkit {
       app.add_action(permissions);
       // Each screen goes under what stays over every screen (the downloads).
       this.frame = new Gtk.Overlay();
-      for (const widget of this.options.overlays?.() ?? []) this.frame.add_overlay(widget);
+      const downloads = new DownloadsPanel();
+      this.frame.add_overlay(downloads.widget);
+      downloads.draw(description.downloads.view());
+      description.downloads.onChange((rows) => downloads.draw(rows));
       this.window.set_content(this.frame);
       this.listenForBack(this.window);
       this.enter(screen);

@@ -1,4 +1,5 @@
 import { scheduleCheckIn } from '../check_in';
+import type { Downloads } from '../downloader';
 import { disableScreenshot } from '../functions';
 import type { PermissionMemory } from '../permission_memory';
 import type { Platform } from '../platform/platform';
@@ -60,13 +61,12 @@ export type HomeServices = Pick<
   | 'screenCapture'
   | 'notifier'
   | 'preferences'
-  | 'downloads'
   | 'saver'
   | 'assets'
   | 'appLinks'
   | 'http'
   | 'serviceBase'
->;
+> & { downloads: Downloads };
 
 export class HomeScreen implements Screen {
   constructor(

@@ -1,8 +1,10 @@
 import type { AppLinks } from './app_links';
 import type { Clock } from './clock';
 import type { Dialogs } from './dialogs';
-import type { DirectorySaver, DownloadManager } from './download_manager';
+import type { DirectorySaver } from './directory_saver';
 import type { ExternalOpener } from './external_opener';
+import type { Fetcher } from './fetcher';
+import type { FileStore } from './file_store';
 import type { HttpClient } from './http_client';
 import type { Log } from './log';
 import type { Notifier } from './notifications';
@@ -27,7 +29,8 @@ export interface Platform {
   screenCapture: ScreenCapture;
   preferences: PreferenceStore;
   notifier: Notifier;
-  downloads: DownloadManager;
+  fetcher: Fetcher;
+  files: FileStore;
   saver: DirectorySaver;
   assets: AssetReader;
   appLinks: AppLinks;

@@ -155,6 +155,33 @@ export interface PermissionsView {
   entries: PermissionEntryView[];
 }
 
+export interface DownloadRowAction {
+  label: string;
+  run(): void;
+}
+
+/** One download's row. */
+export interface DownloadRowView {
+  id: string;
+  name: string;
+  /** Its state in words: queued, the bytes so far and the speed, where it was saved, or why not. */
+  detail: string;
+  /** How much of it has come, 0 to 1; null while the whole is unknown. */
+  fraction: number | null;
+  /** Bytes came with no whole known: the bar moves once more. */
+  pulses: number;
+  /** Its bar is shown: not once it failed. */
+  showsProgress: boolean;
+  failed: boolean;
+  actions: DownloadRowAction[];
+}
+
+/** The window's list of downloads, drawn anew from its rows at each change. */
+export interface DownloadsView {
+  view(): DownloadRowView[];
+  onChange(listener: (rows: DownloadRowView[]) => void): void;
+}
+
 export interface AppDescription {
   routes: Readonly<Record<string, () => Screen>>;
   initialRoute: string;
@@ -162,6 +189,13 @@ export interface AppDescription {
   displayName: string;
   /** The Permissions window as it stands now; drawn anew each time it opens or changes. */
   permissions(): Promise<PermissionsView>;
+  /** The downloads of the app, in a list over the foot of its window. */
+  downloads: DownloadsView;
+  /**
+   * Runs in the app's one running instance as it starts and as it ends, never in a second
+   * launch that only hands its link over.
+   */
+  clearLeftovers(): void;
 }
 
 export interface Toolkit {

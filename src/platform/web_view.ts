@@ -1,4 +1,5 @@
 // The embedded web view, as the shell sees it: plain records in, plain records out.
+import type { AnswerHeaders } from '../download_resume';
 
 /** The option set shared by the main and the pop-up web views. */
 export interface WebViewOptions {
@@ -129,9 +130,27 @@ export interface DownloadRequest {
 /** A download's answer the engine is receiving, by the platform's token for it. */
 export interface EngineAnswer {
   token: string;
+  /** The request's method, upper-case: only a GET may be asked for again. */
+  method: string;
   /** What the answer says of itself once its headers are in; null when it ended before. */
   facts(): Promise<AnswerFacts | null>;
+  /** Its headers as the resume rule reads them once they are in; null before, or with none. */
+  headers(): AnswerHeaders | null;
+  /** The bytes the engine has received so far. */
+  received(): number;
+  /** Once the engine has stopped writing: all it was sent, or why not. */
+  ended(): Promise<EngineEnd>;
+  /** After its end: what the engine wrote, moved onto `path`; an empty file there when nothing. */
+  takeInto(path: string): void;
+  /** Ends the answer when still on its way, and removes what it wrote. */
   discard(): void;
+}
+
+/** The engine stopped writing: all it was sent, or a failure, with the bytes in the file. */
+export interface EngineEnd {
+  ok: boolean;
+  /** Why it failed. */
+  error: string;
 }
 
 /** What a download's answer says of itself. */

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import type { DownloadStatus } from '../../src/downloader';
 import {
   blobFileName,
   type DownloadPage,
@@ -12,7 +13,6 @@ import {
   scriptStringText,
   taskFileKey,
 } from '../../src/downloads';
-import type { DownloadStatus } from '../../src/platform/download_manager';
 import type { PermissionKind, PermissionStatus } from '../../src/platform/permissions';
 import type { AnswerFacts } from '../../src/platform/web_view';
 import {
@@ -66,27 +66,36 @@ function page(cookies = 'sid=1; theme=dark') {
 const inApp = settingsWith({ allow_in_app_file_downloading: '1' });
 
 describe('the download request', () => {
-  it('in-app: the task as the manager gets it, with the cookies, named by the manager', async () => {
+  it('in-app: the task as the downloader gets it, with the cookies, and its file kept under its key', async () => {
     const s = services();
-    await handleDownloadRequest(inApp, s, page().value, 'https://shop.example.com/menu');
+    const cookies: [string, string | null][] = [];
+    const from: DownloadPage = {
+      ...page().value,
+      pageUrl: 'https://shop.example.com/orders',
+      cookieHeader: async (url, initiator) => {
+        cookies.push([url, initiator]);
+        return 'sid=1';
+      },
+    };
+    await handleDownloadRequest(inApp, s, from, 'https://shop.example.com/menu');
     await settle();
     const [task] = s.downloads.tasks;
     assert.match(task.taskId, /^\d+$/);
     assert.ok(Number(task.taskId) < 4294967296);
+    const { cookies: forHops, ...plain } = task;
     assert.deepEqual(
-      { ...task, taskId: 'n' },
+      { ...plain, taskId: 'n' },
       {
         taskId: 'n',
         url: 'https://shop.example.com/menu',
-        headers: { Cookie: 'sid=1; theme=dark' },
-        filename: 'report.pdf',
+        headers: { Cookie: 'sid=1', Referer: 'https://shop.example.com/orders' },
         retries: 5,
       },
     );
+    // A redirect's hop gets the cookies the page's side holds for its own URL, by the page's site.
+    assert.equal(await forHops('https://cdn.example.net/menu.pdf'), 'sid=1');
+    assert.deepEqual(cookies.at(-1), ['https://cdn.example.net/menu.pdf', 'https://shop.example.com/orders']);
     assert.deepEqual(s.permissions.requested, ['storage', 'notification']);
-    assert.ok(s.logged.includes('Progress: 50%'));
-    // Finished: moved, and the path kept under the task's key.
-    assert.deepEqual(s.downloads.moved, ['report.pdf']);
     assert.equal(await s.preferences.getText(taskFileKey(task.taskId)), '/home/v/Downloads/report.pdf');
   });
 
@@ -111,20 +120,27 @@ describe('the download request', () => {
 
   const unfinished: DownloadStatus[] = ['failed', 'canceled'];
   for (const status of unfinished) {
-    it(`a task that ends ${status} is not moved and leaves no entry`, async () => {
+    it(`a task that ends ${status} leaves no entry`, async () => {
       const s = services({ downloads: new FakeDownloads(status) });
       await handleDownloadRequest(inApp, s, page().value, 'https://shop.example.com/f');
       await settle();
-      assert.deepEqual(s.downloads.moved, []);
       assert.equal(s.preferences.entries.size, 0);
     });
   }
 
-  it('storage refused: no download, nothing shown; notifications refused: it still runs', async () => {
+  it("storage refused: no download, the engine's answer dropped; notifications refused: it still runs", async () => {
     const refused = services({ answers: { storage: 'denied' } });
-    await handleDownloadRequest(inApp, refused, page().value, 'https://shop.example.com/f');
+    const dropped: string[] = [];
+    await handleDownloadRequest(
+      inApp,
+      refused,
+      page().value,
+      'https://shop.example.com/f',
+      fakeAnswer('a', {}, dropped),
+    );
     await settle();
     assert.equal(refused.downloads.tasks.length, 0);
+    assert.deepEqual(dropped, ['a']);
     const quiet = services({ answers: { notification: 'denied' } });
     await handleDownloadRequest(inApp, quiet, page().value, 'https://shop.example.com/f');
     await settle();
@@ -202,7 +218,7 @@ describe("a download's notifications", () => {
     const s = services({ answers: { notification: 'denied' } });
     await handleDownloadRequest(inApp, s, page().value, 'https://shop.example.com/f');
     await settle();
-    assert.deepEqual([s.notifier.calls, s.downloads.moved], [[], ['report.pdf']]);
+    assert.deepEqual([s.notifier.calls, s.downloads.tasks.length], [[], 1]);
   });
 });
 
@@ -390,7 +406,7 @@ describe('which downloads a page may start', () => {
     s.events.onDownloadRequest({ url: file(2), byPage: false, continuation: answer('frame') });
     await fetched(s);
     assert.deepEqual(
-      s.services.downloads.tasks.map((task) => task.continues),
+      s.services.downloads.tasks.map((task) => task.continues?.token),
       ['page'],
     );
     assert.deepEqual(dropped, ['frame']);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { amount, type DownloadRowView, DownloadsList, ENDED_SHOWN_MS } from '../../src/downloads_list';
+import { amount, DownloadsList, ENDED_SHOWN_MS } from '../../src/downloads_list';
+import type { DownloadRowView } from '../../src/platform/toolkit';
 import { FakeClock } from '../fakes';
 
 function list() {
@@ -8,13 +9,10 @@ function list() {
   const opened: string[] = [];
   const cancelled: string[] = [];
   let drawn: DownloadRowView[] = [];
-  const rows = new DownloadsList(
-    clock,
-    (path) => opened.push(path),
-    (views) => {
-      drawn = views;
-    },
-  );
+  const rows = new DownloadsList(clock, (path) => opened.push(path));
+  rows.onChange((views) => {
+    drawn = views;
+  });
   const line = (view: DownloadRowView) =>
     [view.name, ...view.actions.map((a) => a.label), view.detail, view.showsProgress ? 'bar' : 'no bar'].join(' | ');
   return {

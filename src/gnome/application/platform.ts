@@ -60,15 +60,10 @@ export function gnomePlatform(options: GnomePlatformOptions): { platform: Platfo
       iconPath: GLib.build_filenamev([assetsDir, APP_ICON_ASSET]),
     });
   const permissions = replacing.permissions ?? gnomePermissions;
-  const { downloads, saver, panel, answers } = gnomeDownloads({
+  const { fetcher, files, saver, answers } = gnomeDownloads({
     appId,
     application: application.app,
-    session: networkSession,
-    notifier,
-    opener,
-    permissions: () => permissions,
     window,
-    log,
     downloadsDir: options.downloadsDir,
   });
   const systemUi = new GnomeSystemUi(log);
@@ -79,7 +74,6 @@ export function gnomePlatform(options: GnomePlatformOptions): { platform: Platfo
     systemUi,
     log,
     networkSession,
-    overlays: () => [panel.widget],
   });
   toolkit = made;
   const platform: Platform = {
@@ -95,7 +89,8 @@ export function gnomePlatform(options: GnomePlatformOptions): { platform: Platfo
     screenCapture: new GnomeScreenCapture(log),
     preferences,
     notifier,
-    downloads,
+    fetcher,
+    files,
     saver,
     assets: new GnomeAssets(assetsDir),
     appLinks: application.links,

@@ -4,12 +4,11 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import { freeFileName, safeFileName } from '../../download_names';
-import type { DirectorySaver } from '../../platform/download_manager';
+import type { DirectorySaver } from '../../platform/directory_saver';
 import type { EngineAnswer } from '../../platform/web_view';
 import { STRINGS } from '../../strings';
 import { choose } from './dialogs';
-import { reserve } from './download_manager';
-import { type EngineAnswerStore, takeWritten } from './engine_answers';
+import { removeQuietly, reserveIn } from './file_store';
 
 /** Base64 characters decoded at once: a multiple of 4, so no piece splits a group. */
 const DECODE_PIECE = 4 * 1024 * 1024;
@@ -17,10 +16,7 @@ const DECODE_PIECE = 4 * 1024 * 1024;
 export class GnomeDirectorySaver implements DirectorySaver {
   readonly canPickDirectory = true;
 
-  constructor(
-    private readonly window: () => Gtk.Window | null,
-    private readonly answers: EngineAnswerStore,
-  ) {}
+  constructor(private readonly window: () => Gtk.Window | null) {}
 
   pickDirectory(): Promise<string | null> {
     const dialog = new Gtk.FileChooserNative({
@@ -50,15 +46,12 @@ export class GnomeDirectorySaver implements DirectorySaver {
   }
 
   async saveAnswer(directory: string, name: string, answer: EngineAnswer): Promise<string> {
-    const record = this.answers.get(answer.token);
-    if (!record) throw new Error('the answer is gone');
-    const end = await record.ended;
-    this.answers.release(answer.token);
     try {
+      const end = await answer.ended();
       if (!end.ok) throw new Error(end.error);
-      return this.saveAs(directory, name, (file) => takeWritten(record, file));
+      return this.saveAs(directory, name, (file) => answer.takeInto(file.get_path() ?? ''));
     } finally {
-      GLib.unlink(record.partial);
+      answer.discard(); // what the engine wrote, when it did not become the file
     }
   }
 
@@ -68,7 +61,7 @@ export class GnomeDirectorySaver implements DirectorySaver {
    */
   private saveAs(directory: string, name: string, write: (file: Gio.File) => void): string {
     const plain = safeFileName(name);
-    const reserved = reserve(directory, (taken) => freeFileName(plain, taken));
+    const reserved = reserveIn(directory, (taken) => freeFileName(plain, taken));
     const path = GLib.build_filenamev([directory, reserved]);
     const partial = GLib.build_filenamev([directory, `.${reserved}.part`]);
     try {
@@ -76,7 +69,7 @@ export class GnomeDirectorySaver implements DirectorySaver {
       write(file);
       file.move(Gio.File.new_for_path(path), Gio.FileCopyFlags.OVERWRITE, null, null);
     } catch (error) {
-      for (const left of [partial, path]) GLib.unlink(left);
+      for (const left of [partial, path]) removeQuietly(left);
       throw error;
     }
     return path;

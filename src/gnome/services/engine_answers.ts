@@ -1,23 +1,16 @@
 // The engine's own answers to downloads, carried on: the engine writes each into the app's
 // folder from the one request the page made (a form's POST, a one-time link, a server behind a
-// login the engine holds, a blob), and the download manager or the folder saver takes the file
-// when the shell has decided what becomes of it.
+// login the engine holds, a blob), and the downloader or the folder saver takes the file when
+// the shell has decided what becomes of it.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import type { AnswerHeaders } from '../../download_resume';
-import type { AnswerFacts, EngineAnswer } from '../../platform/web_view';
-
-/** The engine stopped writing: all it was sent, or a failure, with the bytes in the file. */
-export interface EngineEnd {
-  ok: boolean;
-  /** Why it failed. */
-  error: string;
-}
+import type { AnswerFacts, EngineAnswer, EngineEnd } from '../../platform/web_view';
 
 /** What the engine receives of one answer, and where it writes it. */
-export interface EngineAnswerRecord {
+interface EngineAnswerRecord {
   download: WebKit.Download;
   /** Where the engine writes it, in the app's own folder. */
   partial: string;
@@ -52,13 +45,6 @@ export function answerHeaders(status: number, headers: Soup.MessageHeaders | nul
     contentRange: headers?.get_one('Content-Range') ?? null,
     contentEncoding: headers?.get_one('Content-Encoding') ?? null,
   };
-}
-
-/** What the engine wrote of the answer, moved to `to`; an empty file there when it wrote nothing. */
-export function takeWritten(record: EngineAnswerRecord, to: Gio.File): void {
-  const written = Gio.File.new_for_path(record.partial);
-  if (written.query_exists(null)) written.move(to, Gio.FileCopyFlags.OVERWRITE, null, null);
-  else to.create(Gio.FileCreateFlags.PRIVATE, null).close(null);
 }
 
 export class EngineAnswerStore {
@@ -116,20 +102,26 @@ export class EngineAnswerStore {
     // GJS 1.74's incremental collector from ending its sweep, during which GJS drops every
     // callback, "finished" among them. Progress is read on a timer.
     this.records.set(token, record);
-    return { token, facts: () => facts, discard: () => this.discard(token) };
-  }
-
-  get(token: string): EngineAnswerRecord | undefined {
-    return this.records.get(token);
-  }
-
-  /** The answer is the taker's from now on: the store forgets it. */
-  release(token: string): void {
-    this.records.delete(token);
+    return {
+      token,
+      method: record.method,
+      facts: () => facts,
+      headers: () => record.headers,
+      received: () => download.get_received_data_length(),
+      ended: () => ended,
+      takeInto: (path) => {
+        this.records.delete(token);
+        const written = Gio.File.new_for_path(partial);
+        const to = Gio.File.new_for_path(path);
+        if (written.query_exists(null)) written.move(to, Gio.FileCopyFlags.OVERWRITE, null, null);
+        else to.create(Gio.FileCreateFlags.PRIVATE, null).close(null);
+      },
+      discard: () => this.discard(token),
+    };
   }
 
   /** Ends a taken-over answer that will not be used, and removes what it wrote. */
-  discard(token: string): void {
+  private discard(token: string): void {
     const record = this.records.get(token);
     if (!record) return;
     this.records.delete(token);

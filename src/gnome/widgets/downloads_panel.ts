@@ -2,7 +2,7 @@
 // the rows the shell's list describes: each with its name, a bar, its state in words and its
 // buttons. The desktop's notification keeps the finished file's click.
 import Gtk from 'gi://Gtk?version=4.0';
-import type { DownloadRowAction, DownloadRowView } from '../../downloads_list';
+import type { DownloadRowAction, DownloadRowView } from '../../platform/toolkit';
 
 interface Row {
   box: Gtk.Box;

@@ -1,0 +1,98 @@
+// The files of downloads on Gio: the app's own folder under the user's data folder, and the
+// desktop's Downloads folder.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import type { FileStore, StoreFolder } from '../../platform/file_store';
+
+/** Anything at the path, a dangling symbolic link included. */
+const occupied = (path: string) =>
+  Gio.File.new_for_path(path).query_file_type(Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null) !== Gio.FileType.UNKNOWN;
+
+/**
+ * Creates a new empty file in `dir` under the first name `next` gives that nothing there has,
+ * exclusively: a file that appears meanwhile is never taken over. Its name.
+ */
+export function reserveIn(dir: string, next: (taken: (name: string) => boolean) => string): string {
+  if (GLib.mkdir_with_parents(dir, 0o700) !== 0) throw new Error(`cannot create ${dir}`);
+  const tried = new Set<string>();
+  for (;;) {
+    const name = next((candidate) => tried.has(candidate) || occupied(GLib.build_filenamev([dir, candidate])));
+    try {
+      Gio.File.new_for_path(GLib.build_filenamev([dir, name]))
+        .create(Gio.FileCreateFlags.PRIVATE, null)
+        .close(null);
+      return name;
+    } catch (error) {
+      if (!(error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.EXISTS))) throw error;
+      tried.add(name);
+    }
+  }
+}
+
+export function removeQuietly(path: string): void {
+  try {
+    Gio.File.new_for_path(path).delete(null);
+  } catch {
+    // already gone
+  }
+}
+
+export function sizeOf(path: string): number {
+  try {
+    return Gio.File.new_for_path(path).query_info('standard::size', Gio.FileQueryInfoFlags.NONE, null).get_size();
+  } catch {
+    return 0;
+  }
+}
+
+export class GioFileStore implements FileStore {
+  constructor(private readonly folders: Record<StoreFolder, string>) {}
+
+  reserve(folder: StoreFolder, next: (taken: (name: string) => boolean) => string) {
+    const name = reserveIn(this.folders[folder], next);
+    return { name, path: this.pathOf(folder, name) };
+  }
+
+  pathOf(folder: StoreFolder, name: string): string {
+    return GLib.build_filenamev([this.folders[folder], name]);
+  }
+
+  size(path: string): number {
+    return sizeOf(path);
+  }
+
+  move(from: string, to: string): void {
+    Gio.File.new_for_path(from).move(Gio.File.new_for_path(to), Gio.FileCopyFlags.OVERWRITE, null, null);
+  }
+
+  remove(path: string): void {
+    removeQuietly(path);
+  }
+
+  clear(folder: StoreFolder): void {
+    const dir = this.folders[folder];
+    let entries: Gio.FileEnumerator;
+    try {
+      entries = Gio.File.new_for_path(dir).enumerate_children(
+        'standard::name,standard::type',
+        Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS,
+        null,
+      );
+    } catch {
+      return; // no folder yet
+    }
+    for (let info = entries.next_file(null); info; info = entries.next_file(null)) {
+      if (info.get_file_type() === Gio.FileType.DIRECTORY) continue;
+      removeQuietly(GLib.build_filenamev([dir, info.get_name()]));
+    }
+    entries.close(null);
+  }
+
+  describe(folder: StoreFolder): string {
+    return this.folders[folder];
+  }
+
+  uriOf(path: string): string {
+    return GLib.filename_to_uri(path, null);
+  }
+}

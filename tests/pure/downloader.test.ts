@@ -1,0 +1,317 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { AnswerHeaders } from '../../src/download_resume';
+import { Downloader, type DownloadTask, downloadTask } from '../../src/downloader';
+import type { FetchRequest } from '../../src/platform/fetcher';
+import type { EngineAnswer } from '../../src/platform/web_view';
+import { FakeClock, FakeFetcher, type FakeReply, fakeAnswer, MemoryFileStore, settle } from '../fakes';
+
+const SITE = 'https://shop.example.com';
+
+/** What the list heard of each download, a line per report but progress. */
+class Reports {
+  lines: string[] = [];
+  cancels = new Map<string, () => void>();
+  queued(id: string, name: string, cancel: () => void) {
+    this.cancels.set(id, cancel);
+    this.lines.push(`queued ${name}`);
+  }
+  started(id: string, name: string, cancel: () => void) {
+    this.cancels.set(id, cancel);
+    this.lines.push(`started ${name}`);
+  }
+  progress() {}
+  finished(_id: string, path: string) {
+    this.lines.push(`finished ${path}`);
+  }
+  failed(_id: string, why: string) {
+    this.lines.push(`failed ${why}`);
+  }
+}
+
+type Handlers = Record<string, (request: FetchRequest, count: number) => FakeReply | Error>;
+
+function downloader(handlers: Handlers) {
+  const files = new MemoryFileStore();
+  const fetcher = new FakeFetcher(files, handlers);
+  const clock = new FakeClock();
+  const reports = new Reports();
+  const logged: string[] = [];
+  const opened: string[] = [];
+  const made = new Downloader({
+    fetcher,
+    files,
+    clock,
+    log: { debug: (m) => logged.push(m) },
+    opener: { open: async (url) => Boolean(opened.push(url)) },
+    watcher: reports,
+  });
+  /** Runs the task, letting every retry's wait pass at once. */
+  const run = async (task: DownloadTask) => {
+    const result = made.download(task);
+    let ended = false;
+    void result.finally(() => {
+      ended = true;
+    });
+    for (let turn = 0; turn < 100 && !ended; turn++) {
+      await settle();
+      clock.advance(10_000);
+    }
+    return result;
+  };
+  return { made, files, fetcher, clock, reports, logged, opened, run };
+}
+
+/** The cookies the page's side holds for each host. */
+const jar = (url: string) => Promise.resolve(url.startsWith(SITE) ? 'sid=secret' : '');
+const task = (url: string, continues?: EngineAnswer) =>
+  downloadTask('7', url, { Cookie: 'sid=secret', Referer: `${SITE}/orders` }, jar, continues);
+
+const whole = (body: string, more: Partial<AnswerHeaders> = {}): FakeReply => ({
+  body,
+  headers: { etag: '"v1"', ...more },
+});
+
+describe('the downloader: names, hops and where the file goes', () => {
+  it("a redirect's hops each carry their own URL's cookies, the Referer only the first; the GET names the file", async () => {
+    const d = downloader({
+      [`${SITE}/go`]: () => ({ status: 302, location: 'https://cdn.example.net/f' }),
+      'https://cdn.example.net/f': (request) =>
+        request.method === 'HEAD'
+          ? { status: 200 }
+          : { ...whole('the menu'), disposition: 'attachment; filename="menu.txt"' },
+    });
+    const result = await d.run(task(`${SITE}/go`));
+    assert.deepEqual(result, { status: 'complete', path: '/home/v/Downloads/menu.txt' });
+    assert.deepEqual(
+      d.fetcher.requests.map((r) => [r.method, r.url, r.headers.Cookie, r.headers.Referer ?? '-']),
+      [
+        ['HEAD', `${SITE}/go`, 'sid=secret', `${SITE}/orders`],
+        ['HEAD', 'https://cdn.example.net/f', '', '-'],
+        ['GET', `${SITE}/go`, 'sid=secret', `${SITE}/orders`],
+        ['GET', 'https://cdn.example.net/f', '', '-'],
+      ],
+    );
+    // Named by the URL until the answer with the bytes named it; nothing else stays.
+    assert.deepEqual(d.reports.lines, [
+      'queued go',
+      'started f',
+      'started menu.txt',
+      'finished /home/v/Downloads/menu.txt',
+    ]);
+    assert.deepEqual(d.files.in('app'), {});
+    assert.deepEqual(d.files.in('downloads'), { 'menu.txt': 'the menu' });
+  });
+
+  it("a visitor's file of the same name stays as it was: the download takes the next free name", async () => {
+    const d = downloader({ [`${SITE}/report.pdf`]: () => whole('new report') });
+    d.files.files.set('/home/v/Downloads/report.pdf', "the visitor's");
+    const result = await d.run(task(`${SITE}/report.pdf`));
+    assert.equal(result.path, '/home/v/Downloads/report (1).pdf');
+    assert.deepEqual(d.files.in('downloads'), { 'report.pdf': "the visitor's", 'report (1).pdf': 'new report' });
+  });
+
+  const refused: [string, Handlers, string][] = [
+    [
+      'a redirect to a local file',
+      { [`${SITE}/f`]: () => ({ status: 302, location: 'file:///etc/passwd' }) },
+      'redirected to file:///etc/passwd',
+    ],
+    ['a redirect loop', { [`${SITE}/f`]: () => ({ status: 302, location: `${SITE}/f` }) }, 'too many redirects'],
+    ['an error page', { [`${SITE}/f`]: () => ({ status: 404, body: 'not found' }) }, 'the server answered 404'],
+  ];
+  for (const [what, handlers, why] of refused) {
+    it(`${what} fails at once, asked no more than once, and leaves nothing`, async () => {
+      const d = downloader(handlers);
+      const result = await d.run(task(`${SITE}/f`));
+      assert.deepEqual(result, { status: 'failed', path: null });
+      assert.match(d.reports.lines.at(-1) ?? '', new RegExp(`^failed ${why}`));
+      assert.ok(d.fetcher.requests.filter((r) => r.method === 'GET').length <= 21);
+      if (what === 'an error page') assert.equal(d.fetcher.requests.filter((r) => r.method === 'GET').length, 1);
+      assert.deepEqual([d.files.in('app'), d.files.in('downloads')], [{}, {}]);
+    });
+  }
+
+  it('a Downloads folder that takes nothing: the download fails saying where, and nothing stays', async () => {
+    const d = downloader({ [`${SITE}/f.bin`]: () => whole('bytes') });
+    d.files.failMovesInto = 'downloads';
+    const result = await d.run(task(`${SITE}/f.bin`));
+    assert.deepEqual(result, { status: 'failed', path: null });
+    assert.equal(d.reports.lines.at(-1), 'failed Cannot save it in /home/v/Downloads');
+    assert.deepEqual([d.files.in('app'), d.files.in('downloads')], [{}, {}]);
+  });
+
+  it('a finished file opens by its URI', async () => {
+    const d = downloader({});
+    await d.made.open('/home/v/Downloads/a b.pdf');
+    assert.deepEqual(d.opened, ['file:///home/v/Downloads/a b.pdf']);
+  });
+});
+
+describe('the downloader: drops, resumes and stops', () => {
+  const FULL = 'abcdefghij'.repeat(10);
+
+  it('a drop resumes with Range and If-Range to the exact bytes', async () => {
+    const d = downloader({
+      [`${SITE}/data.bin`]: (request) => {
+        if (request.method === 'HEAD') return { status: 200 };
+        const range = /^bytes=(\d+)-$/.exec(request.headers.Range ?? '');
+        if (range && request.headers['If-Range'] === '"v1"') {
+          const start = Number(range[1]);
+          return {
+            status: 206,
+            body: FULL.slice(start),
+            headers: { etag: '"v1"', contentRange: `bytes ${start}-${FULL.length - 1}/${FULL.length}` },
+          };
+        }
+        return { ...whole(FULL), cut: 30 };
+      },
+    });
+    const result = await d.run(task(`${SITE}/data.bin`));
+    assert.equal(result.status, 'complete');
+    assert.equal(d.files.in('downloads')['data.bin'], FULL);
+    const gets = d.fetcher.requests.filter((r) => r.method === 'GET');
+    assert.deepEqual(
+      gets.map((r) => [r.headers.Range ?? '-', r.headers['If-Range'] ?? '-', r.headers['Accept-Encoding']]),
+      [
+        ['-', '-', 'identity'],
+        ['bytes=30-', '"v1"', 'identity'],
+      ],
+    );
+  });
+
+  const restarts: [string, (start: number) => FakeReply][] = [
+    ['a 200 to the range', () => whole(FULL)],
+    [
+      'a 206 of another version',
+      (start) => ({
+        status: 206,
+        body: FULL.slice(start),
+        headers: { etag: '"v2"', contentRange: `bytes ${start}-99/100` },
+      }),
+    ],
+  ];
+  for (const [what, answer] of restarts) {
+    it(`${what} gives the whole file from the start, never two versions glued`, async () => {
+      const d = downloader({
+        [`${SITE}/data.bin`]: (request, count) => {
+          if (request.method === 'HEAD') return { status: 200 };
+          if (count === 2) return { ...whole(FULL), cut: 30 };
+          const range = /^bytes=(\d+)-$/.exec(request.headers.Range ?? '');
+          return range ? answer(Number(range[1])) : whole(FULL);
+        },
+      });
+      const result = await d.run(task(`${SITE}/data.bin`));
+      assert.equal(result.status, 'complete');
+      assert.equal(d.files.in('downloads')['data.bin'], FULL);
+    });
+  }
+
+  it('a body that keeps dropping fails after its retries, and nothing stays', async () => {
+    const d = downloader({ [`${SITE}/data.bin`]: () => ({ ...whole(FULL), headers: {}, cut: 30 }) });
+    const result = await d.run(task(`${SITE}/data.bin`));
+    assert.deepEqual(result, { status: 'failed', path: null });
+    assert.equal(d.fetcher.requests.filter((r) => r.method === 'GET').length, 6);
+    assert.deepEqual([d.files.in('app'), d.files.in('downloads')], [{}, {}]);
+  });
+
+  it('Cancel ends a stalled download and one waiting to try again: nothing stays', async () => {
+    for (const reply of [{ ...whole(FULL), stalls: true }, new Error('connection refused')]) {
+      const d = downloader({ [`${SITE}/f.bin`]: (request) => (request.method === 'HEAD' ? { status: 200 } : reply) });
+      const result = d.made.download(task(`${SITE}/f.bin`));
+      for (let turn = 0; turn < 10; turn++) await settle();
+      d.reports.cancels.get('7')?.();
+      assert.deepEqual(await result, { status: 'canceled', path: null });
+      assert.equal(d.reports.lines.at(-1), 'failed Cancelled');
+      assert.deepEqual([d.files.in('app'), d.files.in('downloads')], [{}, {}]);
+    }
+  });
+
+  it("clearing leftovers stops what is on its way and empties the app's folder, leaving Downloads", async () => {
+    const d = downloader({ [`${SITE}/f.bin`]: () => ({ ...whole(FULL), stalls: true }) });
+    d.files.files.set('/app/.99.part', 'left by a killed run');
+    d.files.files.set('/home/v/Downloads/mine.txt', "the visitor's");
+    const result = d.made.download(task(`${SITE}/f.bin`));
+    for (let turn = 0; turn < 10; turn++) await settle();
+    d.made.clearLeftovers();
+    assert.equal((await result).status, 'canceled');
+    assert.deepEqual([d.files.in('app'), d.files.in('downloads')], [{}, { 'mine.txt': "the visitor's" }]);
+  });
+});
+
+describe("the downloader: the engine's own answer carried on", () => {
+  const headers = (more: Partial<AnswerHeaders> = {}): AnswerHeaders => ({
+    status: 200,
+    etag: '"v1"',
+    lastModified: null,
+    contentLength: 10,
+    contentRange: null,
+    contentEncoding: null,
+    ...more,
+  });
+
+  it('a whole answer becomes the file under its name, with no request of its own', async () => {
+    const d = downloader({});
+    const answer = fakeAnswer(
+      'a',
+      { url: `${SITE}/invoice`, contentDisposition: 'attachment; filename="invoice.pdf"' },
+      [],
+      { headers: headers(), written: '0123456789', end: { ok: true, error: '' }, files: d.files },
+    );
+    const result = await d.run(task(`${SITE}/invoice`, answer));
+    assert.deepEqual(result, { status: 'complete', path: '/home/v/Downloads/invoice.pdf' });
+    assert.deepEqual(d.fetcher.requests, []);
+    assert.deepEqual(d.files.in('downloads'), { 'invoice.pdf': '0123456789' });
+  });
+
+  it("a short GET goes on from its bytes, with the final URL's cookies; a short POST fails", async () => {
+    for (const method of ['GET', 'POST']) {
+      const d = downloader({
+        'https://cdn.example.net/f': (request) => ({
+          status: 206,
+          body: '56789',
+          headers: { etag: '"v1"', contentRange: `bytes ${request.headers.Range?.slice(6, 7)}-9/10` },
+        }),
+      });
+      const answer = fakeAnswer('a', { url: 'https://cdn.example.net/f' }, [], {
+        method,
+        headers: headers(),
+        written: '01234',
+        end: { ok: true, error: '' },
+        files: d.files,
+      });
+      const result = await d.run(task(`${SITE}/go`, answer));
+      if (method === 'GET') {
+        assert.equal(result.status, 'complete');
+        assert.equal(d.files.in('downloads').f, '0123456789');
+        assert.deepEqual(
+          d.fetcher.requests.map((r) => [r.url, r.headers.Cookie, r.headers.Range]),
+          [['https://cdn.example.net/f', '', 'bytes=5-']],
+        );
+      } else {
+        assert.deepEqual(result, { status: 'failed', path: null });
+        assert.deepEqual(d.fetcher.requests, []);
+        assert.deepEqual(d.files.in('app'), {});
+      }
+    }
+  });
+
+  it('an error answer is dropped, not saved; a cancel drops the answer on its way', async () => {
+    const d = downloader({});
+    const dropped: string[] = [];
+    const error = fakeAnswer('err', {}, dropped, {
+      headers: headers({ status: 500 }),
+      written: 'oops',
+      end: { ok: true, error: '' },
+      files: d.files,
+    });
+    assert.deepEqual(await d.run(task(`${SITE}/f`, error)), { status: 'failed', path: null });
+    const running = fakeAnswer('run', {}, dropped, { headers: headers(), files: d.files });
+    const result = d.made.download(task(`${SITE}/f`, running));
+    for (let turn = 0; turn < 10; turn++) await settle();
+    d.reports.cancels.get('7')?.();
+    assert.equal((await result).status, 'canceled');
+    assert.deepEqual(dropped, ['err', 'run']);
+    assert.deepEqual([d.files.in('app'), d.files.in('downloads')], [{}, {}]);
+  });
+});
