@@ -9,9 +9,9 @@ import type { Log } from './platform/log';
 import type { Notifier } from './platform/notifications';
 import type { DeviceInfo, PermissionService } from './platform/permissions';
 import type { PreferenceStore } from './platform/preferences';
-import type { EngineAnswer } from './platform/web_view';
+import type { EngineAnswer, PageCookie } from './platform/web_view';
 import type { Settings } from './settings';
-import { originText, parseOrigin } from './site_boundary';
+import { isSameSite, originText, parseOrigin } from './site_boundary';
 import { STRINGS } from './strings';
 import { parseUrl } from './url_text';
 
@@ -82,6 +82,18 @@ export async function handleDownloadRequest(
   }
   continuation?.discard();
   if (!(await services.opener.open(url))) throw new Error('Could not launch url');
+}
+
+/**
+ * The Cookie header of a request to `url` that the page at `initiator` starts: "name=value; ...",
+ * without the SameSite=Strict cookies when the page is of another site, as a browser sends it.
+ */
+export function cookieHeaderText(cookies: PageCookie[], url: string, initiator: string | null): string {
+  const crossSite = initiator !== null && !isSameSite(initiator, url);
+  return cookies
+    .filter((cookie) => !crossSite || cookie.sameSite !== 'strict')
+    .map((cookie) => `${cookie.name}=${cookie.value}`)
+    .join('; ');
 }
 
 /** The preference entry that keeps where a finished download went. */

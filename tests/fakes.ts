@@ -19,7 +19,7 @@ import type { PreferenceStore } from '../src/platform/preferences';
 import type { PushMessaging } from '../src/platform/push_messaging';
 import type { OverlayStyle, SystemUi } from '../src/platform/system_ui';
 import type { AppDescription, ScreenHost, Toolkit } from '../src/platform/toolkit';
-import type { AnswerFacts, EngineAnswer, WebViewController } from '../src/platform/web_view';
+import type { AnswerFacts, EngineAnswer, PageCookie, WebViewController } from '../src/platform/web_view';
 import { Settings } from '../src/settings';
 import { generatedTable } from '../src/settings_keys';
 
@@ -152,8 +152,8 @@ export class FakeWebViewController implements WebViewController {
   userAgent(): string {
     return 'FakeEngine/1.0';
   }
-  cookieHeader(): Promise<string> {
-    return Promise.resolve('');
+  cookies(): Promise<PageCookie[]> {
+    return Promise.resolve([]);
   }
   evaluateInShellWorld(source: string): Promise<void> {
     this.scripts.push(`shell world: ${source}`);

@@ -1,6 +1,12 @@
 // The main view's downloads: its cookies and its blob reader handed to the download request,
 // and the blob script's answer taken only from the page that was asked.
-import { type DownloadPage, type DownloadServices, handleBlobMessage, handleDownloadRequest } from '../downloads';
+import {
+  cookieHeaderText,
+  type DownloadPage,
+  type DownloadServices,
+  handleBlobMessage,
+  handleDownloadRequest,
+} from '../downloads';
 import type { Dialogs } from '../platform/dialogs';
 import type { AssetReader } from '../platform/platform';
 import type { DownloadRequest, EngineAnswer, WebViewController } from '../platform/web_view';
@@ -85,7 +91,7 @@ export class PageDownloads {
       return;
     }
     const page: DownloadPage = {
-      cookieHeader: (u, initiator) => controller.cookieHeader(u, initiator),
+      cookieHeader: async (u, initiator) => cookieHeaderText(await controller.cookies(u), u, initiator),
       userAgent: controller.userAgent(),
       pageUrl: controller.getUrl(),
       readBlob: async (script) => {

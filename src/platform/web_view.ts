@@ -127,6 +127,13 @@ export interface DownloadRequest {
   continuation?: EngineAnswer;
 }
 
+/** A cookie as the view holds it; `sameSite` is null where the platform does not tell. */
+export interface PageCookie {
+  name: string;
+  value: string;
+  sameSite: 'strict' | 'lax' | 'none' | null;
+}
+
 /** A download's answer the engine is receiving, by the platform's token for it. */
 export interface EngineAnswer {
   token: string;
@@ -238,11 +245,8 @@ export interface WebViewController {
   getUrl(): string | null;
   /** Runs a script in the page and resolves with its completion value. */
   evaluateJavascript(source: string): Promise<unknown>;
-  /**
-   * The Cookie header text the view holds for the URL: "name=value; ...". For a request the
-   * page at `initiator` starts: a SameSite=Strict cookie stays off one another site starts.
-   */
-  cookieHeader(url: string, initiator?: string | null): Promise<string>;
+  /** The cookies the view holds for a request to the URL, HttpOnly ones included, in the order it sends them. */
+  cookies(url: string): Promise<PageCookie[]>;
   /** The User-Agent the view sends: the build's own, or the engine's. */
   userAgent(): string;
   /** Runs the shell's own script where page scripts cannot reach it or its handlers. */

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import type { DownloadStatus } from '../../src/downloader';
 import {
   blobFileName,
+  cookieHeaderText,
   type DownloadPage,
   type DownloadServices,
   downloadBlob,
@@ -14,7 +15,7 @@ import {
   taskFileKey,
 } from '../../src/downloads';
 import type { PermissionKind, PermissionStatus } from '../../src/platform/permissions';
-import type { AnswerFacts } from '../../src/platform/web_view';
+import type { AnswerFacts, PageCookie } from '../../src/platform/web_view';
 import {
   FakeDialogs,
   FakeDownloads,
@@ -314,6 +315,29 @@ describe('blob downloads', () => {
     assert.deepEqual(s.permissions.requested, []);
     assert.equal(s.saver.picks, 0);
   });
+});
+
+describe('the cookies a download goes with', () => {
+  const jar: PageCookie[] = [
+    { name: 'sid', value: 'strict', sameSite: 'strict' },
+    { name: 'cart', value: 'lax', sameSite: 'lax' },
+    { name: 'ads', value: 'none', sameSite: 'none' },
+    { name: 'old', value: 'untold', sameSite: null },
+  ];
+  const cases: [string, string | null, string][] = [
+    ["the site's own page", 'https://www.shop.example.com/orders', 'sid=strict; cart=lax; ads=none; old=untold'],
+    ['no page (the app asks itself)', null, 'sid=strict; cart=lax; ads=none; old=untold'],
+    ["another site's page", 'https://evil.example.net/', 'cart=lax; ads=none; old=untold'],
+    [
+      'the same host over plain http, another site as browsers count',
+      'http://shop.example.com/',
+      'cart=lax; ads=none; old=untold',
+    ],
+  ];
+  for (const [what, initiator, expected] of cases) {
+    it(`started by ${what}: ${expected}`, () =>
+      assert.equal(cookieHeaderText(jar, 'https://shop.example.com/f.pdf', initiator), expected));
+  }
 });
 
 describe('the Referer of a download, as a browser sends it by default', () => {

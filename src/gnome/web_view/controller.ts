@@ -4,8 +4,7 @@ import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { Log } from '../../platform/log';
-import type { WebViewController } from '../../platform/web_view';
-import { isSameSite } from '../../site_boundary';
+import type { PageCookie, WebViewController } from '../../platform/web_view';
 import { SHELL_WORLD } from './navigation';
 
 let promisified = false;
@@ -22,22 +21,21 @@ export function promisifyWebKit(): void {
   Gio._promisify(WebKit.CookieManager.prototype, 'get_cookies', 'get_cookies_finish');
 }
 
-/**
- * The Cookie header text a session holds for the URL, HttpOnly cookies included; for a request
- * the page at `initiator` starts, without the SameSite=Strict cookies when it is of another site.
- */
-export async function cookieHeaderFor(
-  session: WebKit.NetworkSession,
-  url: string,
-  initiator: string | null = null,
-): Promise<string> {
+const SAME_SITE: Record<number, PageCookie['sameSite']> = {
+  [Soup.SameSitePolicy.STRICT]: 'strict',
+  [Soup.SameSitePolicy.LAX]: 'lax',
+  [Soup.SameSitePolicy.NONE]: 'none',
+};
+
+/** The cookies a session holds for the URL, HttpOnly ones included. */
+export async function sessionCookies(session: WebKit.NetworkSession, url: string): Promise<PageCookie[]> {
   promisifyWebKit();
   const cookies = await session.get_cookie_manager().get_cookies(url, null);
-  const crossSite = initiator !== null && !isSameSite(initiator, url);
-  return cookies
-    .filter((cookie) => !crossSite || cookie.get_same_site_policy() !== Soup.SameSitePolicy.STRICT)
-    .map((cookie) => `${cookie.get_name()}=${cookie.get_value()}`)
-    .join('; ');
+  return cookies.map((cookie) => ({
+    name: cookie.get_name() ?? '',
+    value: cookie.get_value() ?? '',
+    sameSite: SAME_SITE[cookie.get_same_site_policy()] ?? null,
+  }));
 }
 
 export class GnomeWebViewController implements WebViewController {
@@ -77,9 +75,9 @@ export class GnomeWebViewController implements WebViewController {
     return this.view.get_settings().get_user_agent() ?? '';
   }
 
-  cookieHeader(url: string, initiator: string | null = null): Promise<string> {
+  cookies(url: string): Promise<PageCookie[]> {
     const session = this.view.get_network_session();
-    return session ? cookieHeaderFor(session, url, initiator) : Promise.resolve('');
+    return session ? sessionCookies(session, url) : Promise.resolve([]);
   }
 
   async evaluateInShellWorld(source: string): Promise<void> {
