@@ -2,6 +2,7 @@
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import * as esbuild from 'esbuild';
+import { buildForRhino } from './rhino.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const defaultOut = join(root, 'build');
@@ -67,6 +68,22 @@ export function buildGjsTests(name, files, out = defaultOut) {
   return esbuild.build({ ...gjsTestOptions, entryPoints: [entry], outfile: join(out, `tests/gjs-${name}.js`) });
 }
 
+const rhinoTestAlias = { ...gjsTestOptions.alias, 'node:test': join(root, 'tests/harness/rhino_test.ts') };
+
+/** The pure test files in one ES5 script for Rhino, then the runner's start. */
+export function buildRhinoTests(name, files, out = defaultOut) {
+  mkdirSync(out, { recursive: true });
+  const entry = join(out, `rhino-${name}.entry.ts`);
+  const imports = files.map((f) => `import '${relative(out, f)}';`).join('\n');
+  const runner = relative(out, join(root, 'tests/harness/rhino_test'));
+  writeFileSync(entry, `${imports}\nimport { run } from '${runner}';\nrun();\n`);
+  return buildForRhino({
+    entry,
+    outfile: join(out, `tests/rhino-${name}.js`),
+    alias: rhinoTestAlias,
+  });
+}
+
 /** The app and the command line; with `tests`, every test bundle too, in an emptied OUT. */
 export async function build({ tests = false, out = defaultOut } = {}) {
   // A test file that is gone must not run from an old bundle: a test build starts from nothing.
@@ -92,11 +109,17 @@ export async function build({ tests = false, out = defaultOut } = {}) {
         outbase: root,
       }),
       buildGjsTests('pure', pure, out),
+      buildRhinoTests('pure', pure, out),
       buildGjsTests('host', testsIn('tests/host'), out),
       esbuild.build({
         ...gjsTestOptions,
         entryPoints: [join(root, 'tests/harness/fixtures/runner_fixture.ts')],
         outfile: join(out, 'tests/runner-fixture.js'),
+      }),
+      buildForRhino({
+        entry: join(root, 'tests/harness/fixtures/rhino_fixture.ts'),
+        outfile: join(out, 'tests/rhino-runner-fixture.js'),
+        alias: rhinoTestAlias,
       }),
     );
   }

@@ -19,10 +19,14 @@ export interface GjsRunResult {
   logFailure: string | null;
   output: string;
   group: number;
+  /** The program that ran: gjs, or the one given in its place. */
+  program: string;
 }
 export function runGjs(options: {
   bundle: string;
   args?: string[];
+  /** The command line to run in place of `gjs -m bundle ...args`. */
+  program?: string[];
   display?: boolean;
   timeoutSeconds?: number;
   env?: Record<string, string>;

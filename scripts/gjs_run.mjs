@@ -82,13 +82,23 @@ export function lineReader(echo) {
 }
 
 /**
- * Runs `gjs -m bundle`. Cookies, caches and settings the run writes go to temporary XDG
+ * Runs `gjs -m bundle`, or `program` in its place (another engine's command line that prints the
+ * same results). Cookies, caches and settings the run writes go to temporary XDG
  * folders of its own, removed afterwards, unless `env` names a folder of the caller's.
  * `echo` shows the run as it goes, without the noise of passing tests; `log` names a file that
  * gets the whole output.
  */
-export function runGjs({ bundle, args = [], display = false, timeoutSeconds = 600, env = {}, echo = true, log }) {
-  const gjs = ['gjs', '-m', bundle, ...args];
+export function runGjs({
+  bundle,
+  args = [],
+  program = ['gjs', '-m', bundle, ...args],
+  display = false,
+  timeoutSeconds = 600,
+  env = {},
+  echo = true,
+  log,
+}) {
+  const gjs = program;
   const inner = display
     ? ['xvfb-run', '-a', '-s', '-screen 0 1280x1024x24 -nolisten tcp', 'dbus-run-session', '--', ...gjs]
     : gjs;
@@ -183,6 +193,7 @@ export function runGjs({ bundle, args = [], display = false, timeoutSeconds = 60
         logFailure,
         output,
         group,
+        program: program[0],
       });
     });
   });
@@ -195,7 +206,10 @@ export function problemsOf(result, timeoutSeconds) {
     result.lingered && `still running ${EXIT_GRACE_MS / 1000} s after its summary`,
     result.logFailure && `its log could not be written: ${result.logFailure}`,
     result.faults > 0 && `${result.faults} ${FAULT_KINDS} in the output`,
-    result.code !== 0 && !result.timedOut && !result.lingered && `gjs exited with ${result.code ?? result.signal}`,
+    result.code !== 0 &&
+      !result.timedOut &&
+      !result.lingered &&
+      `${result.program ?? 'gjs'} exited with ${result.code ?? result.signal}`,
     !result.ok && result.passed === 0 && 'no test passed',
   ].filter(Boolean);
 }

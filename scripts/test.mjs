@@ -1,4 +1,4 @@
-// Every check and test: types, lint, pure tests on Node and on GJS, host tests on real GTK and
+// Every check and test: types, lint, pure tests on Node, GJS and Rhino, host tests on real GTK and
 // WebKit. Each run's whole output goes to a log under build/logs/; the console gets the results,
 // the failures with what they printed, and at the end every failed test and fault again, the
 // logs' names and one line of totals. Exits non-zero on any failure.
@@ -9,6 +9,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { basename, join, relative, resolve } from 'node:path';
 import { build, buildGjsTests, testsIn } from './build.mjs';
 import { problemsOf, runGjs } from './gjs_run.mjs';
+import { RHINO_JAR } from './rhino.mjs';
 import { failedInTap } from './tap.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -25,10 +26,10 @@ function step(name, command, args) {
   if (result.status !== 0) problems.push(`${name} failed`);
 }
 
-async function gjsStep(name, bundle, display, timeoutSeconds) {
+async function gjsStep(name, bundle, display, timeoutSeconds, program) {
   console.log(`\n# ${name}`);
   const log = join(logs, `${basename(bundle, '.js')}.log`);
-  const result = await runGjs({ bundle, display, timeoutSeconds, log });
+  const result = await runGjs({ bundle, display, timeoutSeconds, log, ...(program ? { program } : {}) });
   logFiles.push(log);
   totals.passed += result.passed;
   totals.failed += result.failed;
@@ -92,6 +93,9 @@ async function everything() {
   );
 
   await gjsStep('pure tests on GJS', 'build/tests/gjs-pure.js', false, 300);
+  // In the interpreter the phone runs the core in, lowered as the phone's bundle is.
+  const rhino = 'build/tests/rhino-pure.js';
+  await gjsStep('pure tests on Rhino', rhino, false, 300, ['java', '-cp', RHINO_JAR, 'scripts/rhino_run.java', rhino]);
   await gjsStep('host tests on GJS, GTK and WebKit', 'build/tests/gjs-host.js', true, 1200);
 }
 

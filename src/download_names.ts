@@ -10,8 +10,10 @@ export const NAME_MAX_BYTES = 255;
 // display as "txt.exe".
 // biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
 const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
-// A lone surrogate has no UTF-8 form, so no file can be named with it.
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+// A lone surrogate has no UTF-8 form, so no file can be named with it. A pair is matched first
+// and kept: every engine the shell runs on reads this, lookbehind or not.
+const SURROGATES = /[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]/g;
+const mendSurrogates = (text: string) => text.replace(SURROGATES, (found) => (found.length === 2 ? found : '\ufffd'));
 
 const utf8Bytes = (text: string): number => {
   let bytes = 0;
@@ -59,8 +61,7 @@ export function safeFileName(suggested: string, maxBytes = NAME_MAX_BYTES): stri
 
 /** The name `safeFileName` makes, or null when nothing of the suggestion is left. */
 function cleanedName(suggested: string, maxBytes: number): string | null {
-  const parts = suggested
-    .replace(LONE_SURROGATE, '\ufffd')
+  const parts = mendSurrogates(suggested)
     .replace(UNPRINTABLE, '')
     .split(/[/\\]/)
     .map((part) => part.replace(/^[\s.]+/, '').trimEnd())

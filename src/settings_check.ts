@@ -220,9 +220,11 @@ function syntaxError(text: string): { at: number; reason: string } | null {
   const space = () => {
     while (i < text.length && ' \t\n\r'.includes(text[i])) i++;
   };
+  /** `pattern` (global: no engine the shell runs on is sure to have sticky ones) matched right at `i`. */
   const expect = (pattern: RegExp, reason: string) => {
     pattern.lastIndex = i;
-    if (!pattern.test(text)) stop(reason);
+    const found = pattern.exec(text);
+    if (!found || found.index !== i) stop(reason);
     i = pattern.lastIndex;
   };
   const string = () => {
@@ -232,7 +234,7 @@ function syntaxError(text: string): { at: number; reason: string } | null {
       if (c === '"') return void i++;
       if (c === undefined || c < ' ')
         stop('a line break or control character inside a text: is its closing " missing?');
-      if (c === '\\') expect(/\\(["\\/bfnrt]|u[0-9a-fA-F]{4})/y, 'unknown escape after "\\"');
+      if (c === '\\') expect(/\\(["\\/bfnrt]|u[0-9a-fA-F]{4})/g, 'unknown escape after "\\"');
       else i++;
     }
   };
@@ -263,7 +265,7 @@ function syntaxError(text: string): { at: number; reason: string } | null {
         value();
       });
     else if (c === '[') items(']', value);
-    else expect(/-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?|true|false|null/y, 'expected a value');
+    else expect(/-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?|true|false|null/g, 'expected a value');
   };
   try {
     value();

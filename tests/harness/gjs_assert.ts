@@ -1,4 +1,4 @@
-// The subset of node:assert/strict that the tests use, for GJS.
+// The subset of node:assert/strict that the tests use, for GJS and Rhino.
 
 export class AssertionError extends Error {
   override name = 'AssertionError';
@@ -14,12 +14,19 @@ const show = (value: unknown): string => {
   }
 };
 
+/**
+ * Object.is, by hand: Rhino's Object.is tells a size of a Map or a Set (a Java number inside)
+ * from the same number written in the script.
+ */
+const sameValue = (a: unknown, b: unknown) =>
+  a === b ? a !== 0 || 1 / (a as number) === 1 / (b as number) : Number.isNaN(a) && Number.isNaN(b);
+
 function fail(message: string | undefined, fallback: string): never {
   throw new AssertionError(message ?? fallback);
 }
 
 function isDeepEqual(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
+  if (sameValue(a, b)) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
   if (a instanceof Map && b instanceof Map) {
@@ -53,10 +60,10 @@ function ok(value: unknown, message?: string): asserts value {
 const methods = {
   ok,
   equal(actual: unknown, expected: unknown, message?: string) {
-    if (!Object.is(actual, expected)) fail(message, `expected ${show(expected)}, got ${show(actual)}`);
+    if (!sameValue(actual, expected)) fail(message, `expected ${show(expected)}, got ${show(actual)}`);
   },
   notEqual(actual: unknown, expected: unknown, message?: string) {
-    if (Object.is(actual, expected)) fail(message, `expected something other than ${show(expected)}`);
+    if (sameValue(actual, expected)) fail(message, `expected something other than ${show(expected)}`);
   },
   deepEqual(actual: unknown, expected: unknown, message?: string) {
     if (!isDeepEqual(actual, expected)) fail(message, `expected ${show(expected)}, got ${show(actual)}`);

@@ -1,11 +1,12 @@
-// The GJS runner and its wrapper decide whether every GJS run is green: they get tests of
-// their own, run on Node against a fixture with known outcomes.
+// The GJS and Rhino runners and their wrapper decide whether every run on those engines is
+// green: they get tests of their own, run on Node against fixtures with known outcomes.
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { lineReader, runGjs } from '../../scripts/gjs_run.mjs';
+import { RHINO_JAR } from '../../scripts/rhino.mjs';
 import { failedInTap } from '../../scripts/tap.mjs';
 
 const fixture = 'build/tests/runner-fixture.js';
@@ -200,5 +201,32 @@ describe("what a run shows of a test's output", () => {
       'outer > top fails',
       'build/tests/node/broken.test.mjs',
     ]);
+  });
+});
+
+describe('Rhino test runner', () => {
+  const bundle = 'build/tests/rhino-runner-fixture.js';
+  const runRhino = (mode: string) =>
+    runGjs({
+      bundle,
+      program: ['java', '-cp', RHINO_JAR, 'scripts/rhino_run.java', bundle],
+      env: { FIXTURE_MODE: mode },
+      echo: false,
+    });
+
+  it('counts passes, failures, timeouts and skips on the host timer queue, and fails the run', async () => {
+    const result = await runRhino('outcomes');
+    assert.deepEqual([result.passed, result.failed, result.skipped], [2, 2, 1], result.output);
+    assert.notEqual(result.code, 0);
+    assert.equal(result.ok, false);
+    assert.match(result.output, /timed out after 50 ms/);
+    assert.doesNotMatch(result.output, /outcomes > after/, 'the after hook saw every beforeEach');
+  });
+
+  it('fails a run whose tests pass when a timer threw', async () => {
+    const result = await runRhino('timer-error');
+    assert.deepEqual([result.passed, result.failed, result.code], [1, 0, 0], result.output);
+    assert.equal(result.faults, 1, result.output);
+    assert.equal(result.ok, false);
   });
 });
