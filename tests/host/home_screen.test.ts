@@ -72,7 +72,8 @@ describe('the app on GTK and WebKit', () => {
         const home = await running.waitForHome();
         assert.deepEqual(splashOn, [true], 'the page loaded once, while the splash was on show');
         assert.deepEqual(layers(home), { cover: false, coverBlocksClicks: false, loader: false, error: false });
-        assert.equal(webViewIn(home).get_title(), 'Start');
+        // WebKit tells a page's title after the end of its load.
+        await waitFor("the site's page", () => webViewIn(home).get_title() === 'Start');
         running.window?.close();
       });
       assert.equal(status, 0);

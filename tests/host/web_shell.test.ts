@@ -356,8 +356,9 @@ describe('page adjustments', () => {
         await (await realInput()).key('F5');
         await waitFor('the spinner over the reloading page', () => held !== null && isShown(badge));
         held?.unpause();
+        // WebKit tells the new page's title after the end of its load.
+        await waitFor('the page back', () => view.get_title() === 'Fresh');
         await waitFor('the spinner to end', () => !isShown(badge) && !view.is_loading);
-        assert.equal(view.get_title(), 'Fresh');
       });
     } finally {
       site.close();
