@@ -2,7 +2,6 @@
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import * as esbuild from 'esbuild';
-import { buildForRhino } from './rhino.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const defaultOut = join(root, 'build');
@@ -69,6 +68,9 @@ export function buildGjsTests(name, files, out = defaultOut) {
 }
 
 const rhinoTestAlias = { ...gjsTestOptions.alias, 'node:test': join(root, 'tests/harness/rhino_test.ts') };
+
+/** Rhino's bundler, loaded only for the tests: the app's own build needs no Babel. */
+const buildForRhino = async (options) => (await import('./rhino.mjs')).buildForRhino(options);
 
 /** The pure test files in one ES5 script for Rhino, then the runner's start. */
 export function buildRhinoTests(name, files, out = defaultOut) {
