@@ -5,6 +5,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deriveAppId, isValidAppId } from '../src/app_id';
 import { type CheckResult, checkSettingsText, formatFinding, hasErrors, reportLines } from '../src/settings_check';
+import { buildApk, type SigningKey } from './android/apk';
+import { androidPackageProblem } from './android/manifest';
+import { ToolchainError } from './android/toolchain';
 import { BuildError, buildApp, defaultPrefix, installApp, packageDeb, schemeFor, uninstallApp } from './app_build';
 import { startDemoServer } from './demo_server';
 
@@ -21,6 +24,12 @@ const BUILD_USAGE = `  siteshell build --settings FILE [--assets DIR] [--app-id 
                  [--service-base URL] --out DIR
       checks the table and writes an app into DIR: its code, settings, images, launcher,
       .desktop file, AppStream metainfo, icons and a Flatpak manifest
+  siteshell build --target android --settings FILE [--assets DIR] [--app-id ID] [--name NAME]
+                 [--version-code N] [--version-name TEXT] [--keystore FILE --key-alias NAME] --out FILE.apk
+      checks the table and writes a signed APK: with --keystore, signed with that key (its
+      password in SITESHELL_KEYSTORE_PASSWORD, the key's in SITESHELL_KEY_PASSWORD if it has its
+      own); without, with a debug key made once in ~/.config/siteshell. The first Android build
+      makes the toolchain in ~/.cache/siteshell (downloads of about 200 MB)
   siteshell install DIR [--prefix P]      puts a built app where the desktop finds it (~/.local)
   siteshell uninstall ID [--prefix P] [--purge]
       takes it away; --purge also removes its data, cookies and cache
@@ -151,9 +160,28 @@ function launch(settingsFile: string, appId: string, debug: boolean): Promise<nu
 async function build(args: string[]): Promise<number> {
   const given = options(
     args,
-    ['--settings', '--assets', '--app-id', '--name', '--scheme', '--service-base', '--out'],
+    [
+      '--settings',
+      '--assets',
+      '--app-id',
+      '--name',
+      '--scheme',
+      '--service-base',
+      '--out',
+      '--target',
+      '--version-code',
+      '--version-name',
+      '--keystore',
+      '--key-alias',
+    ],
     [],
   );
+  const target = given.get('--target') ?? 'gnome';
+  if (target !== 'gnome' && target !== 'android') throw new UsageError(`--target ${target}: expected gnome or android`);
+  const androidOnly = ['--version-code', '--version-name', '--keystore', '--key-alias'].filter((name) =>
+    given.has(name),
+  );
+  if (target !== 'android' && androidOnly.length > 0) throw new UsageError(`${androidOnly[0]} is for --target android`);
   const settingsFile = given.get('--settings');
   const out = given.get('--out');
   if (typeof settingsFile !== 'string') throw new UsageError('build needs --settings FILE');
@@ -173,6 +201,7 @@ async function build(args: string[]): Promise<number> {
   const appId = text('--app-id') ?? deriveAppId(table.app_url ?? '');
   const assetsDir = text('--assets');
   if (assetsDir && !existsSync(assetsDir)) throw new Error(`--assets ${assetsDir}: no such folder`);
+  if (target === 'android') return buildAndroid(table, appId, assetsDir, resolve(out), text);
   const manifest = buildApp({
     table,
     root,
@@ -186,6 +215,50 @@ async function build(args: string[]): Promise<number> {
   });
   console.log(`built ${manifest.name} (${manifest.id}) in ${resolve(out)}`);
   if (!manifest.serviceBase) console.log('no --service-base: the app will not check in');
+  return 0;
+}
+
+/** The APK, signed with the maker's key or the user's debug key. */
+async function buildAndroid(
+  table: Record<string, string>,
+  appId: string,
+  assetsDir: string | null,
+  out: string,
+  text: (name: string) => string | null,
+): Promise<number> {
+  const keystore = text('--keystore');
+  const alias = text('--key-alias');
+  if ((keystore === null) !== (alias === null)) throw new UsageError('--keystore and --key-alias go together');
+  let key: SigningKey | null = null;
+  if (keystore && alias) {
+    const storePassword = process.env.SITESHELL_KEYSTORE_PASSWORD;
+    if (!storePassword) throw new UsageError('--keystore needs its password in SITESHELL_KEYSTORE_PASSWORD');
+    if (!existsSync(keystore)) throw new UsageError(`--keystore ${keystore}: no such file`);
+    key = { keystore: resolve(keystore), alias, storePassword, keyPassword: process.env.SITESHELL_KEY_PASSWORD };
+  }
+  const versionCode = text('--version-code') ?? '1';
+  if (!/^\d+$/.test(versionCode)) throw new UsageError(`--version-code ${versionCode}: expected a whole number`);
+  const name = text('--name') ?? table.app_bar_default_title ?? '';
+  if (name.trim() === '') throw new BuildError('the app needs a name: give --name or app_bar_default_title');
+  const problem = androidPackageProblem(appId);
+  if (problem) {
+    const from = text('--app-id') ? '' : ' (made from app_url: give one with --app-id)';
+    throw new BuildError(`the app id ${appId}${from} cannot name an Android package: ${problem}`);
+  }
+  const apk = await buildApk({
+    table,
+    root,
+    assetsDir: assetsDir ? resolve(assetsDir) : null,
+    packageName: appId,
+    label: name,
+    scheme: text('--scheme') ?? schemeFor(appId),
+    versionCode: Number(versionCode),
+    versionName: text('--version-name') ?? version(),
+    out,
+    key,
+    log: (line) => console.log(`android: ${line}`),
+  });
+  console.log(`built ${name} (${appId}) as ${apk}${key ? '' : ', signed with the debug key'}`);
   return 0;
 }
 
@@ -242,7 +315,7 @@ export async function cli(argv: string[]): Promise<number> {
     else throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
     return 0;
   } catch (error) {
-    if (error instanceof BuildError) {
+    if (error instanceof BuildError || error instanceof ToolchainError) {
       console.error(`siteshell: ${error.message}`);
       return 1;
     }

@@ -6,7 +6,8 @@ import GdkPixbuf from 'gi://GdkPixbuf';
 import GLib from 'gi://GLib';
 import System from 'system';
 
-const SIZES = [16, 24, 32, 48, 64, 128, 256, 512];
+// The hicolor sizes, or the ones a build asks for (Android's densities).
+const SIZES = GLib.getenv('SITESHELL_ICON_SIZES')?.split(',').map(Number) ?? [16, 24, 32, 48, 64, 128, 256, 512];
 const [logo, out, imagesOut, appId, ...images] = System.programArgs;
 
 /** What an image may be: its decoded pixels must fit in memory at once. */

@@ -128,6 +128,28 @@ export function decideMainFrameLoad(ctx: RoutingContext, response: PageResponse)
 }
 
 /**
+ * A navigation where the engine asks only once, before any request and for the main frame's
+ * loads alone (Android's shouldOverrideUrlLoading): what `decideNavigation` lets through to the
+ * main frame is routed as `decideMainFrameLoad` would route the page's own GET, since no later
+ * question comes. A redirect is the server's doing, never the visitor's link.
+ */
+export async function decideBeforeRequest(
+  ctx: RoutingContext,
+  request: { url: string; isMainFrame: boolean; hasGesture: boolean; isRedirect: boolean },
+): Promise<NavigationAnswer> {
+  const { url, isMainFrame, hasGesture, isRedirect } = request;
+  const first = await decideNavigation(ctx, {
+    url,
+    isUserGesture: hasGesture && !isRedirect,
+    isTopFrameLink: isMainFrame && hasGesture && !isRedirect,
+  });
+  if (first === 'cancel' || !isMainFrame || !isWebScheme(url)) return first;
+  return decideMainFrameLoad(ctx, { url, method: 'GET', engineShows: true, disposition: null }) === 'cancel'
+    ? 'cancel'
+    : 'allow';
+}
+
+/**
  * An answer the page keeps is a file to save when the engine cannot show it or the server asks
  * for it to be saved (`Content-Disposition: attachment`); else it is shown.
  */

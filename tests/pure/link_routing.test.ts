@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { extractDomain } from '../../src/functions';
-import { isWebScheme, shouldLoadURLinPopup, staysInside } from '../../src/home_screen/link_routing';
+import {
+  buildUrlMatchList,
+  decideBeforeRequest,
+  isWebScheme,
+  shouldLoadURLinPopup,
+  staysInside,
+} from '../../src/home_screen/link_routing';
+import { PopupStack } from '../../src/home_screen/popups';
+import { UserGestures } from '../../src/home_screen/user_gestures';
 import type { PageResponse, PopupRequest } from '../../src/platform/web_view';
 import { isSameSite } from '../../src/site_boundary';
 
@@ -323,6 +331,64 @@ describe('navigation decision', () => {
     const s = start(settingsWith({ app_url: 'https://www.example.com/' }));
     assert.equal(s.events.onMainFrameLoad(shown('https://pay.example.net/', 'POST')), 'allow');
   });
+});
+
+describe('a navigation asked about once, before its request (an engine without a response decision)', () => {
+  type Ask = { isMainFrame: boolean; hasGesture: boolean; isRedirect: boolean };
+  const click: Ask = { isMainFrame: true, hasGesture: true, isRedirect: false };
+  const script: Ask = { isMainFrame: true, hasGesture: false, isRedirect: false };
+  const redirect: Ask = { isMainFrame: true, hasGesture: true, isRedirect: true };
+  const frame: Ask = { isMainFrame: false, hasGesture: false, isRedirect: false };
+  const cases: [string, Record<string, string>, string, Ask, string, string[]][] = [
+    ["a click to the site's own subdomain loads", {}, 'https://shop.example.com/a', click, 'allow', []],
+    ['a foreign link clicked goes out', {}, 'https://example.net/', click, 'cancel', ['https://example.net/']],
+    [
+      "the page's own script going to a foreign site goes out once",
+      {},
+      'https://example.net/',
+      script,
+      'cancel',
+      ['https://example.net/'],
+    ],
+    [
+      "a server's redirect of a click to a foreign site goes out",
+      {},
+      'https://example.net/',
+      redirect,
+      'cancel',
+      ['https://example.net/'],
+    ],
+    ['mail clicked goes out', {}, 'mailto:a@example.com', click, 'cancel', ['mailto:a@example.com']],
+    ["a frame's app link without a press is left to the engine", {}, 'intent://x', frame, 'allow', []],
+    [
+      'mode "0" keeps a foreign link inside',
+      { open_external_url_only: '0' },
+      'https://example.net/',
+      click,
+      'allow',
+      [],
+    ],
+  ];
+  for (const [name, changes, url, ask, answer, opened] of cases) {
+    it(name, async () => {
+      const settings = settingsWith({ app_url: 'https://www.example.com/', ...changes });
+      const opener = new FakeOpener();
+      const gestures = new UserGestures(new FakeClock());
+      if (ask.hasGesture) gestures.pressed();
+      const ctx = {
+        settings,
+        urlMatchList: buildUrlMatchList(settings, 'https://www.example.com/'),
+        opener,
+        gestures,
+        popups: new PopupStack(),
+        log: { debug() {} },
+        popupsChanged() {},
+      };
+      assert.equal(await decideBeforeRequest(ctx, { url, ...ask }), answer);
+      await settle();
+      assert.deepEqual(opener.opened, opened);
+    });
+  }
 });
 
 /** A screen whose page asks things of it, with what reached the desktop's applications. */

@@ -1,0 +1,248 @@
+// `siteshell build --target android`: an installable, signed APK from a settings table and the
+// app's images, without Gradle: aapt packs the manifest, the icons and the assets (the table,
+// the core bundled for Rhino, the images, the blob script, the icon font); javac compiles the
+// Java host against the API stubs; dx turns it and Rhino into classes.dex; zipalign and
+// apksigner finish it.
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  copyFileSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { BuildError, IMAGES, SCRIPTS } from '../app_build';
+import { androidManifest, androidPackageProblem } from './manifest';
+import { ensureAndroidToolchain, RHINO_JAR } from './toolchain';
+
+export interface SigningKey {
+  keystore: string;
+  alias: string;
+  /** The keystore's password, and the key's when it has one of its own. */
+  storePassword: string;
+  keyPassword?: string;
+}
+
+export interface ApkOptions {
+  table: Record<string, string>;
+  /** The checkout: its assets, its Java host and its core's sources. */
+  root: string;
+  assetsDir: string | null;
+  packageName: string;
+  label: string;
+  scheme: string;
+  versionCode: number;
+  versionName: string;
+  out: string;
+  /** The maker's key; without one, a debug key made once for this user. */
+  key: SigningKey | null;
+  log: (line: string) => void;
+}
+
+/** The launcher icon's sizes by density, as Android picks them. */
+export const ICON_SIZES: Record<string, number> = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
+
+function run(what: string, command: string, args: string[], cwd?: string, env: Record<string, string> = {}): string {
+  const result = spawnSync(command, args, {
+    encoding: 'utf8',
+    cwd,
+    env: { ...process.env, ...env },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.error) throw new BuildError(`${what}: cannot run ${command}: ${result.error.message}`);
+  if (result.status !== 0) {
+    const said = `${result.stderr}\n${result.stdout}`.split('\n').filter((line) => line.trim());
+    const reason = said.find((line) => /error|ERROR|Exception/.test(line)) ?? said.at(-1) ?? `exit ${result.status}`;
+    throw new BuildError(`${what}: ${command} failed: ${reason.trim()}`);
+  }
+  return result.stdout;
+}
+
+/** Java sources under `dir`, every one. */
+function javaSources(dir: string): string[] {
+  return readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((name) => name.endsWith('.java'))
+    .map((name) => join(dir, name));
+}
+
+/** The folder of this user's siteshell settings: the debug key lives there, never in a checkout. */
+const configDir = () => join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'siteshell');
+
+/**
+ * A debug key made once for this user, as Android's own tools make one: for trying an app out,
+ * never for a store. Its password is random, in a file only this user reads.
+ */
+export function debugKey(log: (line: string) => void): SigningKey {
+  const dir = configDir();
+  const keystore = join(dir, 'android-debug.keystore');
+  const passwordFile = join(dir, 'android-debug.password');
+  if (!existsSync(keystore) || !existsSync(passwordFile)) {
+    log(`making a debug signing key in ${keystore}`);
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const password = randomBytes(18).toString('base64url');
+    const temporary = `${keystore}.${process.pid}.part`;
+    rmSync(temporary, { force: true });
+    // The password reaches keytool through its environment, never its command line.
+    const dname = 'CN=siteshell debug';
+    const args = ['-genkeypair', '-keystore', temporary, '-storetype', 'PKCS12', '-alias', 'siteshell-debug'];
+    args.push('-keyalg', 'RSA', '-keysize', '2048', '-validity', '10000', '-dname', dname);
+    run('the debug key', 'keytool', [...args, '-storepass:env', 'SITESHELL_KEY'], undefined, {
+      SITESHELL_KEY: password,
+    });
+    chmodSync(temporary, 0o600);
+    writeFileSync(passwordFile, `${password}\n`, { mode: 0o600 });
+    renameSync(temporary, keystore);
+  }
+  return { keystore, alias: 'siteshell-debug', storePassword: readFileSync(passwordFile, 'utf8').trim() };
+}
+
+/** The core's entry for the phone, bundled and lowered for Rhino. */
+async function coreBundle(root: string, outfile: string): Promise<void> {
+  const { buildForRhino } = await import('../../scripts/rhino.mjs');
+  await buildForRhino({ entry: join(root, 'src/android/main.ts'), outfile });
+}
+
+/** Checks the images as the desktop build does, and draws the launcher icon at each density. */
+function icons(root: string, images: string[], res: string, fitted: string): void {
+  const staging = mkdtempSync(join(tmpdir(), 'siteshell-android-icons-'));
+  try {
+    const sizes = Object.values(ICON_SIZES).join(',');
+    const args = ['-m', join(root, 'cli/make_icons.js'), images[0], staging, fitted, 'ic_launcher', ...images];
+    const drawn = spawnSync('gjs', args, { encoding: 'utf8', env: { ...process.env, SITESHELL_ICON_SIZES: sizes } });
+    if (drawn.error) throw new BuildError(`cannot run gjs: ${drawn.error.message}`);
+    if (drawn.status !== 0) throw new BuildError(drawn.stderr.trim() || 'cannot draw the icons');
+    for (const [density, size] of Object.entries(ICON_SIZES)) {
+      const dir = join(res, `mipmap-${density}`);
+      mkdirSync(dir, { recursive: true });
+      copyFileSync(join(staging, `${size}x${size}`, 'apps', 'ic_launcher.png'), join(dir, 'ic_launcher.png'));
+    }
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+}
+
+export async function buildApk(options: ApkOptions): Promise<string> {
+  const { root, table, log } = options;
+  const problem = androidPackageProblem(options.packageName);
+  if (problem) throw new BuildError(`--app-id ${options.packageName}: ${problem}`);
+  if (!Number.isSafeInteger(options.versionCode) || options.versionCode < 1 || options.versionCode > 2100000000) {
+    throw new BuildError(`--version-code ${options.versionCode}: expected a whole number from 1 to 2100000000`);
+  }
+  const tools = ensureAndroidToolchain(log);
+  const key = options.key ?? debugKey(log);
+  const work = mkdtempSync(join(tmpdir(), 'siteshell-apk-'));
+  try {
+    const defaults = join(root, 'assets');
+    const source = (name: string) => {
+      const given = options.assetsDir ? join(options.assetsDir, name) : null;
+      return given && existsSync(given) ? given : join(defaults, name);
+    };
+    const images = IMAGES.map(source);
+    const res = join(work, 'res');
+    const assets = join(work, 'assets');
+    const fitted = join(work, 'fitted');
+    mkdirSync(assets, { recursive: true });
+    icons(root, images, res, fitted);
+    for (const [i, name] of IMAGES.entries()) {
+      copyFileSync(existsSync(join(fitted, name)) ? join(fitted, name) : images[i], join(assets, name));
+    }
+    for (const name of SCRIPTS) copyFileSync(source(name), join(assets, name));
+    cpSync(join(defaults, 'fonts'), join(assets, 'fonts'), { recursive: true });
+    writeFileSync(join(assets, 'settings.json'), `${JSON.stringify(table, null, 2)}\n`);
+    log('bundling the core for Rhino');
+    await coreBundle(root, join(assets, 'core.js'));
+    const manifest = join(work, 'AndroidManifest.xml');
+    writeFileSync(manifest, androidManifest({ ...options }));
+
+    log('compiling the Java host');
+    const classes = join(work, 'classes');
+    const sources = javaSources(join(root, 'android/src'));
+    const classpath = `${tools.stubJar}:${RHINO_JAR}`;
+    run('the Java host', 'javac', [
+      '-nowarn',
+      '-source',
+      '7',
+      '-target',
+      '7',
+      '-encoding',
+      'UTF-8',
+      '-cp',
+      classpath,
+      '-d',
+      classes,
+      ...sources,
+    ]);
+    const dex = join(work, 'dex');
+    mkdirSync(dex);
+    log('making classes.dex');
+    run('the dex', 'java', [
+      '-cp',
+      tools.dexer,
+      'com.android.dx.command.Main',
+      '--dex',
+      `--output=${join(dex, 'classes.dex')}`,
+      classes,
+      tools.rhino,
+    ]);
+
+    log('packing and signing the APK');
+    const base = join(work, 'base.apk');
+    run('the APK', 'aapt', [
+      'package',
+      '-f',
+      '-M',
+      manifest,
+      '-S',
+      res,
+      '-A',
+      assets,
+      '-I',
+      tools.frameworkRes,
+      '-F',
+      base,
+    ]);
+    run('the APK', 'aapt', ['add', base, 'classes.dex'], dex);
+    const aligned = join(work, 'aligned.apk');
+    run('the APK', 'zipalign', ['-p', '-f', '4', base, aligned]);
+    mkdirSync(dirname(options.out), { recursive: true });
+    const signed = join(work, 'signed.apk');
+    const passwords = {
+      SITESHELL_STORE_PASSWORD: key.storePassword,
+      SITESHELL_KEY_PASSWORD: key.keyPassword ?? key.storePassword,
+    };
+    run(
+      'signing',
+      'apksigner',
+      [
+        'sign',
+        '--ks',
+        key.keystore,
+        '--ks-key-alias',
+        key.alias,
+        '--ks-pass',
+        'env:SITESHELL_STORE_PASSWORD',
+        '--key-pass',
+        'env:SITESHELL_KEY_PASSWORD',
+        '--out',
+        signed,
+        aligned,
+      ],
+      undefined,
+      passwords,
+    );
+    copyFileSync(signed, options.out);
+    return options.out;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,105 @@
+// The Android manifest of a built app, from its settings table: its name and icon, the deep
+// links it takes, and only the permissions the table's features use.
+import { parseUrl } from '../../src/url_text';
+
+export interface AndroidManifestOptions {
+  table: Record<string, string>;
+  packageName: string;
+  label: string;
+  versionCode: number;
+  versionName: string;
+  /** The app's own link scheme, taken when deep links are on. */
+  scheme: string;
+}
+
+/** The lowest API level the host runs on (WebResourceRequest's navigation callback), and the one it is built for. */
+export const MIN_SDK = 24;
+export const TARGET_SDK = 29;
+
+/** Why the id cannot name an Android package, or null: each part a Java identifier. */
+export function androidPackageProblem(id: string): string | null {
+  const parts = id.split('.');
+  if (parts.length < 2) return 'an Android package name has at least two parts';
+  const bad = parts.find((part) => !/^[A-Za-z][A-Za-z0-9_]*$/.test(part));
+  return bad === undefined
+    ? null
+    : `"${bad}": each part of an Android package name is a letter, then letters, digits or _`;
+}
+
+const xml = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** The permissions the table's features need, each once. */
+export function permissionsFor(table: Record<string, string>): string[] {
+  const on = (key: string) => table[key] === '1';
+  const permissions = ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'];
+  if (on('allow_in_app_camera_access')) permissions.push('android.permission.CAMERA');
+  if (on('allow_in_app_microphone_access')) {
+    permissions.push('android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS');
+  }
+  if (on('allow_in_app_location_access')) {
+    permissions.push('android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION');
+  }
+  if (on('allow_in_app_file_downloading')) permissions.push('android.permission.POST_NOTIFICATIONS');
+  return permissions;
+}
+
+export function androidManifest(options: AndroidManifestOptions): string {
+  const { table } = options;
+  const lines = [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<manifest xmlns:android="http://schemas.android.com/apk/res/android"',
+    `    package="${xml(options.packageName)}"`,
+    `    android:versionCode="${options.versionCode}"`,
+    `    android:versionName="${xml(options.versionName)}">`,
+    `  <uses-sdk android:minSdkVersion="${MIN_SDK}" android:targetSdkVersion="${TARGET_SDK}" />`,
+    ...permissionsFor(table).map((name) => `  <uses-permission android:name="${name}" />`),
+  ];
+  // Storage only where the system still needs it to write into Downloads: from API 29 on, an
+  // app writes there without it.
+  if (table.allow_in_app_file_downloading === '1') {
+    lines.push(
+      '  <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" />',
+    );
+  }
+  const theme =
+    table.fullscreen_mode === '1'
+      ? '@android:style/Theme.Material.Light.NoActionBar.Fullscreen'
+      : '@android:style/Theme.Material.Light.NoActionBar';
+  const orientation = table.app_orientation === '2' ? ' android:screenOrientation="portrait"' : '';
+  lines.push(
+    `  <application android:label="${xml(options.label)}" android:icon="@mipmap/ic_launcher"`,
+    `      android:theme="${theme}" android:allowBackup="false" android:usesCleartextTraffic="true">`,
+    '    <activity android:name="dev.siteshell.host.ShellActivity" android:exported="true"',
+    `        android:launchMode="singleTask"${orientation}`,
+    '        android:configChanges="orientation|screenSize|screenLayout|keyboardHidden|smallestScreenSize|uiMode">',
+    '      <intent-filter>',
+    '        <action android:name="android.intent.action.MAIN" />',
+    '        <category android:name="android.intent.category.LAUNCHER" />',
+    '      </intent-filter>',
+  );
+  if (table.module_status_deeplink === '1') {
+    const host = parseUrl(table.app_url ?? '')?.host ?? '';
+    lines.push(
+      '      <intent-filter>',
+      '        <action android:name="android.intent.action.VIEW" />',
+      '        <category android:name="android.intent.category.DEFAULT" />',
+      '        <category android:name="android.intent.category.BROWSABLE" />',
+      `        <data android:scheme="${xml(options.scheme)}" />`,
+      '      </intent-filter>',
+    );
+    if (host) {
+      lines.push(
+        '      <intent-filter>',
+        '        <action android:name="android.intent.action.VIEW" />',
+        '        <category android:name="android.intent.category.DEFAULT" />',
+        '        <category android:name="android.intent.category.BROWSABLE" />',
+        '        <data android:scheme="https" />',
+        `        <data android:host="${xml(host)}" />`,
+        '      </intent-filter>',
+      );
+    }
+  }
+  lines.push('    </activity>', '  </application>', '</manifest>', '');
+  return lines.join('\n');
+}

@@ -1,0 +1,272 @@
+// `siteshell build --target android` on this machine's real tools: the manifest each table asks
+// for, read back by aapt; a whole APK checked by apksigner, aapt and dexdump; the Java host's
+// bridge run on the host JVM with the very core the APK carries.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { androidManifest, permissionsFor } from '../../cli/android/manifest';
+import { ensureAndroidToolchain, RHINO_JAR } from '../../cli/android/toolchain';
+import { generatedTable } from '../../src/settings_keys';
+
+const dir = mkdtempSync(join(tmpdir(), 'siteshell-apk-test-'));
+after(() => rmSync(dir, { recursive: true, force: true }));
+const tools = ensureAndroidToolchain();
+
+function run(command: string, args: string[], env: Record<string, string> = {}) {
+  const result = spawnSync(command, args, { encoding: 'utf8', env: { ...process.env, ...env }, maxBuffer: 1 << 26 });
+  return { status: result.status, out: `${result.stdout}${result.stderr}` };
+}
+
+const siteshell = (args: string[], env: Record<string, string> = {}) =>
+  run(process.execPath, ['bin/siteshell.mjs', ...args], env);
+
+const table = (changes: Record<string, string> = {}) => ({
+  ...generatedTable({ site: 'https://shop.example.com/', name: 'Shop', key: 'k'.repeat(40) }),
+  ...changes,
+});
+
+/** The manifest as aapt compiles it and reads it back: what the phone would see. */
+function compiledManifest(changes: Record<string, string>): string {
+  const at = mkdtempSync(join(dir, 'manifest-'));
+  const manifest = join(at, 'AndroidManifest.xml');
+  const options = { packageName: 'com.example.shop', label: 'Shop & Co "1"', versionCode: 7, versionName: '1.2' };
+  writeFileSync(manifest, androidManifest({ ...options, scheme: 'shop', table: table(changes) }));
+  const apk = join(at, 'm.apk');
+  const icon = join(at, 'res', 'mipmap');
+  mkdirSync(icon, { recursive: true });
+  writeFileSync(join(icon, 'ic_launcher.png'), readFileSync('assets/logo_splash.png'));
+  const packed = run('aapt', [
+    'package',
+    '-f',
+    '-M',
+    manifest,
+    '-S',
+    join(at, 'res'),
+    '-I',
+    tools.frameworkRes,
+    '-F',
+    apk,
+  ]);
+  assert.equal(packed.status, 0, packed.out);
+  return run('aapt', ['dump', 'xmltree', apk, 'AndroidManifest.xml']).out;
+}
+
+const permissionsIn = (tree: string) =>
+  [...tree.matchAll(/E: uses-permission[^\n]*\n(?:[^\n]*\n)*?\s+A: android:name[^"]*"([^"]+)"/g)].map((m) => m[1]);
+
+describe('the Android manifest, from the table', () => {
+  const cases: [string, Record<string, string>, string[]][] = [
+    [
+      'no device feature on: the network only',
+      {},
+      ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
+    ],
+    [
+      'the camera',
+      { allow_in_app_camera_access: '1' },
+      ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE', 'android.permission.CAMERA'],
+    ],
+    [
+      'location, and downloads with their notifications and old systems storage',
+      { allow_in_app_location_access: '1', allow_in_app_file_downloading: '1' },
+      [
+        'android.permission.INTERNET',
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
+    ],
+    [
+      '"yes" is not "1": nothing asked',
+      { allow_in_app_microphone_access: 'yes' },
+      ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
+    ],
+  ];
+  for (const [what, changes, permissions] of cases) {
+    it(`${what}: ${permissions.length} permissions`, () => {
+      const tree = compiledManifest(changes);
+      assert.deepEqual(permissionsIn(tree), permissions);
+      assert.deepEqual(
+        permissionsFor(table(changes)).length + (changes.allow_in_app_file_downloading === '1' ? 1 : 0),
+        permissions.length,
+      );
+    });
+  }
+
+  it('deep links "1": the app scheme and the site host open it; otherwise only the launcher', () => {
+    const on = compiledManifest({ module_status_deeplink: '1' });
+    assert.match(on, /android:scheme\(0x[0-9a-f]+\)="shop"/);
+    assert.match(on, /android:host\(0x[0-9a-f]+\)="shop.example.com"/);
+    const off = compiledManifest({ module_status_deeplink: '0' });
+    assert.doesNotMatch(off, /android:scheme/);
+    assert.match(off, /android.intent.category.LAUNCHER/);
+  });
+
+  it('orientation "2" locks portrait, full screen "1" takes the full-screen theme; the label as it was written', () => {
+    const locked = compiledManifest({ app_orientation: '2', fullscreen_mode: '1' });
+    assert.match(locked, /android:screenOrientation\(0x[0-9a-f]+\)=\(type 0x10\)0x1/);
+    // Theme.Material.Light.NoActionBar.Fullscreen, by its framework resource id.
+    assert.match(locked, /android:theme\(0x[0-9a-f]+\)=@0x01030242/);
+    const free = compiledManifest({ app_orientation: '1', fullscreen_mode: '0' });
+    assert.doesNotMatch(free, /screenOrientation/);
+    assert.match(free, /android:label\(0x[0-9a-f]+\)="Shop & Co \\"1\\"" \(Raw/);
+  });
+});
+
+describe('an APK of the demo table', () => {
+  const apk = join(dir, 'demo.apk');
+  let built: { status: number | null; out: string };
+  before(() => {
+    built = siteshell([
+      'build',
+      '--target',
+      'android',
+      '--settings',
+      'demo/settings.json',
+      '--app-id',
+      'dev.siteshell.Demo',
+      '--version-code',
+      '42',
+      '--version-name',
+      '4.2',
+      '--out',
+      apk,
+    ]);
+  });
+
+  it('is signed, named, versioned and drawn as the table and the options say', () => {
+    assert.equal(built.status, 0, built.out);
+    const verified = run('apksigner', ['verify', '--verbose', apk]);
+    assert.match(verified.out, /^Verifies$/m, verified.out);
+    const badging = run('aapt', ['dump', 'badging', apk]).out;
+    assert.match(badging, /package: name='dev.siteshell.Demo' versionCode='42' versionName='4.2'/);
+    assert.match(badging, /application-label:'Siteshell Demo'/);
+    assert.match(badging, /launchable-activity: name='dev.siteshell.host.ShellActivity'/);
+    assert.match(badging, /application-icon-640:'res\/mipmap-xxxhdpi-v4\/ic_launcher.png'/);
+  });
+
+  it('carries the table, the core and the images, and every class its manifest names is in its dex', () => {
+    const files = run('unzip', ['-Z1', apk]).out.split('\n');
+    for (const name of [
+      'assets/settings.json',
+      'assets/core.js',
+      'assets/logo_splash.png',
+      'assets/base64.js',
+      'classes.dex',
+    ]) {
+      assert.ok(files.includes(name), `${name} is missing`);
+    }
+    const tree = run('aapt', ['dump', 'xmltree', apk, 'AndroidManifest.xml']).out;
+    const named = [...tree.matchAll(/E: activity[^\n]*\n\s+A: android:name[^"]*"([^"]+)"/g)].map((m) => m[1]);
+    assert.deepEqual(named, ['dev.siteshell.host.ShellActivity']);
+    const classes = new Set(
+      [...run('dexdump', ['-l', 'plain', apk]).out.matchAll(/Class descriptor\s+: 'L([^;]+);'/g)].map((m) =>
+        m[1].replaceAll('/', '.'),
+      ),
+    );
+    for (const name of [...named, 'org.mozilla.javascript.Context', 'javax.lang.model.SourceVersion']) {
+      assert.ok(classes.has(name), `${name} is not in the dex`);
+    }
+    const settings = JSON.parse(run('unzip', ['-p', apk, 'assets/settings.json']).out);
+    assert.deepEqual(settings, JSON.parse(readFileSync('demo/settings.json', 'utf8')));
+  });
+
+  it('a table the checker refuses gives its report and no APK', () => {
+    const bad = join(dir, 'bad.json');
+    writeFileSync(bad, JSON.stringify({ ...table(), app_bar_bg_color: 'purple' }));
+    const out = join(dir, 'bad.apk');
+    const result = siteshell([
+      'build',
+      '--target',
+      'android',
+      '--settings',
+      bad,
+      '--app-id',
+      'com.example.shop',
+      '--out',
+      out,
+    ]);
+    assert.equal(result.status, 1);
+    const checked = siteshell(['check', bad]);
+    for (const line of checked.out.split('\n').filter((l) => l.startsWith('error')))
+      assert.ok(result.out.includes(line), line);
+    assert.equal(run('test', ['-e', out]).status, 1, 'an APK was written');
+  });
+
+  it('an app id Android cannot take is refused by name, before anything is made', () => {
+    const result = siteshell([
+      'build',
+      '--target',
+      'android',
+      '--settings',
+      'demo/settings.json',
+      '--out',
+      join(dir, 'x.apk'),
+    ]);
+    assert.equal(result.status, 1);
+    assert.match(
+      result.out,
+      /the app id .* \(made from app_url: give one with --app-id\) cannot name an Android package/,
+    );
+  });
+
+  it("the Java host's bridge answers on the host JVM with the APK's own core", () => {
+    const root = join(dir, 'jvm');
+    mkdirSync(root, { recursive: true });
+    writeFileSync(join(root, 'core.js'), run('unzip', ['-p', apk, 'assets/core.js']).out);
+    const probe = join(root, 'Probe.java');
+    writeFileSync(
+      probe,
+      `import dev.siteshell.host.Core;
+      import java.nio.file.*;
+      public class Probe {
+        /** The host's fields, as a test gives them: a view that records its loads, no activity. */
+        public static class View { public String loaded; public void loadUrl(String url) { loaded = url; } }
+        public static class FakeHost implements Core.Logger {
+          public final Object activity = null;
+          public final View view = new View();
+          public int later(double ms, Object fn) { return 0; }
+          public void cancel(double id) {}
+          public void log(String message) { System.out.println("log: " + message); }
+        }
+        public static void main(String[] args) throws Exception {
+          FakeHost host = new FakeHost();
+          Core core = new Core(new String(Files.readAllBytes(Paths.get(args[0])), "UTF-8"), host, host);
+          System.out.println("before start: " + core.decide("navigation", "https://www.example.com/", true, true, false));
+          core.call("start", new String(Files.readAllBytes(Paths.get(args[1])), "UTF-8"));
+          System.out.println("loaded: " + host.view.loaded);
+          core.call("press");
+          System.out.println("site link: " + core.decide("navigation", "https://shop.example.com/a", true, true, false));
+          System.out.println("frame app link: " + core.decide("navigation", "intent://x", false, false, false));
+          System.out.println("foreign link, no activity to open it: " + core.decide("navigation", "https://example.net/", true, true, false));
+        }
+      }`,
+    );
+    const classes = join(root, 'classes');
+    const sources = ['Core.java'].map((name) => join('android/src/dev/siteshell/host', name));
+    const compiled = run('javac', ['-nowarn', '-cp', RHINO_JAR, '-d', classes, ...sources, probe]);
+    assert.equal(compiled.status, 0, compiled.out);
+    writeFileSync(join(root, 'settings.json'), JSON.stringify(table({ app_url: 'https://www.example.com/' })));
+    const ran = run('java', [
+      '-cp',
+      `${classes}:${RHINO_JAR}`,
+      'Probe',
+      join(root, 'core.js'),
+      join(root, 'settings.json'),
+    ]);
+    assert.equal(ran.status, 0, ran.out);
+    const said = (label: string) => new RegExp(`^${label}: (.*)$`, 'm').exec(ran.out)?.[1];
+    assert.equal(said('before start'), 'cancel');
+    assert.equal(said('loaded'), 'https://www.example.com/');
+    assert.equal(said('site link'), 'allow');
+    assert.equal(said('frame app link'), 'allow');
+    // The core failed to reach an application: no answer, so the view stays where it is.
+    assert.equal(said('foreign link, no activity to open it'), 'null', ran.out);
+    assert.match(ran.out, /log: navigation failed: /);
+  });
+});
