@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { transformAsync } from '@babel/core';
 import * as esbuild from 'esbuild';
 
-const root = new URL('..', import.meta.url).pathname;
+/** The checkout, when this file is run where it lies; a bundle that holds it names its own. */
+const ownRoot = new URL('..', import.meta.url).pathname;
 
 /** The Rhino jar Debian installs (librhino-java). */
 export const RHINO_JAR = '/usr/share/java/rhino.jar';
@@ -17,8 +18,8 @@ export const RHINO_JAR = '/usr/share/java/rhino.jar';
  */
 const RHINO_HAS = ['es.error.cause'];
 
-/** One ES5 script of `entry` and all it imports at `outfile`. */
-export async function buildForRhino({ entry, outfile, alias = {} }) {
+/** One ES5 script of `entry` and all it imports at `outfile`; `root` is the checkout. */
+export async function buildForRhino({ entry, outfile, alias = {}, root = ownRoot }) {
   const first = await esbuild.build({
     entryPoints: [entry],
     bundle: true,

@@ -83,6 +83,7 @@ async function everything() {
   step('type check: shell', 'npx', ['tsc', '-p', 'tsconfig.json']);
   step('type check: GNOME and GJS tests', 'npx', ['tsc', '-p', 'tsconfig.gnome.json']);
   step('type check: command line and Node tests', 'npx', ['tsc', '-p', 'tsconfig.node.json']);
+  step('type check: the core on Android', 'npx', ['tsc', '-p', 'tsconfig.android.json']);
   step('lint and format', 'npx', ['biome', 'ci', '.']);
 
   // The bundles of today's sources, by name: whatever else lies in build/ is not a test.

@@ -109,7 +109,7 @@ export function debugKey(log: (line: string) => void): SigningKey {
 /** The core's entry for the phone, bundled and lowered for Rhino. */
 async function coreBundle(root: string, outfile: string): Promise<void> {
   const { buildForRhino } = await import('../../scripts/rhino.mjs');
-  await buildForRhino({ entry: join(root, 'src/android/main.ts'), outfile });
+  await buildForRhino({ entry: join(root, 'src/android/main.ts'), outfile, root });
 }
 
 /** Checks the images as the desktop build does, and draws the launcher icon at each density. */

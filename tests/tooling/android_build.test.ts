@@ -9,7 +9,9 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { androidManifest, permissionsFor } from '../../cli/android/manifest';
 import { ensureAndroidToolchain, RHINO_JAR } from '../../cli/android/toolchain';
+import { buildForRhino } from '../../scripts/rhino.mjs';
 import { generatedTable } from '../../src/settings_keys';
+import { routingDecisions } from '../harness/fixtures/routing_decisions';
 
 const dir = mkdtempSync(join(tmpdir(), 'siteshell-apk-test-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -268,5 +270,21 @@ describe('an APK of the demo table', () => {
     // The core failed to reach an application: no answer, so the view stays where it is.
     assert.equal(said('foreign link, no activity to open it'), 'null', ran.out);
     assert.match(ran.out, /log: navigation failed: /);
+  });
+});
+
+describe("the core's routing in the phone's engine", () => {
+  it('decides a table of navigations in Rhino exactly as on Node', async () => {
+    const bundle = join(dir, 'routing.js');
+    const entry = 'tests/harness/fixtures/routing_decisions_rhino.ts';
+    await buildForRhino({ entry, outfile: bundle, root: process.cwd() });
+    const ran = run('java', ['-cp', RHINO_JAR, 'scripts/rhino_run.java', bundle]);
+    assert.equal(ran.status, 0, ran.out);
+    const expected = await routingDecisions();
+    assert.ok(
+      expected.some((line) => line.includes(': cancel, out: ')),
+      'the table sends something out',
+    );
+    assert.deepEqual(ran.out.trim().split('\n'), expected);
   });
 });
