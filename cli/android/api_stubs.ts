@@ -58,8 +58,8 @@ export function withoutAnnotations(text: string): string {
 
 const TYPE_HEADER = /^((?:[a-z]+ )*?)(class|interface|enum|@interface) ([\w.]+)(.*?)\s*\{$/;
 
-/** Reads the signature file's text into its types, the packages of the JDK left out. */
-export function parseSignatures(text: string): StubType[] {
+/** Reads the signature file's text into its types, the packages of the JDK left out unless asked for. */
+export function parseSignatures(text: string, options: { withTheJdk?: boolean } = {}): StubType[] {
   const types: StubType[] = [];
   let pkg = '';
   let current: StubType | null = null;
@@ -81,7 +81,7 @@ export function parseSignatures(text: string): StubType[] {
         rest: header[4].trim(),
         members: [],
       };
-      if (!FROM_THE_JDK.test(pkg)) types.push(current);
+      if (options.withTheJdk || !FROM_THE_JDK.test(pkg)) types.push(current);
     } else if (raw.startsWith('    ') && current) current.members.push(withoutAnnotations(line));
     else if (line === '}' && raw.startsWith('  ') && !raw.startsWith('    ')) current = null;
   }

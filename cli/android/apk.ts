@@ -21,7 +21,8 @@ import {
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { BuildError, IMAGES, SCRIPTS } from '../app_build';
-import { androidManifest, androidPackageProblem } from './manifest';
+import { apiModel, missingReferences } from './dex_check';
+import { androidManifest, androidPackageProblem, TARGET_SDK } from './manifest';
 import { ensureAndroidToolchain, RHINO_JAR } from './toolchain';
 
 export interface SigningKey {
@@ -47,6 +48,20 @@ export interface ApkOptions {
   key: SigningKey | null;
   log: (line: string) => void;
 }
+
+/**
+ * What the engine refers to that the phone lacks, on paths the core never takes:
+ * - java.beans' introspection: Rhino's JSON.stringify of Java beans; the core stringifies none.
+ * - BigInteger.intValueExact (API 31): Rhino's BigInt `**`, `<<` and `>>`; the core's BigInts
+ *   only multiply, xor and mask.
+ */
+export const ENGINE_REFERENCES = [
+  'java.beans.BeanDescriptor',
+  'java.beans.BeanInfo',
+  'java.beans.Introspector',
+  'java.beans.PropertyDescriptor',
+  'java.math.BigInteger.intValueExact()',
+];
 
 /** The launcher icon's sizes by density, as Android picks them. */
 export const ICON_SIZES: Record<string, number> = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
@@ -194,6 +209,17 @@ export async function buildApk(options: ApkOptions): Promise<string> {
       classes,
       tools.rhino,
     ]);
+
+    const references = missingReferences(
+      run('the dex check', 'dexdump', ['-d', join(dex, 'classes.dex')]),
+      apiModel(readFileSync(tools.apiSignatures, 'utf8')),
+      ENGINE_REFERENCES,
+    );
+    if (references.length > 0) {
+      const names = references.slice(0, 5).map((r) => `${r.kind} ${r.name}`);
+      const more = references.length > 5 ? ` and ${references.length - 5} more` : '';
+      throw new BuildError(`the dex calls what API ${TARGET_SDK} lacks: ${names.join(', ')}${more}`);
+    }
 
     log('packing and signing the APK');
     const base = join(work, 'base.apk');

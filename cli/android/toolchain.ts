@@ -31,7 +31,7 @@ const DEXER_SHA256 = '65b0efce431b4c554d1aed6e18a6d7d20d02cbe945a3302cdf635e3031
 const FRAMEWORK_SOURCE = 'android-platform-frameworks-base';
 export const RHINO_JAR = '/usr/share/java/rhino.jar';
 /** Bumped whenever what the cache holds is made otherwise. */
-const CACHE_VERSION = 'v1';
+const CACHE_VERSION = 'v2';
 
 export interface AndroidToolchain {
   /** The framework's own resources (framework-res.apk), for `aapt package -I`. */
@@ -189,7 +189,7 @@ function dexer(dir: string, log: (line: string) => void): string {
   return path;
 }
 
-/** Rhino retargeted to Java 7 (its lambdas rewritten) by ProGuard, nothing else changed. */
+/** Rhino retargeted to Java 7 (its lambdas rewritten) by ProGuard, without its desktop tools. */
 function rhinoForDx(dir: string, stubs: string, log: (line: string) => void): string {
   const path = join(dir, 'rhino-java7.jar');
   if (existsSync(path)) return path;
@@ -199,7 +199,8 @@ function rhinoForDx(dir: string, stubs: string, log: (line: string) => void): st
     writeFileSync(
       config,
       [
-        `-injars ${RHINO_JAR}`,
+        // Its debugger and shell (Swing and AWT) and its javax.script engine: none on a phone.
+        `-injars ${RHINO_JAR}(!org/mozilla/javascript/tools/**,!org/mozilla/javascript/engine/**,!META-INF/services/**)`,
         `-outjars ${temporary}`,
         `-libraryjars ${stubs}`,
         '-target 1.7',

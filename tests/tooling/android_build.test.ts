@@ -7,6 +7,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { ENGINE_REFERENCES } from '../../cli/android/apk';
+import { apiModel, missingReferences } from '../../cli/android/dex_check';
 import { androidManifest, permissionsFor } from '../../cli/android/manifest';
 import { ensureAndroidToolchain, RHINO_JAR } from '../../cli/android/toolchain';
 import { buildForRhino } from '../../scripts/rhino.mjs';
@@ -286,5 +288,48 @@ describe("the core's routing in the phone's engine", () => {
       'the table sends something out',
     );
     assert.deepEqual(ran.out.trim().split('\n'), expected);
+  });
+});
+
+describe('the dex check: what the phone lacks fails the build', () => {
+  const model = apiModel(readFileSync(tools.apiSignatures, 'utf8'));
+
+  it('finds the JDK methods and classes API 29 lacks, and passes what it has', () => {
+    const root = join(dir, 'dexprobe');
+    mkdirSync(root, { recursive: true });
+    writeFileSync(
+      join(root, 'Probe.java'),
+      `public class Probe {
+        static String all(android.webkit.WebView view) throws Exception {
+          view.loadUrl("https://example.com/");
+          StringBuilder text = new StringBuilder("a");
+          text.append(1).append('b');
+          java.net.http.HttpClient.newHttpClient();
+          return "ab".repeat(2) + text;
+        }
+      }`,
+    );
+    const classes = join(root, 'classes');
+    const java7 = ['-nowarn', '-source', '7', '-target', '7'];
+    const compiled = run('javac', [...java7, '-cp', tools.stubJar, '-d', classes, join(root, 'Probe.java')]);
+    assert.equal(compiled.status, 0, compiled.out);
+    const dex = join(root, 'classes.dex');
+    const dx = run('java', ['-cp', tools.dexer, 'com.android.dx.command.Main', '--dex', `--output=${dex}`, classes]);
+    assert.equal(dx.status, 0, dx.out);
+    assert.deepEqual(
+      missingReferences(run('dexdump', ['-d', dex]).out, model).map((r) => `${r.kind} ${r.name}`),
+      ['method java.lang.String.repeat(int)', 'class java.net.http.HttpClient'],
+    );
+  });
+
+  it("the demo APK's dex calls nothing API 29 lacks but the engine's own, listed references", () => {
+    const apk = join(dir, 'demo.apk');
+    const dump = run('dexdump', ['-d', apk]).out;
+    assert.deepEqual(missingReferences(dump, model, ENGINE_REFERENCES), []);
+    assert.deepEqual(
+      missingReferences(dump, model).map((r) => r.name),
+      [...ENGINE_REFERENCES].sort((a, b) => a.localeCompare(b)),
+      'an allowed reference the dex no longer makes: take it off the list',
+    );
   });
 });
