@@ -20,6 +20,7 @@ import {
 } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { BuildError, IMAGES, SCRIPTS } from '../app_build';
 import { apiModel, missingReferences } from './dex_check';
 import { androidManifest, androidPackageProblem, TARGET_SDK } from './manifest';
@@ -121,10 +122,15 @@ export function debugKey(log: (line: string) => void): SigningKey {
   return { keystore, alias: 'siteshell-debug', storePassword: readFileSync(passwordFile, 'utf8').trim() };
 }
 
-/** The core's entry for the phone, bundled and lowered for Rhino. */
+/**
+ * The core's entry for the phone, bundled and lowered for Rhino by the checkout's own bundler,
+ * loaded when a build needs it: Babel is no part of the command line's bundle.
+ */
 async function coreBundle(root: string, outfile: string): Promise<void> {
-  const { buildForRhino } = await import('../../scripts/rhino.mjs');
-  await buildForRhino({ entry: join(root, 'src/android/main.ts'), outfile, root });
+  const bundler: typeof import('../../scripts/rhino.mjs') = await import(
+    pathToFileURL(join(root, 'scripts/rhino.mjs')).href
+  );
+  await bundler.buildForRhino({ entry: join(root, 'src/android/main.ts'), outfile, root });
 }
 
 /** Checks the images as the desktop build does, and draws the launcher icon at each density. */
