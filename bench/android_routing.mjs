@@ -23,14 +23,6 @@ try {
     import java.nio.file.*;
     import java.util.Arrays;
     public class Bench {
-      public static class View { public void loadUrl(String url) {} }
-      public static class FakeHost implements Core.Logger {
-        public final Object activity = null;
-        public final View view = new View();
-        public int later(double ms, Object fn) { return 0; }
-        public void cancel(double id) {}
-        public void log(String message) { System.out.println("log: " + message); }
-      }
       public static void main(String[] args) throws Exception {
         int calls = Integer.parseInt(args[2]);
         long t0 = System.nanoTime();
@@ -60,9 +52,14 @@ try {
   const classes = join(dir, 'classes');
   mkdirSync(classes);
   const core_java = join(root, 'android/src/dev/siteshell/host/Core.java');
-  const javac = spawnSync('javac', ['-nowarn', '-cp', RHINO_JAR, '-d', classes, core_java, join(dir, 'Bench.java')], {
-    encoding: 'utf8',
-  });
+  const fake = join(root, 'tests/harness/fixtures/android/FakeHost.java');
+  const javac = spawnSync(
+    'javac',
+    ['-nowarn', '-cp', RHINO_JAR, '-d', classes, core_java, fake, join(dir, 'Bench.java')],
+    {
+      encoding: 'utf8',
+    },
+  );
   if (javac.status !== 0) throw new Error(javac.stderr);
   const ran = spawnSync(
     'java',

@@ -4,8 +4,9 @@ import { siteMemory } from './home_screen/device_access';
 import { HomeScreen } from './home_screen/home_screen';
 import { permissionsView } from './permission_memory';
 import type { Platform } from './platform/platform';
-import { getSettings, type Settings, statusBarColor } from './settings';
+import { getSettings, type Settings } from './settings';
 import { SplashScreen } from './splash_screen';
+import { applySystemLook } from './system_look';
 
 /** The entry routine: system look, the two routes, and the app started on the right one. */
 export function main(platform: Platform, readSettings: () => Settings = getSettings): number {
@@ -16,12 +17,7 @@ export function main(platform: Platform, readSettings: () => Settings = getSetti
   settings.url('app_url');
   const initialRoute = settings.is('module_status_splash', '0') ? '/home' : '/splash';
 
-  systemUi.setOverlayStyle({
-    statusBarColor: statusBarColor(settings),
-    statusBarIconBrightness: settings.is('status_bar_icon_color_dark', '2') ? 'light' : 'dark',
-  });
-  if (settings.is('fullscreen_mode', '1')) systemUi.enterImmersiveMode();
-  if (settings.is('app_orientation', '2')) systemUi.setPreferredOrientations(['portraitUp']);
+  applySystemLook(settings, systemUi);
   // One memory for the app: its screens ask with it, its Permissions window lists it.
   const memory = siteMemory(settings, platform);
   // One list of downloads for the app, whichever screen or pop-up asked for them.

@@ -4,8 +4,12 @@
 import { buildUrlMatchList, decideBeforeRequest, type RoutingContext } from '../home_screen/link_routing';
 import { PopupStack } from '../home_screen/popups';
 import { UserGestures } from '../home_screen/user_gestures';
+import { buildWebViewOptions } from '../home_screen/web_view_options';
 import { Settings } from '../settings';
+import { applySystemLook } from '../system_look';
 import { androidClock, androidLog, androidOpener } from './platform';
+import { androidSystemUi } from './system_ui';
+import { applyWebViewOptions } from './web_view_options';
 
 declare const host: JavaHost;
 
@@ -18,6 +22,8 @@ const handlers = {
     const table = JSON.parse(settingsJson) as Record<string, string>;
     const settings = new Settings(new Map(Object.entries(table)));
     const log = androidLog(host);
+    applySystemLook(settings, androidSystemUi(host.activity));
+    applyWebViewOptions(host.view, buildWebViewOptions(settings));
     gestures = new UserGestures(androidClock(host));
     const start = settings.url('app_url');
     routing = {

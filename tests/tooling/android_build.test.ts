@@ -229,21 +229,12 @@ describe('an APK of the demo table', () => {
       `import dev.siteshell.host.Core;
       import java.nio.file.*;
       public class Probe {
-        /** The host's fields, as a test gives them: a view that records its loads, no activity. */
-        public static class View { public String loaded; public void loadUrl(String url) { loaded = url; } }
-        public static class FakeHost implements Core.Logger {
-          public final Object activity = null;
-          public final View view = new View();
-          public int later(double ms, Object fn) { return 0; }
-          public void cancel(double id) {}
-          public void log(String message) { System.out.println("log: " + message); }
-        }
         public static void main(String[] args) throws Exception {
           FakeHost host = new FakeHost();
           Core core = new Core(new String(Files.readAllBytes(Paths.get(args[0])), "UTF-8"), host, host);
           System.out.println("before start: " + core.decide("navigation", "https://www.example.com/", true, true, false));
           core.call("start", new String(Files.readAllBytes(Paths.get(args[1])), "UTF-8"));
-          System.out.println("loaded: " + host.view.loaded);
+          for (String call : FakeHost.calls) System.out.println("call: " + call);
           core.call("press");
           System.out.println("site link: " + core.decide("navigation", "https://shop.example.com/a", true, true, false));
           System.out.println("frame app link: " + core.decide("navigation", "intent://x", false, false, false));
@@ -252,10 +243,20 @@ describe('an APK of the demo table', () => {
       }`,
     );
     const classes = join(root, 'classes');
-    const sources = ['Core.java'].map((name) => join('android/src/dev/siteshell/host', name));
+    const sources = [join('android/src/dev/siteshell/host/Core.java'), 'tests/harness/fixtures/android/FakeHost.java'];
     const compiled = run('javac', ['-nowarn', '-cp', RHINO_JAR, '-d', classes, ...sources, probe]);
     assert.equal(compiled.status, 0, compiled.out);
-    writeFileSync(join(root, 'settings.json'), JSON.stringify(table({ app_url: 'https://www.example.com/' })));
+    const look = {
+      app_url: 'https://www.example.com/',
+      status_bar_bg_color: '#336699',
+      status_bar_icon_color_dark: '1',
+      fullscreen_mode: '1',
+      app_orientation: '2',
+      custom_user_agent: 'Shop/1.0',
+      allow_content_zoom: '0',
+      resource_caching: '1',
+    };
+    writeFileSync(join(root, 'settings.json'), JSON.stringify(table(look)));
     const ran = run('java', [
       '-cp',
       `${classes}:${RHINO_JAR}`,
@@ -266,7 +267,23 @@ describe('an APK of the demo table', () => {
     assert.equal(ran.status, 0, ran.out);
     const said = (label: string) => new RegExp(`^${label}: (.*)$`, 'm').exec(ran.out)?.[1];
     assert.equal(said('before start'), 'cancel');
-    assert.equal(said('loaded'), 'https://www.example.com/');
+    // The system's look and the view's options, as Rhino called them on the host's objects.
+    const calls = [...ran.out.matchAll(/^call: (.*)$/gm)].map((m) => m[1]);
+    for (const call of [
+      'setStatusBarColor 0xff336699',
+      'setSystemUiVisibility 0x2000',
+      'setSystemUiVisibility 0x3706',
+      'setRequestedOrientation 1',
+      'setJavaScriptEnabled true',
+      'setUserAgentString Shop/1.0',
+      'setSupportZoom false',
+      'setCacheMode -1',
+      'setMixedContentMode 0',
+      'setVerticalScrollBarEnabled false',
+    ]) {
+      assert.ok(calls.includes(call), `no ${call} in ${calls.join(' / ')}`);
+    }
+    assert.equal(calls.at(-1), 'loadUrl https://www.example.com/', 'the page loads once the view is set up');
     assert.equal(said('site link'), 'allow');
     assert.equal(said('frame app link'), 'allow');
     // The core failed to reach an application: no answer, so the view stays where it is.

@@ -2,7 +2,6 @@ package dev.siteshell.host;
 
 import android.app.Activity;
 import android.os.Bundle;
-import android.webkit.WebSettings;
 import android.webkit.WebView;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
@@ -16,9 +15,6 @@ public class ShellActivity extends Activity {
   protected void onCreate(Bundle saved) {
     super.onCreate(saved);
     WebView view = new WebView(this);
-    WebSettings settings = view.getSettings();
-    settings.setJavaScriptEnabled(true);
-    settings.setDomStorageEnabled(true);
     Host host = new Host(this, view);
     core = new Core(asset("core.js"), host, host);
     host.attach(core);
