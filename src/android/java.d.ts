@@ -13,5 +13,7 @@ interface JavaHost {
   /** Calls `fn` on the UI thread after `ms` milliseconds; the number cancels it. */
   later(ms: number, fn: () => void): number;
   cancel(id: number): void;
+  /** Runs the script in the page; `done` gets its completion value as JSON text, or null. */
+  evaluate(source: string, done: (value: string | null) => void): void;
   log(message: string): void;
 }

@@ -2,6 +2,7 @@
 // Android with what the core decides. `settle` lets Java read an answer synchronously: it runs
 // the handler, Java then runs the promise jobs it queued and reads the box.
 import { buildUrlMatchList, decideBeforeRequest, type RoutingContext } from '../home_screen/link_routing';
+import { handleModuleCustomCSSandJS, handleTextSelectionRestriction } from '../home_screen/page_injection';
 import { PopupStack } from '../home_screen/popups';
 import { UserGestures } from '../home_screen/user_gestures';
 import { buildWebViewOptions } from '../home_screen/web_view_options';
@@ -9,12 +10,21 @@ import { Settings } from '../settings';
 import { applySystemLook } from '../system_look';
 import { androidClock, androidLog, androidOpener } from './platform';
 import { androidSystemUi } from './system_ui';
+import { AndroidWebViewController } from './web_view_controller';
 import { applyWebViewOptions } from './web_view_options';
 
 declare const host: JavaHost;
 
 let routing: RoutingContext | null = null;
 let gestures: UserGestures | null = null;
+let controller: AndroidWebViewController | null = null;
+
+/** The page's styles and scripts, at each start and end of a load; neither is awaited. */
+function inject(): void {
+  if (!controller || !routing) return;
+  void handleTextSelectionRestriction(controller, routing.settings);
+  void handleModuleCustomCSSandJS(controller, routing.settings);
+}
 
 const handlers = {
   /** The app's start: its settings table, as the build wrote it. */
@@ -35,7 +45,8 @@ const handlers = {
       log,
       popupsChanged() {},
     };
-    host.view.loadUrl(start);
+    controller = new AndroidWebViewController(host);
+    controller.loadUrl(start);
   },
   /** A touch or a key of the visitor's. */
   press(): void {
@@ -43,7 +54,11 @@ const handlers = {
   },
   pageStarted(url: string): void {
     gestures?.pageStarted();
-    if (routing) routing.urlMatchList = buildUrlMatchList(routing.settings, url);
+    if (routing) routing.urlMatchList = buildUrlMatchList(routing.settings, String(url));
+    inject();
+  },
+  pageFinished(): void {
+    inject();
   },
   /** shouldOverrideUrlLoading: "cancel" keeps the view where it is. */
   navigation(url: string, isMainFrame: boolean, hasGesture: boolean, isRedirect: boolean) {

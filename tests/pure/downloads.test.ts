@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { parseCookieText } from '../../src/cookie_text';
 import type { DownloadStatus } from '../../src/downloader';
 import {
   blobFileName,
@@ -337,6 +338,43 @@ describe('the cookies a download goes with', () => {
   for (const [what, initiator, expected] of cases) {
     it(`started by ${what}: ${expected}`, () =>
       assert.equal(cookieHeaderText(jar, 'https://shop.example.com/f.pdf', initiator), expected));
+  }
+});
+
+describe("a Cookie header's text read back into cookies", () => {
+  const cases: [string | null, [string, string][]][] = [
+    [null, []],
+    ['', []],
+    [
+      'sid=1; theme=dark',
+      [
+        ['sid', '1'],
+        ['theme', 'dark'],
+      ],
+    ],
+    [
+      'token=a=b==; ;lone',
+      [
+        ['token', 'a=b=='],
+        ['', 'lone'],
+      ],
+    ],
+  ];
+  for (const [text, expected] of cases) {
+    it(`${JSON.stringify(text)}: ${expected.length} cookies, none with a known SameSite`, () => {
+      const cookies = parseCookieText(text);
+      assert.deepEqual(
+        cookies.map((c) => [c.name, c.value]),
+        expected,
+      );
+      assert.ok(cookies.every((c) => c.sameSite === null));
+      // Through the download's rule, such cookies all go, even to another site's request.
+      assert.equal(
+        cookieHeaderText(cookies, 'https://evil.example/', 'https://shop.example.com/').split('; ').filter(Boolean)
+          .length,
+        expected.length,
+      );
+    });
   }
 });
 

@@ -233,7 +233,9 @@ describe('an APK of the demo table', () => {
           FakeHost host = new FakeHost();
           Core core = new Core(new String(Files.readAllBytes(Paths.get(args[0])), "UTF-8"), host, host);
           System.out.println("before start: " + core.decide("navigation", "https://www.example.com/", true, true, false));
+          host.core = core;
           core.call("start", new String(Files.readAllBytes(Paths.get(args[1])), "UTF-8"));
+          core.call("pageStarted", "https://www.example.com/");
           for (String call : FakeHost.calls) System.out.println("call: " + call);
           core.call("press");
           System.out.println("site link: " + core.decide("navigation", "https://shop.example.com/a", true, true, false));
@@ -255,6 +257,9 @@ describe('an APK of the demo table', () => {
       custom_user_agent: 'Shop/1.0',
       allow_content_zoom: '0',
       resource_caching: '1',
+      module_status_custom_css_js: '1',
+      custom_css: 'p { color: red; }',
+      custom_js: 'window.shopReady = true;',
     };
     writeFileSync(join(root, 'settings.json'), JSON.stringify(table(look)));
     const ran = run('java', [
@@ -283,7 +288,10 @@ describe('an APK of the demo table', () => {
     ]) {
       assert.ok(calls.includes(call), `no ${call} in ${calls.join(' / ')}`);
     }
-    assert.equal(calls.at(-1), 'loadUrl https://www.example.com/', 'the page loads once the view is set up');
+    const loaded = calls.indexOf('loadUrl https://www.example.com/');
+    assert.ok(loaded > calls.indexOf('setMixedContentMode 0'), 'the page loads once the view is set up');
+    // The page's own script, run at the start of its load.
+    assert.ok(calls.slice(loaded).includes('evaluate window.shopReady = true;'), calls.join(' / '));
     assert.equal(said('site link'), 'allow');
     assert.equal(said('frame app link'), 'allow');
     // The core failed to reach an application: no answer, so the view stays where it is.

@@ -56,13 +56,13 @@ public final class Core {
     return value == null || value == Scriptable.NOT_FOUND ? null : Context.jsToJava(value, Object.class);
   }
 
-  /** Runs a function the core handed over, a timer's, and the jobs it queued. */
-  public void run(Function fn) {
+  /** Runs a function the core handed over (a timer's, a callback's) and the jobs it queued. */
+  public void run(Function fn, Object... args) {
     try {
-      fn.call(cx, scope, scope, new Object[0]);
+      fn.call(cx, scope, scope, args);
       cx.processMicrotasks();
     } catch (RhinoException error) {
-      logger.log("a timer of the core failed: " + error.details());
+      logger.log("a callback of the core failed: " + error.details());
     }
   }
 

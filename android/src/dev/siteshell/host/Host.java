@@ -4,6 +4,7 @@ import android.app.Activity;
 import android.os.Handler;
 import android.os.Looper;
 import android.util.Log;
+import android.webkit.ValueCallback;
 import android.webkit.WebView;
 import java.util.HashMap;
 import java.util.Map;
@@ -47,6 +48,18 @@ public final class Host implements Core.Logger {
   public void cancel(double id) {
     Runnable run = timers.remove((int) id);
     if (run != null) handler.removeCallbacks(run);
+  }
+
+  /** Runs the script in the page; `done` gets its completion value as JSON text. */
+  public void evaluate(String source, final Function done) {
+    view.evaluateJavascript(
+        source,
+        new ValueCallback<String>() {
+          @Override
+          public void onReceiveValue(String value) {
+            if (core != null) core.run(done, value);
+          }
+        });
   }
 
   @Override

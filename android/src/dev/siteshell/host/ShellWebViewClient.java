@@ -30,4 +30,9 @@ public final class ShellWebViewClient extends WebViewClient {
   public void onPageStarted(WebView view, String url, Bitmap favicon) {
     core.call("pageStarted", url);
   }
+
+  @Override
+  public void onPageFinished(WebView view, String url) {
+    core.call("pageFinished", url);
+  }
 }

@@ -1,0 +1,55 @@
+// The main web view, as the core drives it on Android.
+import { parseCookieText } from '../cookie_text';
+import type { PageCookie, WebViewController } from '../platform/web_view';
+
+export class AndroidWebViewController implements WebViewController {
+  constructor(private readonly host: JavaHost) {}
+
+  loadUrl(url: string): void {
+    this.host.view.loadUrl(url);
+  }
+
+  reload(): void {
+    this.host.view.reload();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return Boolean(this.host.view.canGoBack());
+  }
+
+  goBack(): void {
+    this.host.view.goBack();
+  }
+
+  getUrl(): string | null {
+    const url = this.host.view.getUrl();
+    return url === null || url === undefined ? null : String(url);
+  }
+
+  /** The script's completion value, which Android hands over as JSON text. */
+  evaluateJavascript(source: string): Promise<unknown> {
+    return new Promise((resolve) => {
+      this.host.evaluate(source, (value) => {
+        try {
+          resolve(value === null ? null : JSON.parse(String(value)));
+        } catch {
+          resolve(null);
+        }
+      });
+    });
+  }
+
+  async cookies(url: string): Promise<PageCookie[]> {
+    const text = Packages.android.webkit.CookieManager.getInstance().getCookie(url);
+    return parseCookieText(text === null ? null : String(text));
+  }
+
+  userAgent(): string {
+    return String(this.host.view.getSettings().getUserAgentString());
+  }
+
+  /** Android's web view has no isolated script world: nothing of the shell's runs in the page. */
+  async evaluateInShellWorld(): Promise<void> {
+    throw new Error('no isolated script world in Android WebView');
+  }
+}
