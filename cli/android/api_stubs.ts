@@ -89,7 +89,7 @@ export function parseSignatures(text: string, options: { withTheJdk?: boolean } 
 }
 
 /** Splits at the commas outside any <...>. */
-function topLevelSplit(text: string): string[] {
+export function topLevelSplit(text: string): string[] {
   const parts: string[] = [];
   let depth = 0;
   let start = 0;
@@ -241,7 +241,7 @@ export function typeSource(type: StubType, nested: Map<string, StubType[]>, inde
 }
 
 /** The text without its type arguments: what Java compares methods by. */
-function erased(text: string): string {
+export function erased(text: string): string {
   let out = '';
   let depth = 0;
   for (const c of text) {

@@ -1,7 +1,7 @@
 // Every class, method and field of the platform that an app's dex refers to, looked up in the
 // API signature file of the level the app is built for: a reference that is not there would
 // fail on the phone (NoClassDefFoundError, NoSuchMethodError) however it compiled here.
-import { parseSignatures, type StubType } from './api_stubs';
+import { erased, parseSignatures, topLevelSplit } from './api_stubs';
 
 /** A reference of the dex that the API does not have. */
 export interface MissingReference {
@@ -53,16 +53,11 @@ interface ApiClass {
   typeParameters: Set<string>;
 }
 
-function erase(type: string): string {
-  let out = '';
-  let depth = 0;
-  for (const c of type) {
-    if (c === '<') depth++;
-    else if (c === '>') depth--;
-    else if (depth === 0) out += c;
-  }
-  return out.replace(/\.\.\.$/, '[]').trim();
-}
+/** A type as methods are told apart by: no type arguments, varargs as an array. */
+const erase = (type: string) =>
+  erased(type)
+    .replace(/\.\.\.$/, '[]')
+    .trim();
 
 /** The API's types by name, each with its supertypes, methods and fields. */
 export function apiModel(signatures: string): Map<string, ApiClass> {
@@ -98,7 +93,7 @@ export function apiModel(signatures: string): Map<string, ApiClass> {
       const open = member.indexOf('(');
       const name = kind === 'ctor' ? '<init>' : (member.slice(0, open).split(' ').at(-1) as string);
       const inner = member.slice(open + 1, member.lastIndexOf(')'));
-      const params = splitTopLevel(inner).map((param) =>
+      const params = topLevelSplit(inner).map((param) =>
         typeParameters.has(erase(param).replace(/(\[\])+$/, '')) ? '?' : qualify(param),
       );
       entry.methods.set(name, [...(entry.methods.get(name) ?? []), params]);
@@ -106,22 +101,6 @@ export function apiModel(signatures: string): Map<string, ApiClass> {
     model.set(`${type.pkg}.${type.name}`, entry);
   }
   return model;
-}
-
-function splitTopLevel(text: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    if (text[i] === '<') depth++;
-    else if (text[i] === '>') depth--;
-    else if (text[i] === ',' && depth === 0) {
-      parts.push(text.slice(start, i).trim());
-      start = i + 1;
-    }
-  }
-  if (text.slice(start).trim()) parts.push(text.slice(start).trim());
-  return parts;
 }
 
 /** The class and every type above it, java.lang.Object last. */

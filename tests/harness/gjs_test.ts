@@ -1,6 +1,7 @@
 // The test runner on GJS: the runner's loop is GLib's main loop; the verdict is the exit status.
 import GLib from 'gi://GLib';
 import System from 'system';
+import { glibClock } from '../../src/gnome/services/clock';
 import { runAll } from './test_runner';
 
 export { after, afterEach, before, beforeEach, describe, it, test } from './test_runner';
@@ -13,18 +14,7 @@ export function run(): void {
   const loop = new GLib.MainLoop(null, false);
   let status = 1;
   void runAll({
-    later(ms, fn) {
-      let pending = true;
-      const id = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
-        pending = false;
-        fn();
-        return GLib.SOURCE_REMOVE;
-      });
-      return () => {
-        if (pending) GLib.source_remove(id);
-        pending = false;
-      };
-    },
+    later: (ms, fn) => glibClock.setTimeout(fn, ms),
     idle(fn) {
       GLib.idle_add(GLib.PRIORITY_LOW, () => {
         fn();
