@@ -30,6 +30,13 @@ public final class Host implements Core.Logger {
     this.core = core;
   }
 
+  /** The activity is gone: no timer of the core's runs after it. */
+  void stop() {
+    handler.removeCallbacksAndMessages(null);
+    timers.clear();
+    core = null;
+  }
+
   public int later(double ms, final Function fn) {
     final int id = ++ids;
     Runnable run =

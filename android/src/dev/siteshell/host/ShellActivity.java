@@ -10,17 +10,40 @@ import java.io.InputStream;
 /** The app's one activity: a web view whose every decision is the core's. */
 public class ShellActivity extends Activity {
   private Core core;
+  private WebView view;
+  private Host host;
 
   @Override
   protected void onCreate(Bundle saved) {
     super.onCreate(saved);
-    WebView view = new WebView(this);
-    Host host = new Host(this, view);
+    view = new WebView(this);
+    host = new Host(this, view);
     core = new Core(asset("core.js"), host, host);
     host.attach(core);
     view.setWebViewClient(new ShellWebViewClient(core));
     setContentView(view);
     core.call("start", asset("settings.json"));
+  }
+
+  /** Out of sight, the page's timers and media pause, as in a browser's background tab. */
+  @Override
+  protected void onPause() {
+    super.onPause();
+    if (view != null) view.onPause();
+  }
+
+  @Override
+  protected void onResume() {
+    super.onResume();
+    if (view != null) view.onResume();
+  }
+
+  @Override
+  protected void onDestroy() {
+    if (host != null) host.stop();
+    if (view != null) view.destroy();
+    view = null;
+    super.onDestroy();
   }
 
   /** Every touch and key of the visitor's: what lets a link go out. */
