@@ -161,6 +161,47 @@ function flatpakManifest(manifest: Manifest): string {
   )}\n`;
 }
 
+/** Each of the app's asset files by name: the maker's, when the assets folder has it, else the default. */
+export function assetSource(root: string, assetsDir: string | null): (name: string) => string {
+  return (name) => {
+    const given = assetsDir ? join(assetsDir, name) : null;
+    return given && existsSync(given) ? given : join(root, 'assets', name);
+  };
+}
+
+/**
+ * Refuses images that are not PNGs GdkPixbuf can read, writes a smaller copy of one larger than
+ * the app draws it into `fitted`, and draws the logo as `iconName`.png at each size (the hicolor
+ * sizes unless given) under `iconsDir`/SIZExSIZE/apps.
+ */
+export function drawIcons(
+  root: string,
+  images: string[],
+  iconsDir: string,
+  fitted: string,
+  iconName: string,
+  sizes: number[] | null = null,
+): void {
+  const args = ['-m', join(root, 'cli/make_icons.js'), images[0], iconsDir, fitted, iconName, ...images];
+  const env = sizes ? { ...process.env, SITESHELL_ICON_SIZES: sizes.join(',') } : process.env;
+  const drawn = spawnSync('gjs', args, { encoding: 'utf8', env });
+  if (drawn.error) throw new BuildError(`cannot run gjs: ${drawn.error.message}`);
+  if (drawn.status !== 0) throw new BuildError(drawn.stderr.trim() || 'cannot draw the icons');
+}
+
+/**
+ * The app's asset files into `dir`: the images (an image larger than the app draws it goes in
+ * smaller: it would cost its memory at each start), the scripts and the icon font.
+ */
+export function copyAssets(root: string, source: (name: string) => string, fitted: string, dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  for (const name of IMAGES) {
+    copyFileSync(existsSync(join(fitted, name)) ? join(fitted, name) : source(name), join(dir, name));
+  }
+  for (const name of SCRIPTS) copyFileSync(source(name), join(dir, name));
+  cpSync(join(root, 'assets', 'fonts'), join(dir, 'fonts'), { recursive: true });
+}
+
 export interface BuildOptions {
   table: Record<string, string>;
   root: string;
@@ -181,21 +222,12 @@ export function buildApp(options: BuildOptions): Manifest {
   checkScheme(options.scheme);
   if (options.serviceBase) checkServiceBase(options.serviceBase);
   if (options.name.trim() === '') throw new BuildError('the app needs a name: give --name or app_bar_default_title');
-  const defaults = join(root, 'assets');
-  const source = (name: string) => {
-    const given = options.assetsDir ? join(options.assetsDir, name) : null;
-    return given && existsSync(given) ? given : join(defaults, name);
-  };
-  const images = IMAGES.map(source);
-  // Refuses files that are not PNG images GdkPixbuf can read, and draws the icons.
+  const source = assetSource(root, options.assetsDir);
   const staging = mkdtempSync(join(tmpdir(), 'siteshell-icons-'));
   const fitted = join(staging, 'images');
   const iconsDir = join(staging, 'icons');
   try {
-    const args = ['-m', join(root, 'cli/make_icons.js'), images[0], iconsDir, fitted, appId, ...images];
-    const icons = spawnSync('gjs', args, { encoding: 'utf8' });
-    if (icons.error) throw new BuildError(`cannot run gjs: ${icons.error.message}`);
-    if (icons.status !== 0) throw new BuildError(icons.stderr.trim() || 'cannot draw the icons');
+    drawIcons(root, IMAGES.map(source), iconsDir, fitted, appId);
     if (existsSync(out) && readdirSync(out).length > 0 && !existsSync(join(out, 'manifest.json'))) {
       throw new BuildError(`${out} holds files of something else: give an empty or new folder`);
     }
@@ -209,15 +241,9 @@ export function buildApp(options: BuildOptions): Manifest {
       siteshellVersion: options.version,
     };
     const app = join(out, 'app');
-    mkdirSync(join(app, 'assets'), { recursive: true });
+    copyAssets(root, source, fitted, join(app, 'assets'));
     copyFileSync(join(root, 'build/app.js'), join(app, 'app.js'));
     writeFileSync(join(app, 'settings.json'), `${JSON.stringify(table, null, 2)}\n`);
-    // An image larger than the app draws it goes in smaller: it would cost its memory at each start.
-    for (const [i, name] of IMAGES.entries()) {
-      copyFileSync(existsSync(join(fitted, name)) ? join(fitted, name) : images[i], join(app, 'assets', name));
-    }
-    for (const name of SCRIPTS) copyFileSync(source(name), join(app, 'assets', name));
-    cpSync(join(defaults, 'fonts'), join(app, 'assets', 'fonts'), { recursive: true });
     writeFileSync(join(app, appId), launcherScript(manifest));
     chmodSync(join(app, appId), 0o755);
     const share = join(out, 'share');

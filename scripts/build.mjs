@@ -54,16 +54,22 @@ const gjsTestOptions = {
   },
 };
 
+/** An entry in OUT that imports the test files, then starts the runner `runner` (under tests/harness/). */
+function testEntry(out, name, files, runner) {
+  mkdirSync(out, { recursive: true });
+  const entry = join(out, `${name}.entry.ts`);
+  const imports = files.map((f) => `import '${relative(out, f)}';`).join('\n');
+  const start = relative(out, join(root, 'tests/harness', runner));
+  writeFileSync(entry, `${imports}\nimport { run } from '${start}';\nrun();\n`);
+  return entry;
+}
+
 /**
  * One GJS bundle of the given test files, then the runner's start. Host tests find the
  * checkout from their bundle's place, so a bundle belongs in OUT/tests/.
  */
 export function buildGjsTests(name, files, out = defaultOut) {
-  mkdirSync(out, { recursive: true });
-  const entry = join(out, `${name}.entry.ts`);
-  const imports = files.map((f) => `import '${relative(out, f)}';`).join('\n');
-  const runner = relative(out, join(root, 'tests/harness/gjs_test'));
-  writeFileSync(entry, `${imports}\nimport { run } from '${runner}';\nrun();\n`);
+  const entry = testEntry(out, name, files, 'gjs_test');
   return esbuild.build({ ...gjsTestOptions, entryPoints: [entry], outfile: join(out, `tests/gjs-${name}.js`) });
 }
 
@@ -74,16 +80,8 @@ const buildForRhino = async (options) => (await import('./rhino.mjs')).buildForR
 
 /** The pure test files in one ES5 script for Rhino, then the runner's start. */
 export function buildRhinoTests(name, files, out = defaultOut) {
-  mkdirSync(out, { recursive: true });
-  const entry = join(out, `rhino-${name}.entry.ts`);
-  const imports = files.map((f) => `import '${relative(out, f)}';`).join('\n');
-  const runner = relative(out, join(root, 'tests/harness/rhino_test'));
-  writeFileSync(entry, `${imports}\nimport { run } from '${runner}';\nrun();\n`);
-  return buildForRhino({
-    entry,
-    outfile: join(out, `tests/rhino-${name}.js`),
-    alias: rhinoTestAlias,
-  });
+  const entry = testEntry(out, `rhino-${name}`, files, 'rhino_test');
+  return buildForRhino({ entry, outfile: join(out, `tests/rhino-${name}.js`), alias: rhinoTestAlias });
 }
 
 /** The app and the command line; with `tests`, every test bundle too, in an emptied OUT. */

@@ -98,10 +98,9 @@ export function runGjs({
   echo = true,
   log,
 }) {
-  const gjs = program;
   const inner = display
-    ? ['xvfb-run', '-a', '-s', '-screen 0 1280x1024x24 -nolisten tcp', 'dbus-run-session', '--', ...gjs]
-    : gjs;
+    ? ['xvfb-run', '-a', '-s', '-screen 0 1280x1024x24 -nolisten tcp', 'dbus-run-session', '--', ...program]
+    : program;
   // One pipe for both streams, so that a warning stands where it was written: among its test's lines.
   const command = ['sh', '-c', 'exec "$@" 2>&1', 'sh', ...inner];
   const home = mkdtempSync(join(tmpdir(), 'siteshell-gjs-home-'));
@@ -209,7 +208,7 @@ export function problemsOf(result, timeoutSeconds) {
     result.code !== 0 &&
       !result.timedOut &&
       !result.lingered &&
-      `${result.program ?? 'gjs'} exited with ${result.code ?? result.signal}`,
+      `${result.program} exited with ${result.code ?? result.signal}`,
     !result.ok && result.passed === 0 && 'no test passed',
   ].filter(Boolean);
 }

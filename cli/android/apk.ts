@@ -3,12 +3,10 @@
 // the core bundled for Rhino, the images, the blob script, the icon font); javac compiles the
 // Java host against the API stubs; dx turns it and Rhino into classes.dex; zipalign and
 // apksigner finish it.
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
   copyFileSync,
-  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -21,10 +19,10 @@ import {
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { BuildError, IMAGES, SCRIPTS } from '../app_build';
+import { assetSource, BuildError, copyAssets, drawIcons, IMAGES } from '../app_build';
 import { apiModel, missingReferences } from './dex_check';
 import { androidManifest, androidPackageProblem, TARGET_SDK } from './manifest';
-import { ensureAndroidToolchain, RHINO_JAR } from './toolchain';
+import { ensureAndroidToolchain, RHINO_JAR, runTool } from './toolchain';
 
 export interface SigningKey {
   keystore: string;
@@ -67,21 +65,8 @@ export const ENGINE_REFERENCES = [
 /** The launcher icon's sizes by density, as Android picks them. */
 export const ICON_SIZES: Record<string, number> = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
 
-function run(what: string, command: string, args: string[], cwd?: string, env: Record<string, string> = {}): string {
-  const result = spawnSync(command, args, {
-    encoding: 'utf8',
-    cwd,
-    env: { ...process.env, ...env },
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  if (result.error) throw new BuildError(`${what}: cannot run ${command}: ${result.error.message}`);
-  if (result.status !== 0) {
-    const said = `${result.stderr}\n${result.stdout}`.split('\n').filter((line) => line.trim());
-    const reason = said.find((line) => /error|ERROR|Exception/.test(line)) ?? said.at(-1) ?? `exit ${result.status}`;
-    throw new BuildError(`${what}: ${command} failed: ${reason.trim()}`);
-  }
-  return result.stdout;
-}
+const run = (what: string, command: string, args: string[], cwd?: string, env: Record<string, string> = {}) =>
+  runTool(what, command, args, { cwd, env: { ...process.env, ...env } }, (message) => new BuildError(message));
 
 /** Java sources under `dir`, every one. */
 function javaSources(dir: string): string[] {
@@ -134,14 +119,10 @@ async function coreBundle(root: string, outfile: string): Promise<void> {
 }
 
 /** Checks the images as the desktop build does, and draws the launcher icon at each density. */
-function icons(root: string, images: string[], res: string, fitted: string): void {
+function launcherIcons(root: string, images: string[], res: string, fitted: string): void {
   const staging = mkdtempSync(join(tmpdir(), 'siteshell-android-icons-'));
   try {
-    const sizes = Object.values(ICON_SIZES).join(',');
-    const args = ['-m', join(root, 'cli/make_icons.js'), images[0], staging, fitted, 'ic_launcher', ...images];
-    const drawn = spawnSync('gjs', args, { encoding: 'utf8', env: { ...process.env, SITESHELL_ICON_SIZES: sizes } });
-    if (drawn.error) throw new BuildError(`cannot run gjs: ${drawn.error.message}`);
-    if (drawn.status !== 0) throw new BuildError(drawn.stderr.trim() || 'cannot draw the icons');
+    drawIcons(root, images, staging, fitted, 'ic_launcher', Object.values(ICON_SIZES));
     for (const [density, size] of Object.entries(ICON_SIZES)) {
       const dir = join(res, `mipmap-${density}`);
       mkdirSync(dir, { recursive: true });
@@ -163,22 +144,12 @@ export async function buildApk(options: ApkOptions): Promise<string> {
   const key = options.key ?? debugKey(log);
   const work = mkdtempSync(join(tmpdir(), 'siteshell-apk-'));
   try {
-    const defaults = join(root, 'assets');
-    const source = (name: string) => {
-      const given = options.assetsDir ? join(options.assetsDir, name) : null;
-      return given && existsSync(given) ? given : join(defaults, name);
-    };
-    const images = IMAGES.map(source);
+    const source = assetSource(root, options.assetsDir);
     const res = join(work, 'res');
     const assets = join(work, 'assets');
     const fitted = join(work, 'fitted');
-    mkdirSync(assets, { recursive: true });
-    icons(root, images, res, fitted);
-    for (const [i, name] of IMAGES.entries()) {
-      copyFileSync(existsSync(join(fitted, name)) ? join(fitted, name) : images[i], join(assets, name));
-    }
-    for (const name of SCRIPTS) copyFileSync(source(name), join(assets, name));
-    cpSync(join(defaults, 'fonts'), join(assets, 'fonts'), { recursive: true });
+    launcherIcons(root, IMAGES.map(source), res, fitted);
+    copyAssets(root, source, fitted, assets);
     writeFileSync(join(assets, 'settings.json'), `${JSON.stringify(table, null, 2)}\n`);
     log('bundling the core for Rhino');
     await coreBundle(root, join(assets, 'core.js'));
