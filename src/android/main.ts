@@ -2,7 +2,7 @@
 // Android with what the core decides. `settle` lets Java read an answer synchronously: it runs
 // the handler, Java then runs the promise jobs it queued and reads the box.
 import { buildUrlMatchList, decideBeforeRequest, type RoutingContext } from '../home_screen/link_routing';
-import { handleModuleCustomCSSandJS, handleTextSelectionRestriction } from '../home_screen/page_injection';
+import { injectPage } from '../home_screen/page_injection';
 import { PopupStack } from '../home_screen/popups';
 import { UserGestures } from '../home_screen/user_gestures';
 import { buildWebViewOptions } from '../home_screen/web_view_options';
@@ -19,11 +19,8 @@ let routing: RoutingContext | null = null;
 let gestures: UserGestures | null = null;
 let controller: AndroidWebViewController | null = null;
 
-/** The page's styles and scripts, at each start and end of a load; neither is awaited. */
 function inject(): void {
-  if (!controller || !routing) return;
-  void handleTextSelectionRestriction(controller, routing.settings);
-  void handleModuleCustomCSSandJS(controller, routing.settings);
+  if (controller && routing) injectPage(controller, routing.settings);
 }
 
 const handlers = {
@@ -52,9 +49,8 @@ const handlers = {
   press(): void {
     gestures?.pressed();
   },
-  pageStarted(url: string): void {
+  pageStarted(): void {
     gestures?.pageStarted();
-    if (routing) routing.urlMatchList = buildUrlMatchList(routing.settings, String(url));
     inject();
   },
   pageFinished(): void {

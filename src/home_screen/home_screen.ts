@@ -35,13 +35,7 @@ import {
 } from './link_routing';
 import { appBarView, bottomNavView, drawerNavView } from './navigation_bars';
 import { PageDownloads } from './page_downloads';
-import {
-  endRefreshAt,
-  handleModuleCustomCSSandJS,
-  handleTextSelectionRestriction,
-  IdentityHook,
-  pageStyleSheets,
-} from './page_injection';
+import { endRefreshAt, IdentityHook, injectPage, pageStyleSheets } from './page_injection';
 import { PageLoading } from './page_loading';
 import { PopupStack } from './popups';
 import { SnackBar } from './snack_bar';
@@ -273,12 +267,8 @@ export class HomeScreenState extends State<HomeView> {
     return this.webView;
   }
 
-  /** Neither injection is awaited; a page that rejects a script is the page's own matter. */
   private inject(): void {
-    const controller = this.webViewController;
-    if (!controller) return;
-    void handleTextSelectionRestriction(controller, this.settings);
-    void handleModuleCustomCSSandJS(controller, this.settings);
+    if (this.webViewController) injectPage(this.webViewController, this.settings);
   }
 
   appBarView(): AppBarView | null {

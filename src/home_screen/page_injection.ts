@@ -48,6 +48,12 @@ export async function handleModuleCustomCSSandJS(controller: WebViewController, 
   await controller.evaluateJavascript(`\n${settings.text('custom_js')}\n`);
 }
 
+/** Both injections, at each start and end of a load; neither is awaited: a page that rejects a script is the page's own matter. */
+export function injectPage(controller: WebViewController, settings: Settings): void {
+  void handleTextSelectionRestriction(controller, settings);
+  void handleModuleCustomCSSandJS(controller, settings);
+}
+
 export const IDENTITY_CHECK_INTERVAL_MS = 10_000;
 
 /**

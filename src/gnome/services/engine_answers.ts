@@ -9,18 +9,13 @@ import type WebKit from 'gi://WebKit?version=6.0';
 import type { AnswerHeaders } from '../../download_resume';
 import type { AnswerFacts, EngineAnswer, EngineEnd } from '../../platform/web_view';
 
-/** What the engine receives of one answer, and where it writes it. */
+/** What the store holds of one answer until it is taken or dropped. */
 interface EngineAnswerRecord {
   download: WebKit.Download;
   /** Where the engine writes it, in the app's own folder. */
   partial: string;
-  /** The request's method, upper-case: only a GET may be asked for again. */
-  method: string;
-  /** Once the answer's headers are in: what it says of itself; null when it ended before. */
-  facts: Promise<AnswerFacts | null>;
   /** Its headers as the resume rule reads them, once they are in. */
   headers: AnswerHeaders | null;
-  ended: Promise<EngineEnd>;
   /** The engine has stopped: a cancel now would crash WebKitGTK 2.50. */
   over: boolean;
 }
@@ -72,15 +67,7 @@ export class EngineAnswerStore {
         resolve({ ok: false, error: error.message });
       });
     });
-    const record: EngineAnswerRecord = {
-      download,
-      partial,
-      method: (download.get_request().get_http_method() ?? 'GET').toUpperCase(),
-      facts,
-      headers: null,
-      ended,
-      over: false,
-    };
+    const record: EngineAnswerRecord = { download, partial, headers: null, over: false };
     download.connect('decide-destination', (_download, suggested) => {
       GLib.mkdir_with_parents(this.folder, 0o700);
       download.set_destination(partial);
@@ -104,7 +91,7 @@ export class EngineAnswerStore {
     this.records.set(token, record);
     return {
       token,
-      method: record.method,
+      method: (download.get_request().get_http_method() ?? 'GET').toUpperCase(),
       facts: () => facts,
       headers: () => record.headers,
       received: () => download.get_received_data_length(),

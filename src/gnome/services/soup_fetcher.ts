@@ -112,12 +112,13 @@ export class SoupFetcher implements Fetcher {
         const file = Gio.File.new_for_path(path);
         try {
           const output = append ? file.append_to(Gio.FileCreateFlags.PRIVATE, cancellable) : freshFile(file);
+          let held: number;
           try {
-            await copyBody(stream, output, append ? sizeOf(path) : 0, cancellable, progress);
+            held = await copyBody(stream, output, append ? sizeOf(path) : 0, cancellable, progress);
           } finally {
             output.close(null);
           }
-          return { held: sizeOf(path), sent: message.get_metrics()?.get_response_body_bytes_received() ?? 0 };
+          return { held, sent: message.get_metrics()?.get_response_body_bytes_received() ?? 0 };
         } finally {
           close();
         }
