@@ -6,14 +6,46 @@
 
 declare const Packages: { android: typeof android; java: typeof java };
 
+/** A function of the core's that Java keeps and calls back later. */
+type Callback<A extends unknown[] = []> = (...args: A) => void;
+
 /** The Java host's object (dev.siteshell.host.Host). */
 interface JavaHost {
   readonly activity: android.app.Activity;
-  readonly view: android.webkit.WebView;
+  readonly screen: JavaScreen;
   /** Calls `fn` on the UI thread after `ms` milliseconds; the number cancels it. */
-  later(ms: number, fn: () => void): number;
+  later(ms: number, fn: Callback): number;
   cancel(id: number): void;
-  /** Runs the script in the page; `done` gets its completion value as JSON text, or null. */
-  evaluate(source: string, done: (value: string | null) => void): void;
+  /** A new web view whose callbacks reach the core under `id`. */
+  newWebView(id: number): android.webkit.WebView;
+  webView(id: number): android.webkit.WebView | null;
+  /** Frees the view. */
+  dropWebView(id: number): void;
+  /** Runs the script in the view's page; `done` gets its completion value as JSON text, or null. */
+  evaluate(view: android.webkit.WebView, source: string, done: Callback<[string | null]>): void;
+  /** Asks the visitor; `done` gets true for the confirming button only. */
+  confirm(
+    title: string | null,
+    message: string | null,
+    cancel: string,
+    confirm: string,
+    done: Callback<[boolean]>,
+  ): void;
+  /** The app's own asset as text; null when it has none of the name. */
+  asset(name: string): string | null;
   log(message: string): void;
+}
+
+/** The screen's widgets (dev.siteshell.host.ShellScreen): each call sets one part. */
+interface JavaScreen {
+  /** `image` null for none; the logo `logoWidth` dp wide. Asset names inside the APK's assets. */
+  showSplash(background: number, image: string | null, logo: string, logoWidth: number): void;
+  hideSplash(): void;
+  showPage(background: number, view: android.webkit.WebView): void;
+  setCover(color: number, visible: boolean): void;
+  setLoader(visible: boolean, color: number): void;
+  /** A null message takes the error view away. */
+  setError(message: string | null, buttonLabel: string, onTryAgain: Callback): void;
+  addPopup(id: number, view: android.webkit.WebView, onDismiss: Callback): void;
+  removePopup(id: number): void;
 }

@@ -1,65 +1,133 @@
 // The core on the phone: the Java host forwards Android's callbacks here by name, and answers
 // Android with what the core decides. `settle` lets Java read an answer synchronously: it runs
 // the handler, Java then runs the promise jobs it queued and reads the box.
-import { buildUrlMatchList, decideBeforeRequest, type RoutingContext } from '../home_screen/link_routing';
-import { injectPage } from '../home_screen/page_injection';
-import { PopupStack } from '../home_screen/popups';
-import { UserGestures } from '../home_screen/user_gestures';
-import { buildWebViewOptions } from '../home_screen/web_view_options';
+import { main } from '../main';
+import type { Platform } from '../platform/platform';
 import { Settings } from '../settings';
-import { applySystemLook } from '../system_look';
-import { androidClock, androidLog, androidOpener } from './platform';
+import { grantedPermissions, loggedNotifier, noFetcher, noFileStore, noHttp, noSaver } from './not_yet';
+import {
+  AndroidLinks,
+  androidAssets,
+  androidClock,
+  androidDevice,
+  androidDialogs,
+  androidLog,
+  androidOpener,
+  androidScreenCapture,
+} from './platform';
+import { SharedPreferencesStore } from './preferences';
 import { androidSystemUi } from './system_ui';
-import { AndroidWebViewController } from './web_view_controller';
-import { applyWebViewOptions } from './web_view_options';
+import { AndroidToolkit } from './toolkit';
+import { AndroidWebViews } from './web_views';
 
 declare const host: JavaHost;
 
-let routing: RoutingContext | null = null;
-let gestures: UserGestures | null = null;
-let controller: AndroidWebViewController | null = null;
-
-function inject(): void {
-  if (controller && routing) injectPage(controller, routing.settings);
+/** What the app's start made: the screens and the views Android's callbacks reach. */
+interface Running {
+  toolkit: AndroidToolkit;
+  views: AndroidWebViews;
+  links: AndroidLinks;
 }
+
+let running: Running | null = null;
+
+/** Every service of the app on the phone. */
+function androidPlatform(toolkit: AndroidToolkit, links: AndroidLinks): Platform {
+  const log = androidLog(host);
+  const { activity } = host;
+  return {
+    toolkit,
+    systemUi: androidSystemUi(activity),
+    clock: androidClock(host),
+    log,
+    opener: androidOpener(host, log),
+    dialogs: androidDialogs(host),
+    push: null, // no push-messaging part in the build
+    permissions: grantedPermissions(activity, log),
+    device: androidDevice(),
+    screenCapture: androidScreenCapture(host),
+    preferences: new SharedPreferencesStore(activity),
+    notifier: loggedNotifier(log),
+    fetcher: noFetcher,
+    files: noFileStore,
+    saver: noSaver,
+    assets: androidAssets(host),
+    appLinks: links,
+    http: noHttp,
+    // The build carries no generator service to check in with.
+    serviceBase: null,
+  };
+}
+
+const text = (value: unknown) => String(value);
+const whole = (value: unknown) => Number(value) | 0;
 
 const handlers = {
   /** The app's start: its settings table, as the build wrote it. */
   start(settingsJson: string): void {
-    const table = JSON.parse(settingsJson) as Record<string, string>;
+    const table = JSON.parse(text(settingsJson)) as Record<string, string>;
     const settings = new Settings(new Map(Object.entries(table)));
-    const log = androidLog(host);
-    applySystemLook(settings, androidSystemUi(host.activity));
-    applyWebViewOptions(host.view, buildWebViewOptions(settings));
-    gestures = new UserGestures(androidClock(host));
-    const start = settings.url('app_url');
-    routing = {
-      settings,
-      urlMatchList: buildUrlMatchList(settings, start),
-      opener: androidOpener(host, log),
-      gestures,
-      popups: new PopupStack(),
-      log,
-      popupsChanged() {},
-    };
-    controller = new AndroidWebViewController(host);
-    controller.loadUrl(start);
+    const views = new AndroidWebViews(host, androidLog(host));
+    const toolkit = new AndroidToolkit(host, views);
+    const links = new AndroidLinks(host);
+    running = { toolkit, views, links };
+    main(androidPlatform(toolkit, links), () => settings);
+  },
+  /** The activity ends. */
+  end(): void {
+    running?.toolkit.end();
+    running = null;
+  },
+  back(): void {
+    running?.toolkit.back();
   },
   /** A touch or a key of the visitor's. */
   press(): void {
-    gestures?.pressed();
+    running?.views.userInput();
   },
-  pageStarted(): void {
-    gestures?.pageStarted();
-    inject();
-  },
-  pageFinished(): void {
-    inject();
+  /** A link the system hands the running app. */
+  link(url: string): void {
+    running?.links.hear(text(url));
   },
   /** shouldOverrideUrlLoading: "cancel" keeps the view where it is. */
-  navigation(url: string, isMainFrame: boolean, hasGesture: boolean, isRedirect: boolean) {
-    if (!routing) return 'cancel';
-    return decideBeforeRequest(routing, { url: String(url), isMainFrame, hasGesture, isRedirect });
+  navigation(id: number, url: string, isMainFrame: boolean, hasGesture: boolean, isRedirect: boolean) {
+    if (!running) return 'cancel';
+    return running.views.navigation(
+      whole(id),
+      text(url),
+      Boolean(isMainFrame),
+      Boolean(hasGesture),
+      Boolean(isRedirect),
+    );
+  },
+  pageStarted(id: number, url: string): void {
+    running?.views.pageStarted(whole(id), text(url));
+  },
+  pageVisible(id: number): void {
+    running?.views.pageVisible(whole(id));
+  },
+  pageFinished(id: number, url: string): void {
+    running?.views.pageFinished(whole(id), text(url));
+  },
+  progress(id: number, percent: number): void {
+    running?.views.progress(whole(id), Number(percent));
+  },
+  loadError(id: number, url: string, isMainFrame: boolean, code: number, message: string): void {
+    running?.views.loadError(whole(id), text(url), Boolean(isMainFrame), Number(code), text(message));
+  },
+  certificateError(id: number, url: string, primaryError: number): void {
+    running?.views.certificateError(whole(id), text(url), Number(primaryError));
+  },
+  /** onCreateWindow: the new view's number, or null to decline. */
+  createWindow(_id: number, url: string | null, isUserGesture: boolean, isLink: boolean): number | null {
+    if (!running) return null;
+    return running.views.createWindow(url === null ? null : text(url), Boolean(isUserGesture), Boolean(isLink));
+  },
+  windowClosed(id: number): void {
+    running?.views.windowClosed(whole(id));
+  },
+  download(id: number, url: string): void {
+    running?.views.download(whole(id), text(url));
   },
 };
 
@@ -77,7 +145,7 @@ function settle(name: keyof Handlers, args: unknown[]): { settled: boolean; valu
       },
       (error: unknown) => {
         box.settled = true;
-        host.log(`${name} failed: ${String(error)}`);
+        host.log(`${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
       },
     );
   return box;

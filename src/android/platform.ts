@@ -1,8 +1,13 @@
-// The ports the core's routing uses, on Android, called through Rhino: the system's
-// applications by intent, the log, the clock.
+// The platform's services on Android, called through Rhino: the system's applications by
+// intent, the log, the clock, the device, the assets, the visitor's dialogs, the window's
+// screenshot flag and the app's links.
+import type { AppLinks } from '../platform/app_links';
 import type { Clock } from '../platform/clock';
+import type { Dialogs } from '../platform/dialogs';
 import type { ExternalOpener } from '../platform/external_opener';
 import type { Log } from '../platform/log';
+import type { DeviceInfo, ScreenCapture } from '../platform/permissions';
+import type { AssetReader } from '../platform/platform';
 
 /** A URL as an intent to view it, for the applications that open links. */
 function viewIntent(url: string): android.content.Intent {
@@ -15,7 +20,13 @@ function viewIntent(url: string): android.content.Intent {
 export function androidOpener(host: JavaHost, log: Log): ExternalOpener {
   return {
     async canOpen(url) {
-      return viewIntent(url).resolveActivity(host.activity.getPackageManager()) !== null;
+      try {
+        return viewIntent(url).resolveActivity(host.activity.getPackageManager()) !== null;
+      } catch (error) {
+        // A URL the system cannot make an intent of: nothing takes it.
+        log.debug(`no application for ${url}: ${String(error)}`);
+        return false;
+      }
     },
     async open(url) {
       try {
@@ -42,4 +53,60 @@ export function androidClock(host: JavaHost): Clock {
       return () => host.cancel(id);
     },
   };
+}
+
+export const androidDevice = (): DeviceInfo => ({
+  system: 'android',
+  apiLevel: Number(Packages.android.os.Build.VERSION.SDK_INT),
+});
+
+// android.view.WindowManager.LayoutParams' flag, as API 29 defines it.
+const FLAG_SECURE = 0x2000;
+
+/** The window's content stays out of screenshots, recordings and the recent-apps view. */
+export const androidScreenCapture = (host: JavaHost): ScreenCapture => ({
+  async disable() {
+    host.activity.getWindow().addFlags(FLAG_SECURE);
+  },
+});
+
+/** The APK's assets, by plain names only. */
+export const androidAssets = (host: JavaHost): AssetReader => ({
+  async readText(name) {
+    if (!/^[\w.-]+$/.test(name) || name.startsWith('.')) throw new Error(`not an asset name: ${name}`);
+    const text = host.asset(name);
+    if (text === null) throw new Error(`the app has no asset ${name}`);
+    return String(text);
+  },
+});
+
+export const androidDialogs = (host: JavaHost): Dialogs => ({
+  confirm: ({ title, message, cancelLabel, confirmLabel }) =>
+    new Promise((resolve) =>
+      host.confirm(title ?? null, message ?? null, cancelLabel, confirmLabel, (yes) => resolve(Boolean(yes))),
+    ),
+});
+
+/**
+ * The link the activity was started with, and those the system hands the running activity
+ * later (`onNewIntent`), which the Java host forwards to `hear`.
+ */
+export class AndroidLinks implements AppLinks {
+  private readonly listeners = new Set<(link: string) => void>();
+
+  constructor(private readonly host: JavaHost) {}
+
+  async initialLink(): Promise<string | null> {
+    const data = this.host.activity.getIntent()?.getData();
+    return data ? String(data.toString()) : null;
+  }
+
+  onLink(listener: (link: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  hear(link: string): void {
+    for (const listener of [...this.listeners]) listener(link);
+  }
 }

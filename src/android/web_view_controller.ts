@@ -1,35 +1,41 @@
-// The main web view, as the core drives it on Android.
+// A web view, as the core drives it on Android.
 import { parseCookieText } from '../cookie_text';
 import type { PageCookie, WebViewController } from '../platform/web_view';
 
 export class AndroidWebViewController implements WebViewController {
-  constructor(private readonly host: JavaHost) {}
+  constructor(
+    private readonly host: JavaHost,
+    private readonly view: android.webkit.WebView,
+    /** Hears each URL the view is asked to load. */
+    private readonly onLoad: (url: string) => void = () => {},
+  ) {}
 
   loadUrl(url: string): void {
-    this.host.view.loadUrl(url);
+    this.onLoad(url);
+    this.view.loadUrl(url);
   }
 
   reload(): void {
-    this.host.view.reload();
+    this.view.reload();
   }
 
   async canGoBack(): Promise<boolean> {
-    return Boolean(this.host.view.canGoBack());
+    return Boolean(this.view.canGoBack());
   }
 
   goBack(): void {
-    this.host.view.goBack();
+    this.view.goBack();
   }
 
   getUrl(): string | null {
-    const url = this.host.view.getUrl();
+    const url = this.view.getUrl();
     return url === null || url === undefined ? null : String(url);
   }
 
   /** The script's completion value, which Android hands over as JSON text. */
   evaluateJavascript(source: string): Promise<unknown> {
     return new Promise((resolve) => {
-      this.host.evaluate(source, (value) => {
+      this.host.evaluate(this.view, source, (value) => {
         try {
           resolve(value === null ? null : JSON.parse(String(value)));
         } catch {
@@ -45,7 +51,7 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   userAgent(): string {
-    return String(this.host.view.getSettings().getUserAgentString());
+    return String(this.view.getSettings().getUserAgentString());
   }
 
   /** Android's web view has no isolated script world: nothing of the shell's runs in the page. */

@@ -4,6 +4,7 @@ import type { ExternalOpener } from '../platform/external_opener';
 import type { Log } from '../platform/log';
 import type {
   NavigationAnswer,
+  NavigationHandlers,
   NavigationRequest,
   NewWindowRequest,
   PageAnswer,
@@ -127,26 +128,45 @@ export function decideMainFrameLoad(ctx: RoutingContext, response: PageResponse)
   return 'cancel';
 }
 
+/** A navigation as an engine that asks only once, before any request, tells of it. */
+export interface EarlyNavigation {
+  url: string;
+  isMainFrame: boolean;
+  hasGesture: boolean;
+  isRedirect: boolean;
+}
+
 /**
  * A navigation where the engine asks only once, before any request and for the main frame's
- * loads alone (Android's shouldOverrideUrlLoading): what `decideNavigation` lets through to the
- * main frame is routed as `decideMainFrameLoad` would route the page's own GET, since no later
- * question comes. A redirect is the server's doing, never the visitor's link.
+ * loads alone (Android's shouldOverrideUrlLoading), answered by a view's two handlers: what
+ * `onNavigation` lets through to the main frame is routed as `onMainFrameLoad` would route the
+ * page's own GET, since no later question comes. A redirect is the server's doing, never the
+ * visitor's link.
  */
-export async function decideBeforeRequest(
-  ctx: RoutingContext,
-  request: { url: string; isMainFrame: boolean; hasGesture: boolean; isRedirect: boolean },
+export async function answerBeforeRequest(
+  handlers: NavigationHandlers,
+  request: EarlyNavigation,
 ): Promise<NavigationAnswer> {
   const { url, isMainFrame, hasGesture, isRedirect } = request;
-  const first = await decideNavigation(ctx, {
+  const first = await handlers.onNavigation({
     url,
     isUserGesture: hasGesture && !isRedirect,
     isTopFrameLink: isMainFrame && hasGesture && !isRedirect,
   });
   if (first === 'cancel' || !isMainFrame || !isWebScheme(url)) return first;
-  return decideMainFrameLoad(ctx, { url, method: 'GET', engineShows: true, disposition: null }) === 'cancel'
-    ? 'cancel'
-    : 'allow';
+  const page = handlers.onMainFrameLoad({ url, method: 'GET', engineShows: true, disposition: null });
+  return page === 'cancel' ? 'cancel' : 'allow';
+}
+
+/** The home screen's routing of a navigation the engine asks about once. */
+export function decideBeforeRequest(ctx: RoutingContext, request: EarlyNavigation): Promise<NavigationAnswer> {
+  return answerBeforeRequest(
+    {
+      onNavigation: (navigation) => decideNavigation(ctx, navigation),
+      onMainFrameLoad: (response) => decideMainFrameLoad(ctx, response),
+    },
+    request,
+  );
 }
 
 /**

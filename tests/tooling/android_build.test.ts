@@ -1,6 +1,6 @@
 // `siteshell build --target android` on this machine's real tools: the manifest each table asks
-// for, read back by aapt; a whole APK checked by apksigner, aapt and dexdump; the Java host's
-// bridge run on the host JVM with the very core the APK carries.
+// for, read back by aapt; a whole APK checked by apksigner, aapt and dexdump; the core's routing
+// in Rhino against Node's. The app's core behind the Java host's bridge: android_host.test.ts.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -217,86 +217,6 @@ describe('an APK of the demo table', () => {
       result.out,
       /the app id .* \(made from app_url: give one with --app-id\) cannot name an Android package/,
     );
-  });
-
-  it("the Java host's bridge answers on the host JVM with the APK's own core", () => {
-    const root = join(dir, 'jvm');
-    mkdirSync(root, { recursive: true });
-    writeFileSync(join(root, 'core.js'), run('unzip', ['-p', apk, 'assets/core.js']).out);
-    const probe = join(root, 'Probe.java');
-    writeFileSync(
-      probe,
-      `import dev.siteshell.host.Core;
-      import java.nio.file.*;
-      public class Probe {
-        public static void main(String[] args) throws Exception {
-          FakeHost host = new FakeHost();
-          Core core = new Core(new String(Files.readAllBytes(Paths.get(args[0])), "UTF-8"), host, host);
-          System.out.println("before start: " + core.decide("navigation", "https://www.example.com/", true, true, false));
-          host.core = core;
-          core.call("start", new String(Files.readAllBytes(Paths.get(args[1])), "UTF-8"));
-          core.call("pageStarted", "https://www.example.com/");
-          for (String call : FakeHost.calls) System.out.println("call: " + call);
-          core.call("press");
-          System.out.println("site link: " + core.decide("navigation", "https://shop.example.com/a", true, true, false));
-          System.out.println("frame app link: " + core.decide("navigation", "intent://x", false, false, false));
-          System.out.println("foreign link, no activity to open it: " + core.decide("navigation", "https://example.net/", true, true, false));
-        }
-      }`,
-    );
-    const classes = join(root, 'classes');
-    const sources = [join('android/src/dev/siteshell/host/Core.java'), 'tests/harness/fixtures/android/FakeHost.java'];
-    const compiled = run('javac', ['-nowarn', '-cp', RHINO_JAR, '-d', classes, ...sources, probe]);
-    assert.equal(compiled.status, 0, compiled.out);
-    const look = {
-      app_url: 'https://www.example.com/',
-      status_bar_bg_color: '#336699',
-      status_bar_icon_color_dark: '1',
-      fullscreen_mode: '1',
-      app_orientation: '2',
-      custom_user_agent: 'Shop/1.0',
-      allow_content_zoom: '0',
-      resource_caching: '1',
-      module_status_custom_css_js: '1',
-      custom_css: 'p { color: red; }',
-      custom_js: 'window.shopReady = true;',
-    };
-    writeFileSync(join(root, 'settings.json'), JSON.stringify(table(look)));
-    const ran = run('java', [
-      '-cp',
-      `${classes}:${RHINO_JAR}`,
-      'Probe',
-      join(root, 'core.js'),
-      join(root, 'settings.json'),
-    ]);
-    assert.equal(ran.status, 0, ran.out);
-    const said = (label: string) => new RegExp(`^${label}: (.*)$`, 'm').exec(ran.out)?.[1];
-    assert.equal(said('before start'), 'cancel');
-    // The system's look and the view's options, as Rhino called them on the host's objects.
-    const calls = [...ran.out.matchAll(/^call: (.*)$/gm)].map((m) => m[1]);
-    for (const call of [
-      'setStatusBarColor 0xff336699',
-      'setSystemUiVisibility 0x2000',
-      'setSystemUiVisibility 0x3706',
-      'setRequestedOrientation 1',
-      'setJavaScriptEnabled true',
-      'setUserAgentString Shop/1.0',
-      'setSupportZoom false',
-      'setCacheMode -1',
-      'setMixedContentMode 0',
-      'setVerticalScrollBarEnabled false',
-    ]) {
-      assert.ok(calls.includes(call), `no ${call} in ${calls.join(' / ')}`);
-    }
-    const loaded = calls.indexOf('loadUrl https://www.example.com/');
-    assert.ok(loaded > calls.indexOf('setMixedContentMode 0'), 'the page loads once the view is set up');
-    // The page's own script, run at the start of its load.
-    assert.ok(calls.slice(loaded).includes('evaluate window.shopReady = true;'), calls.join(' / '));
-    assert.equal(said('site link'), 'allow');
-    assert.equal(said('frame app link'), 'allow');
-    // The core failed to reach an application: no answer, so the view stays where it is.
-    assert.equal(said('foreign link, no activity to open it'), 'null', ran.out);
-    assert.match(ran.out, /log: navigation failed: /);
   });
 });
 

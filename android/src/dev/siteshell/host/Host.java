@@ -1,40 +1,59 @@
 package dev.siteshell.host;
 
 import android.app.Activity;
+import android.app.AlertDialog;
+import android.content.DialogInterface;
 import android.os.Handler;
 import android.os.Looper;
 import android.util.Log;
 import android.webkit.ValueCallback;
 import android.webkit.WebView;
+import java.io.ByteArrayOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
 import java.util.HashMap;
 import java.util.Map;
 import org.mozilla.javascript.Function;
 
-/** What the core finds as `host`: the activity, its web view, and timers on the UI thread. */
+/**
+ * What the core finds as `host`: the activity, the screen it draws on, the web views it asks
+ * for (each with its forwarders), timers on the UI thread, and what a script cannot make on ART.
+ */
 public final class Host implements Core.Logger {
   static final String TAG = "siteshell";
 
   public final Activity activity;
-  public final WebView view;
+  public final ShellScreen screen;
   private final Handler handler = new Handler(Looper.getMainLooper());
   private final Map<Integer, Runnable> timers = new HashMap<Integer, Runnable>();
+  private final Map<Integer, WebView> views = new HashMap<Integer, WebView>();
   private int ids = 0;
   private Core core;
 
-  Host(Activity activity, WebView view) {
+  Host(Activity activity, ShellScreen screen) {
     this.activity = activity;
-    this.view = view;
+    this.screen = screen;
   }
 
   void attach(Core core) {
     this.core = core;
   }
 
-  /** The activity is gone: no timer of the core's runs after it. */
+  /** The activity is gone: no timer of the core's runs after it, and its views are freed. */
   void stop() {
     handler.removeCallbacksAndMessages(null);
     timers.clear();
+    for (WebView view : views.values()) view.destroy();
+    views.clear();
     core = null;
+  }
+
+  /** Out of sight, every page's timers and media pause, as in a browser's background tab. */
+  void pause(boolean paused) {
+    for (WebView view : views.values()) {
+      if (paused) view.onPause();
+      else view.onResume();
+    }
   }
 
   public int later(double ms, final Function fn) {
@@ -57,8 +76,29 @@ public final class Host implements Core.Logger {
     if (run != null) handler.removeCallbacks(run);
   }
 
-  /** Runs the script in the page; `done` gets its completion value as JSON text. */
-  public void evaluate(String source, final Function done) {
+  /** A new web view whose callbacks reach the core under the view's number. */
+  public WebView newWebView(double number) {
+    int id = (int) number;
+    WebView view = new WebView(activity);
+    view.setWebViewClient(new ShellWebViewClient(core, id));
+    view.setWebChromeClient(new ShellChromeClient(core, this, id));
+    view.setDownloadListener(new ShellDownloadListener(core, id));
+    views.put(id, view);
+    return view;
+  }
+
+  public WebView webView(double number) {
+    return views.get((int) number);
+  }
+
+  /** The view is no longer on show: it is freed. */
+  public void dropWebView(double number) {
+    WebView view = views.remove((int) number);
+    if (view != null) view.destroy();
+  }
+
+  /** Runs the script in the view's page; `done` gets its completion value as JSON text. */
+  public void evaluate(WebView view, String source, final Function done) {
     view.evaluateJavascript(
         source,
         new ValueCallback<String>() {
@@ -67,6 +107,54 @@ public final class Host implements Core.Logger {
             if (core != null) core.run(done, value);
           }
         });
+  }
+
+  /** Asks the visitor; `done` gets true for the confirming button, false for anything else. */
+  public void confirm(String title, String message, String cancel, String confirm, final Function done) {
+    final boolean[] answered = {false};
+    DialogInterface.OnClickListener click =
+        new DialogInterface.OnClickListener() {
+          @Override
+          public void onClick(DialogInterface dialog, int which) {
+            answered[0] = true;
+            if (core != null) core.run(done, which == DialogInterface.BUTTON_POSITIVE);
+          }
+        };
+    AlertDialog.Builder builder = new AlertDialog.Builder(activity);
+    if (title != null) builder.setTitle(title);
+    if (message != null) builder.setMessage(message);
+    builder
+        .setNegativeButton(cancel, click)
+        .setPositiveButton(confirm, click)
+        .setOnDismissListener(
+            new DialogInterface.OnDismissListener() {
+              @Override
+              public void onDismiss(DialogInterface dialog) {
+                if (!answered[0] && core != null) core.run(done, false);
+              }
+            })
+        .show();
+  }
+
+  /** The app's own asset as text; null when it has none of the name. */
+  public String asset(String name) {
+    try {
+      return readAsset(activity, name);
+    } catch (IOException error) {
+      return null;
+    }
+  }
+
+  static String readAsset(Activity activity, String name) throws IOException {
+    InputStream in = activity.getAssets().open(name);
+    try {
+      ByteArrayOutputStream out = new ByteArrayOutputStream();
+      byte[] buffer = new byte[64 * 1024];
+      for (int n; (n = in.read(buffer)) > 0; ) out.write(buffer, 0, n);
+      return out.toString("UTF-8");
+    } finally {
+      in.close();
+    }
   }
 
   @Override

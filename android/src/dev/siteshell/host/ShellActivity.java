@@ -1,49 +1,63 @@
 package dev.siteshell.host;
 
 import android.app.Activity;
+import android.content.Intent;
+import android.net.Uri;
 import android.os.Bundle;
-import android.webkit.WebView;
-import java.io.ByteArrayOutputStream;
 import java.io.IOException;
-import java.io.InputStream;
 
-/** The app's one activity: a web view whose every decision is the core's. */
+/** The app's one activity: a screen the core draws on, whose every decision is the core's. */
 public class ShellActivity extends Activity {
   private Core core;
-  private WebView view;
   private Host host;
 
   @Override
   protected void onCreate(Bundle saved) {
     super.onCreate(saved);
-    view = new WebView(this);
-    host = new Host(this, view);
+    ShellScreen screen = new ShellScreen(this);
+    setContentView(screen.root);
+    host = new Host(this, screen);
     core = new Core(asset("core.js"), host, host);
     host.attach(core);
-    view.setWebViewClient(new ShellWebViewClient(core));
-    setContentView(view);
+    screen.attach(core);
     core.call("start", asset("settings.json"));
   }
 
-  /** Out of sight, the page's timers and media pause, as in a browser's background tab. */
   @Override
   protected void onPause() {
     super.onPause();
-    if (view != null) view.onPause();
+    if (host != null) host.pause(true);
   }
 
   @Override
   protected void onResume() {
     super.onResume();
-    if (view != null) view.onResume();
+    if (host != null) host.pause(false);
   }
 
+  /** The core's screens end first; the views and timers go with the host. */
   @Override
   protected void onDestroy() {
+    if (core != null) core.call("end");
     if (host != null) host.stop();
-    if (view != null) view.destroy();
-    view = null;
+    host = null;
+    core = null;
     super.onDestroy();
+  }
+
+  /** A link the system hands the running app (the activity is the task's only one). */
+  @Override
+  protected void onNewIntent(Intent intent) {
+    super.onNewIntent(intent);
+    setIntent(intent);
+    Uri link = intent.getData();
+    if (core != null && link != null) core.call("link", link.toString());
+  }
+
+  /** The screen asks the core, which finishes the activity when it may close. */
+  @Override
+  public void onBackPressed() {
+    if (core != null) core.call("back");
   }
 
   /** Every touch and key of the visitor's: what lets a link go out. */
@@ -55,15 +69,7 @@ public class ShellActivity extends Activity {
 
   private String asset(String name) {
     try {
-      InputStream in = getAssets().open(name);
-      try {
-        ByteArrayOutputStream out = new ByteArrayOutputStream();
-        byte[] buffer = new byte[64 * 1024];
-        for (int n; (n = in.read(buffer)) > 0; ) out.write(buffer, 0, n);
-        return out.toString("UTF-8");
-      } finally {
-        in.close();
-      }
+      return Host.readAsset(this, name);
     } catch (IOException error) {
       throw new IllegalStateException("the app is missing its asset " + name, error);
     }

@@ -1,16 +1,21 @@
 package dev.siteshell.host;
 
 import android.graphics.Bitmap;
+import android.net.http.SslError;
+import android.webkit.SslErrorHandler;
+import android.webkit.WebResourceError;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
 
-/** The web view's navigations and page loads, each forwarded to the core. */
+/** A web view's navigations and page loads, each forwarded to the core under the view's number. */
 public final class ShellWebViewClient extends WebViewClient {
   private final Core core;
+  private final int id;
 
-  ShellWebViewClient(Core core) {
+  ShellWebViewClient(Core core, int id) {
     this.core = core;
+    this.id = id;
   }
 
   /** The core's answer; with none, the view stays where it is. */
@@ -19,6 +24,7 @@ public final class ShellWebViewClient extends WebViewClient {
     Object answer =
         core.decide(
             "navigation",
+            id,
             request.getUrl().toString(),
             request.isForMainFrame(),
             request.hasGesture(),
@@ -28,11 +34,35 @@ public final class ShellWebViewClient extends WebViewClient {
 
   @Override
   public void onPageStarted(WebView view, String url, Bitmap favicon) {
-    core.call("pageStarted", url);
+    core.call("pageStarted", id, url);
+  }
+
+  /** The new page's first paint: what the previous page left is no longer drawn. */
+  @Override
+  public void onPageCommitVisible(WebView view, String url) {
+    core.call("pageVisible", id, url);
   }
 
   @Override
   public void onPageFinished(WebView view, String url) {
-    core.call("pageFinished", url);
+    core.call("pageFinished", id, url);
+  }
+
+  @Override
+  public void onReceivedError(WebView view, WebResourceRequest request, WebResourceError error) {
+    core.call(
+        "loadError",
+        id,
+        request.getUrl().toString(),
+        request.isForMainFrame(),
+        error.getErrorCode(),
+        String.valueOf(error.getDescription()));
+  }
+
+  /** A certificate that fails the system's checks cancels the load, and the core hears of it. */
+  @Override
+  public void onReceivedSslError(WebView view, SslErrorHandler handler, SslError error) {
+    handler.cancel();
+    core.call("certificateError", id, error.getUrl(), error.getPrimaryError());
   }
 }

@@ -1,0 +1,49 @@
+package dev.siteshell.host;
+
+import android.os.Message;
+import android.webkit.WebChromeClient;
+import android.webkit.WebView;
+
+/** A web view's progress and windows, each forwarded to the core under the view's number. */
+public final class ShellChromeClient extends WebChromeClient {
+  /** WebView.HitTestResult's type of a plain link, as API 29 defines it. */
+  private static final int SRC_ANCHOR_TYPE = 7;
+
+  private final Core core;
+  private final Host host;
+  private final int id;
+
+  ShellChromeClient(Core core, Host host, int id) {
+    this.core = core;
+    this.host = host;
+    this.id = id;
+  }
+
+  @Override
+  public void onProgressChanged(WebView view, int percent) {
+    core.call("progress", id, percent);
+  }
+
+  /**
+   * The core answers with the new view's number, having made the view; the engine then loads
+   * the window's page into it. A link's target is known from what was touched; a script's is not.
+   */
+  @Override
+  public boolean onCreateWindow(WebView view, boolean isDialog, boolean isUserGesture, Message resultMsg) {
+    WebView.HitTestResult hit = view.getHitTestResult();
+    boolean isLink = hit != null && hit.getType() == SRC_ANCHOR_TYPE;
+    String url = isLink ? hit.getExtra() : null;
+    Object answer = core.decide("createWindow", id, url, isUserGesture, isLink);
+    WebView popup = answer instanceof Number ? host.webView(((Number) answer).doubleValue()) : null;
+    if (popup == null) return false;
+    ((WebView.WebViewTransport) resultMsg.obj).setWebView(popup);
+    resultMsg.sendToTarget();
+    return true;
+  }
+
+  /** The page closed its own window. */
+  @Override
+  public void onCloseWindow(WebView window) {
+    core.call("windowClosed", id);
+  }
+}

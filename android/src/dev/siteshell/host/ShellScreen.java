@@ -1,0 +1,188 @@
+package dev.siteshell.host;
+
+import android.app.Activity;
+import android.content.res.ColorStateList;
+import android.graphics.Bitmap;
+import android.graphics.BitmapFactory;
+import android.view.Gravity;
+import android.view.View;
+import android.view.ViewGroup;
+import android.webkit.WebView;
+import android.widget.Button;
+import android.widget.FrameLayout;
+import android.widget.ImageView;
+import android.widget.LinearLayout;
+import android.widget.ProgressBar;
+import android.widget.TextView;
+import java.io.IOException;
+import java.io.InputStream;
+import java.util.HashMap;
+import java.util.Map;
+import org.mozilla.javascript.Function;
+
+/**
+ * The framework's widgets the core's screens are drawn with, back to front: the page, its
+ * cover, the loader, the error view, the pop-up sheets, and the splash over everything. Each
+ * call sets one part as the core describes it; what a part does when touched goes back to the
+ * core's function for it.
+ */
+public final class ShellScreen {
+  private static final int MATCH = ViewGroup.LayoutParams.MATCH_PARENT;
+  private static final int WRAP = ViewGroup.LayoutParams.WRAP_CONTENT;
+  private static final int SCRIM = 0x99000000;
+
+  public final FrameLayout root;
+  private final Activity activity;
+  private final FrameLayout page;
+  private final View cover;
+  private final ProgressBar loader;
+  private final LinearLayout error;
+  private final TextView errorText;
+  private final Button errorButton;
+  private final FrameLayout sheets;
+  private final FrameLayout splash;
+  private final ImageView splashImage;
+  private final ImageView splashLogo;
+  private final Map<Integer, View> popups = new HashMap<Integer, View>();
+  private Core core;
+
+  ShellScreen(Activity activity) {
+    this.activity = activity;
+    root = new FrameLayout(activity);
+    page = new FrameLayout(activity);
+    root.addView(page, new FrameLayout.LayoutParams(MATCH, MATCH));
+    cover = new View(activity);
+    root.addView(cover, new FrameLayout.LayoutParams(MATCH, MATCH));
+    loader = new ProgressBar(activity);
+    loader.setIndeterminate(true);
+    root.addView(loader, new FrameLayout.LayoutParams(WRAP, WRAP, Gravity.CENTER));
+    error = new LinearLayout(activity);
+    error.setOrientation(LinearLayout.VERTICAL);
+    error.setGravity(Gravity.CENTER);
+    int gap = dp(24);
+    error.setPadding(gap, gap, gap, gap);
+    errorText = new TextView(activity);
+    errorText.setGravity(Gravity.CENTER);
+    error.addView(errorText, new LinearLayout.LayoutParams(WRAP, WRAP));
+    errorButton = new Button(activity);
+    LinearLayout.LayoutParams button = new LinearLayout.LayoutParams(WRAP, WRAP);
+    button.topMargin = dp(16);
+    error.addView(errorButton, button);
+    root.addView(error, new FrameLayout.LayoutParams(MATCH, MATCH));
+    sheets = new FrameLayout(activity);
+    root.addView(sheets, new FrameLayout.LayoutParams(MATCH, MATCH));
+    splash = new FrameLayout(activity);
+    splashImage = new ImageView(activity);
+    splashImage.setScaleType(ImageView.ScaleType.CENTER_CROP);
+    splash.addView(splashImage, new FrameLayout.LayoutParams(MATCH, MATCH));
+    splashLogo = new ImageView(activity);
+    splashLogo.setScaleType(ImageView.ScaleType.FIT_CENTER);
+    splash.addView(splashLogo, new FrameLayout.LayoutParams(WRAP, MATCH, Gravity.CENTER));
+    root.addView(splash, new FrameLayout.LayoutParams(MATCH, MATCH));
+    for (View part : new View[] {cover, loader, error, splash}) part.setVisibility(View.GONE);
+  }
+
+  void attach(Core core) {
+    this.core = core;
+  }
+
+  /** The splash over everything; `image` is null for none; the logo `logoWidth` dp wide. */
+  public void showSplash(int background, String image, String logo, double logoWidth) {
+    splash.setBackgroundColor(background);
+    splash.setClickable(true);
+    splashImage.setImageBitmap(image == null ? null : bitmap(image));
+    splashLogo.setImageBitmap(bitmap(logo));
+    splashLogo.getLayoutParams().width = dp(logoWidth);
+    splashLogo.requestLayout();
+    splash.setVisibility(View.VISIBLE);
+  }
+
+  public void hideSplash() {
+    splash.setVisibility(View.GONE);
+    splashImage.setImageBitmap(null);
+    splashLogo.setImageBitmap(null);
+  }
+
+  /** The screen's page, on the screen's background. */
+  public void showPage(int background, WebView view) {
+    root.setBackgroundColor(background);
+    if (view.getParent() == page) return;
+    page.removeAllViews();
+    page.addView(view, new FrameLayout.LayoutParams(MATCH, MATCH));
+  }
+
+  /** A hidden cover lets every touch through to the page. */
+  public void setCover(int color, boolean visible) {
+    cover.setBackgroundColor(color);
+    cover.setClickable(visible);
+    cover.setVisibility(visible ? View.VISIBLE : View.INVISIBLE);
+  }
+
+  public void setLoader(boolean visible, int color) {
+    loader.setIndeterminateTintList(ColorStateList.valueOf(color));
+    loader.setVisibility(visible ? View.VISIBLE : View.GONE);
+  }
+
+  /** The error view with its message and button; a null message takes it away. */
+  public void setError(String message, String buttonLabel, final Function onTryAgain) {
+    if (message == null) {
+      error.setVisibility(View.GONE);
+      errorButton.setOnClickListener(null);
+      return;
+    }
+    errorText.setText(message);
+    errorButton.setText(buttonLabel);
+    errorButton.setOnClickListener(
+        new View.OnClickListener() {
+          @Override
+          public void onClick(View button) {
+            if (core != null) core.run(onTryAgain);
+          }
+        });
+    error.setVisibility(View.VISIBLE);
+  }
+
+  /** A pop-up's sheet over the page; a touch beside it runs `onDismiss`. */
+  public void addPopup(double number, WebView view, final Function onDismiss) {
+    int id = (int) number;
+    if (popups.containsKey(id)) return;
+    FrameLayout scrim = new FrameLayout(activity);
+    scrim.setBackgroundColor(SCRIM);
+    scrim.setOnClickListener(
+        new View.OnClickListener() {
+          @Override
+          public void onClick(View beside) {
+            if (core != null) core.run(onDismiss);
+          }
+        });
+    FrameLayout.LayoutParams sheet = new FrameLayout.LayoutParams(MATCH, MATCH);
+    sheet.setMargins(dp(16), dp(48), dp(16), dp(16));
+    scrim.addView(view, sheet);
+    sheets.addView(scrim, new FrameLayout.LayoutParams(MATCH, MATCH));
+    popups.put(id, scrim);
+  }
+
+  public void removePopup(double number) {
+    View scrim = popups.remove((int) number);
+    if (scrim == null) return;
+    ((ViewGroup) scrim).removeAllViews();
+    sheets.removeView(scrim);
+  }
+
+  private Bitmap bitmap(String asset) {
+    try {
+      InputStream in = activity.getAssets().open(asset);
+      try {
+        return BitmapFactory.decodeStream(in);
+      } finally {
+        in.close();
+      }
+    } catch (IOException missing) {
+      return null;
+    }
+  }
+
+  private int dp(double value) {
+    return (int) Math.round(value * activity.getResources().getDisplayMetrics().density);
+  }
+}

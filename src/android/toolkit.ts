@@ -1,0 +1,204 @@
+// The screen toolkit on Android: the activity is the app's one window, routes replace what its
+// screen shows, and each screen's view description is drawn by the Java host's widgets.
+import type { AppDescription, HomeView, ScreenHost, ScreenState, Toolkit, View } from '../platform/toolkit';
+import type { AndroidWebViews } from './web_views';
+
+/** A screen made for a route: on show, or made ahead under the one on show. */
+interface ScreenRecord {
+  route: string;
+  state: ScreenState;
+  view: View;
+}
+
+/** The APK keeps the app's assets at the root of its assets folder. */
+const assetName = (asset: string) => asset.replace(/^assets\//, '');
+
+/** ARGB as Java's signed int. */
+const int = (argb: number) => argb | 0;
+
+export class AndroidToolkit implements Toolkit {
+  private current: ScreenRecord | null = null;
+  /** The route whose screen is made ahead of its showing: made, or still to be made. */
+  private ahead: { route: string; screen: ScreenRecord | null } | null = null;
+  private readonly rebuildsDue = new Set<ScreenState>();
+  private description: AppDescription | null = null;
+  private ended = false;
+  private readonly screen: AndroidScreen;
+
+  constructor(
+    private readonly host: JavaHost,
+    private readonly views: AndroidWebViews,
+  ) {
+    this.screen = new AndroidScreen(host.screen, views);
+  }
+
+  /** The activity is there before the core starts: nothing to prepare. */
+  ensureInitialized(): void {}
+
+  /** Shows the first screen; the activity's own loop runs the app from here, so it returns at once. */
+  runApp(description: AppDescription): number {
+    this.description = description;
+    description.clearLeftovers();
+    this.show(description.initialRoute);
+    return 0;
+  }
+
+  /** The activity ends: its screens end with it, and what they left is cleared. */
+  end(): void {
+    if (this.ended || !this.description) return;
+    this.ended = true;
+    this.ahead?.screen?.state.dispose();
+    this.current?.state.dispose();
+    this.ahead = null;
+    this.current = null;
+    this.views.dropAll();
+    this.description.clearLeftovers();
+  }
+
+  /** The back key: the home screen decides; any other screen closes. */
+  back(): void {
+    const view = this.current?.view;
+    if (view?.kind !== 'home') {
+      this.finish();
+      return;
+    }
+    void view.onBackPressed().then((mayClose) => {
+      if (mayClose) this.finish();
+    });
+  }
+
+  /** The state of the screen on show, for tests that look at it. */
+  get screenState(): ScreenState | null {
+    return this.current?.state ?? null;
+  }
+
+  private finish(): void {
+    if (!this.ended) this.host.activity.finish();
+  }
+
+  /** Shows the route's screen: the one made ahead for it, or a new one. */
+  private show(route: string): void {
+    const ahead = this.ahead;
+    this.ahead = null;
+    const screen = ahead?.screen && ahead.route === route ? ahead.screen : this.begin(route);
+    if (ahead?.screen && ahead.screen !== screen) ahead.screen.state.dispose();
+    this.current?.state.dispose();
+    this.current = screen;
+    this.screen.draw(screen.view, true);
+  }
+
+  /** A screen for the route, attached and built; a home screen's page is on its way. */
+  private begin(route: string): ScreenRecord {
+    const build = this.description?.routes[route];
+    if (!build) throw new Error(`no route named ${route}`);
+    const state = build().createState();
+    const host: ScreenHost = {
+      scheduleRebuild: () => this.scheduleRebuild(state),
+      // Only the screen on show moves on: not one replaced already, nor one of an ended app.
+      replaceRoute: (name) => {
+        if (!this.ended && (this.current === null || this.current.state === state)) this.show(name);
+      },
+      prepareRoute: (name) => this.prepare(name),
+      close: () => this.finish(),
+    };
+    state.attach(host);
+    state.initState();
+    return { route, state, view: state.build() };
+  }
+
+  /** Makes the route's screen once the current one is drawn, under it, out of sight. */
+  private prepare(route: string): void {
+    if (this.ahead) return;
+    const ahead: { route: string; screen: ScreenRecord | null } = { route, screen: null };
+    this.ahead = ahead;
+    this.host.later(0, () => {
+      if (this.ahead !== ahead || ahead.screen || this.ended) return;
+      ahead.screen = this.begin(route);
+      this.screen.draw(ahead.screen.view, false);
+    });
+  }
+
+  private scheduleRebuild(state: ScreenState): void {
+    if (this.rebuildsDue.has(state)) return;
+    this.rebuildsDue.add(state);
+    this.host.later(0, () => {
+      this.rebuildsDue.delete(state);
+      if (this.ended) return;
+      const onShow = this.current?.state === state;
+      const screen = onShow ? this.current : this.ahead?.screen?.state === state ? this.ahead.screen : null;
+      if (!screen) return;
+      screen.view = state.build();
+      this.screen.draw(screen.view, onShow);
+    });
+  }
+}
+
+/**
+ * The view descriptions drawn on the Java host's screen, one part at a time: a part is set
+ * again only when its description changed, since each call crosses into Java.
+ */
+export class AndroidScreen {
+  private readonly drawn = new Map<string, string>();
+  /** The home view last drawn, whose handlers the widgets' touches reach. */
+  private home: HomeView | null = null;
+  private readonly sheets = new Set<number>();
+
+  constructor(
+    private readonly widgets: JavaScreen,
+    private readonly views: AndroidWebViews,
+  ) {}
+
+  /** Draws the view; a splash on show lies over everything, a home screen under a splash. */
+  draw(view: View, onShow: boolean): void {
+    if (view.kind === 'splash') {
+      this.once('splash', JSON.stringify(view), () =>
+        this.widgets.showSplash(
+          int(view.background),
+          view.backgroundImage === null ? null : assetName(view.backgroundImage),
+          assetName(view.logo.asset),
+          view.logo.width,
+        ),
+      );
+      return;
+    }
+    if (onShow) this.once('splash', 'none', () => this.widgets.hideSplash());
+    this.drawHome(view);
+  }
+
+  private drawHome(view: HomeView): void {
+    this.home = view;
+    const page = this.views.page(view.webView);
+    this.once('page', String(view.background), () => this.widgets.showPage(int(view.background), page));
+    const { cover, loader, errorView } = view;
+    this.once('cover', `${cover.color}/${cover.visible}`, () => this.widgets.setCover(int(cover.color), cover.visible));
+    this.once('loader', JSON.stringify(loader), () => this.widgets.setLoader(loader !== null, int(loader?.color ?? 0)));
+    this.once('error', JSON.stringify(errorView && [errorView.message, errorView.buttonLabel]), () =>
+      this.widgets.setError(errorView?.message ?? null, errorView?.buttonLabel ?? '', () =>
+        this.home?.errorView?.onTryAgain(),
+      ),
+    );
+    this.drawPopups(view.popups);
+  }
+
+  /** Sheets no longer listed are closed and their views freed; new ones go on top. */
+  private drawPopups(ids: readonly number[]): void {
+    for (const id of [...this.sheets]) {
+      if (ids.includes(id)) continue;
+      this.sheets.delete(id);
+      this.widgets.removePopup(id);
+      this.views.drop(id);
+    }
+    for (const id of ids) {
+      const view = this.views.popupView(id);
+      if (this.sheets.has(id) || !view) continue;
+      this.sheets.add(id);
+      this.widgets.addPopup(id, view, () => this.views.windowClosed(id));
+    }
+  }
+
+  private once(part: string, key: string, draw: () => void): void {
+    if (this.drawn.get(part) === key) return;
+    this.drawn.set(part, key);
+    draw();
+  }
+}

@@ -1,0 +1,201 @@
+// The web views the core asked the Java host for, by number: 0 is the home screen's page, a
+// pop-up has its sheet's number. Each of Android's callbacks, forwarded by the view's number,
+// reaches the handlers the screen gave for that view.
+import { answerBeforeRequest } from '../home_screen/link_routing';
+import type { Log } from '../platform/log';
+import type {
+  NavigationAnswer,
+  NavigationHandlers,
+  PopupRequest,
+  WebViewEvents,
+  WebViewOptions,
+  WebViewRequest,
+} from '../platform/web_view';
+import { AndroidWebViewController } from './web_view_controller';
+import { applyWebViewOptions } from './web_view_options';
+
+export const MAIN_VIEW = 0;
+
+// android.webkit.WebViewClient's error code for a failed TLS handshake, as API 29 defines it.
+const ERROR_FAILED_SSL_HANDSHAKE = -11;
+
+interface Binding {
+  view: android.webkit.WebView;
+  handlers: NavigationHandlers;
+  /** The pop-up's own handlers; null for the page. */
+  popup: PopupRequest | null;
+  /** The URL the view was last asked to load or let go to: a certificate failure there is its own. */
+  requested: string | null;
+}
+
+/** Every page gets the screen's style sheets as its content first shows. */
+export function styleSheetScript(sheets: readonly string[]): string {
+  return `(() => {
+  const root = document.head || document.documentElement;
+  if (!root) return;
+  for (const css of ${JSON.stringify(sheets)}) {
+    const style = document.createElement('style');
+    style.appendChild(document.createTextNode(css));
+    root.appendChild(style);
+  }
+})();`;
+}
+
+export class AndroidWebViews {
+  private readonly bound = new Map<number, Binding>();
+  /** The page's request; null before the home screen shows one. */
+  private request: WebViewRequest | null = null;
+
+  constructor(
+    private readonly host: JavaHost,
+    private readonly log: Log,
+  ) {}
+
+  /** The home screen's page: made once, set up as asked, its first page on its way. */
+  page(request: WebViewRequest): android.webkit.WebView {
+    const existing = this.bound.get(MAIN_VIEW);
+    if (existing && this.request === request) return existing.view;
+    if (existing) this.drop(MAIN_VIEW);
+    this.request = request;
+    const view = this.make(MAIN_VIEW, request.options, request.events, null);
+    const controller = this.controllerOf(MAIN_VIEW);
+    request.events.onCreated(controller);
+    controller.loadUrl(request.initialUrl);
+    return view;
+  }
+
+  /** The view made for the pop-up's sheet; null once it is gone. */
+  popupView(id: number): android.webkit.WebView | null {
+    return this.bound.get(id)?.view ?? null;
+  }
+
+  /** Frees a view that is no longer described. */
+  drop(id: number): void {
+    if (!this.bound.delete(id)) return;
+    this.host.dropWebView(id);
+    if (id === MAIN_VIEW) this.request = null;
+  }
+
+  /** Frees every view: the screen that showed them has ended. */
+  dropAll(): void {
+    for (const id of [...this.bound.keys()]) this.drop(id);
+  }
+
+  /** shouldOverrideUrlLoading: an unknown view stays where it is. */
+  async navigation(id: number, url: string, isMainFrame: boolean, hasGesture: boolean, isRedirect: boolean) {
+    const binding = this.bound.get(id);
+    if (!binding) return 'cancel';
+    const answer: NavigationAnswer = await answerBeforeRequest(binding.handlers, {
+      url,
+      isMainFrame,
+      hasGesture,
+      isRedirect,
+    });
+    if (answer === 'allow' && isMainFrame) binding.requested = url;
+    return answer;
+  }
+
+  pageStarted(id: number, url: string): void {
+    const binding = this.bound.get(id);
+    if (binding) binding.requested = url;
+    const events = this.pageEvents(id);
+    if (!events) return;
+    events.onLoadBegin();
+    events.onLoadStart(url);
+  }
+
+  /** The new page's content shows: its style sheets go in before anything else of it is drawn. */
+  pageVisible(id: number): void {
+    const sheets = this.request?.styleSheets ?? [];
+    if (sheets.length > 0 && this.bound.has(id))
+      void this.controllerOf(id).evaluateJavascript(styleSheetScript(sheets));
+    this.pageEvents(id)?.onPageReadable();
+  }
+
+  pageFinished(id: number, url: string): void {
+    const events = this.pageEvents(id);
+    if (!events) return;
+    events.onLoadStop(url);
+    events.onLoadSettled();
+  }
+
+  progress(id: number, percent: number): void {
+    this.pageEvents(id)?.onProgress(percent);
+  }
+
+  /**
+   * Android reports a failure of the page's own load before any answer came; a frame's or an
+   * image's is the page's own matter. The engine puts its own error page in place of the page
+   * that was there, so none is kept under the error view.
+   */
+  loadError(id: number, url: string, isMainFrame: boolean, code: number, message: string): void {
+    if (!isMainFrame) return;
+    this.pageEvents(id)?.onLoadError({ url, code, message, beforeResponse: true, pageKept: false });
+  }
+
+  /** A certificate failure, the load cancelled already: an error of the page when it was its load. */
+  certificateError(id: number, url: string, primaryError: number): void {
+    const binding = this.bound.get(id);
+    if (!binding || binding.requested !== url) {
+      this.log.debug(`a resource's certificate failed (${primaryError}): ${url}`);
+      return;
+    }
+    const message = `the certificate failed the system's checks (${primaryError})`;
+    this.loadError(id, url, true, ERROR_FAILED_SSL_HANDSHAKE, message);
+  }
+
+  /**
+   * A page asks for a new window: the screen's answer is a pop-up whose view is made here, under
+   * the sheet's number, for the engine to load the window's page into; null declines it.
+   */
+  createWindow(url: string | null, isUserGesture: boolean, isLink: boolean): number | null {
+    const request = this.request;
+    const popup = request?.events.onCreateWindow({ url, isUserGesture, isLink }) ?? null;
+    if (!request || !popup) return null;
+    this.make(popup.id, request.options, popup, popup);
+    return popup.id;
+  }
+
+  /** The page closed its own window. */
+  windowClosed(id: number): void {
+    this.bound.get(id)?.popup?.onClosed();
+  }
+
+  /**
+   * A file the view's page starts to download. Android does not tell a frame's download from
+   * the page's own, so it counts as a frame's: it needs the visitor's press.
+   */
+  download(id: number, url: string): void {
+    if (this.bound.has(id)) this.request?.events.onDownloadRequest({ url, byPage: false });
+  }
+
+  /** A touch or a key of the visitor's, anywhere in the window. */
+  userInput(): void {
+    this.request?.events.onUserInput();
+  }
+
+  private make(
+    id: number,
+    options: WebViewOptions,
+    handlers: NavigationHandlers,
+    popup: PopupRequest | null,
+  ): android.webkit.WebView {
+    const view = this.host.newWebView(id);
+    applyWebViewOptions(view, options);
+    this.bound.set(id, { view, handlers, popup, requested: null });
+    return view;
+  }
+
+  private controllerOf(id: number): AndroidWebViewController {
+    const binding = this.bound.get(id);
+    if (!binding) throw new Error(`no web view ${id}`);
+    return new AndroidWebViewController(this.host, binding.view, (url) => {
+      binding.requested = url;
+    });
+  }
+
+  /** The page's own events: a pop-up's loads move no loader and no error view. */
+  private pageEvents(id: number): WebViewEvents | null {
+    return id === MAIN_VIEW && this.bound.has(id) ? (this.request?.events ?? null) : null;
+  }
+}

@@ -1,0 +1,330 @@
+// The app's core on the Java host, on the host JVM: the bundle the APK carries, made the same
+// way, run in Rhino behind the host's bridge class, with a fake of the Java host and of the
+// framework classes the adapters reach. Each case is a visitor's session as the host forwards it, step by
+// step, and what the core had the host draw, load and open.
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { RHINO_JAR } from '../../cli/android/toolchain';
+import { buildForRhino } from '../../scripts/rhino.mjs';
+import { generatedTable } from '../../src/settings_keys';
+
+const dir = mkdtempSync(join(tmpdir(), 'siteshell-android-host-'));
+after(() => rmSync(dir, { recursive: true, force: true }));
+const bundle = join(dir, 'core.js');
+const classes = join(dir, 'classes');
+const FIXTURES = 'tests/harness/fixtures/android';
+
+before(async () => {
+  await buildForRhino({ entry: 'src/android/main.ts', outfile: bundle, root: process.cwd() });
+  const sources = spawnSync('find', [FIXTURES, '-name', '*.java'], { encoding: 'utf8' }).stdout.trim().split('\n');
+  const compiled = spawnSync(
+    'javac',
+    ['-nowarn', '-cp', RHINO_JAR, '-d', classes, 'android/src/dev/siteshell/host/Core.java', ...sources],
+    { encoding: 'utf8' },
+  );
+  assert.equal(compiled.status, 0, compiled.stderr);
+});
+
+const SITE = 'https://shop.example.com/';
+
+/** One step of the session and what came of it. */
+interface Step {
+  step: string;
+  calls: string[];
+  answers: string[];
+  logs: string[];
+}
+
+/** Runs the session: the app starts with the table, then the steps; its whole output, by step. */
+function session(changes: Record<string, string>, steps: string[], before: string[] = []): Promise<Step[]> {
+  const table = { ...generatedTable({ site: SITE, name: 'Shop', key: 'k'.repeat(40) }), ...changes };
+  const file = join(dir, `table-${Math.random().toString(36).slice(2)}.json`);
+  writeFileSync(file, JSON.stringify(table));
+  const script = [`core ${bundle} assets`, ...before, `start ${file}`, ...steps].join('\n');
+  return new Promise((resolve, reject) => {
+    const child = spawn('java', ['-cp', `${classes}:${RHINO_JAR}`, 'HostProbe'], { stdio: ['pipe', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+    });
+    child.stderr.on('data', (chunk) => {
+      out += chunk;
+    });
+    child.on('error', reject);
+    child.on('close', (status) => {
+      if (status !== 0) {
+        reject(new Error(`the probe ended with ${status}:\n${out}`));
+        return;
+      }
+      const parsed: Step[] = [];
+      for (const line of out.split('\n')) {
+        if (line.startsWith('> ')) parsed.push({ step: line.slice(2), calls: [], answers: [], logs: [] });
+        const last = parsed.at(-1);
+        if (!last) continue;
+        if (line.startsWith('call: ')) last.calls.push(line.slice(6));
+        if (line.startsWith('answer: ')) last.answers.push(line.slice(8));
+        if (line.startsWith('log: ')) last.logs.push(line.slice(5));
+      }
+      resolve(parsed);
+    });
+    child.stdin.end(`${script}\n`);
+  });
+}
+
+/** The `nth` step that is `words`, or begins with them. */
+function at(steps: Step[], words: string, nth = 0): Step {
+  const found = steps.filter((s) => s.step === words || s.step.startsWith(`${words} `))[nth];
+  assert.ok(found, `no step ${words} (${nth}) in ${steps.map((s) => s.step).join(' / ')}`);
+  return found;
+}
+
+const all = (steps: Step[]) => steps.flatMap((s) => s.calls);
+const shown = (s: Step) => s.calls.join('\n');
+
+describe('the app on the Java host', () => {
+  it('shows the splash with the table look, loads the page under it, then shows the page alone', async () => {
+    const steps = await session(
+      {
+        status_bar_bg_color: '#336699',
+        status_bar_icon_color_dark: '1',
+        fullscreen_mode: '1',
+        app_orientation: '2',
+        splashscreen_bg_color: '#102030',
+        has_splashscreen_bg_img: '1',
+        splashscreen_icon_width: '96',
+        splashscreen_timeout: '2000',
+        custom_user_agent: 'Shop/1.0',
+        allow_content_zoom: '0',
+      },
+      ['wait 1999', 'wait 1', 'wait 60000'],
+    );
+    const start = at(steps, 'start').calls;
+    for (const call of [
+      'setStatusBarColor 0xff336699',
+      'setSystemUiVisibility 0x2000',
+      'setSystemUiVisibility 0x3706',
+      'setRequestedOrientation 1',
+      'showSplash 0xff102030 bg_splash.png logo_splash.png 96.0',
+      '0 setUserAgentString Shop/1.0',
+      '0 setSupportZoom false',
+      `0 loadUrl ${SITE}`,
+      'setCover 0xffffffff true',
+      'setLoader true 0xff633ae5',
+    ]) {
+      assert.ok(start.includes(call), `no ${call} in:\n${start.join('\n')}`);
+    }
+    // The page is set up before it loads, and drawn under the splash that was drawn first.
+    assert.ok(start.indexOf(`0 loadUrl ${SITE}`) > start.indexOf('0 setSupportZoom false'));
+    assert.ok(
+      start.indexOf('showPage 0xffffffff view 0') >
+        start.indexOf('showSplash 0xff102030 bg_splash.png logo_splash.png 96.0'),
+    );
+    assert.deepEqual(at(steps, 'wait 1999').calls, []);
+    assert.deepEqual(at(steps, 'wait 1').calls, ['hideSplash']);
+    // One page for the app: the one made under the splash, never a second.
+    assert.equal(all(steps).filter((call) => call.startsWith('newWebView')).length, 1);
+    assert.deepEqual(at(steps, 'wait 60000').calls, []);
+  });
+
+  it('with the splash off, starts on the page; no background image is drawn without "1"', async () => {
+    const off = await session({ module_status_splash: '0' }, []);
+    const calls = all(off);
+    assert.ok(!calls.some((call) => call.startsWith('showSplash')), calls.join('\n'));
+    assert.ok(calls.includes(`0 loadUrl ${SITE}`));
+    const plain = await session({ has_splashscreen_bg_img: '0', splashscreen_icon_width: 'wide' }, []);
+    assert.ok(all(plain).includes('showSplash 0xffffffff null logo_splash.png 120.0'), all(plain).join('\n'));
+  });
+
+  it('covers the page until it shows, with its style sheets in and its script run at each start and end', async () => {
+    const steps = await session(
+      {
+        module_status_splash: '0',
+        enable_text_selection: '0',
+        module_status_custom_css_js: '1',
+        custom_css: 'p { color: red; }',
+        custom_js: 'window.shopReady = true;',
+        hide_loader_on_percent_loaded: '80',
+      },
+      [
+        `call pageStarted 0 ${SITE}`,
+        'call progress 0 30',
+        `call pageVisible 0 ${SITE}`,
+        'call progress 0 50',
+        `call pageFinished 0 ${SITE}`,
+      ],
+    );
+    const started = at(steps, 'call pageStarted').calls;
+    assert.ok(started.includes('0 evaluate window.shopReady = true;'), shown(at(steps, 'call pageStarted')));
+    assert.deepEqual(at(steps, 'call progress 0 30').calls, []);
+    const visible = at(steps, 'call pageVisible').calls;
+    assert.ok(
+      visible.some((call) => /^0 evaluate \(\(\) => \{/.test(call)),
+      visible.join('\n'),
+    );
+    assert.ok(
+      visible.includes('setCover 0xffffffff false') && visible.includes('setLoader false 0x0'),
+      visible.join('\n'),
+    );
+    // Slow parts of a page that shows bring no cover back.
+    assert.deepEqual(at(steps, 'call progress 0 50').calls, []);
+    assert.ok(at(steps, 'call pageFinished').calls.includes('0 evaluate window.shopReady = true;'));
+  });
+
+  it("shows the error view for the page's failed load and its certificate, never for a frame's or a resource's", async () => {
+    const page = `${SITE}a`;
+    const steps = await session({ module_status_splash: '0' }, [
+      `call pageStarted 0 ${SITE}`,
+      `call pageVisible 0 ${SITE}`,
+      `call loadError 0 ${SITE}frame false -2 net::ERR_NAME_NOT_RESOLVED`,
+      'call certificateError 0 https://cdn.example.net/x.js 3',
+      `decide navigation 0 ${page} true true false`,
+      `call loadError 0 ${page} true -2 net::ERR_NAME_NOT_RESOLVED`,
+      `call pageFinished 0 ${page}`,
+      'tryAgain',
+      `call pageStarted 0 ${page}`,
+      `call pageVisible 0 ${page}`,
+      `decide navigation 0 ${SITE}b true true false`,
+      `call certificateError 0 ${SITE}b 3`,
+    ]);
+    assert.deepEqual(at(steps, 'call loadError 0 https://shop.example.com/frame').calls, []);
+    assert.deepEqual(at(steps, 'call certificateError 0 https://cdn.example.net/x.js').calls, []);
+    assert.match(
+      at(steps, 'call certificateError 0 https://cdn.example.net/x.js').logs.join('\n'),
+      /certificate failed \(3\)/,
+    );
+    const failed = at(steps, `call loadError 0 ${page}`).calls;
+    assert.deepEqual(failed, ['setCover 0xffffffff true', 'setError Something went wrong. [Try Again]']);
+    const retried = at(steps, 'tryAgain').calls;
+    assert.ok(retried.includes('0 reload') && retried.includes('setError null'), retried.join('\n'));
+    assert.ok(at(steps, `call pageVisible 0 ${page}`).calls.includes('setCover 0xffffffff false'));
+    assert.ok(
+      at(steps, `call certificateError 0 ${SITE}b`).calls.includes('setError Something went wrong. [Try Again]'),
+    );
+  });
+
+  it("routes the view's navigations: the site inside, a foreign link or an app link out on the visitor's press only", async () => {
+    const steps = await session(
+      { module_status_splash: '0' },
+      [
+        `decide navigation 0 ${SITE}a false false false`,
+        'decide navigation 0 https://example.net/ true true false',
+        'call press',
+        'decide navigation 0 https://example.net/ true true false',
+        'decide navigation 0 https://example.net/again true true false',
+        'call press',
+        'decide navigation 0 mailto:shop@example.com true true false',
+        'call press',
+        'decide navigation 0 https://example.net/r true true true',
+        'decide navigation 0 intent://scan/#Intent;scheme=zxing;end false false false',
+        'decide navigation 7 https://shop.example.com/ true true false',
+      ],
+      ['apps https://example.net/ mailto:'],
+    );
+    const answers = steps
+      .filter((s) => s.step.startsWith('decide'))
+      .map((s) => `${s.answers[0]} ${s.calls.join(', ')}`);
+    assert.deepEqual(answers, [
+      'allow ',
+      // No press: it goes nowhere.
+      'cancel ',
+      'cancel startActivity https://example.net/',
+      // One press, one launch.
+      'cancel ',
+      'cancel startActivity mailto:shop@example.com',
+      // A redirect is the server's doing, not the press: it goes out on the page's one credit.
+      'cancel startActivity https://example.net/r',
+      // A frame's app link is left to the engine, which fails it quietly.
+      'allow ',
+      // A view the core never made stays where it is.
+      'cancel ',
+    ]);
+  });
+
+  it('opens a pop-up sheet, routes its first page, and closes it by the page, a touch beside or going out', async () => {
+    const steps = await session(
+      { module_status_splash: '0', allow_opening_popup_window: '1' },
+      [
+        `call pageStarted 0 ${SITE}`,
+        'decide createWindow 0 null false false',
+        `decide navigation 1 ${SITE}login true true false`,
+        // A script's second window, with a sheet open and no press: none.
+        'decide createWindow 1 null false false',
+        'beside 1',
+        'call press',
+        'decide createWindow 0 https://example.net/pay true true',
+        'call press',
+        'decide createWindow 0 null true false',
+        'decide navigation 2 https://example.net/pay true false false',
+        'call press',
+        'decide createWindow 0 null true false',
+        'call windowClosed 3',
+      ],
+      ['apps https://example.net/'],
+    );
+    const opened = at(steps, 'decide createWindow 0 null false false');
+    assert.deepEqual(opened.answers, ['1.0']);
+    // The sheet's view gets the page's options before the engine loads into it.
+    assert.ok(opened.calls.indexOf('newWebView 1') < opened.calls.indexOf('1 setJavaScriptEnabled true'));
+    assert.ok(opened.calls.includes('addPopup 1 view 1'), shown(opened));
+    assert.deepEqual(at(steps, `decide navigation 1 ${SITE}login`).answers, ['allow']);
+    assert.deepEqual(at(steps, 'decide createWindow 1 null false false').answers, ['null']);
+    assert.deepEqual(at(steps, 'beside 1').calls, ['removePopup 1', 'dropWebView 1']);
+    // A link for a new window that leaves the site goes out, with no sheet.
+    const out = at(steps, 'decide createWindow 0 https://example.net/pay');
+    assert.deepEqual(out.answers, ['null']);
+    assert.deepEqual(out.calls, ['startActivity https://example.net/pay']);
+    // A window whose first page leaves the site: it goes out and its empty sheet closes.
+    const left = at(steps, 'decide navigation 2 https://example.net/pay');
+    assert.deepEqual(left.answers, ['cancel']);
+    assert.deepEqual(left.calls, ['startActivity https://example.net/pay', 'removePopup 2', 'dropWebView 2']);
+    assert.deepEqual(at(steps, 'call windowClosed 3').calls, ['removePopup 3', 'dropWebView 3']);
+  });
+
+  it('takes the back key through the history, then closes the app; a quick second press asks first when the table says so', async () => {
+    const plain = await session({ module_status_splash: '0' }, [`visit ${SITE}a`, 'call back', 'call back']);
+    assert.deepEqual(at(plain, 'call back', 0).calls, ['0 goBack']);
+    assert.deepEqual(at(plain, 'call back', 1).calls, ['finish']);
+    const asking = await session(
+      {
+        module_status_splash: '0',
+        exit_on_double_click: '1',
+        exit_on_double_click_message: 'Leave the shop?',
+      },
+      [`visit ${SITE}a`, 'call back', 'call back', 'confirm false', 'call back', 'confirm true'],
+    );
+    assert.deepEqual(at(asking, 'call back', 0).calls, ['0 goBack']);
+    assert.deepEqual(at(asking, 'call back', 1).calls, ['confirm null / Leave the shop? [No] [Yes]']);
+    assert.deepEqual(at(asking, 'confirm false').calls, []);
+    assert.deepEqual(at(asking, 'call back', 2).calls, ['confirm null / Leave the shop? [No] [Yes]']);
+    assert.deepEqual(at(asking, 'confirm true').calls, ['finish']);
+  });
+
+  it('opens a deep link it was started with, and one the system hands it later, inside the site only', async () => {
+    const steps = await session(
+      { module_status_splash: '0', module_status_deeplink: '1' },
+      [`call pageStarted 0 ${SITE}`, `call link ${SITE}offers`, 'call link https://evil.example/'],
+      [`link ${SITE}cart`],
+    );
+    assert.ok(at(steps, 'start').calls.includes(`0 loadUrl ${SITE}cart`), shown(at(steps, 'start')));
+    assert.ok(at(steps, `call link ${SITE}offers`).calls.includes(`0 loadUrl ${SITE}offers`));
+    assert.ok(!at(steps, 'call link https://evil.example/').calls.some((call) => call.includes('loadUrl')));
+  });
+
+  it('keeps screenshots out with enable_screenshot "0", and runs nothing of its screens after the activity ends', async () => {
+    const steps = await session({ enable_screenshot: '0', splashscreen_timeout: '3000' }, [
+      'call end',
+      'wait 5000',
+      'decide navigation 0 https://shop.example.com/ true true false',
+    ]);
+    assert.ok(all(steps).includes('addFlags 0x2000'), all(steps).join('\n'));
+    assert.deepEqual(at(steps, 'call end').calls, ['dropWebView 0']);
+    assert.deepEqual(at(steps, 'wait 5000').calls, []);
+    assert.deepEqual(at(steps, 'decide navigation').answers, ['cancel']);
+    const quiet = await session({ enable_screenshot: '1' }, []);
+    assert.ok(!all(quiet).includes('addFlags 0x2000'));
+  });
+});
