@@ -6,3 +6,13 @@ export function buildForRhino(options: {
   /** The checkout; by default the one this script lies in. */
   root?: string;
 }): Promise<void>;
+/** The suffix lookup's source with its derived tables written in as literals. */
+export function precomputedSuffixTrie(
+  source: string,
+  data: {
+    nodeFlags: ArrayLike<number>;
+    edgeLength: ArrayLike<number>;
+    edgeStart: ArrayLike<number>;
+    labelText: string;
+  },
+): string;

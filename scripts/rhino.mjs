@@ -2,7 +2,8 @@
 // lowers it to ES5 with core-js for the built-ins Rhino lacks, and esbuild bundles that again,
 // core-js included, behind the prelude of what neither gives.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { transformAsync } from '@babel/core';
 import * as esbuild from 'esbuild';
 
@@ -13,10 +14,60 @@ const ownRoot = new URL('..', import.meta.url).pathname;
 export const RHINO_JAR = '/usr/share/java/rhino.jar';
 
 /**
- * core-js modules left out. Its Error with a cause wraps Rhino's Error, whose
- * captureStackTrace makes an Error again: the stack overflows.
+ * core-js modules left out:
+ * - its Error with a cause wraps Rhino's Error, whose captureStackTrace makes an Error again:
+ *   the stack overflows;
+ * - its typed arrays, buffers and data views, which Rhino has: core-js's own keep each element
+ *   behind an accessor, and filling the public suffix table through them took a second at every
+ *   start. Their missing methods (fill, at, ...) are still added to Rhino's.
  */
-const RHINO_HAS = ['es.error.cause'];
+const RHINO_HAS = [
+  'es.error.cause',
+  /^es\.typed-array\.(u?int|float)\d+(-clamped)?-array$/,
+  /^es\.array-buffer\.constructor$/,
+  /^es\.data-view/,
+];
+
+/** The public suffix table's lookup, whose derived tables tldts computes at load. */
+const SUFFIX_TRIE = /[\\/]tldts[\\/]dist[\\/]es6[\\/]src[\\/]suffix-trie\.js$/;
+const DERIVED_FROM = 'const edgeOffset = new Uint32Array(numberOfEdges);';
+const DERIVED_UNTIL = '// Result of the last `walk`';
+
+/**
+ * The derived tables of the public suffix lookup, computed here by tldts's own code and
+ * written into the bundle as literals: Rhino's interpreter took most of a second at every start
+ * to hash the table's labels. A tldts whose file no longer has the marked block fails the build.
+ */
+export function precomputedSuffixTrie(source, data) {
+  const from = source.indexOf(DERIVED_FROM);
+  const until = source.indexOf(DERIVED_UNTIL, from);
+  if (from < 0 || until < 0) {
+    throw new Error('tldts changed the shape of its suffix lookup: update precomputedSuffixTrie in scripts/rhino.mjs');
+  }
+  const block = source.slice(from, until);
+  const derive = new Function(
+    'nodeFlags',
+    'edgeLength',
+    'edgeStart',
+    'labelText',
+    `const numberOfNodes = nodeFlags.length; const numberOfEdges = edgeLength.length;\n${block}\nreturn { edgeOffset, edgeHash, wildcardEdge };`,
+  );
+  const tables = derive(data.nodeFlags, data.edgeLength, data.edgeStart, data.labelText);
+  const literal = (name, kind) => `const ${name} = new ${kind}([${Array.from(tables[name]).join(',')}]);\n`;
+  const written =
+    literal('edgeOffset', 'Uint32Array') + literal('edgeHash', 'Uint32Array') + literal('wildcardEdge', 'Int32Array');
+  return source.slice(0, from) + written + source.slice(until);
+}
+
+const suffixTriePlugin = {
+  name: 'precomputed-suffix-trie',
+  setup(build) {
+    build.onLoad({ filter: SUFFIX_TRIE }, async (args) => {
+      const data = await import(pathToFileURL(join(dirname(args.path), 'data', 'trie.js')).href);
+      return { contents: precomputedSuffixTrie(readFileSync(args.path, 'utf8'), data), loader: 'js' };
+    });
+  },
+};
 
 /** One ES5 script of `entry` and all it imports at `outfile`; `root` is the checkout. */
 export async function buildForRhino({ entry, outfile, alias = {}, root = ownRoot }) {
@@ -29,6 +80,7 @@ export async function buildForRhino({ entry, outfile, alias = {}, root = ownRoot
     target: 'es2022',
     mainFields: ['module', 'main'],
     alias,
+    plugins: [suffixTriePlugin],
     logLevel: 'warning',
   });
   const lowered = await transformAsync(first.outputFiles[0].text, {

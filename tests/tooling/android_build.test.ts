@@ -11,7 +11,7 @@ import { ENGINE_REFERENCES } from '../../cli/android/apk';
 import { apiModel, missingReferences } from '../../cli/android/dex_check';
 import { androidManifest, permissionsFor } from '../../cli/android/manifest';
 import { ensureAndroidToolchain, RHINO_JAR } from '../../cli/android/toolchain';
-import { buildForRhino } from '../../scripts/rhino.mjs';
+import { buildForRhino, precomputedSuffixTrie } from '../../scripts/rhino.mjs';
 import { generatedTable } from '../../src/settings_keys';
 import { routingDecisions } from '../harness/fixtures/routing_decisions';
 
@@ -233,6 +233,30 @@ describe("the core's routing in the phone's engine", () => {
       'the table sends something out',
     );
     assert.deepEqual(ran.out.trim().split('\n'), expected);
+  });
+});
+
+describe("the public suffix lookup, precomputed for the phone's engine", () => {
+  it('writes the derived tables in place of the block that computes them, and fails the build on a changed tldts', () => {
+    const source = [
+      'const numberOfNodes = nodeFlags.length;',
+      'const edgeOffset = new Uint32Array(numberOfEdges);',
+      'const edgeHash = new Uint32Array(numberOfEdges);',
+      'const wildcardEdge = new Int32Array(numberOfNodes).fill(-1);',
+      'for (let edge = 0; edge < numberOfEdges; edge += 1) { edgeOffset[edge] = edge; edgeHash[edge] = 7 + edge; }',
+      '// Result of the last `walk`, kept',
+      'let matchNode = -1;',
+    ].join('\n');
+    const data = { nodeFlags: [0, 0], edgeLength: [1, 1, 1], edgeStart: [0, 3], labelText: 'abc' };
+    const written = precomputedSuffixTrie(source, data);
+    assert.match(written, /const edgeHash = new Uint32Array\(\[7,8,9\]\);/);
+    assert.match(written, /const wildcardEdge = new Int32Array\(\[-1,-1\]\);/);
+    assert.doesNotMatch(written, /for \(let edge/);
+    assert.match(written, /let matchNode = -1;/);
+    assert.throws(
+      () => precomputedSuffixTrie('const other = 1;', data),
+      /tldts changed the shape of its suffix lookup/,
+    );
   });
 });
 
