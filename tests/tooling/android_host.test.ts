@@ -222,9 +222,12 @@ describe('the app on the Java host', () => {
         'decide navigation 0 intent://scan/#Intent;scheme=zxing;end false false false',
         'decide navigation 7 https://shop.example.com/ true true false',
       ],
-      ['apps https://example.net/ mailto:'],
+      ['apps https://example.net/ mailto:', `decide navigation 0 ${SITE} true true false`],
     );
+    // Before the app has started, nothing moves.
+    assert.deepEqual(at(steps, 'decide navigation 0').answers, ['cancel']);
     const answers = steps
+      .slice(steps.findIndex((s) => s.step.startsWith('start')))
       .filter((s) => s.step.startsWith('decide'))
       .map((s) => `${s.answers[0]} ${s.calls.join(', ')}`);
     assert.deepEqual(answers, [
@@ -262,6 +265,9 @@ describe('the app on the Java host', () => {
         'call press',
         'decide createWindow 0 null true false',
         'call windowClosed 3',
+        'call press',
+        // A script link for a new window would run in an empty window no script holds.
+        'decide createWindow 0 javascript:alert(document.cookie) true true',
       ],
       ['apps https://example.net/'],
     );
@@ -282,6 +288,8 @@ describe('the app on the Java host', () => {
     assert.deepEqual(left.answers, ['cancel']);
     assert.deepEqual(left.calls, ['startActivity https://example.net/pay', 'removePopup 2', 'dropWebView 2']);
     assert.deepEqual(at(steps, 'call windowClosed 3').calls, ['removePopup 3', 'dropWebView 3']);
+    const script = at(steps, 'decide createWindow 0 javascript:alert(document.cookie)');
+    assert.deepEqual([script.answers, script.calls], [['null'], []]);
   });
 
   it('takes the back key through the history, then closes the app; a quick second press asks first when the table says so', async () => {
