@@ -31,6 +31,11 @@ interface JavaHost {
     confirm: string,
     done: Callback<[boolean]>,
   ): void;
+  /** The resources granted a page's media request, comma-separated; "" denies it. */
+  grant(token: number, resources: string): void;
+  answerLocation(token: number, origin: string, allow: boolean, retain: boolean): void;
+  /** Asks the system for the permissions, comma-separated; `done` hears whether it granted any. */
+  requestPermissions(names: string, done: Callback<[boolean]>): void;
   /** The app's own asset as text; null when it has none of the name. */
   asset(name: string): string | null;
   log(message: string): void;
@@ -46,6 +51,8 @@ interface JavaScreen {
   setLoader(visible: boolean, color: number): void;
   /** A null message takes the error view away. */
   setError(message: string | null, buttonLabel: string, onTryAgain: Callback): void;
+  /** A null message takes the snack bar away; a tap or a swipe down runs `onDismissed`. */
+  setSnackBar(message: string | null, onDismissed: Callback): void;
   addPopup(id: number, view: android.webkit.WebView, onDismiss: Callback): void;
   removePopup(id: number): void;
 }

@@ -4,7 +4,8 @@
 import { main } from '../main';
 import type { Platform } from '../platform/platform';
 import { Settings } from '../settings';
-import { grantedPermissions, loggedNotifier, noFetcher, noFileStore, noHttp, noSaver } from './not_yet';
+import { loggedNotifier, noFetcher, noFileStore, noHttp, noSaver } from './not_yet';
+import { AndroidPermissions } from './permissions';
 import {
   AndroidLinks,
   androidAssets,
@@ -43,7 +44,7 @@ function androidPlatform(toolkit: AndroidToolkit, links: AndroidLinks): Platform
     opener: androidOpener(host, log),
     dialogs: androidDialogs(host),
     push: null, // no push-messaging part in the build
-    permissions: grantedPermissions(activity, log),
+    permissions: new AndroidPermissions(host),
     device: androidDevice(),
     screenCapture: androidScreenCapture(host),
     preferences: new SharedPreferencesStore(activity),
@@ -128,6 +129,14 @@ const handlers = {
   },
   download(id: number, url: string): void {
     running?.views.download(whole(id), text(url));
+  },
+  /** onPermissionRequest: the resources comma-separated; answered through the host by `token`. */
+  mediaRequest(id: number, token: number, origin: string, resources: string) {
+    return running?.views.mediaRequest(whole(id), whole(token), text(origin), text(resources));
+  },
+  /** onGeolocationPermissionsShowPrompt, answered through the host by `token`. */
+  locationRequest(id: number, token: number, origin: string) {
+    return running?.views.locationRequest(whole(id), whole(token), text(origin));
   },
 };
 

@@ -1,6 +1,6 @@
-// The ports whose Android side comes with the rest of the phone's features: runtime
-// permissions asked through the activity, notifications, downloads through the system's
-// download manager and the folder picker, and the check-in's HTTP client. Until then each
+// The ports whose Android side comes with the rest of the phone's features: notifications,
+// downloads through the system's download manager and the folder picker, and the check-in's
+// HTTP client. Until then each
 // refuses plainly, so that the feature fails as the shell's rules say a refused one does.
 import type { DirectorySaver } from '../platform/directory_saver';
 import type { Fetcher } from '../platform/fetcher';
@@ -8,40 +8,9 @@ import type { FileStore } from '../platform/file_store';
 import type { HttpClient } from '../platform/http_client';
 import type { Log } from '../platform/log';
 import type { Notifier } from '../platform/notifications';
-import type { PermissionKind, PermissionService, PermissionStatus } from '../platform/permissions';
 import { PlatformError } from '../platform/platform_error';
 
 const MISSING = 'not on Android yet';
-
-/** Android's names of the permissions each kind needs, as API 29 defines them. */
-const MANIFEST_NAMES: Record<PermissionKind, string | null> = {
-  camera: 'android.permission.CAMERA',
-  microphone: 'android.permission.RECORD_AUDIO',
-  location: 'android.permission.ACCESS_FINE_LOCATION',
-  // Notifications need no runtime permission below API 33.
-  notification: null,
-  storage: 'android.permission.WRITE_EXTERNAL_STORAGE',
-};
-// android.content.pm.PackageManager's answer, as API 29 defines it.
-const PERMISSION_GRANTED = 0;
-
-/** What the system has granted the app; asking the visitor comes with the activity's request. */
-export function grantedPermissions(activity: android.app.Activity, log: Log): PermissionService {
-  const status = async (kind: PermissionKind): Promise<PermissionStatus> => {
-    const name = MANIFEST_NAMES[kind];
-    if (name === null) return 'granted';
-    return Number(activity.checkSelfPermission(name)) === PERMISSION_GRANTED ? 'granted' : 'denied';
-  };
-  return {
-    status,
-    async request(kind) {
-      const now = await status(kind);
-      if (now !== 'granted') log.debug(`asking for the ${kind} permission is ${MISSING}`);
-      return now;
-    },
-    asksVisitor: () => true,
-  };
-}
 
 export const loggedNotifier = (log: Log): Notifier => ({
   show: (id, notification) => log.debug(`notification ${id} "${notification.title}": ${MISSING}`),

@@ -178,6 +178,10 @@ export class AndroidScreen {
       ),
     );
     this.drawPopups(view.popups);
+    const { snackBar } = view;
+    this.once('snackBar', String(snackBar?.message ?? null), () =>
+      this.widgets.setSnackBar(snackBar?.message ?? null, () => this.home?.snackBar?.onDismissed()),
+    );
   }
 
   /** Sheets no longer listed are closed and their views freed; new ones go on top. */

@@ -11,6 +11,7 @@ import type {
   WebViewOptions,
   WebViewRequest,
 } from '../platform/web_view';
+import { originText, parseOrigin } from '../site_boundary';
 import { AndroidWebViewController } from './web_view_controller';
 import { applyWebViewOptions } from './web_view_options';
 
@@ -18,6 +19,19 @@ export const MAIN_VIEW = 0;
 
 // android.webkit.WebViewClient's error code for a failed TLS handshake, as API 29 defines it.
 const ERROR_FAILED_SSL_HANDSHAKE = -11;
+// android.webkit.PermissionRequest's resources, as API 29 defines them.
+const VIDEO_CAPTURE: string = 'android.webkit.resource.VIDEO_CAPTURE';
+const AUDIO_CAPTURE: string = 'android.webkit.resource.AUDIO_CAPTURE';
+const OTHER_KINDS: Record<string, string> = {
+  'android.webkit.resource.PROTECTED_MEDIA_ID': 'protected-media-id',
+  'android.webkit.resource.MIDI_SYSEX': 'midi-sysex',
+};
+
+/** The origin the engine names ("https://shop.example.com/"), as the shell writes one; "null" for none. */
+function pageOrigin(uri: string): string {
+  const origin = parseOrigin(uri);
+  return origin ? originText(origin) : 'null';
+}
 
 interface Binding {
   view: android.webkit.WebView;
@@ -167,6 +181,44 @@ export class AndroidWebViews {
    */
   download(id: number, url: string): void {
     if (this.bound.has(id)) this.request?.events.onDownloadRequest({ url, byPage: false });
+  }
+
+  /**
+   * A page asks for resources: the camera and the microphone are the screen's to decide, and
+   * anything else is asked for by its kind. Every request is answered, with what was granted.
+   */
+  async mediaRequest(id: number, token: number, origin: string, resources: string): Promise<void> {
+    const events = this.request?.events;
+    const asked = resources.split(',').filter((resource) => resource !== '');
+    let granted: string[] = [];
+    try {
+      if (events && this.bound.has(id)) {
+        const from = pageOrigin(origin);
+        const media = asked.filter((resource) => resource === VIDEO_CAPTURE || resource === AUDIO_CAPTURE);
+        const others = asked.filter(
+          (resource) =>
+            !media.includes(resource) && events.onOtherPermissionRequest(OTHER_KINDS[resource] ?? resource, from),
+        );
+        const camera = media.includes(VIDEO_CAPTURE);
+        const microphone = media.includes(AUDIO_CAPTURE);
+        const answer =
+          media.length > 0 ? await events.onMediaRequest({ origin: from, camera, microphone, display: false }) : 'deny';
+        granted = [...(answer === 'grant' ? media : []), ...others];
+      }
+    } finally {
+      this.host.grant(token, granted.join(','));
+    }
+  }
+
+  /** A page asks where the device is; the answer goes back for the origin the engine named. */
+  async locationRequest(id: number, token: number, origin: string): Promise<void> {
+    const events = this.request?.events;
+    let answer = { allow: false, retain: false };
+    try {
+      if (events && this.bound.has(id)) answer = await events.onLocationRequest(pageOrigin(origin));
+    } finally {
+      this.host.answerLocation(token, origin, answer.allow, answer.retain);
+    }
   }
 
   /** A touch or a key of the visitor's, anywhere in the window. */

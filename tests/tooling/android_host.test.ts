@@ -292,6 +292,66 @@ describe('the app on the Java host', () => {
     assert.deepEqual([script.answers, script.calls], [['null'], []]);
   });
 
+  it("answers a page's camera, microphone, location and other requests by the table, the system's dialog and the origin", async () => {
+    const V = 'android.webkit.resource.VIDEO_CAPTURE';
+    const A = 'android.webkit.resource.AUDIO_CAPTURE';
+    const steps = await session(
+      {
+        module_status_splash: '0',
+        allow_in_app_camera_access: '1',
+        allow_in_app_microphone_access: '0',
+        allow_in_app_location_access: '1',
+        allowed_external_urls: 'video.example.net',
+      },
+      [
+        `call pageStarted 0 ${SITE}`,
+        `call mediaRequest 0 11 ${SITE} ${V},${A}`,
+        'permissions true',
+        `call mediaRequest 0 12 ${SITE} ${V}`,
+        `call mediaRequest 0 13 ${SITE} ${A}`,
+        'wait 4000',
+        `call mediaRequest 0 14 ${SITE} android.webkit.resource.MIDI_SYSEX`,
+        `call locationRequest 0 15 ${SITE}`,
+        'permissions never',
+        `call locationRequest 0 16 ${SITE}`,
+        `call mediaRequest 0 17 https://tracker.example.org/ ${V}`,
+        `call mediaRequest 0 19 https://video.example.net/ ${V}`,
+        'confirm true',
+        `call mediaRequest 9 18 ${SITE} ${V}`,
+      ],
+    );
+    const calls = (step: string) => at(steps, step).calls;
+    // The site's own page: the system's dialog is the visitor's answer, and its grant covers both.
+    assert.deepEqual(calls(`call mediaRequest 0 11`), ['requestPermissions android.permission.CAMERA']);
+    assert.deepEqual(calls('permissions true'), [`grant 11 [${V},${A}]`]);
+    assert.deepEqual(calls(`call mediaRequest 0 12`), [`grant 12 [${V}]`]);
+    // The build does not allow the microphone: the message, and a refusal the engine cannot hold.
+    assert.deepEqual(calls(`call mediaRequest 0 13`), [
+      'grant 13 []',
+      'setSnackBar Microphone permission is required.',
+    ]);
+    assert.deepEqual(calls('wait 4000'), ['setSnackBar null']);
+    assert.deepEqual(calls(`call mediaRequest 0 14`), ['grant 14 []']);
+    assert.match(at(steps, `call mediaRequest 0 14`).logs.join('\n'), /midi-sysex: refused/);
+    assert.deepEqual(calls(`call locationRequest 0 15`), [
+      'requestPermissions android.permission.ACCESS_FINE_LOCATION,android.permission.ACCESS_COARSE_LOCATION',
+    ]);
+    assert.deepEqual(calls('permissions never'), [`answerLocation 15 ${SITE} false false`]);
+    // Refused for good: the system is not asked again, and the page hears no at once.
+    assert.deepEqual(calls(`call locationRequest 0 16`), [`answerLocation 16 ${SITE} false false`]);
+    // A frame of an origin the app does not keep: refused, whatever the system granted the app.
+    assert.deepEqual(calls(`call mediaRequest 0 17`), ['grant 17 []']);
+    // Another origin the app keeps: the visitor is asked for that origin first.
+    assert.match(calls(`call mediaRequest 0 19`).join('\n'), /^confirm .*video\.example\.net/);
+    // Its answer is kept in the app's preferences, for that origin.
+    assert.deepEqual(calls('confirm true'), [
+      'preferences {text:permission_origins={"https://video.example.net":{"camera":"granted"}}}',
+      `grant 19 [${V}]`,
+    ]);
+    // A view the core never made gets a refusal.
+    assert.deepEqual(calls(`call mediaRequest 9 18`), ['grant 18 []']);
+  });
+
   it('takes the back key through the history, then closes the app; a quick second press asks first when the table says so', async () => {
     const plain = await session({ module_status_splash: '0' }, [`visit ${SITE}a`, 'call back', 'call back']);
     assert.deepEqual(at(plain, 'call back', 0).calls, ['0 goBack']);

@@ -3,9 +3,12 @@ package dev.siteshell.host;
 import android.app.Activity;
 import android.app.AlertDialog;
 import android.content.DialogInterface;
+import android.content.pm.PackageManager;
 import android.os.Handler;
 import android.os.Looper;
 import android.util.Log;
+import android.webkit.GeolocationPermissions;
+import android.webkit.PermissionRequest;
 import android.webkit.ValueCallback;
 import android.webkit.WebView;
 import java.io.ByteArrayOutputStream;
@@ -27,6 +30,10 @@ public final class Host implements Core.Logger {
   private final Handler handler = new Handler(Looper.getMainLooper());
   private final Map<Integer, Runnable> timers = new HashMap<Integer, Runnable>();
   private final Map<Integer, WebView> views = new HashMap<Integer, WebView>();
+  /** Pages' requests waiting for the core's answer, by the token the core answers with. */
+  private final Map<Integer, Object> asked = new HashMap<Integer, Object>();
+  /** The core's requests for runtime permissions, by their request code. */
+  private final Map<Integer, Function> permissionAnswers = new HashMap<Integer, Function>();
   private int ids = 0;
   private Core core;
 
@@ -95,6 +102,46 @@ public final class Host implements Core.Logger {
   public void dropWebView(double number) {
     WebView view = views.remove((int) number);
     if (view != null) view.destroy();
+  }
+
+  /** A page's request, kept until the core answers it under the number this returns. */
+  int keep(Object request) {
+    int token = ++ids;
+    asked.put(token, request);
+    return token;
+  }
+
+  /** The engine withdrew the request: an answer to it now would go nowhere. */
+  void forget(Object request) {
+    asked.values().remove(request);
+  }
+
+  /** The resources the core grants a page's media request, comma-separated; none denies it. */
+  public void grant(double token, String resources) {
+    Object request = asked.remove((int) token);
+    if (!(request instanceof PermissionRequest)) return;
+    if (resources.isEmpty()) ((PermissionRequest) request).deny();
+    else ((PermissionRequest) request).grant(resources.split(","));
+  }
+
+  public void answerLocation(double token, String origin, boolean allow, boolean retain) {
+    Object callback = asked.remove((int) token);
+    if (callback instanceof GeolocationPermissions.Callback)
+      ((GeolocationPermissions.Callback) callback).invoke(origin, allow, retain);
+  }
+
+  /** Asks the system for the permissions, comma-separated; `done` hears whether it granted any. */
+  public void requestPermissions(String names, Function done) {
+    int code = ++ids & 0xffff;
+    permissionAnswers.put(code, done);
+    activity.requestPermissions(names.split(","), code);
+  }
+
+  void permissionsAnswered(int code, int[] results) {
+    Function done = permissionAnswers.remove(code);
+    boolean granted = false;
+    for (int result : results) granted |= result == PackageManager.PERMISSION_GRANTED;
+    if (done != null && core != null) core.run(done, granted);
   }
 
   /** Runs the script in the view's page; `done` gets its completion value as JSON text. */

@@ -60,6 +60,11 @@ public class ShellActivity extends Activity {
     if (core != null) core.call("back");
   }
 
+  @Override
+  public void onRequestPermissionsResult(int code, String[] names, int[] results) {
+    if (host != null) host.permissionsAnswered(code, results);
+  }
+
   /** Every touch and key of the visitor's: what lets a link go out. */
   @Override
   public void onUserInteraction() {

@@ -1,6 +1,9 @@
 package dev.siteshell.host;
 
 import android.os.Message;
+import android.text.TextUtils;
+import android.webkit.GeolocationPermissions;
+import android.webkit.PermissionRequest;
 import android.webkit.WebChromeClient;
 import android.webkit.WebView;
 
@@ -39,6 +42,24 @@ public final class ShellChromeClient extends WebChromeClient {
     ((WebView.WebViewTransport) resultMsg.obj).setWebView(popup);
     resultMsg.sendToTarget();
     return true;
+  }
+
+  /** A page asks for capture devices (or other resources); the core grants or denies them. */
+  @Override
+  public void onPermissionRequest(PermissionRequest request) {
+    int token = host.keep(request);
+    String resources = TextUtils.join(",", request.getResources());
+    core.call("mediaRequest", id, token, String.valueOf(request.getOrigin()), resources);
+  }
+
+  @Override
+  public void onPermissionRequestCanceled(PermissionRequest request) {
+    host.forget(request);
+  }
+
+  @Override
+  public void onGeolocationPermissionsShowPrompt(String origin, GeolocationPermissions.Callback callback) {
+    core.call("locationRequest", id, host.keep(callback), origin);
   }
 
   /** The page closed its own window. */

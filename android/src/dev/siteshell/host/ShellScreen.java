@@ -5,6 +5,7 @@ import android.content.res.ColorStateList;
 import android.graphics.Bitmap;
 import android.graphics.BitmapFactory;
 import android.view.Gravity;
+import android.view.MotionEvent;
 import android.view.View;
 import android.view.ViewGroup;
 import android.webkit.WebView;
@@ -22,7 +23,8 @@ import org.mozilla.javascript.Function;
 
 /**
  * The framework's widgets the core's screens are drawn with, back to front: the page, its
- * cover, the loader, the error view, the pop-up sheets, and the splash over everything. Each
+ * cover, the loader, the error view, the pop-up sheets, the snack bar, and the splash over
+ * everything. Each
  * call sets one part as the core describes it; what a part does when touched goes back to the
  * core's function for it.
  */
@@ -40,6 +42,7 @@ public final class ShellScreen {
   private final TextView errorText;
   private final Button errorButton;
   private final FrameLayout sheets;
+  private final TextView snackBar;
   private final FrameLayout splash;
   private final ImageView splashImage;
   private final ImageView splashLogo;
@@ -71,6 +74,11 @@ public final class ShellScreen {
     root.addView(error, new FrameLayout.LayoutParams(MATCH, MATCH));
     sheets = new FrameLayout(activity);
     root.addView(sheets, new FrameLayout.LayoutParams(MATCH, MATCH));
+    snackBar = new TextView(activity);
+    snackBar.setBackgroundColor(0xff323232);
+    snackBar.setTextColor(0xffffffff);
+    snackBar.setPadding(dp(16), dp(14), dp(16), dp(14));
+    root.addView(snackBar, new FrameLayout.LayoutParams(MATCH, WRAP, Gravity.BOTTOM));
     splash = new FrameLayout(activity);
     splashImage = new ImageView(activity);
     splashImage.setScaleType(ImageView.ScaleType.CENTER_CROP);
@@ -79,7 +87,7 @@ public final class ShellScreen {
     splashLogo.setScaleType(ImageView.ScaleType.FIT_CENTER);
     splash.addView(splashLogo, new FrameLayout.LayoutParams(WRAP, MATCH, Gravity.CENTER));
     root.addView(splash, new FrameLayout.LayoutParams(MATCH, MATCH));
-    for (View part : new View[] {cover, loader, error, splash}) part.setVisibility(View.GONE);
+    for (View part : new View[] {cover, loader, error, snackBar, splash}) part.setVisibility(View.GONE);
   }
 
   void attach(Core core) {
@@ -140,6 +148,25 @@ public final class ShellScreen {
           }
         });
     error.setVisibility(View.VISIBLE);
+  }
+
+  /** The message at the foot of the screen; a tap or a swipe down runs `onDismissed`. */
+  public void setSnackBar(String message, final Function onDismissed) {
+    if (message == null) {
+      snackBar.setVisibility(View.GONE);
+      snackBar.setOnTouchListener(null);
+      return;
+    }
+    snackBar.setText(message);
+    snackBar.setOnTouchListener(
+        new View.OnTouchListener() {
+          @Override
+          public boolean onTouch(View bar, MotionEvent event) {
+            if (event.getActionMasked() == MotionEvent.ACTION_UP && core != null) core.run(onDismissed);
+            return true;
+          }
+        });
+    snackBar.setVisibility(View.VISIBLE);
   }
 
   /** A pop-up's sheet over the page; a touch beside it runs `onDismiss`. */
