@@ -59,7 +59,7 @@ try {
   );
   const classes = join(dir, 'classes');
   mkdirSync(classes);
-  const core_java = join(root, 'android/src/dev/siteshell/host/Core.java');
+  const plainJava = ['Core.java', 'HttpGet.java'].map((name) => join(root, 'android/src/dev/siteshell/host', name));
   const fakes = spawnSync('find', [join(root, 'tests/harness/fixtures/android'), '-name', '*.java'], {
     encoding: 'utf8',
   })
@@ -67,7 +67,7 @@ try {
     .split('\n');
   const javac = spawnSync(
     'javac',
-    ['-nowarn', '-cp', RHINO_JAR, '-d', classes, core_java, ...fakes, join(dir, 'Bench.java')],
+    ['-nowarn', '-cp', RHINO_JAR, '-d', classes, ...plainJava, ...fakes, join(dir, 'Bench.java')],
     {
       encoding: 'utf8',
     },

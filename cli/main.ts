@@ -252,6 +252,7 @@ async function buildAndroid(
     packageName: appId,
     label: name,
     scheme: text('--scheme') ?? schemeFor(appId),
+    serviceBase: text('--service-base'),
     versionCode: Number(versionCode),
     versionName: text('--version-name') ?? version(),
     out,
@@ -259,6 +260,7 @@ async function buildAndroid(
     log: (line) => console.log(`android: ${line}`),
   });
   console.log(`built ${name} (${appId}) as ${apk}${key ? '' : ', signed with the debug key'}`);
+  if (!text('--service-base')) console.log('no --service-base: the app will not check in');
   return 0;
 }
 

@@ -19,7 +19,7 @@ import {
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { assetSource, BuildError, copyAssets, drawIcons, IMAGES } from '../app_build';
+import { assetSource, BuildError, checkServiceBase, copyAssets, drawIcons, IMAGES } from '../app_build';
 import { apiModel, missingReferences } from './dex_check';
 import { androidManifest, androidPackageProblem, TARGET_SDK } from './manifest';
 import { ensureAndroidToolchain, RHINO_JAR, runTool } from './toolchain';
@@ -40,6 +40,8 @@ export interface ApkOptions {
   packageName: string;
   label: string;
   scheme: string;
+  /** The generator service the app checks in with; null for none. */
+  serviceBase: string | null;
   versionCode: number;
   versionName: string;
   out: string;
@@ -140,6 +142,7 @@ export async function buildApk(options: ApkOptions): Promise<string> {
   if (!Number.isSafeInteger(options.versionCode) || options.versionCode < 1 || options.versionCode > 2100000000) {
     throw new BuildError(`--version-code ${options.versionCode}: expected a whole number from 1 to 2100000000`);
   }
+  if (options.serviceBase) checkServiceBase(options.serviceBase);
   const tools = ensureAndroidToolchain(log);
   const key = options.key ?? debugKey(log);
   const work = mkdtempSync(join(tmpdir(), 'siteshell-apk-'));
@@ -151,6 +154,7 @@ export async function buildApk(options: ApkOptions): Promise<string> {
     launcherIcons(root, IMAGES.map(source), res, fitted);
     copyAssets(root, source, fitted, assets);
     writeFileSync(join(assets, 'settings.json'), `${JSON.stringify(table, null, 2)}\n`);
+    writeFileSync(join(assets, 'build.json'), `${JSON.stringify({ serviceBase: options.serviceBase })}\n`);
     log('bundling the core for Rhino');
     await coreBundle(root, join(assets, 'core.js'));
     const manifest = join(work, 'AndroidManifest.xml');

@@ -36,6 +36,8 @@ interface JavaHost {
   answerLocation(token: number, origin: string, allow: boolean, retain: boolean): void;
   /** Asks the system for the permissions, comma-separated; `done` hears whether it granted any. */
   requestPermissions(names: string, done: Callback<[boolean]>): void;
+  /** GETs the URL off the UI thread; `done` gets the status, or 0 and why none came. */
+  httpGet(url: string, timeoutMs: number, done: Callback<[number, string]>): void;
   /** The app's own asset as text; null when it has none of the name. */
   asset(name: string): string | null;
   log(message: string): void;

@@ -4,7 +4,8 @@
 import { main } from '../main';
 import type { Platform } from '../platform/platform';
 import { Settings } from '../settings';
-import { loggedNotifier, noFetcher, noFileStore, noHttp, noSaver } from './not_yet';
+import { AndroidHttpClient } from './http_client';
+import { loggedNotifier, noFetcher, noFileStore, noSaver } from './not_yet';
 import { AndroidPermissions } from './permissions';
 import {
   AndroidLinks,
@@ -33,7 +34,7 @@ interface Running {
 let running: Running | null = null;
 
 /** Every service of the app on the phone. */
-function androidPlatform(toolkit: AndroidToolkit, links: AndroidLinks): Platform {
+function androidPlatform(toolkit: AndroidToolkit, links: AndroidLinks, serviceBase: string | null): Platform {
   const log = androidLog(host);
   const { activity } = host;
   return {
@@ -54,13 +55,20 @@ function androidPlatform(toolkit: AndroidToolkit, links: AndroidLinks): Platform
     saver: noSaver,
     assets: androidAssets(host),
     appLinks: links,
-    http: noHttp,
-    // The build carries no generator service to check in with.
-    serviceBase: null,
+    http: new AndroidHttpClient(host),
+    serviceBase,
   };
 }
 
 const text = (value: unknown) => String(value);
+
+/** The generator service the build named, from its build.json; null for none. */
+function builtServiceBase(): string | null {
+  const written = host.asset('build.json');
+  if (written === null) return null;
+  const base = (JSON.parse(String(written)) as { serviceBase?: unknown }).serviceBase;
+  return typeof base === 'string' && base !== '' ? base : null;
+}
 const whole = (value: unknown) => Number(value) | 0;
 
 const handlers = {
@@ -72,7 +80,7 @@ const handlers = {
     const toolkit = new AndroidToolkit(host, views);
     const links = new AndroidLinks(host);
     running = { toolkit, views, links };
-    main(androidPlatform(toolkit, links), () => settings);
+    main(androidPlatform(toolkit, links, builtServiceBase()), () => settings);
   },
   /** The activity ends. */
   end(): void {

@@ -1,11 +1,9 @@
 // The ports whose Android side comes with the rest of the phone's features: notifications,
-// downloads through the system's download manager and the folder picker, and the check-in's
-// HTTP client. Until then each
+// and downloads through the system's download manager and the folder picker. Until then each
 // refuses plainly, so that the feature fails as the shell's rules say a refused one does.
 import type { DirectorySaver } from '../platform/directory_saver';
 import type { Fetcher } from '../platform/fetcher';
 import type { FileStore } from '../platform/file_store';
-import type { HttpClient } from '../platform/http_client';
 import type { Log } from '../platform/log';
 import type { Notifier } from '../platform/notifications';
 import { PlatformError } from '../platform/platform_error';
@@ -50,11 +48,5 @@ export const noSaver: DirectorySaver = {
   saveAnswer: async (_directory, _name, answer) => {
     answer.discard();
     throw new PlatformError(`saving files is ${MISSING}`);
-  },
-};
-
-export const noHttp: HttpClient = {
-  get: async () => {
-    throw new PlatformError(`the check-in's HTTP client is ${MISSING}`);
   },
 };

@@ -5,6 +5,8 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -17,15 +19,15 @@ after(() => rmSync(dir, { recursive: true, force: true }));
 const bundle = join(dir, 'core.js');
 const classes = join(dir, 'classes');
 const FIXTURES = 'tests/harness/fixtures/android';
+/** The Java host's classes that need nothing of Android: they run here as on the phone. */
+const PLAIN_JAVA = ['Core.java', 'HttpGet.java'].map((name) => `android/src/dev/siteshell/host/${name}`);
 
 before(async () => {
   await buildForRhino({ entry: 'src/android/main.ts', outfile: bundle, root: process.cwd() });
   const sources = spawnSync('find', [FIXTURES, '-name', '*.java'], { encoding: 'utf8' }).stdout.trim().split('\n');
-  const compiled = spawnSync(
-    'javac',
-    ['-nowarn', '-cp', RHINO_JAR, '-d', classes, 'android/src/dev/siteshell/host/Core.java', ...sources],
-    { encoding: 'utf8' },
-  );
+  const compiled = spawnSync('javac', ['-nowarn', '-cp', RHINO_JAR, '-d', classes, ...PLAIN_JAVA, ...sources], {
+    encoding: 'utf8',
+  });
   assert.equal(compiled.status, 0, compiled.stderr);
 });
 
@@ -39,12 +41,22 @@ interface Step {
   logs: string[];
 }
 
-/** Runs the session: the app starts with the table, then the steps; its whole output, by step. */
-function session(changes: Record<string, string>, steps: string[], before: string[] = []): Promise<Step[]> {
+/**
+ * Runs the session: the app starts with the table, then the steps; its whole output, by step.
+ * `before` comes before the start; the APK's build.json names `serviceBase`.
+ */
+function session(
+  changes: Record<string, string>,
+  steps: string[],
+  before: string[] = [],
+  serviceBase: string | null = null,
+): Promise<Step[]> {
   const table = { ...generatedTable({ site: SITE, name: 'Shop', key: 'k'.repeat(40) }), ...changes };
-  const file = join(dir, `table-${Math.random().toString(36).slice(2)}.json`);
+  const assets = mkdtempSync(join(dir, 'assets-'));
+  const file = join(assets, 'settings.json');
   writeFileSync(file, JSON.stringify(table));
-  const script = [`core ${bundle} assets`, ...before, `start ${file}`, ...steps].join('\n');
+  writeFileSync(join(assets, 'build.json'), JSON.stringify({ serviceBase }));
+  const script = [`core ${bundle} ${assets}`, ...before, `start ${file}`, ...steps].join('\n');
   return new Promise((resolve, reject) => {
     const child = spawn('java', ['-cp', `${classes}:${RHINO_JAR}`, 'HostProbe'], { stdio: ['pipe', 'pipe', 'pipe'] });
     let out = '';
@@ -394,5 +406,33 @@ describe('the app on the Java host', () => {
     assert.deepEqual(at(steps, 'decide navigation').answers, ['cancel']);
     const quiet = await session({ enable_screenshot: '1' }, []);
     assert.ok(!all(quiet).includes('addFlags 0x2000'));
+  });
+
+  it('checks in with the generator service ten seconds after the page, and keeps the time only on a 200', async () => {
+    const asked: string[] = [];
+    let status = 200;
+    const server = createServer((request, response) => {
+      asked.push(request.url ?? '');
+      response.writeHead(status).end();
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    try {
+      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const table = { module_status_splash: '0', app_key: 'key &1' };
+      const ok = await session(table, ['wait 9999', 'wait 1'], [], base);
+      assert.deepEqual(at(ok, 'wait 9999').calls, []);
+      const sent = at(ok, 'wait 1').calls;
+      assert.equal(sent[0], `httpGet ${base}/api/app_load.php?key=key%20%261&latest_token=&old_token=`);
+      assert.match(sent.at(-1) ?? '', /^preferences \{integer:api_last_load_time=\d+, text:firebase_token=\}$/);
+      assert.deepEqual(asked, ['/api/app_load.php?key=key%20%261&latest_token=&old_token=']);
+      status = 500;
+      const refused = await session(table, ['wait 10000'], [], base);
+      assert.ok(!at(refused, 'wait 10000').calls.some((call) => call.startsWith('preferences')));
+      assert.match(at(refused, 'wait 10000').logs.join('\n'), /check-in: the service answered 500/);
+    } finally {
+      server.close();
+    }
+    const none = await session({ module_status_splash: '0' }, ['wait 10000'], [], 'http://127.0.0.1:9/');
+    assert.match(at(none, 'wait 10000').logs.join('\n'), /check-in failed: no answer from http:\/\/127\.0\.0\.1:9\//);
   });
 });

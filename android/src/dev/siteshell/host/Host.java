@@ -144,6 +144,37 @@ public final class Host implements Core.Logger {
     if (done != null && core != null) core.run(done, granted);
   }
 
+  /**
+   * GETs the URL off the UI thread, with no cookies and a timeout; `done` gets the response's
+   * status, or 0 and why none came.
+   */
+  public void httpGet(final String url, final double timeoutMs, final Function done) {
+    new Thread(
+            new Runnable() {
+              @Override
+              public void run() {
+                int status = 0;
+                String failure = "";
+                try {
+                  status = HttpGet.status(url, (int) timeoutMs);
+                } catch (IOException error) {
+                  failure = String.valueOf(error);
+                }
+                final int answered = status;
+                final String why = failure;
+                handler.post(
+                    new Runnable() {
+                      @Override
+                      public void run() {
+                        if (core != null) core.run(done, answered, why);
+                      }
+                    });
+              }
+            },
+            "siteshell-http")
+        .start();
+  }
+
   /** Runs the script in the view's page; `done` gets its completion value as JSON text. */
   public void evaluate(WebView view, String source, final Function done) {
     view.evaluateJavascript(
