@@ -53,6 +53,37 @@ interface JavaScreen {
   setLoader(visible: boolean, color: number): void;
   /** A null message takes the error view away. */
   setError(message: string | null, buttonLabel: string, onTryAgain: Callback): void;
+  /** Pulling the page down from its top runs `onPull`, when `enabled`. */
+  setPullToRefresh(enabled: boolean, color: number, background: number, onPull: Callback): void;
+  setRefreshing(refreshing: boolean): void;
+  /** alignment: 0 start, 1 centre, 2 end; `menu` shows the drawer's button. */
+  setAppBar(
+    shown: boolean,
+    background: number,
+    title: string,
+    alignment: number,
+    color: number,
+    menu: boolean,
+    onMenu: Callback,
+  ): void;
+  /** The drawer's header and whether it is out; a touch beside it gives `onOpenChanged` false. */
+  setDrawer(
+    shown: boolean,
+    background: number,
+    textColor: number,
+    title: string,
+    subtitle: string,
+    logo: string | null,
+    logoWidth: number,
+    open: boolean,
+    onOpenChanged: Callback<[boolean]>,
+  ): void;
+  clearDrawerRows(): void;
+  /** `glyph` is a code point in the icon font. */
+  addDrawerRow(glyph: number, title: string, color: number, onTap: Callback): void;
+  setBottomBar(shown: boolean, background: number): void;
+  clearBottomItems(): void;
+  addBottomItem(glyph: number, title: string, showLabel: boolean, color: number, onTap: Callback): void;
   /** A null message takes the snack bar away; a tap or a swipe down runs `onDismissed`. */
   setSnackBar(message: string | null, onDismissed: Callback): void;
   addPopup(id: number, view: android.webkit.WebView, onDismiss: Callback): void;

@@ -13,6 +13,9 @@ interface ScreenRecord {
 /** The APK keeps the app's assets at the root of its assets folder. */
 const assetName = (asset: string) => asset.replace(/^assets\//, '');
 
+/** The app bar's title alignments as the Java host numbers them. */
+const ALIGNMENTS = { start: 0, center: 1, end: 2 } as const;
+
 /** ARGB as Java's signed int. */
 const int = (argb: number) => argb | 0;
 
@@ -177,11 +180,74 @@ export class AndroidScreen {
         this.home?.errorView?.onTryAgain(),
       ),
     );
+    this.drawBars(view);
     this.drawPopups(view.popups);
     const { snackBar } = view;
     this.once('snackBar', String(snackBar?.message ?? null), () =>
       this.widgets.setSnackBar(snackBar?.message ?? null, () => this.home?.snackBar?.onDismissed()),
     );
+  }
+
+  /** The app bar, the drawer, the bottom bar and the pull on the page, each when it changed. */
+  private drawBars(view: HomeView): void {
+    const { appBar: bar, drawer, bottomNav: bottom } = view;
+    this.once('appBar', JSON.stringify([bar, drawer !== null]), () =>
+      this.widgets.setAppBar(
+        bar !== null,
+        int(bar?.background ?? 0),
+        bar?.title ?? '',
+        ALIGNMENTS[bar?.titleAlignment ?? 'start'],
+        int(bar?.titleColor ?? 0),
+        drawer !== null,
+        () => this.home?.drawer?.onOpenChanged(true),
+      ),
+    );
+    const header = drawer?.header;
+    this.once('drawer', JSON.stringify([header, drawer?.open]), () =>
+      this.widgets.setDrawer(
+        drawer !== null,
+        int(header?.background ?? 0),
+        int(header?.textColor ?? 0),
+        header?.title ?? '',
+        header?.subtitle ?? '',
+        header?.logo ? assetName(header.logo.asset) : null,
+        header?.logo?.width ?? 0,
+        drawer?.open ?? false,
+        (open) => this.home?.drawer?.onOpenChanged(Boolean(open)),
+      ),
+    );
+    const rows = drawer ? [drawer.itemColor, drawer.items.map((item) => [item.title, item.icon])] : null;
+    this.once('drawerRows', JSON.stringify(rows), () => {
+      this.widgets.clearDrawerRows();
+      drawer?.items.forEach((item, i) => {
+        this.widgets.addDrawerRow(item.icon, item.title, int(drawer.itemColor), () =>
+          this.home?.drawer?.items[i]?.onTap(),
+        );
+      });
+    });
+    this.once('bottomBar', String(bottom?.background ?? null), () =>
+      this.widgets.setBottomBar(bottom !== null, int(bottom?.background ?? 0)),
+    );
+    const entries = bottom && { ...bottom, items: bottom.items.map((item) => [item.title, item.icon]) };
+    this.once('bottomItems', JSON.stringify(entries), () => {
+      this.widgets.clearBottomItems();
+      bottom?.items.forEach((item, i) => {
+        const color = i === bottom.selectedIndex ? bottom.activeItemColor : bottom.itemColor;
+        this.widgets.addBottomItem(item.icon, item.title, bottom.showLabels, int(color), () =>
+          this.home?.bottomNav?.items[i]?.onTap(),
+        );
+      });
+    });
+    const pull = view.webView.pullToRefresh?.options ?? null;
+    this.once('pull', JSON.stringify(pull), () =>
+      this.widgets.setPullToRefresh(
+        pull?.enabled ?? false,
+        int(pull?.color ?? 0),
+        int(pull?.backgroundColor ?? 0),
+        () => this.home?.webView.events.onRefresh(),
+      ),
+    );
+    this.once('refreshing', String(view.refreshing), () => this.widgets.setRefreshing(view.refreshing));
   }
 
   /** Sheets no longer listed are closed and their views freed; new ones go on top. */

@@ -364,6 +364,95 @@ describe('the app on the Java host', () => {
     assert.deepEqual(calls(`call mediaRequest 9 18`), ['grant 18 []']);
   });
 
+  it('draws the app bar, the drawer and the bottom bar from the table, and their touches load the links', async () => {
+    const steps = await session(
+      {
+        module_status_splash: '0',
+        module_status_app_bar: '1',
+        app_bar_bg_color: '#123456',
+        app_bar_title_color: '#fedcba',
+        app_bar_title_alignment: '2',
+        app_bar_dynamic_title_status: '1',
+        app_bar_dynamic_titles: 'Offers<=>Cart',
+        app_bar_dynamic_urls: '/offers<=>/cart',
+        module_status_drawer_nav: '1',
+        drawer_nav_header_show_logo: '1',
+        drawer_nav_header_logo_width: '64',
+        drawer_nav_item_titles: 'Home<=>Offers',
+        drawer_nav_item_icons: 'e88a<=>e8d1',
+        drawer_nav_item_actions: `${SITE}<=>${SITE}offers`,
+        module_status_bottom_nav: '1',
+        bottom_nav_bg_color: '#000000',
+        bottom_nav_item_color: '#aaaaaa',
+        bottom_nav_active_item_color: '#ff0000',
+        bottom_nav_item_titles: 'Home<=>Cart',
+        bottom_nav_item_icons: 'e88a<=>e8cc',
+        bottom_nav_item_actions: `${SITE}<=>${SITE}cart`,
+        pull_to_refresh: '1',
+        pull_to_refresh_loader_color: '#00ff00',
+        pull_to_refresh_bg_color: '#0000ff',
+      },
+      [
+        'touch menu',
+        'touch drawer 1',
+        `call pageStarted 0 ${SITE}offers`,
+        'touch menu',
+        'touch beside drawer',
+        'touch bottom 1',
+        `call pageStarted 0 ${SITE}cart`,
+        'touch pull',
+        'call progress 0 100',
+      ],
+    );
+    const start = at(steps, 'start').calls;
+    for (const call of [
+      'setAppBar true 0xff123456 "Shop" 1 0xfffedcba menu true',
+      'setDrawer true 0xff633ae5 0xffffffff Shop / Convert web to app logo_drawer_nav.png 64.0 open false',
+      'addDrawerRow e88a Home 0xff000000',
+      'addDrawerRow e8d1 Offers 0xff000000',
+      'setBottomBar true 0xff000000',
+      'addBottomItem e88a Home true 0xffff0000',
+      'addBottomItem e8cc Cart true 0xffaaaaaa',
+      'setPullToRefresh true 0xff00ff00 0xff0000ff',
+    ]) {
+      assert.ok(start.includes(call), `no ${call} in:\n${start.join('\n')}`);
+    }
+    assert.ok(
+      at(steps, 'touch menu').calls.some((call) => call.endsWith('open true')),
+      shown(at(steps, 'touch menu')),
+    );
+    // A row closes the drawer and loads its link.
+    const row = at(steps, 'touch drawer 1').calls;
+    assert.ok(
+      row.includes(`0 loadUrl ${SITE}offers`) && row.some((call) => call.endsWith('open false')),
+      row.join('\n'),
+    );
+    // The title follows the page.
+    assert.ok(
+      at(steps, `call pageStarted 0 ${SITE}offers`).calls.includes(
+        'setAppBar true 0xff123456 "Offers" 1 0xfffedcba menu true',
+      ),
+    );
+    assert.ok(at(steps, 'touch beside drawer').calls.some((call) => call.endsWith('open false')));
+    // The first entry stays the selected one, whichever was tapped.
+    const tapped = at(steps, 'touch bottom 1').calls;
+    assert.ok(tapped.includes(`0 loadUrl ${SITE}cart`), tapped.join('\n'));
+    assert.ok(!tapped.includes('clearBottomItems'), tapped.join('\n'));
+    // The pull reloads the page with the spinner on, which the page's progress ends.
+    const pulled = at(steps, 'touch pull').calls;
+    assert.deepEqual(pulled, ['0 reload', 'setRefreshing true']);
+    assert.ok(at(steps, 'call progress 0 100').calls.includes('setRefreshing false'));
+    const bare = await session({ module_status_splash: '0', pull_to_refresh: '0' }, []);
+    for (const call of [
+      'setAppBar false',
+      'setDrawer false',
+      'setBottomBar false 0x0',
+      'setPullToRefresh false 0x0 0x0',
+    ]) {
+      assert.ok(all(bare).includes(call), `no ${call} in:\n${all(bare).join('\n')}`);
+    }
+  });
+
   it('takes the back key through the history, then closes the app; a quick second press asks first when the table says so', async () => {
     const plain = await session({ module_status_splash: '0' }, [`visit ${SITE}a`, 'call back', 'call back']);
     assert.deepEqual(at(plain, 'call back', 0).calls, ['0 goBack']);

@@ -4,6 +4,7 @@ import android.app.Activity;
 import android.content.res.ColorStateList;
 import android.graphics.Bitmap;
 import android.graphics.BitmapFactory;
+import android.graphics.Typeface;
 import android.view.Gravity;
 import android.view.MotionEvent;
 import android.view.View;
@@ -22,9 +23,9 @@ import java.util.Map;
 import org.mozilla.javascript.Function;
 
 /**
- * The framework's widgets the core's screens are drawn with, back to front: the page, its
- * cover, the loader, the error view, the pop-up sheets, the snack bar, and the splash over
- * everything. Each
+ * The framework's widgets the core's screens are drawn with, back to front: the app bar over
+ * the page, its cover, the loader and the error view, the bottom bar under them; the drawer,
+ * the pop-up sheets, the snack bar, and the splash over everything. Each
  * call sets one part as the core describes it; what a part does when touched goes back to the
  * core's function for it.
  */
@@ -35,7 +36,8 @@ public final class ShellScreen {
 
   public final FrameLayout root;
   private final Activity activity;
-  private final FrameLayout page;
+  private final Bars bars;
+  private final PullToRefresh page;
   private final View cover;
   private final ProgressBar loader;
   private final LinearLayout error;
@@ -52,13 +54,28 @@ public final class ShellScreen {
   ShellScreen(Activity activity) {
     this.activity = activity;
     root = new FrameLayout(activity);
-    page = new FrameLayout(activity);
-    root.addView(page, new FrameLayout.LayoutParams(MATCH, MATCH));
+    Bars.Runner runner =
+        new Bars.Runner() {
+          @Override
+          public void run(Function fn, Object... args) {
+            if (core != null) core.run(fn, args);
+          }
+        };
+    bars = new Bars(activity, iconFont(activity), runner);
+    LinearLayout column = new LinearLayout(activity);
+    column.setOrientation(LinearLayout.VERTICAL);
+    column.addView(bars.appBar, new LinearLayout.LayoutParams(MATCH, dp(56)));
+    FrameLayout body = new FrameLayout(activity);
+    column.addView(body, new LinearLayout.LayoutParams(MATCH, 0, 1));
+    column.addView(bars.bottomBar, new LinearLayout.LayoutParams(MATCH, dp(56)));
+    root.addView(column, new FrameLayout.LayoutParams(MATCH, MATCH));
+    page = new PullToRefresh(activity, runner);
+    body.addView(page, new FrameLayout.LayoutParams(MATCH, MATCH));
     cover = new View(activity);
-    root.addView(cover, new FrameLayout.LayoutParams(MATCH, MATCH));
+    body.addView(cover, new FrameLayout.LayoutParams(MATCH, MATCH));
     loader = new ProgressBar(activity);
     loader.setIndeterminate(true);
-    root.addView(loader, new FrameLayout.LayoutParams(WRAP, WRAP, Gravity.CENTER));
+    body.addView(loader, new FrameLayout.LayoutParams(WRAP, WRAP, Gravity.CENTER));
     error = new LinearLayout(activity);
     error.setOrientation(LinearLayout.VERTICAL);
     error.setGravity(Gravity.CENTER);
@@ -71,7 +88,8 @@ public final class ShellScreen {
     LinearLayout.LayoutParams button = new LinearLayout.LayoutParams(WRAP, WRAP);
     button.topMargin = dp(16);
     error.addView(errorButton, button);
-    root.addView(error, new FrameLayout.LayoutParams(MATCH, MATCH));
+    body.addView(error, new FrameLayout.LayoutParams(MATCH, MATCH));
+    root.addView(bars.drawerLayer, new FrameLayout.LayoutParams(MATCH, MATCH));
     sheets = new FrameLayout(activity);
     root.addView(sheets, new FrameLayout.LayoutParams(MATCH, MATCH));
     snackBar = new TextView(activity);
@@ -114,9 +132,57 @@ public final class ShellScreen {
   /** The screen's page, on the screen's background. */
   public void showPage(int background, WebView view) {
     root.setBackgroundColor(background);
-    if (view.getParent() == page) return;
-    page.removeAllViews();
-    page.addView(view, new FrameLayout.LayoutParams(MATCH, MATCH));
+    page.setPage(view);
+  }
+
+  /** Pulling the page down from its top runs `onPull`, when `enabled`. */
+  public void setPullToRefresh(boolean enabled, int color, int background, Function onPull) {
+    page.setUp(enabled, color, background, onPull);
+  }
+
+  public void setRefreshing(boolean refreshing) {
+    page.setRefreshing(refreshing);
+  }
+
+  /** alignment: 0 start, 1 centre, 2 end; `menu` shows the drawer's button. */
+  public void setAppBar(
+      boolean shown, int background, String title, double alignment, int color, boolean menu, Function onMenu) {
+    bars.setAppBar(shown, background, title, (int) alignment, color, menu, onMenu);
+  }
+
+  /** The drawer's header and whether it is out; a touch beside it gives `onOpenChanged` false. */
+  public void setDrawer(
+      boolean shown,
+      int background,
+      int textColor,
+      String title,
+      String subtitle,
+      String logo,
+      double logoWidth,
+      boolean open,
+      Function onOpenChanged) {
+    Bitmap picture = logo == null ? null : bitmap(logo);
+    bars.setDrawer(shown, background, textColor, title, subtitle, picture, logoWidth, open, onOpenChanged);
+  }
+
+  public void clearDrawerRows() {
+    bars.clearDrawerRows();
+  }
+
+  public void addDrawerRow(double glyph, String title, int color, Function onTap) {
+    bars.addDrawerRow(glyph, title, color, onTap);
+  }
+
+  public void setBottomBar(boolean shown, int background) {
+    bars.setBottomBar(shown, background);
+  }
+
+  public void clearBottomItems() {
+    bars.clearBottomItems();
+  }
+
+  public void addBottomItem(double glyph, String title, boolean showLabel, int color, Function onTap) {
+    bars.addBottomItem(glyph, title, showLabel, color, onTap);
   }
 
   /** A hidden cover lets every touch through to the page. */
@@ -194,6 +260,15 @@ public final class ShellScreen {
     if (scrim == null) return;
     ((ViewGroup) scrim).removeAllViews();
     sheets.removeView(scrim);
+  }
+
+  /** The icon font the app carries; the system's font if it cannot be read. */
+  private static Typeface iconFont(Activity activity) {
+    try {
+      return Typeface.createFromAsset(activity.getAssets(), "fonts/MaterialIconsOutlined-Regular.otf");
+    } catch (RuntimeException missing) {
+      return Typeface.DEFAULT;
+    }
   }
 
   private Bitmap bitmap(String asset) {
