@@ -3,7 +3,7 @@
 // the handler, Java then runs the promise jobs it queued and reads the box.
 import { main } from '../main';
 import type { Platform } from '../platform/platform';
-import { Settings } from '../settings';
+import { Settings, SettingsError } from '../settings';
 import { AndroidHttpClient } from './http_client';
 import { loggedNotifier, noFetcher, noFileStore, noSaver } from './not_yet';
 import { AndroidPermissions } from './permissions';
@@ -80,7 +80,15 @@ const handlers = {
     const toolkit = new AndroidToolkit(host, views);
     const links = new AndroidLinks(host);
     running = { toolkit, views, links };
-    main(androidPlatform(toolkit, links, builtServiceBase()), () => settings);
+    try {
+      main(androidPlatform(toolkit, links, builtServiceBase()), () => settings);
+    } catch (error) {
+      // Without a first screen there is no app: it ends, naming why, rather than stay blank.
+      const detail = error instanceof SettingsError ? error.message : error instanceof Error ? error.stack : error;
+      host.log(`cannot start: ${String(detail)}`);
+      running = null;
+      host.activity.finish();
+    }
   },
   /** The activity ends. */
   end(): void {

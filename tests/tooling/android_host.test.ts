@@ -142,6 +142,13 @@ describe('the app on the Java host', () => {
     assert.deepEqual(at(steps, 'wait 60000').calls, []);
   });
 
+  it('ends at once, naming the bad value, when the table cannot start the app', async () => {
+    const steps = await session({ app_url: 'shop.example.com' }, ['wait 5000', `call pageStarted 0 ${SITE}`]);
+    assert.deepEqual(at(steps, 'start').calls, ['finish']);
+    assert.match(at(steps, 'start').logs.join('\n'), /cannot start: .*app_url/);
+    assert.deepEqual(all(steps), ['finish']);
+  });
+
   it('with the splash off, starts on the page; no background image is drawn without "1"', async () => {
     const off = await session({ module_status_splash: '0' }, []);
     const calls = all(off);
