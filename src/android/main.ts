@@ -140,6 +140,10 @@ const handlers = {
     if (!running) return null;
     return running.views.createWindow(url === null ? null : text(url), Boolean(isUserGesture), Boolean(isLink));
   },
+  /** onRenderProcessGone: the view is dead. */
+  viewGone(id: number, crashed: boolean): void {
+    running?.views.viewGone(whole(id), Boolean(crashed));
+  },
   windowClosed(id: number): void {
     running?.views.windowClosed(whole(id));
   },

@@ -171,7 +171,9 @@ export class AndroidScreen {
   private drawHome(view: HomeView): void {
     this.home = view;
     const page = this.views.page(view.webView);
-    this.once('page', String(view.background), () => this.widgets.showPage(int(view.background), page));
+    this.once('page', `${view.background}/${this.views.generation}`, () =>
+      this.widgets.showPage(int(view.background), page),
+    );
     const { cover, loader, errorView } = view;
     this.once('cover', `${cover.color}/${cover.visible}`, () => this.widgets.setCover(int(cover.color), cover.visible));
     this.once('loader', JSON.stringify(loader), () => this.widgets.setLoader(loader !== null, int(loader?.color ?? 0)));

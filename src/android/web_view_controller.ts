@@ -2,21 +2,33 @@
 import { parseCookieText } from '../cookie_text';
 import type { PageCookie, WebViewController } from '../platform/web_view';
 
+/** Where a view lives: the view on show there now (a new one after its renderer died), and its last URL. */
+export interface ViewSlot {
+  view: android.webkit.WebView;
+  /** The URL the view was last asked to load or let go to. */
+  requested: string | null;
+}
+
 export class AndroidWebViewController implements WebViewController {
   constructor(
     private readonly host: JavaHost,
-    private readonly view: android.webkit.WebView,
-    /** Hears each URL the view is asked to load. */
-    private readonly onLoad: (url: string) => void = () => {},
+    private readonly slot: ViewSlot,
   ) {}
 
+  private get view(): android.webkit.WebView {
+    return this.slot.view;
+  }
+
   loadUrl(url: string): void {
-    this.onLoad(url);
+    this.slot.requested = url;
     this.view.loadUrl(url);
   }
 
+  /** A view put in place of a dead one has nothing to reload: it loads the page that was there. */
   reload(): void {
-    this.view.reload();
+    const { requested } = this.slot;
+    if (this.view.getUrl() == null && requested !== null) this.view.loadUrl(requested);
+    else this.view.reload();
   }
 
   async canGoBack(): Promise<boolean> {

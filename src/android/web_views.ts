@@ -12,13 +12,15 @@ import type {
   WebViewRequest,
 } from '../platform/web_view';
 import { originText, parseOrigin } from '../site_boundary';
-import { AndroidWebViewController } from './web_view_controller';
+import { AndroidWebViewController, type ViewSlot } from './web_view_controller';
 import { applyWebViewOptions } from './web_view_options';
 
 export const MAIN_VIEW = 0;
 
 // android.webkit.WebViewClient's error code for a failed TLS handshake, as API 29 defines it.
 const ERROR_FAILED_SSL_HANDSHAKE = -11;
+/** The page's renderer died: a code none of WebViewClient's errors has. */
+export const RENDERER_GONE = -1000;
 // android.webkit.PermissionRequest's resources, as API 29 defines them.
 const VIDEO_CAPTURE: string = 'android.webkit.resource.VIDEO_CAPTURE';
 const AUDIO_CAPTURE: string = 'android.webkit.resource.AUDIO_CAPTURE';
@@ -33,13 +35,12 @@ function pageOrigin(uri: string): string {
   return origin ? originText(origin) : 'null';
 }
 
-interface Binding {
-  view: android.webkit.WebView;
+/** A view's slot, and whose handlers its callbacks reach; a certificate failure at its last URL is its own. */
+interface Binding extends ViewSlot {
   handlers: NavigationHandlers;
   /** The pop-up's own handlers; null for the page. */
   popup: PopupRequest | null;
-  /** The URL the view was last asked to load or let go to: a certificate failure there is its own. */
-  requested: string | null;
+  options: WebViewOptions;
 }
 
 /** Every page gets the screen's style sheets as its content first shows. */
@@ -59,6 +60,8 @@ export class AndroidWebViews {
   private readonly bound = new Map<number, Binding>();
   /** The page's request; null before the home screen shows one. */
   private request: WebViewRequest | null = null;
+  /** One more each time the page's view is replaced: the screen then puts the new one on show. */
+  generation = 0;
 
   constructor(
     private readonly host: JavaHost,
@@ -170,6 +173,32 @@ export class AndroidWebViews {
     return popup.id;
   }
 
+  /**
+   * A view's renderer died, and the view with it. A pop-up is gone; the page gets a new view in
+   * the same slot, whose error view's Try Again loads the page that was there.
+   */
+  viewGone(id: number, crashed: boolean): void {
+    const binding = this.bound.get(id);
+    if (!binding) return;
+    if (binding.popup) {
+      binding.popup.onClosed();
+      return;
+    }
+    binding.view = this.host.newWebView(id);
+    applyWebViewOptions(binding.view, binding.options);
+    this.generation += 1;
+    const events = this.pageEvents(id);
+    const message = crashed ? "the page's renderer crashed" : "the system ended the page's renderer";
+    events?.onLoadError({
+      url: binding.requested,
+      code: RENDERER_GONE,
+      message,
+      beforeResponse: false,
+      pageKept: false,
+    });
+    events?.onLoadSettled();
+  }
+
   /** The page closed its own window. */
   windowClosed(id: number): void {
     this.bound.get(id)?.popup?.onClosed();
@@ -234,16 +263,14 @@ export class AndroidWebViews {
   ): android.webkit.WebView {
     const view = this.host.newWebView(id);
     applyWebViewOptions(view, options);
-    this.bound.set(id, { view, handlers, popup, requested: null });
+    this.bound.set(id, { view, handlers, popup, requested: null, options });
     return view;
   }
 
   private controllerOf(id: number): AndroidWebViewController {
     const binding = this.bound.get(id);
     if (!binding) throw new Error(`no web view ${id}`);
-    return new AndroidWebViewController(this.host, binding.view, (url) => {
-      binding.requested = url;
-    });
+    return new AndroidWebViewController(this.host, binding);
   }
 
   /** The page's own events: a pop-up's loads move no loader and no error view. */

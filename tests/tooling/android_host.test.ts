@@ -225,6 +225,31 @@ describe('the app on the Java host', () => {
     );
   });
 
+  it("lives on when a page's renderer dies: a pop-up closes, the page gets a new view and Try Again loads it", async () => {
+    const steps = await session({ module_status_splash: '0', allow_opening_popup_window: '1' }, [
+      `call pageStarted 0 ${SITE}`,
+      `call pageVisible 0 ${SITE}`,
+      `decide navigation 0 ${SITE}cart true true false`,
+      `call pageStarted 0 ${SITE}cart`,
+      'decide createWindow 0 null false false',
+      'call viewGone 1 true',
+      'call viewGone 0 false',
+      'tryAgain',
+    ]);
+    assert.deepEqual(at(steps, 'call viewGone 1').calls, ['removePopup 1', 'dropWebView 1']);
+    const gone = at(steps, 'call viewGone 0').calls;
+    assert.equal(gone[0], 'newWebView 0');
+    for (const call of [
+      '0 setJavaScriptEnabled true',
+      'setError Something went wrong. [Try Again]',
+      'showPage 0xffffffff view 0',
+    ]) {
+      assert.ok(gone.includes(call), `no ${call} in:\n${gone.join('\n')}`);
+    }
+    const retried = at(steps, 'tryAgain').calls;
+    assert.ok(retried.includes(`0 loadUrl ${SITE}cart`) && !retried.includes('0 reload'), retried.join('\n'));
+  });
+
   it("routes the view's navigations: the site inside, a foreign link or an app link out on the visitor's press only", async () => {
     const steps = await session(
       { module_status_splash: '0' },

@@ -83,9 +83,10 @@ public final class Host implements Core.Logger {
     if (run != null) handler.removeCallbacks(run);
   }
 
-  /** A new web view whose callbacks reach the core under the view's number. */
+  /** A new web view whose callbacks reach the core under the view's number; one there before is freed. */
   public WebView newWebView(double number) {
     int id = (int) number;
+    dropWebView(id);
     WebView view = new WebView(activity);
     view.setWebViewClient(new ShellWebViewClient(core, id));
     view.setWebChromeClient(new ShellChromeClient(core, this, id));
@@ -98,10 +99,12 @@ public final class Host implements Core.Logger {
     return views.get((int) number);
   }
 
-  /** The view is no longer on show: it is freed. */
+  /** The view is no longer on show: it is taken off the screen and freed. */
   public void dropWebView(double number) {
     WebView view = views.remove((int) number);
-    if (view != null) view.destroy();
+    if (view == null) return;
+    if (view.getParent() instanceof android.view.ViewGroup) ((android.view.ViewGroup) view.getParent()).removeView(view);
+    view.destroy();
   }
 
   /** A page's request, kept until the core answers it under the number this returns. */

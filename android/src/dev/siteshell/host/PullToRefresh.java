@@ -43,10 +43,10 @@ final class PullToRefresh extends FrameLayout {
     addView(spinner, place);
   }
 
-  /** The page's view goes under the spinner. */
+  /** The page's view goes under the spinner, in place of any page before it. */
   void setPage(View page) {
     if (page.getParent() == this) return;
-    removeView(page);
+    if (getChildAt(0) != spinner) removeViewAt(0);
     addView(page, 0, new LayoutParams(LayoutParams.MATCH_PARENT, LayoutParams.MATCH_PARENT));
   }
 

@@ -2,6 +2,7 @@ package dev.siteshell.host;
 
 import android.graphics.Bitmap;
 import android.net.http.SslError;
+import android.webkit.RenderProcessGoneDetail;
 import android.webkit.SslErrorHandler;
 import android.webkit.WebResourceError;
 import android.webkit.WebResourceRequest;
@@ -57,6 +58,17 @@ public final class ShellWebViewClient extends WebViewClient {
         request.isForMainFrame(),
         error.getErrorCode(),
         String.valueOf(error.getDescription()));
+  }
+
+  /**
+   * The page's renderer died (a crash, or the system took its memory): the core replaces the
+   * view, which is dead now, and the app lives on. From API 26; before it, the system ends the
+   * app's process with the renderer's.
+   */
+  @Override
+  public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
+    core.call("viewGone", id, detail.didCrash());
+    return true;
   }
 
   /** A certificate that fails the system's checks cancels the load, and the core hears of it. */
