@@ -1,6 +1,7 @@
 // The screen toolkit on Android: the activity is the app's one window, routes replace what its
 // screen shows, and each screen's view description is drawn by the Java host's widgets.
-import type { AppDescription, HomeView, ScreenHost, ScreenState, Toolkit, View } from '../platform/toolkit';
+import type { AppDescription, HomeView, ScreenState, Toolkit, View } from '../platform/toolkit';
+import { makeScreen, type ScreenOwner } from '../screen';
 import type { AndroidWebViews } from './web_views';
 
 /** A screen made for a route: on show, or made ahead under the one on show. */
@@ -92,22 +93,18 @@ export class AndroidToolkit implements Toolkit {
 
   /** A screen for the route, attached and built; a home screen's page is on its way. */
   private begin(route: string): ScreenRecord {
-    const build = this.description?.routes[route];
-    if (!build) throw new Error(`no route named ${route}`);
-    const state = build().createState();
-    const host: ScreenHost = {
-      scheduleRebuild: () => this.scheduleRebuild(state),
-      // Only the screen on show moves on: not one replaced already, nor one of an ended app.
-      replaceRoute: (name) => {
-        if (!this.ended && (this.current === null || this.current.state === state)) this.show(name);
-      },
-      prepareRoute: (name) => this.prepare(name),
-      close: () => this.finish(),
-    };
-    state.attach(host);
-    state.initState();
+    const state = makeScreen(this.description?.routes ?? {}, route, this.owner);
     return { route, state, view: state.build() };
   }
+
+  private readonly owner: ScreenOwner = {
+    onShow: () => this.current?.state ?? null,
+    ended: () => this.ended,
+    scheduleRebuild: (state) => this.scheduleRebuild(state),
+    show: (route) => this.show(route),
+    prepare: (route) => this.prepare(route),
+    close: () => this.finish(),
+  };
 
   /** Makes the route's screen once the current one is drawn, under it, out of sight. */
   private prepare(route: string): void {

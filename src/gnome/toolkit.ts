@@ -5,7 +5,8 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import type { Log } from '../platform/log';
-import type { AppDescription, ScreenHost, ScreenState, Toolkit, View } from '../platform/toolkit';
+import type { AppDescription, ScreenState, Toolkit, View } from '../platform/toolkit';
+import { makeScreen, type ScreenOwner } from '../screen';
 import { SettingsError } from '../settings';
 import { chooseRenderer } from './renderer';
 import { useAppIcon } from './services/app_icon';
@@ -182,6 +183,16 @@ export class GnomeToolkit implements Toolkit {
     return this.current?.state ?? null;
   }
 
+  private readonly owner: ScreenOwner = {
+    // The first screen is made before the window: it may move on before it is shown.
+    onShow: () => this.current?.state ?? null,
+    ended: () => this.ended,
+    scheduleRebuild: (state) => this.scheduleRebuild(state),
+    show: (route) => this.show(route),
+    prepare: (route) => this.prepare(route),
+    close: () => this.window?.close(),
+  };
+
   /** Shows the route's screen: the one made ahead for it, or a new one. */
   private show(route: string): void {
     const ahead = this.ahead;
@@ -207,21 +218,7 @@ export class GnomeToolkit implements Toolkit {
    * is loading. Needs GTK, not libadwaita.
    */
   private begin(route: string): ScreenRecord {
-    const build = this.description?.routes[route];
-    if (!build) throw new Error(`no route named ${route}`);
-    const state = build().createState();
-    const host: ScreenHost = {
-      scheduleRebuild: () => this.scheduleRebuild(state),
-      // Only the screen on show (or the first, before the window) moves on: not one replaced
-      // already, nor one of an app that has ended.
-      replaceRoute: (name) => {
-        if (!this.ended && (this.current === null || this.current.state === state)) this.show(name);
-      },
-      prepareRoute: (name) => this.prepare(name),
-      close: () => this.window?.close(),
-    };
-    state.attach(host);
-    state.initState();
+    const state = makeScreen(this.description?.routes ?? {}, route, this.owner);
     const view = state.build();
     const screen: ScreenRecord = { route, state, view, page: null, renderer: null };
     if (view.kind === 'home') {
