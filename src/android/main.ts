@@ -76,8 +76,9 @@ const handlers = {
   start(settingsJson: string): void {
     const table = JSON.parse(text(settingsJson)) as Record<string, string>;
     const settings = new Settings(new Map(Object.entries(table)));
-    const views = new AndroidWebViews(host, androidLog(host));
-    const toolkit = new AndroidToolkit(host, views);
+    const log = androidLog(host);
+    const views = new AndroidWebViews(host, log);
+    const toolkit = new AndroidToolkit(host, views, log);
     const links = new AndroidLinks(host);
     running = { toolkit, views, links };
     try {

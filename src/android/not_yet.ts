@@ -26,9 +26,8 @@ export const noFileStore: FileStore = {
   reserve: () => {
     throw new PlatformError(`saving files is ${MISSING}`);
   },
-  pathOf: () => {
-    throw new PlatformError(`saving files is ${MISSING}`);
-  },
+  // A name only: nothing is ever made there, as `reserve` refuses.
+  pathOf: (folder, name) => `${folder}/${name}`,
   size: () => 0,
   move: () => {
     throw new PlatformError(`saving files is ${MISSING}`);

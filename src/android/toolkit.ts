@@ -1,5 +1,6 @@
 // The screen toolkit on Android: the activity is the app's one window, routes replace what its
 // screen shows, and each screen's view description is drawn by the Java host's widgets.
+import type { Log } from '../platform/log';
 import type { AppDescription, HomeView, ScreenState, Toolkit, View } from '../platform/toolkit';
 import { makeScreen, type ScreenOwner } from '../screen';
 import type { AndroidWebViews } from './web_views';
@@ -32,6 +33,7 @@ export class AndroidToolkit implements Toolkit {
   constructor(
     private readonly host: JavaHost,
     private readonly views: AndroidWebViews,
+    private readonly log: Log,
   ) {
     this.screen = new AndroidScreen(host.screen, views);
   }
@@ -43,8 +45,25 @@ export class AndroidToolkit implements Toolkit {
   runApp(description: AppDescription): number {
     this.description = description;
     description.clearLeftovers();
+    this.logDownloads(description);
     this.show(description.initialRoute);
     return 0;
+  }
+
+  /**
+   * The phone has no list of downloads yet: each download's end, as its row tells it, goes to
+   * the log, once.
+   */
+  private logDownloads(description: AppDescription): void {
+    const told = new Set<string>();
+    description.downloads.onChange((rows) => {
+      for (const row of rows) {
+        const ended = row.failed || row.fraction === 1;
+        if (!ended || told.has(row.id)) continue;
+        told.add(row.id);
+        this.log.debug(`download ${row.name}: ${row.detail}`);
+      }
+    });
   }
 
   /** The activity ends: its screens end with it, and what they left is cleared. */

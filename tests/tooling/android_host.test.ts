@@ -485,6 +485,19 @@ describe('the app on the Java host', () => {
     }
   });
 
+  it('takes a download only on a press, and says in the log that it fails: the phone has no downloads yet', async () => {
+    const steps = await session({ module_status_splash: '0', allow_in_app_file_downloading: '1' }, [
+      `call pageStarted 0 ${SITE}`,
+      `call download 0 ${SITE}price-list.pdf`,
+      'call press',
+      `call download 0 ${SITE}price-list.pdf`,
+      'wait 60000',
+    ]);
+    assert.match(at(steps, 'call download 0').logs.join('\n'), /download refused without a press/);
+    const said = steps.flatMap((step) => step.logs).join('\n');
+    assert.match(said, /download price-list\.pdf: Failed: saving files is not on Android yet/);
+  });
+
   it('takes the back key through the history, then closes the app; a quick second press asks first when the table says so', async () => {
     const plain = await session({ module_status_splash: '0' }, [`visit ${SITE}a`, 'call back', 'call back']);
     assert.deepEqual(at(plain, 'call back', 0).calls, ['0 goBack']);
