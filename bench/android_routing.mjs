@@ -59,7 +59,9 @@ try {
   );
   const classes = join(dir, 'classes');
   mkdirSync(classes);
-  const plainJava = ['Core.java', 'HttpGet.java'].map((name) => join(root, 'android/src/dev/siteshell/host', name));
+  const plainJava = ['Core.java', 'HttpGet.java', 'Exchange.java'].map((name) =>
+    join(root, 'android/src/dev/siteshell/host', name),
+  );
   const fakes = spawnSync('find', [join(root, 'tests/harness/fixtures/android'), '-name', '*.java'], {
     encoding: 'utf8',
   })

@@ -180,7 +180,7 @@ class DownloadJob {
       if (task.continues) await this.carryOn(task.continues);
       else await this.fetch(task, null);
       // The reserved name is this download's own empty file: replacing it is safe.
-      files.move(this.partial, this.reserved.path);
+      await files.move(this.partial, this.reserved.path);
     } catch (error) {
       const status = this.stop.stopped ? 'canceled' : 'failed';
       const why = status === 'canceled' ? STRINGS.cancelled : (error as Error).message;
@@ -191,7 +191,7 @@ class DownloadJob {
       log.debug(`download ${task.taskId} ${status}: ${why}`);
       return { status, path: null };
     }
-    return this.moveToDownloads();
+    return await this.moveToDownloads();
   }
 
   /**
@@ -247,14 +247,14 @@ class DownloadJob {
   }
 
   /** A whole file into Downloads, under a name no file there has; nothing of it stays when it cannot go. */
-  private moveToDownloads(): { status: DownloadStatus; path: string | null } {
+  private async moveToDownloads(): Promise<{ status: DownloadStatus; path: string | null }> {
     const { files, watcher, log } = this.ports;
     const { taskId } = this.task;
     let path: string | null = null;
     try {
       path = files.reserve('downloads', (taken) => freeFileName(this.reserved.name, taken)).path;
       // Onto the empty file just made for it: nothing the visitor had there changes.
-      files.move(this.reserved.path, path);
+      await files.move(this.reserved.path, path);
     } catch (error) {
       if (path) files.remove(path);
       files.remove(this.reserved.path);

@@ -247,7 +247,7 @@ export class MemoryFileStore implements FileStore {
   size(path: string): number {
     return new TextEncoder().encode(this.files.get(path) ?? '').length;
   }
-  move(from: string, to: string): void {
+  async move(from: string, to: string): Promise<void> {
     const text = this.files.get(from);
     if (text === undefined) throw new Error(`no ${from}`);
     if (this.failMovesInto && to.startsWith(`${this.roots[this.failMovesInto]}/`)) throw new Error('No space left');

@@ -38,6 +38,36 @@ interface JavaHost {
   requestPermissions(names: string, done: Callback<[boolean]>): void;
   /** GETs the URL off the UI thread; `done` gets the status, or 0 and why none came. */
   httpGet(url: string, timeoutMs: number, done: Callback<[number, string]>): void;
+  /**
+   * Sends a download's request off the UI thread; `onHead` gets the exchange's number and its
+   * head (error, status, reason, location, ETag, Last-Modified, Content-Length, Content-Range,
+   * Content-Disposition), or 0 and why none came.
+   */
+  fetch(method: string, url: string, headers: string, timeoutMs: number, onHead: Callback<unknown[]>): void;
+  /** Writes the exchange's body into the file; `onEnd` gets the bytes held, or -1 and why not. */
+  saveBody(
+    exchange: number,
+    path: string,
+    append: boolean,
+    start: number,
+    onProgress: Callback<[number]>,
+    onEnd: Callback<[number, string]>,
+  ): void;
+  closeExchange(exchange: number): void;
+  /** Whether the shared Downloads is MediaStore's collection (API 29 on) rather than a folder. */
+  downloadsAreACollection(): boolean;
+  /** The public Downloads folder, where it is one (before API 29). */
+  downloadsFolder(): string;
+  /** An entry of the collection for the name: [where, the name it got]; null when none. */
+  reserveDownload(name: string): [string, string] | null;
+  /** Moves the finished file into the shared Downloads off the UI thread; `done` gets "" or why not. */
+  publishDownload(from: string, to: string, done: Callback<[string]>): void;
+  removeDownload(where: string): void;
+  /** What another app can open the download by; null when there is nothing yet. */
+  downloadUri(where: string): string | null;
+  /** Shows the notification under `id`, in place of one there; a tap runs `onTap`. */
+  notify(id: string, title: string, body: string, onTap: Callback | null): void;
+  withdrawNotification(id: string): void;
   /** The app's own asset as text; null when it has none of the name. */
   asset(name: string): string | null;
   log(message: string): void;

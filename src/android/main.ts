@@ -4,8 +4,11 @@
 import { main } from '../main';
 import type { Platform } from '../platform/platform';
 import { Settings, SettingsError } from '../settings';
+import { AndroidFetcher } from './fetcher';
+import { AndroidFileStore } from './file_store';
 import { AndroidHttpClient } from './http_client';
-import { loggedNotifier, noFetcher, noFileStore, noSaver } from './not_yet';
+import { noSaver } from './not_yet';
+import { androidNotifier } from './notifier';
 import { AndroidPermissions } from './permissions';
 import {
   AndroidLinks,
@@ -49,9 +52,9 @@ function androidPlatform(toolkit: AndroidToolkit, links: AndroidLinks, serviceBa
     device: androidDevice(),
     screenCapture: androidScreenCapture(host),
     preferences: new SharedPreferencesStore(activity),
-    notifier: loggedNotifier(log),
-    fetcher: noFetcher,
-    files: noFileStore,
+    notifier: androidNotifier(host),
+    fetcher: new AndroidFetcher(host),
+    files: new AndroidFileStore(host),
     saver: noSaver,
     assets: androidAssets(host),
     appLinks: links,

@@ -51,15 +51,14 @@ export class AndroidToolkit implements Toolkit {
   }
 
   /**
-   * The phone has no list of downloads yet: each download's end, as its row tells it, goes to
-   * the log, once.
+   * The phone shows a download in its notifications, not in a list of the app's own: a download
+   * that fails says why in the log, once.
    */
   private logDownloads(description: AppDescription): void {
     const told = new Set<string>();
     description.downloads.onChange((rows) => {
       for (const row of rows) {
-        const ended = row.failed || row.fraction === 1;
-        if (!ended || told.has(row.id)) continue;
+        if (!row.failed || told.has(row.id)) continue;
         told.add(row.id);
         this.log.debug(`download ${row.name}: ${row.detail}`);
       }

@@ -14,8 +14,11 @@ export interface FileStore {
   pathOf(folder: StoreFolder, name: string): string;
   /** Its size in bytes; 0 when there is none. */
   size(path: string): number;
-  /** Moves the file onto `to`, which is a file reserved for it. */
-  move(from: string, to: string): void;
+  /**
+   * Moves the file onto `to`, which is a file reserved for it; done once it is there whole. A
+   * platform whose Downloads is another store copies it there, off the UI thread.
+   */
+  move(from: string, to: string): Promise<void>;
   /** Removes the file if there is one. */
   remove(path: string): void;
   /** Removes every file in the folder, following no link; folders in it stay. */

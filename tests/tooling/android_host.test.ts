@@ -4,7 +4,7 @@
 // step, and what the core had the host draw, load and open.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,7 +20,9 @@ const bundle = join(dir, 'core.js');
 const classes = join(dir, 'classes');
 const FIXTURES = 'tests/harness/fixtures/android';
 /** The Java host's classes that need nothing of Android: they run here as on the phone. */
-const PLAIN_JAVA = ['Core.java', 'HttpGet.java'].map((name) => `android/src/dev/siteshell/host/${name}`);
+const PLAIN_JAVA = ['Core.java', 'HttpGet.java', 'Exchange.java'].map(
+  (name) => `android/src/dev/siteshell/host/${name}`,
+);
 
 before(async () => {
   await buildForRhino({ entry: 'src/android/main.ts', outfile: bundle, root: process.cwd() });
@@ -56,7 +58,9 @@ function session(
   const file = join(assets, 'settings.json');
   writeFileSync(file, JSON.stringify(table));
   writeFileSync(join(assets, 'build.json'), JSON.stringify({ serviceBase }));
-  const script = [`core ${bundle} ${assets}`, ...before, `start ${file}`, ...steps].join('\n');
+  // The app's own folders, in the session's: a step of `before` may name others.
+  const folders = `folders ${mkdtempSync(join(assets, 'app-'))} ${mkdtempSync(join(assets, 'downloads-'))}`;
+  const script = [`core ${bundle} ${assets}`, folders, ...before, `start ${file}`, ...steps].join('\n');
   return new Promise((resolve, reject) => {
     const child = spawn('java', ['-cp', `${classes}:${RHINO_JAR}`, 'HostProbe'], { stdio: ['pipe', 'pipe', 'pipe'] });
     let out = '';
@@ -485,17 +489,71 @@ describe('the app on the Java host', () => {
     }
   });
 
-  it('takes a download only on a press, and says in the log that it fails: the phone has no downloads yet', async () => {
-    const steps = await session({ module_status_splash: '0', allow_in_app_file_downloading: '1' }, [
-      `call pageStarted 0 ${SITE}`,
-      `call download 0 ${SITE}price-list.pdf`,
-      'call press',
-      `call download 0 ${SITE}price-list.pdf`,
-      'wait 60000',
-    ]);
-    assert.match(at(steps, 'call download 0').logs.join('\n'), /download refused without a press/);
-    const said = steps.flatMap((step) => step.logs).join('\n');
-    assert.match(said, /download price-list\.pdf: Failed: saving files is not on Android yet/);
+  it("downloads a file on a press into the shared Downloads, beside the visitor's own, notified, and a tap opens it", async () => {
+    const server = createServer((request, response) => {
+      if (request.url === '/file') {
+        response.writeHead(302, { Location: '/real' }).end();
+        return;
+      }
+      if (request.url === '/gone') {
+        response.writeHead(404).end('no such file');
+        return;
+      }
+      response.writeHead(200, {
+        'Content-Disposition': 'attachment; filename="price-list.pdf"',
+        'Content-Length': 11,
+      });
+      response.end(request.method === 'HEAD' ? undefined : 'hello bytes');
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    try {
+      const site = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      const app = mkdtempSync(join(dir, 'app-'));
+      const downloads = mkdtempSync(join(dir, 'downloads-'));
+      writeFileSync(join(downloads, 'price-list.pdf'), "the visitor's own");
+      const steps = await session(
+        { module_status_splash: '0', allow_in_app_file_downloading: '1', app_url: site },
+        [
+          `call pageStarted 0 ${site}`,
+          `call download 0 ${site}file`,
+          'call press',
+          `call download 0 ${site}file`,
+          'wait 100',
+          'tapNotification any',
+          'call press',
+          `call download 0 ${site}gone`,
+          'wait 60000',
+        ],
+        [`folders ${app} ${downloads}`],
+      );
+      assert.match(at(steps, `call download 0 ${site}file`, 0).logs.join('\n'), /download refused without a press/);
+      const done = at(steps, `call download 0 ${site}file`, 1).calls;
+      for (const call of [
+        'notify Downloading: file: price-list.pdf',
+        'reserveDownload price-list.pdf -> price-list (1).pdf',
+        'publishDownload price-list (1).pdf',
+        'notify Download finished: file: price-list (1).pdf (tap)',
+      ]) {
+        assert.ok(done.includes(call), `no ${call} in:\n${done.join('\n')}`);
+      }
+      // The redirect is followed by hand: the Referer goes on the first hop only.
+      const hops = done.filter((call) => call.startsWith('fetch GET'));
+      assert.equal(hops.length, 2, hops.join('\n'));
+      assert.match(hops[0], /Referer: /);
+      assert.doesNotMatch(hops[1], /Referer: /);
+      assert.equal(readFileSync(join(downloads, 'price-list (1).pdf'), 'utf8'), 'hello bytes');
+      assert.equal(readFileSync(join(downloads, 'price-list.pdf'), 'utf8'), "the visitor's own");
+      assert.deepEqual(at(steps, 'tapNotification any').calls, [
+        'startActivity content://downloads/price-list (1).pdf',
+      ]);
+      // A file the server does not have: nothing in Downloads, nothing left in the app's folder, and why.
+      assert.deepEqual(readdirSync(downloads).sort(), ['price-list (1).pdf', 'price-list.pdf']);
+      assert.deepEqual(readdirSync(join(app, 'downloads')), []);
+      const said = steps.flatMap((step) => step.logs).join('\n');
+      assert.match(said, /download gone: Failed: .*404/);
+    } finally {
+      server.close();
+    }
   });
 
   it('takes the back key through the history, then closes the app; a quick second press asks first when the table says so', async () => {

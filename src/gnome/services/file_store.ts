@@ -61,7 +61,7 @@ export class GioFileStore implements FileStore {
     return sizeOf(path);
   }
 
-  move(from: string, to: string): void {
+  async move(from: string, to: string): Promise<void> {
     Gio.File.new_for_path(from).move(Gio.File.new_for_path(to), Gio.FileCopyFlags.OVERWRITE, null, null);
   }
 

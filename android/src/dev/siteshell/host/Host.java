@@ -4,6 +4,7 @@ import android.app.Activity;
 import android.app.AlertDialog;
 import android.content.DialogInterface;
 import android.content.pm.PackageManager;
+import android.os.Environment;
 import android.os.Handler;
 import android.os.Looper;
 import android.util.Log;
@@ -30,6 +31,10 @@ public final class Host implements Core.Logger {
   private final Handler handler = new Handler(Looper.getMainLooper());
   private final Map<Integer, Runnable> timers = new HashMap<Integer, Runnable>();
   private final Map<Integer, WebView> views = new HashMap<Integer, WebView>();
+  private final SharedDownloads shared;
+  private final Notices notices;
+  /** Downloads' exchanges whose head came, by the number the core knows them by. */
+  private final Map<Integer, Exchange> exchanges = new HashMap<Integer, Exchange>();
   /** Pages' requests waiting for the core's answer, by the token the core answers with. */
   private final Map<Integer, Object> asked = new HashMap<Integer, Object>();
   /** The core's requests for runtime permissions, by their request code. */
@@ -40,6 +45,8 @@ public final class Host implements Core.Logger {
   Host(Activity activity, ShellScreen screen) {
     this.activity = activity;
     this.screen = screen;
+    shared = new SharedDownloads(activity);
+    notices = new Notices(activity);
   }
 
   void attach(Core core) {
@@ -176,6 +183,173 @@ public final class Host implements Core.Logger {
             },
             "siteshell-http")
         .start();
+  }
+
+  /**
+   * Sends a download's request on a thread of its own; `onHead` gets the exchange's number and
+   * its head, or 0 and why none came. `headers` holds one "name: value" per line.
+   */
+  public void fetch(
+      final String method, final String url, final String headers, final double timeoutMs, final Function onHead) {
+    final int id = ++ids;
+    background(
+        new Runnable() {
+          @Override
+          public void run() {
+            Object[] head;
+            try {
+              Exchange exchange = Exchange.open(method, url, headers, (int) timeoutMs);
+              synchronized (exchanges) {
+                exchanges.put(id, exchange);
+              }
+              head = exchange.head(id);
+            } catch (IOException error) {
+              head = new Object[] {0, String.valueOf(error)};
+            }
+            answer(onHead, head);
+          }
+        });
+  }
+
+  /** Writes the exchange's body into the file; `onProgress` hears the bytes held, `onEnd` the end. */
+  public void saveBody(
+      double number,
+      final String path,
+      final boolean append,
+      final double start,
+      final Function onProgress,
+      final Function onEnd) {
+    final int id = (int) number;
+    final Exchange exchange;
+    synchronized (exchanges) {
+      exchange = exchanges.get(id);
+    }
+    if (exchange == null) {
+      if (core != null) core.run(onEnd, -1, "no such exchange");
+      return;
+    }
+    background(
+        new Runnable() {
+          private long told = 0;
+
+          @Override
+          public void run() {
+            Object[] end;
+            try {
+              long held =
+                  exchange.saveBody(
+                      path,
+                      append,
+                      (long) start,
+                      new Exchange.Progress() {
+                        @Override
+                        public void held(long bytes) {
+                          long now = System.nanoTime();
+                          // A few reports a second are all a progress bar shows.
+                          if (now - told < 100_000_000L) return;
+                          told = now;
+                          answer(onProgress, new Object[] {(double) bytes});
+                        }
+                      });
+              end = new Object[] {(double) held, ""};
+            } catch (IOException error) {
+              end = new Object[] {-1, String.valueOf(error)};
+            }
+            synchronized (exchanges) {
+              exchanges.remove(id);
+            }
+            answer(onEnd, end);
+          }
+        });
+  }
+
+  /** Drops the exchange: its body unread, or the saving of it on its way. */
+  public void closeExchange(double number) {
+    Exchange exchange;
+    synchronized (exchanges) {
+      exchange = exchanges.remove((int) number);
+    }
+    if (exchange != null) exchange.close();
+  }
+
+  /** Whether the shared Downloads is MediaStore's collection (API 29 on) rather than a folder. */
+  public boolean downloadsAreACollection() {
+    return SharedDownloads.isCollection();
+  }
+
+  /** The public Downloads folder, where it is one (before API 29). */
+  public String downloadsFolder() {
+    return Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS).getPath();
+  }
+
+  /** An entry of the collection for the name: where it is and the name it got; null when none. */
+  public String[] reserveDownload(String name) {
+    try {
+      return shared.reserve(name);
+    } catch (IOException | RuntimeException error) {
+      log("Downloads took no " + name + ": " + error);
+      return null;
+    }
+  }
+
+  /** Moves the finished file into the shared Downloads off the UI thread; `done` gets "" or why not. */
+  public void publishDownload(final String from, final String to, final Function done) {
+    background(
+        new Runnable() {
+          @Override
+          public void run() {
+            String failure = "";
+            try {
+              shared.publish(from, to);
+            } catch (IOException | RuntimeException error) {
+              failure = String.valueOf(error);
+            }
+            answer(done, new Object[] {failure});
+          }
+        });
+  }
+
+  public void removeDownload(String where) {
+    try {
+      shared.remove(where);
+    } catch (RuntimeException error) {
+      log("cannot remove " + where + ": " + error);
+    }
+  }
+
+  /** What another app can open the download by; null when there is nothing yet. */
+  public String downloadUri(String where) {
+    return shared.uriOf(where);
+  }
+
+  /** Shows the notification under `id`, in place of one there; a tap runs `onTap`, if any. */
+  public void notify(String id, String title, String body, Function onTap) {
+    notices.show(id, title, body, onTap);
+  }
+
+  public void withdrawNotification(String id) {
+    notices.withdraw(id);
+  }
+
+  /** A notification was tapped: the activity came back with its id. */
+  void notificationTapped(String id) {
+    Function onTap = notices.tapped(id);
+    if (onTap != null && core != null) core.run(onTap);
+  }
+
+  private void background(Runnable work) {
+    new Thread(work, "siteshell-download").start();
+  }
+
+  /** The function runs on the UI thread with the arguments, if the core is still there. */
+  private void answer(final Function fn, final Object[] args) {
+    handler.post(
+        new Runnable() {
+          @Override
+          public void run() {
+            if (core != null) core.run(fn, args);
+          }
+        });
   }
 
   /** Runs the script in the view's page; `done` gets its completion value as JSON text. */

@@ -50,6 +50,10 @@ public class ShellActivity extends Activity {
   protected void onNewIntent(Intent intent) {
     super.onNewIntent(intent);
     setIntent(intent);
+    if (Notices.TAPPED.equals(intent.getAction())) {
+      if (host != null) host.notificationTapped(intent.getStringExtra(Notices.ID));
+      return;
+    }
     Uri link = intent.getData();
     if (core != null && link != null) core.call("link", link.toString());
   }
