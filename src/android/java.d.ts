@@ -68,6 +68,10 @@ interface JavaHost {
   /** Shows the notification under `id`, in place of one there; a tap runs `onTap`. */
   notify(id: string, title: string, body: string, onTap: Callback | null): void;
   withdrawNotification(id: string): void;
+  /** The system's folder picker; `done` gets the picked folder's tree URI, or null. */
+  pickFolder(done: Callback<[string | null]>): void;
+  /** Writes the decoded blob as a new file of the folder off the UI thread; `done` gets its URI, or "" and why not. */
+  saveToFolder(tree: string, name: string, base64: string, mime: string, done: Callback<[string, string]>): void;
   /** The app's own asset as text; null when it has none of the name. */
   asset(name: string): string | null;
   log(message: string): void;

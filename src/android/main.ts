@@ -4,10 +4,10 @@
 import { main } from '../main';
 import type { Platform } from '../platform/platform';
 import { Settings, SettingsError } from '../settings';
+import { AndroidDirectorySaver } from './directory_saver';
 import { AndroidFetcher } from './fetcher';
 import { AndroidFileStore } from './file_store';
 import { AndroidHttpClient } from './http_client';
-import { noSaver } from './not_yet';
 import { androidNotifier } from './notifier';
 import { AndroidPermissions } from './permissions';
 import {
@@ -55,7 +55,7 @@ function androidPlatform(toolkit: AndroidToolkit, links: AndroidLinks, serviceBa
     notifier: androidNotifier(host),
     fetcher: new AndroidFetcher(host),
     files: new AndroidFileStore(host),
-    saver: noSaver,
+    saver: new AndroidDirectorySaver(host),
     assets: androidAssets(host),
     appLinks: links,
     http: new AndroidHttpClient(host),

@@ -9,10 +9,18 @@ export interface ViewSlot {
   requested: string | null;
 }
 
+/** The name the blob script calls its handler by (assets/base64.js). */
+const BLOB_HANDLER = 'blobToBase64Handler';
+/** How often, and how long, the shell looks for what the shell's script handed over. */
+const POLL_EVERY_MS = 200;
+const POLL_FOR_MS = 120_000;
+
 export class AndroidWebViewController implements WebViewController {
   constructor(
     private readonly host: JavaHost,
     private readonly slot: ViewSlot,
+    /** What the shell's script handed its handler. */
+    private readonly onShellMessage: (args: unknown[]) => void = () => {},
   ) {}
 
   private get view(): android.webkit.WebView {
@@ -66,8 +74,28 @@ export class AndroidWebViewController implements WebViewController {
     return String(this.view.getSettings().getUserAgentString());
   }
 
-  /** Android's web view has no isolated script world: nothing of the shell's runs in the page. */
-  async evaluateInShellWorld(): Promise<void> {
-    throw new Error('no isolated script world in Android WebView');
+  /**
+   * Android's web view has no script world of the shell's own, so the script runs in the page's
+   * top document, where only the site's own scripts are, never a frame's. What it hands its
+   * handler is kept under a name of this run's own, which the shell then reads back and takes
+   * away: nothing else (a frame, another page, a later page) can hand anything over.
+   */
+  async evaluateInShellWorld(source: string): Promise<void> {
+    const key = JSON.stringify(`__siteshell_${Math.random().toString(36).slice(2)}`);
+    const handler = `{ postMessage: (args) => { globalThis[${key}] = args; } }`;
+    const shim = `const window = { webkit: { messageHandlers: { ${BLOB_HANDLER}: ${handler} } } };`;
+    const page = this.getUrl();
+    await this.evaluateJavascript(`(() => {\n${shim}\n${source}\n})();`);
+    const read = `(() => { const value = globalThis[${key}]; if (value === undefined) return null; delete globalThis[${key}]; return value; })()`;
+    const until = Date.now() + POLL_FOR_MS;
+    const look = () => {
+      // Another page has no answer of this one's to give.
+      if (this.getUrl() !== page || Date.now() > until) return;
+      void this.evaluateJavascript(read).then((value) => {
+        if (Array.isArray(value)) this.onShellMessage(value);
+        else this.host.later(POLL_EVERY_MS, look);
+      });
+    };
+    look();
   }
 }

@@ -270,7 +270,7 @@ export class AndroidWebViews {
   private controllerOf(id: number): AndroidWebViewController {
     const binding = this.bound.get(id);
     if (!binding) throw new Error(`no web view ${id}`);
-    return new AndroidWebViewController(this.host, binding);
+    return new AndroidWebViewController(this.host, binding, (args) => this.request?.events.onBlobMessage(args));
   }
 
   /** The page's own events: a pop-up's loads move no loader and no error view. */

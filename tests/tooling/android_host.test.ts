@@ -4,7 +4,7 @@
 // step, and what the core had the host draw, load and open.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -58,6 +58,8 @@ function session(
   const file = join(assets, 'settings.json');
   writeFileSync(file, JSON.stringify(table));
   writeFileSync(join(assets, 'build.json'), JSON.stringify({ serviceBase }));
+  // The page script the APK carries beside them.
+  copyFileSync('assets/base64.js', join(assets, 'base64.js'));
   // The app's own folders, in the session's: a step of `before` may name others.
   const folders = `folders ${mkdtempSync(join(assets, 'app-'))} ${mkdtempSync(join(assets, 'downloads-'))}`;
   const script = [`core ${bundle} ${assets}`, folders, ...before, `start ${file}`, ...steps].join('\n');
@@ -554,6 +556,45 @@ describe('the app on the Java host', () => {
     } finally {
       server.close();
     }
+  });
+
+  it("saves a page's blob into a new file of the folder the visitor picks, read back from the site's own page only", async () => {
+    const blob = `blob:${SITE}0b5e`;
+    const steps = await session({ module_status_splash: '0', allow_in_app_file_downloading: '1' }, [
+      `call pageStarted 0 ${SITE}`,
+      'call press',
+      `call download 0 ${blob}`,
+      'wait 1000',
+      'pageValue ["aGVsbG8=\\n","application/pdf"]',
+      'wait 200',
+      'folder content://tree/Documents',
+      'call press',
+      `call download 0 ${blob}`,
+      'pageValue ["aGVsbG8=","image/png"]',
+      'wait 200',
+      'folder null',
+      'call press',
+      `call download 0 ${blob}`,
+      `visit ${SITE}elsewhere`,
+      'pageValue ["aGVsbG8=","text/plain"]',
+      'wait 5000',
+    ]);
+    const asked = at(steps, `call download 0 ${blob}`).calls;
+    // The blob script runs in the page with the shell's stand-in for its handler.
+    assert.ok(
+      asked.some((call) => call.startsWith('0 evaluate (() => {')),
+      asked.join('\n'),
+    );
+    // Nothing comes back while the page has nothing to give.
+    assert.deepEqual(at(steps, 'wait 1000').calls, []);
+    assert.ok(at(steps, 'wait 200').calls.includes('pickFolder'), shown(at(steps, 'wait 200')));
+    assert.deepEqual(at(steps, 'folder content://tree/Documents').calls, [
+      'saveToFolder content://tree/Documents TIME.pdf aGVsbG8= application/pdf',
+    ]);
+    // The visitor picks no folder: nothing is saved.
+    assert.deepEqual(at(steps, 'folder null').calls, []);
+    // The page went on before its blob came back: another page has no answer of its own to give.
+    assert.deepEqual(at(steps, 'wait 5000').calls, []);
   });
 
   it('takes the back key through the history, then closes the app; a quick second press asks first when the table says so', async () => {

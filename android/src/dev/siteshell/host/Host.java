@@ -3,7 +3,9 @@ package dev.siteshell.host;
 import android.app.Activity;
 import android.app.AlertDialog;
 import android.content.DialogInterface;
+import android.content.Intent;
 import android.content.pm.PackageManager;
+import android.net.Uri;
 import android.os.Environment;
 import android.os.Handler;
 import android.os.Looper;
@@ -33,6 +35,9 @@ public final class Host implements Core.Logger {
   private final Map<Integer, WebView> views = new HashMap<Integer, WebView>();
   private final SharedDownloads shared;
   private final Notices notices;
+  private final Folders folders;
+  /** The core's wait for the folder picker's answer. */
+  private Function picked;
   /** Downloads' exchanges whose head came, by the number the core knows them by. */
   private final Map<Integer, Exchange> exchanges = new HashMap<Integer, Exchange>();
   /** Pages' requests waiting for the core's answer, by the token the core answers with. */
@@ -47,6 +52,7 @@ public final class Host implements Core.Logger {
     this.screen = screen;
     shared = new SharedDownloads(activity);
     notices = new Notices(activity);
+    folders = new Folders(activity);
   }
 
   void attach(Core core) {
@@ -335,6 +341,43 @@ public final class Host implements Core.Logger {
   void notificationTapped(String id) {
     Function onTap = notices.tapped(id);
     if (onTap != null && core != null) core.run(onTap);
+  }
+
+  /** The system's folder picker; `done` gets the picked folder's tree URI, or null. */
+  public void pickFolder(Function done) {
+    if (picked != null && core != null) core.run(picked, (Object) null);
+    picked = done;
+    folders.pick();
+  }
+
+  /** The picker's answer, from the activity's result. */
+  void folderPicked(Uri tree) {
+    Function done = picked;
+    picked = null;
+    if (done == null || core == null) return;
+    if (tree != null) {
+      int access = Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_GRANT_WRITE_URI_PERMISSION;
+      activity.getContentResolver().takePersistableUriPermission(tree, access);
+    }
+    core.run(done, tree == null ? null : tree.toString());
+  }
+
+  /** Writes the decoded blob as a new file of the folder off the UI thread; `done` gets its URI, or "" and why not. */
+  public void saveToFolder(
+      final String tree, final String name, final String base64, final String mime, final Function done) {
+    background(
+        new Runnable() {
+          @Override
+          public void run() {
+            Object[] end;
+            try {
+              end = new Object[] {folders.save(tree, name, base64, mime), ""};
+            } catch (IOException | RuntimeException error) {
+              end = new Object[] {"", String.valueOf(error)};
+            }
+            answer(done, end);
+          }
+        });
   }
 
   private void background(Runnable work) {

@@ -65,6 +65,13 @@ public class ShellActivity extends Activity {
   }
 
   @Override
+  protected void onActivityResult(int code, int result, Intent data) {
+    super.onActivityResult(code, result, data);
+    if (code != Folders.PICK || host == null) return;
+    host.folderPicked(result == RESULT_OK && data != null ? data.getData() : null);
+  }
+
+  @Override
   public void onRequestPermissionsResult(int code, String[] names, int[] results) {
     if (host != null) host.permissionsAnswered(code, results);
   }
