@@ -669,3 +669,62 @@ describe('the app on the Java host', () => {
     assert.match(at(none, 'wait 10000').logs.join('\n'), /check-in failed: no answer from http:\/\/127\.0\.0\.1:9\//);
   });
 });
+
+/** The members an interface of java.d.ts declares: a method's name and its parameter count, a field's name. */
+function declared(text: string, name: string): Map<string, number> {
+  const start = text.indexOf(`interface ${name} {`);
+  assert.ok(start >= 0, `no interface ${name}`);
+  let depth = 0;
+  let end = start;
+  for (let i = text.indexOf('{', start); i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    if (text[i] === '}' && --depth === 0) {
+      end = i;
+      break;
+    }
+  }
+  const body = text
+    .slice(text.indexOf('{', start) + 1, end)
+    .replace(/\/\*\*[\s\S]*?\*\//g, '')
+    .replace(/\/\/.*$/gm, '');
+  const members = new Map<string, number>();
+  for (const [, field] of body.matchAll(/^\s*readonly (\w+):/gm)) members.set(field, -1);
+  for (const [, method, params] of body.matchAll(/^\s*(\w+)\(([^)]*(?:\([^)]*\)[^)]*)*)\)\s*:/gm)) {
+    const flat = params.replace(/<[^<>]*>|\[[^[\]]*\]|\([^()]*\)/g, '').trim();
+    members.set(method, flat === '' ? 0 : flat.split(',').filter((p) => p.trim() !== '').length);
+  }
+  return members;
+}
+
+/** The public methods (by parameter count) and public fields of a Java class's source. */
+function javaPublic(source: string): Map<string, number[]> {
+  const members = new Map<string, number[]>();
+  for (const [, method, params] of source.matchAll(
+    /^\s*public (?:final )?(?:static )?[\w.<>[\]]+ (\w+)\(([^)]*)\)/gm,
+  )) {
+    const count = params.trim() === '' ? 0 : params.split(',').length;
+    members.set(method, [...(members.get(method) ?? []), count]);
+  }
+  for (const [, field] of source.matchAll(/^\s*public final [\w.<>[\]]+ (\w+);/gm)) members.set(field, [-1]);
+  return members;
+}
+
+describe("the core's view of the Java host", () => {
+  it('names only what the host and its screen have, with as many parameters', () => {
+    const types = readFileSync('src/android/java.d.ts', 'utf8');
+    for (const [iface, file] of [
+      ['JavaHost', 'Host.java'],
+      ['JavaScreen', 'ShellScreen.java'],
+    ]) {
+      const java = javaPublic(readFileSync(`android/src/dev/siteshell/host/${file}`, 'utf8'));
+      const members = declared(types, iface);
+      assert.ok(members.size > 5, `${iface}: ${[...members.keys()].join(', ')}`);
+      for (const [member, count] of members) {
+        assert.ok(
+          java.get(member)?.includes(count),
+          `${iface}.${member} (${count}) is not in ${file}: ${JSON.stringify(java.get(member))}`,
+        );
+      }
+    }
+  });
+});
