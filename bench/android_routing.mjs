@@ -29,6 +29,8 @@ try {
         long t0 = System.nanoTime();
         FakeHost host = new FakeHost();
         host.assets = Paths.get(args[3]);
+        host.activity.external = Files.createDirectories(Paths.get(args[4], "app")).toFile();
+        host.downloads = Files.createDirectories(Paths.get(args[4], "downloads")).toFile();
         Core core = new Core(new String(Files.readAllBytes(Paths.get(args[0])), "UTF-8"), host, host);
         host.core = core;
         double start = (System.nanoTime() - t0) / 1e6;
@@ -77,7 +79,16 @@ try {
   if (javac.status !== 0) throw new Error(javac.stderr);
   const ran = spawnSync(
     'java',
-    ['-cp', `${classes}:${RHINO_JAR}`, 'Bench', core, join(dir, 'settings.json'), String(calls), join(root, 'assets')],
+    [
+      '-cp',
+      `${classes}:${RHINO_JAR}`,
+      'Bench',
+      core,
+      join(dir, 'settings.json'),
+      String(calls),
+      join(root, 'assets'),
+      dir,
+    ],
     {
       encoding: 'utf8',
     },
