@@ -63,6 +63,19 @@ export function checkScheme(scheme: string): void {
   }
 }
 
+/**
+ * Why AppStream, whose metainfo the app list reads, refuses the id (as `appstreamcli validate`
+ * does); null when it takes it. An id made from an address such as http://127.0.0.1:8470/
+ * starts with "_"; a valid GApplication id may still have capitals in its domain.
+ */
+export function appStreamProblem(id: string): string | null {
+  const [first = '', second = ''] = id.split('.');
+  if (!/^[A-Za-z0-9]/.test(first)) return `its first part, ${first}, starts with "${first[0] ?? ''}"`;
+  const domain = `${first}.${second}`;
+  if (domain !== domain.toLowerCase()) return `its domain, ${domain}, is not in lower case`;
+  return null;
+}
+
 export function checkServiceBase(base: string): void {
   if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?\/?$/.test(base)) {
     throw new BuildError(`--service-base ${base}: expected an origin such as https://apps.example.com`);

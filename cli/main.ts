@@ -8,7 +8,16 @@ import { type CheckResult, checkSettingsText, formatFinding, hasErrors, reportLi
 import { buildApk, type SigningKey } from './android/apk';
 import { androidPackageProblem } from './android/manifest';
 import { ToolchainError } from './android/toolchain';
-import { BuildError, buildApp, defaultPrefix, installApp, packageDeb, schemeFor, uninstallApp } from './app_build';
+import {
+  appStreamProblem,
+  BuildError,
+  buildApp,
+  defaultPrefix,
+  installApp,
+  packageDeb,
+  schemeFor,
+  uninstallApp,
+} from './app_build';
 import { startDemoServer } from './demo_server';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -202,6 +211,15 @@ async function build(args: string[]): Promise<number> {
   const assetsDir = text('--assets');
   if (assetsDir && !existsSync(assetsDir)) throw new Error(`--assets ${assetsDir}: no such folder`);
   if (target === 'android') return buildAndroid(table, appId, assetsDir, resolve(out), text);
+  // `run` keeps the ids it derives, under which stored data lies; an installed app needs one
+  // the desktop's app list takes.
+  const refused = isValidAppId(appId) ? appStreamProblem(appId) : null;
+  if (refused) {
+    const from = text('--app-id') ? '' : ' (made from app_url)';
+    throw new BuildError(
+      `the app id ${appId}${from} is not one the desktop's app list takes: ${refused}; give one with --app-id, such as com.example.Shop`,
+    );
+  }
   const manifest = buildApp({
     table,
     root,

@@ -164,6 +164,19 @@ describe('siteshell build', () => {
     ["the mail's scheme", (a) => [...a, '--scheme', 'mailto'], /--scheme mailto/],
     ["a page's blobs' scheme", (a) => [...a, '--scheme', 'blob'], /--scheme blob/],
     ['a service base with a path', (a) => [...a, '--service-base', 'https://x.example/api?x'], /--service-base/],
+    [
+      "an id made from an address, which the desktop's app list refuses",
+      (a) =>
+        a
+          .filter((x, i) => x !== '--app-id' && a[i - 1] !== '--app-id')
+          .map((x) => (x.endsWith('shop.json') ? tableFile('local.json', { app_url: 'http://127.0.0.1:8471/' }) : x)),
+      /the app id _1\._0\._0\._127\.Http_8471 \(made from app_url\) is not one the desktop's app list takes: .*give one with --app-id/,
+    ],
+    [
+      'an id with capitals in its domain',
+      (a) => a.map((x) => (x === ID ? 'com.Example.Shop' : x)),
+      /the app id com\.Example\.Shop is not one .*its domain, com\.Example, is not in lower case/,
+    ],
   ];
   for (const [what, change, message] of refusals) {
     it(`refuses ${what}, naming it`, () => {
