@@ -174,6 +174,36 @@ function flatpakManifest(manifest: Manifest): string {
   )}\n`;
 }
 
+/**
+ * Where the app would show siteshell's own image in place of the maker's: each image the table
+ * shows that the assets folder lacks, and an assets folder with no image of a known name at all.
+ */
+export function brandingWarnings(table: Record<string, string>, assetsDir: string | null): string[] {
+  const has = (name: string) => assetsDir !== null && existsSync(join(assetsDir, name));
+  const warnings: string[] = [];
+  if (assetsDir !== null && !IMAGES.some(has)) {
+    warnings.push(`--assets ${assetsDir} holds none of ${IMAGES.join(', ')}: is it the right folder?`);
+  }
+  const shown: [string, boolean, string][] = [
+    ['logo_splash.png', true, "the app's icon and its splash"],
+    [
+      'bg_splash.png',
+      table.module_status_splash !== '0' && table.has_splashscreen_bg_img === '1',
+      'the splash background',
+    ],
+    [
+      'logo_drawer_nav.png',
+      table.module_status_drawer_nav === '1' && table.drawer_nav_header_show_logo === '1',
+      "the drawer's logo",
+    ],
+  ];
+  for (const [name, showing, where] of shown) {
+    if (showing && !has(name))
+      warnings.push(`no ${name}${assetsDir ? ` in ${assetsDir}` : ''}: ${where} will be siteshell's own`);
+  }
+  return warnings;
+}
+
 /** Each of the app's asset files by name: the maker's, when the assets folder has it, else the default. */
 export function assetSource(root: string, assetsDir: string | null): (name: string) => string {
   return (name) => {

@@ -11,6 +11,7 @@ import { ToolchainError } from './android/toolchain';
 import {
   appStreamProblem,
   BuildError,
+  brandingWarnings,
   buildApp,
   defaultPrefix,
   installApp,
@@ -210,6 +211,7 @@ async function build(args: string[]): Promise<number> {
   const appId = text('--app-id') ?? deriveAppId(table.app_url ?? '');
   const assetsDir = text('--assets');
   if (assetsDir && !existsSync(assetsDir)) throw new Error(`--assets ${assetsDir}: no such folder`);
+  for (const warning of brandingWarnings(table, assetsDir)) console.error(`warning: ${warning}`);
   if (target === 'android') return buildAndroid(table, appId, assetsDir, resolve(out), text);
   // `run` keeps the ids it derives, under which stored data lies; an installed app needs one
   // the desktop's app list takes.

@@ -205,6 +205,60 @@ describe('siteshell build', () => {
     });
   }
 
+  it("warns where the app would show siteshell's own images, and of an assets folder with none of its images", () => {
+    const some = join(dir, 'some-assets');
+    mkdirSync(some, { recursive: true });
+    copyFileSync(join(assets, 'logo_splash.png'), join(some, 'logo_splash.png'));
+    const table = tableFile('branded.json', {
+      module_status_drawer_nav: '1',
+      drawer_nav_header_show_logo: '1',
+      has_splashscreen_bg_img: '1',
+    });
+    const build = (folder: string | null, out: string) =>
+      siteshell([
+        'build',
+        '--settings',
+        table,
+        ...(folder ? ['--assets', folder] : []),
+        '--app-id',
+        ID,
+        '--out',
+        join(dir, out),
+      ]);
+    const warnings = (text: string) => text.split('\n').filter((line) => line.startsWith('warning: '));
+    const partly = build(some, 'branded-some');
+    assert.equal(partly.status, 0, partly.stderr);
+    assert.deepEqual(warnings(partly.stderr), [
+      `warning: no bg_splash.png in ${some}: the splash background will be siteshell's own`,
+      `warning: no logo_drawer_nav.png in ${some}: the drawer's logo will be siteshell's own`,
+    ]);
+    const empty = join(dir, 'empty-assets');
+    mkdirSync(empty, { recursive: true });
+    writeFileSync(join(empty, 'logo.png'), readFileSync(join(assets, 'logo_splash.png')));
+    const none = build(empty, 'branded-none');
+    assert.match(
+      warnings(none.stderr)[0] ?? '',
+      /--assets .*empty-assets holds none of logo_splash\.png, bg_splash\.png, logo_drawer_nav\.png/,
+    );
+    assert.ok(
+      warnings(build(null, 'branded-default').stderr).some((line) => /no logo_splash\.png: the app's icon/.test(line)),
+    );
+    // With the drawer's logo off and no background, the maker's splash logo is all the table shows.
+    const plain = tableFile('plain.json', { drawer_nav_header_show_logo: '0', has_splashscreen_bg_img: '0' });
+    const quiet = siteshell([
+      'build',
+      '--settings',
+      plain,
+      '--assets',
+      some,
+      '--app-id',
+      ID,
+      '--out',
+      join(dir, 'branded-quiet'),
+    ]);
+    assert.deepEqual(warnings(quiet.stderr), []);
+  });
+
   it('refuses an image whose header claims 60000x60000 at once, and takes a large logo in scaled down', () => {
     const sized = join(dir, 'sized-assets');
     mkdirSync(sized, { recursive: true });
