@@ -11,10 +11,12 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { isValidAppId } from '../src/app_id';
 
 /** The images and the script an app takes from its assets folder. */
@@ -407,10 +409,71 @@ export function uninstallApp(id: string, prefix: string, purge: boolean): string
 }
 
 /** A .deb of the app, installed under /usr, whose Depends name what it needs. */
-export function packageDeb(dir: string, out: string | null): string {
+/** The app's own version and who answers for its package. */
+export interface DebOptions {
+  version: string;
+  maintainer: string;
+}
+
+/** What a .deb of an app says of itself when the maker says nothing. */
+export const DEB_DEFAULTS: DebOptions = { version: '1.0', maintainer: 'siteshell <apps@siteshell.invalid>' };
+
+/** The copyright file: the site's pages are the site's; the shell and its icon font as they are licensed. */
+function debCopyright(manifest: Manifest, year: number): string {
+  return [
+    'Format: https://www.debian.org/doc/packaging-manuals/copyright-format/1.0/',
+    `Upstream-Name: ${manifest.name.replace(/[\r\n]/g, ' ')}`,
+    '',
+    'Files: *',
+    `Copyright: ${year} the makers of siteshell`,
+    'License: MIT',
+    '',
+    'Files: usr/lib/siteshell/*/assets/fonts/*',
+    'Copyright: Google LLC',
+    'License: Apache-2.0',
+    ' On Debian systems the full text of the Apache License 2.0 is in',
+    ' /usr/share/common-licenses/Apache-2.0.',
+    '',
+    'License: MIT',
+    ' Permission is hereby granted, free of charge, to any person obtaining a copy of this',
+    ' software and associated documentation files (the "Software"), to deal in the Software',
+    ' without restriction, including without limitation the rights to use, copy, modify, merge,',
+    ' publish, distribute, sublicense, and/or sell copies of the Software, and to permit persons',
+    ' to whom the Software is furnished to do so, subject to the following conditions:',
+    ' .',
+    ' The above copyright notice and this permission notice shall be included in all copies or',
+    ' substantial portions of the Software.',
+    ' .',
+    ' THE SOFTWARE IS PROVIDED "AS IS", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR IMPLIED.',
+    '',
+  ].join('\n');
+}
+
+/** Every folder 0755, every file 0644 but the programs, as a package's files are. */
+function packageModes(path: string): void {
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    const at = join(path, entry.name);
+    if (entry.isDirectory()) {
+      chmodSync(at, 0o755);
+      packageModes(at);
+    } else if (entry.isFile()) {
+      chmodSync(at, statSync(at).mode & 0o111 ? 0o755 : 0o644);
+    }
+  }
+}
+
+export function packageDeb(dir: string, out: string | null, options: DebOptions = DEB_DEFAULTS): string {
   const manifest = readManifest(dir);
   const name = manifest.id.toLowerCase();
-  const version = manifest.siteshellVersion.replace(/[^A-Za-z0-9.+~-]/g, '') || '0';
+  const { version, maintainer } = options;
+  if (!/^[0-9][A-Za-z0-9.+~-]*$/.test(version)) {
+    throw new BuildError(`--version ${version}: expected a Debian version such as 1.0 or 2.1-3`);
+  }
+  if (!/^[^<>\r\n,]+ <[^<>\s@]+@[^<>\s]+>$/.test(maintainer)) {
+    throw new BuildError(
+      `--maintainer ${maintainer}: expected a name and an address, such as "Shop Team <apps@shop.example.com>"`,
+    );
+  }
   const file = resolve(out ?? `${name}_${version}_all.deb`);
   const stage = mkdtempSync(join(tmpdir(), 'siteshell-deb-'));
   try {
@@ -421,6 +484,22 @@ export function packageDeb(dir: string, out: string | null): string {
       join(stage, `usr/share/applications/${manifest.id}.desktop`),
       desktopEntry(manifest, join(home, manifest.id)),
     );
+    const doc = join(stage, 'usr/share/doc', name);
+    mkdirSync(doc, { recursive: true });
+    const now = new Date();
+    writeFileSync(join(doc, 'copyright'), debCopyright(manifest, now.getUTCFullYear()));
+    const entry = [
+      `${name} (${version}) unstable; urgency=medium`,
+      '',
+      `  * ${manifest.name.replace(/[\r\n]/g, ' ')}, made by siteshell ${manifest.siteshellVersion}.`,
+      '',
+      ` -- ${maintainer}  ${rfc2822(now)}`,
+      '',
+    ].join('\n');
+    // Node writes no name or time into the gzip header: the same entry packs the same.
+    // A version without a Debian revision is a native package's, whose changelog is changelog.gz.
+    const changelog = version.includes('-') ? 'changelog.Debian.gz' : 'changelog.gz';
+    writeFileSync(join(doc, changelog), gzipSync(entry, { level: 9 }));
     mkdirSync(join(stage, 'DEBIAN'));
     const summary = `${manifest.name} as an app`.replace(/[\r\n]/g, ' ');
     writeFileSync(
@@ -431,13 +510,15 @@ export function packageDeb(dir: string, out: string | null): string {
         'Architecture: all',
         'Section: web',
         'Priority: optional',
-        `Maintainer: siteshell <apps@siteshell.invalid>`,
+        `Maintainer: ${maintainer}`,
         `Depends: ${DEPENDS.join(', ')}`,
         `Description: ${summary}`,
         ` A website shown as a desktop app, made by siteshell ${manifest.siteshellVersion}.`,
         '',
       ].join('\n'),
     );
+    packageModes(stage);
+    chmodSync(stage, 0o755);
     const built = spawnSync('dpkg-deb', ['--build', '--root-owner-group', stage, file], { encoding: 'utf8' });
     if (built.error) throw new BuildError(`cannot run dpkg-deb: ${built.error.message}`);
     if (built.status !== 0) throw new BuildError(built.stderr.trim());
@@ -445,4 +526,9 @@ export function packageDeb(dir: string, out: string | null): string {
   } finally {
     rmSync(stage, { recursive: true, force: true });
   }
+}
+
+/** "Mon, 21 Dec 2026 16:00:00 +0000", as a changelog's trailer dates an entry. */
+function rfc2822(date: Date): string {
+  return date.toUTCString().replace('GMT', '+0000');
 }

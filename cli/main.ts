@@ -13,6 +13,7 @@ import {
   BuildError,
   brandingWarnings,
   buildApp,
+  DEB_DEFAULTS,
   defaultPrefix,
   installApp,
   packageDeb,
@@ -43,8 +44,8 @@ const BUILD_USAGE = `  siteshell build --settings FILE [--assets DIR] [--app-id 
   siteshell install DIR [--prefix P]      puts a built app where the desktop finds it (~/.local)
   siteshell uninstall ID [--prefix P] [--purge]
       takes it away; --purge also removes its data, cookies and cache
-  siteshell package DIR --deb [--out FILE]
-      makes a .deb of a built app`;
+  siteshell package DIR --deb [--version V] [--maintainer "NAME <ADDRESS>"] [--out FILE]
+      makes a .deb of a built app, of the app's own version (1.0 unless given)`;
 const USAGE = `usage:
 ${RUN_USAGE}
 ${CHECK_USAGE}
@@ -305,11 +306,18 @@ async function uninstall(args: string[]): Promise<number> {
 
 async function packageApp(args: string[]): Promise<number> {
   const dirs: string[] = [];
-  const given = options(args, ['--out'], ['--deb'], dirs);
+  const given = options(args, ['--out', '--version', '--maintainer'], ['--deb'], dirs);
   if (dirs.length !== 1) throw new UsageError('package takes one DIR');
   if (!given.has('--deb')) throw new UsageError('package needs --deb (the one format so far)');
-  const out = given.get('--out');
-  console.log(`made ${packageDeb(resolve(dirs[0]), typeof out === 'string' ? out : null)}`);
+  const text = (name: string) => {
+    const value = given.get(name);
+    return typeof value === 'string' ? value : null;
+  };
+  const deb = {
+    version: text('--version') ?? DEB_DEFAULTS.version,
+    maintainer: text('--maintainer') ?? DEB_DEFAULTS.maintainer,
+  };
+  console.log(`made ${packageDeb(resolve(dirs[0]), text('--out'), deb)}`);
   return 0;
 }
 

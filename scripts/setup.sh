@@ -11,7 +11,7 @@ if [ "${1:-}" = test ]; then
   # The .gir files the types are generated from, a private display and session bus, and the
   # JavaScript engine of the phone (Rhino, on a JDK that runs its host from source).
   packages+=(libgirepository1.0-dev libgtk-4-dev libadwaita-1-dev libwebkitgtk-6.0-dev libsoup-3.0-dev
-    xvfb xauth dbus-daemon xdotool x11-utils openssl desktop-file-utils appstream libgtk-4-bin
+    xvfb xauth dbus-daemon xdotool x11-utils openssl desktop-file-utils appstream libgtk-4-bin lintian
     openjdk-17-jdk-headless librhino-java)
 fi
 

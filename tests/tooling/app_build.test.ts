@@ -325,4 +325,42 @@ describe('siteshell build', () => {
     assert.equal(simulated.status, 0, simulated.stdout + simulated.stderr);
     assert.match(simulated.stdout, /Inst dev\.siteshell\.builtshop/);
   });
+
+  it("packages the app's own version and maintainer, with the modes, copyright and changelog lintian asks for", () => {
+    const deb = join(dir, 'shop-2.1.deb');
+    const maintainer = 'Shop Team <apps@shop.example.com>';
+    const made = siteshell(['package', out, '--deb', '--version', '2.1', '--maintainer', maintainer, '--out', deb]);
+    assert.equal(made.status, 0, made.stderr);
+    const info = run('dpkg-deb', ['-f', deb, 'Version', 'Maintainer']).stdout;
+    assert.match(info, /^Version: 2\.1$/m);
+    assert.match(info, /^Maintainer: Shop Team <apps@shop\.example\.com>$/m);
+    const listing = run('dpkg-deb', ['-c', deb]).stdout.trim().split('\n');
+    for (const line of listing) {
+      const [mode, , , , , path] = line.split(/\s+/);
+      const expected = mode.startsWith('d') ? 'drwxr-xr-x' : path.endsWith(`/${ID}`) ? '-rwxr-xr-x' : '-rw-r--r--';
+      assert.equal(mode, expected, line);
+    }
+    const doc = './usr/share/doc/dev.siteshell.builtshop/';
+    assert.ok(
+      listing.some((line) => line.endsWith(`${doc}copyright`)),
+      listing.join('\n'),
+    );
+    assert.ok(
+      listing.some((line) => line.endsWith(`${doc}changelog.gz`)),
+      listing.join('\n'),
+    );
+    const checked = run('lintian', ['--tag-display-limit', '0', deb]);
+    const errors = `${checked.stdout}${checked.stderr}`.split('\n').filter((line) => line.startsWith('E: '));
+    assert.deepEqual(errors, []);
+    for (const [option, value] of [
+      ['--version', '1.0; rm -rf /'],
+      ['--version', 'v2'],
+      ['--maintainer', 'nobody'],
+    ]) {
+      const refused = siteshell(['package', out, '--deb', option, value, '--out', join(dir, 'refused.deb')]);
+      assert.equal(refused.status, 1, `${option} ${value}`);
+      assert.match(refused.stderr, new RegExp(`${option} `));
+      assert.equal(existsSync(join(dir, 'refused.deb')), false);
+    }
+  });
 });
