@@ -99,6 +99,25 @@ export function cookieHeaderText(cookies: PageCookie[], url: string, initiator: 
 /** The preference entry that keeps where a finished download went. */
 export const taskFileKey = (taskId: string) => `download_task_${taskId}_file`;
 
+/** The tasks whose files are kept under their keys, oldest first. */
+export const KEPT_TASKS_KEY = 'download_tasks';
+/** How many finished downloads a notification's tap can still open: older entries go. */
+export const KEPT_TASKS = 100;
+
+/** Keeps the task's file under its key, and lets the oldest entries go beyond the last KEPT_TASKS. */
+async function keepTaskFile(preferences: DownloadServices['preferences'], taskId: string, path: string): Promise<void> {
+  await preferences.setText(taskFileKey(taskId), path);
+  let kept: unknown = [];
+  try {
+    kept = JSON.parse((await preferences.getText(KEPT_TASKS_KEY)) ?? '[]');
+  } catch {
+    // a damaged list starts again
+  }
+  const ids = [...(Array.isArray(kept) ? kept.filter((id) => typeof id === 'string' && id !== taskId) : []), taskId];
+  for (const old of ids.splice(0, Math.max(0, ids.length - KEPT_TASKS))) await preferences.remove(taskFileKey(old));
+  await preferences.setText(KEPT_TASKS_KEY, JSON.stringify(ids));
+}
+
 /** A random decimal number below 2^32, as tasks are named. */
 export const randomTaskNumber = () => String(Math.floor(Math.random() * 4294967296));
 
@@ -142,7 +161,7 @@ export async function downloadFile(
   const { status, path } = await downloads.download(task, (name) => {
     if (notifying) notify('running', name);
   });
-  if (path) await preferences.setText(taskFileKey(task.taskId), path);
+  if (path) await keepTaskFile(preferences, task.taskId, path);
   if (!notifying) return;
   // "Download finished" only once the file is in Downloads, under the name it has there; a
   // click opens it. A download that ended without a file takes its notification with it.

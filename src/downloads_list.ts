@@ -76,6 +76,8 @@ export class DownloadsList implements DownloadWatcher, DownloadsView {
     if (!row) return;
     const folder = path.split('/').slice(0, -1).filter(Boolean).at(-1) ?? '/';
     this.update(row, {
+      // The name it was saved under: a second report.pdf is "report (1).pdf" there.
+      name: path.split('/').at(-1) || row.view.name,
       fraction: 1,
       detail: STRINGS.savedIn(folder),
       actions: [{ label: STRINGS.open, run: () => this.open(path) }, this.dismissAction(id)],

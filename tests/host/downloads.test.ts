@@ -112,6 +112,23 @@ function withDownloads(
   });
 }
 
+/** A file's permission bits, as text: "644". */
+const modeOf = (path: string) =>
+  (
+    Gio.File.new_for_path(path)
+      .query_info('unix::mode', Gio.FileQueryInfoFlags.NONE, null)
+      .get_attribute_uint32('unix::mode') & 0o777
+  ).toString(8);
+
+/** The file in the folder has the visitor's usual mode, as a file the visitor makes there: never the app's private one. */
+function assertUsualMode(folder: string, name: string): void {
+  const usual = GLib.build_filenamev([folder, '.usual-mode']);
+  Gio.File.new_for_path(usual).create(Gio.FileCreateFlags.NONE, null).close(null);
+  const expected = modeOf(usual);
+  Gio.File.new_for_path(usual).delete(null);
+  assert.equal(modeOf(GLib.build_filenamev([folder, name])), expected, name);
+}
+
 /** The window's download rows on show. */
 function panelRows(app: RunningApp): Gtk.Widget[] {
   const window = app.window;
@@ -228,11 +245,15 @@ describe('downloads land in Downloads, and nothing else changes', () => {
           panelLines(app).filter((l) => l.includes('Failed')),
           [],
         );
+        // Each row shows the name its file was saved under.
+        const shown = panelLines(app).map((line) => line.split(' | ')[0]);
+        assert.ok(shown.includes('report (1).pdf') && shown.includes('attachment (2)'), shown.join(' / '));
       });
       const added = Object.fromEntries(
         cases.map(([, , name, bodyName]) => [`Downloads/${name}`, digest(encode(bodyFor(bodyName)))]),
       );
       assert.deepEqual(snapshot(root), { ...before, ...added });
+      for (const [, , name] of cases) assertUsualMode(folder, name);
     });
   });
 
@@ -450,6 +471,8 @@ describe('the download manager on real servers', () => {
         );
       });
       assert.deepEqual(snapshot(root), { ...before, 'Downloads/data.bin': digest(FULL) });
+      // Grown by the fetcher in the app's own folder, it is the visitor's once it is in Downloads.
+      assertUsualMode(folder, 'data.bin');
     });
   });
 

@@ -10,6 +10,8 @@ import {
   downloadBlob,
   handleBlobMessage,
   handleDownloadRequest,
+  KEPT_TASKS,
+  KEPT_TASKS_KEY,
   NOTIFICATIONS,
   referrerFor,
   scriptStringText,
@@ -99,6 +101,22 @@ describe('the download request', () => {
     assert.deepEqual(cookies.at(-1), ['https://cdn.example.net/menu.pdf', 'https://shop.example.com/orders']);
     assert.deepEqual(s.permissions.requested, ['storage', 'notification']);
     assert.equal(await s.preferences.getText(taskFileKey(task.taskId)), '/home/v/Downloads/report.pdf');
+  });
+
+  it("keeps the files of the last downloads only: an old one's entry goes once more have finished", async () => {
+    const s = services();
+    // A list a crash left half written starts again.
+    await s.preferences.setText(KEPT_TASKS_KEY, '["1", 2');
+    for (let i = 0; i < KEPT_TASKS + 3; i++) {
+      await handleDownloadRequest(inApp, s, page().value, `https://shop.example.com/f${i}`);
+      await settle();
+    }
+    const ids = s.downloads.tasks.map((task) => task.taskId);
+    const kept = JSON.parse((await s.preferences.getText(KEPT_TASKS_KEY)) ?? '[]');
+    assert.deepEqual(kept, ids.slice(3));
+    for (const id of ids.slice(0, 3)) assert.equal(await s.preferences.getText(taskFileKey(id)), null);
+    assert.equal(await s.preferences.getText(taskFileKey(ids.at(-1) ?? '')), '/home/v/Downloads/report.pdf');
+    assert.equal(s.preferences.entries.size, KEPT_TASKS + 1);
   });
 
   it('the cookie header is sent even when empty', async () => {

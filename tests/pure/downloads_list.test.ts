@@ -53,6 +53,13 @@ describe('the downloads list', () => {
     assert.deepEqual(l.lines(), []);
   });
 
+  it('a finished one shows the name it was saved under, beside a file of its first name', () => {
+    const l = list();
+    l.rows.started('3', 'price-list.pdf', l.cancel('3'));
+    l.rows.finished('3', '/home/v/Downloads/price-list (1).pdf');
+    assert.deepEqual(l.lines(), ['price-list (1).pdf | Open | Dismiss | Saved in Downloads | bar']);
+  });
+
   it('a failed one says why without its bar, and Dismiss takes it at once', () => {
     const l = list();
     l.rows.started('2', 'short.txt', l.cancel('2'));

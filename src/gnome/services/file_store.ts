@@ -10,16 +10,17 @@ const occupied = (path: string) =>
 
 /**
  * Creates a new empty file in `dir` under the first name `next` gives that nothing there has,
- * exclusively: a file that appears meanwhile is never taken over. Its name.
+ * exclusively: a file that appears meanwhile is never taken over. Its name. A `shared` file
+ * gets the visitor's usual mode (0644 under the usual umask); any other is the app's alone.
  */
-export function reserveIn(dir: string, next: (taken: (name: string) => boolean) => string): string {
+export function reserveIn(dir: string, next: (taken: (name: string) => boolean) => string, shared = false): string {
   if (GLib.mkdir_with_parents(dir, 0o700) !== 0) throw new Error(`cannot create ${dir}`);
   const tried = new Set<string>();
   for (;;) {
     const name = next((candidate) => tried.has(candidate) || occupied(GLib.build_filenamev([dir, candidate])));
     try {
       Gio.File.new_for_path(GLib.build_filenamev([dir, name]))
-        .create(Gio.FileCreateFlags.PRIVATE, null)
+        .create(shared ? Gio.FileCreateFlags.NONE : Gio.FileCreateFlags.PRIVATE, null)
         .close(null);
       return name;
     } catch (error) {
@@ -49,7 +50,7 @@ export class GioFileStore implements FileStore {
   constructor(private readonly folders: Record<StoreFolder, string>) {}
 
   reserve(folder: StoreFolder, next: (taken: (name: string) => boolean) => string) {
-    const name = reserveIn(this.folders[folder], next);
+    const name = reserveIn(this.folders[folder], next, folder === 'downloads');
     return { name, path: this.pathOf(folder, name) };
   }
 
@@ -61,8 +62,14 @@ export class GioFileStore implements FileStore {
     return sizeOf(path);
   }
 
+  /** The file takes the place of its reservation, and the mode the reservation was made with. */
   async move(from: string, to: string): Promise<void> {
-    Gio.File.new_for_path(from).move(Gio.File.new_for_path(to), Gio.FileCopyFlags.OVERWRITE, null, null);
+    const target = Gio.File.new_for_path(to);
+    const mode = target
+      .query_info('unix::mode', Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null)
+      .get_attribute_uint32('unix::mode');
+    Gio.File.new_for_path(from).move(target, Gio.FileCopyFlags.OVERWRITE, null, null);
+    target.set_attribute_uint32('unix::mode', mode & 0o7777, Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
   }
 
   remove(path: string): void {
