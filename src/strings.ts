@@ -18,6 +18,11 @@ export const STRINGS = {
   severalDownloads: (appName: string) => `Allow ${appName} to download several files?`,
 
   // A request the device or the visitor refused
+  // A page that was a form's answer, reloaded
+  sendFormAgain: 'Send the form again?',
+  sendFormAgainDetail:
+    'The page is the answer to a form. Loading it again sends the form again, and what it asked for may happen twice.',
+  sendAgain: 'Send Again',
   cameraRequired: 'Camera permission is required.',
   microphoneRequired: 'Microphone permission is required.',
   locationRequired: 'Location permission is required.',

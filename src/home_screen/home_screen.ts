@@ -12,6 +12,7 @@ import {
 } from '../platform/web_view';
 import { State } from '../screen';
 import type { Settings } from '../settings';
+import { STRINGS } from '../strings';
 import { handleBackButton, handleEscape } from './back_navigation';
 import { checkForDeeplink } from './deep_links';
 import {
@@ -240,7 +241,11 @@ export class HomeScreenState extends State<HomeView> {
           this.loading.progress(percent);
         },
         onNavigation: (request) => decideNavigation(this.routing, request),
-        onMainFrameLoad: (response) => decideMainFrameLoad(this.routing, response),
+        onMainFrameLoad: (response) => {
+          const answer = decideMainFrameLoad(this.routing, response);
+          if (answer === 'allow') this.pageFromForm = response.method.toUpperCase() === 'POST';
+          return answer;
+        },
         onCreateWindow: (request) => handleNewWindow(this.routing, request),
         onNewWindowInPlace: (request) => handleNewWindowInPlace(this.routing, request),
         onUserInput: () => this.gestures.pressed(),
@@ -257,14 +262,31 @@ export class HomeScreenState extends State<HomeView> {
         onDownloadRequest: (download) => this.downloads.request(download),
         onBlobMessage: (args) => this.downloads.blobMessage(args),
         // A pull, or a reload key: the pull's spinner shows only where the page can be pulled.
-        onRefresh: () => {
-          if (this.settings.is('pull_to_refresh', '1'))
-            this.setState(() => this.pullToRefreshController?.beginRefreshing());
-          this.webViewController?.reload();
-        },
+        onRefresh: () => void this.refresh(),
       },
     };
     return this.webView;
+  }
+
+  /** The page on show is the answer to a form's POST: loading it again would send the form again. */
+  pageFromForm = false;
+
+  /**
+   * Loads the page again; a form's answer only once the visitor says to send the form again, as
+   * browsers ask: a second order is lost money.
+   */
+  async refresh(): Promise<void> {
+    if (this.pageFromForm) {
+      const again = await this.services.dialogs.confirm({
+        title: STRINGS.sendFormAgain,
+        message: STRINGS.sendFormAgainDetail,
+        cancelLabel: STRINGS.cancel,
+        confirmLabel: STRINGS.sendAgain,
+      });
+      if (!again) return;
+    }
+    if (this.settings.is('pull_to_refresh', '1')) this.setState(() => this.pullToRefreshController?.beginRefreshing());
+    this.webViewController?.reload();
   }
 
   private inject(): void {

@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { DEFAULT_USER_AGENT } from '../../src/settings_keys';
 import { RecordingOpener, type RunningApp, runApp, withSite } from './app_runner';
+import { buttonsOf, headings, questions, waitForQuestion } from './questions';
 import {
   byClass,
   clickElement,
@@ -359,6 +360,45 @@ describe('page adjustments', () => {
         // WebKit tells the new page's title after the end of its load.
         await waitFor('the page back', () => view.get_title() === 'Fresh');
         await waitFor('the spinner to end', () => !isShown(badge) && !view.is_loading);
+      });
+    } finally {
+      site.close();
+    }
+  });
+
+  it("F5 on a form's answer asks before sending the form again: Cancel sends nothing, Send Again sends it once", async () => {
+    const site = startServer({
+      '/': (msg) =>
+        html(msg, '<title>Cart</title><form method="post" action="/order"><button id="buy">Buy</button></form>'),
+      '/order': (msg) => html(msg, '<title>Ordered</title>'),
+    });
+    try {
+      await withSite(site, {}, async (view) => {
+        await clickElement(view, '#buy');
+        await waitFor('the answer to the form', () => view.get_title() === 'Ordered' && !view.is_loading);
+        const orders = () => site.requests.filter((r) => r.method === 'POST').length;
+        assert.equal(orders(), 1);
+        const input = await realInput();
+        await input.key('F5');
+        let question = await waitForQuestion();
+        assert.ok(headings(question).includes('Send the form again?'), headings(question).join(' / '));
+        const press = (dialog: Gtk.Window, label: string) => {
+          const button = buttonsOf(dialog).find((b) => b.get_label() === label);
+          assert.ok(
+            button,
+            `no ${label} in ${buttonsOf(dialog)
+              .map((b) => b.get_label())
+              .join(', ')}`,
+          );
+          button.emit('clicked');
+        };
+        press(question, 'Cancel');
+        await waitFor('the question gone', () => questions().length === 0);
+        assert.equal(orders(), 1, 'the form went again though the visitor said no');
+        await input.key('F5');
+        question = await waitForQuestion();
+        press(question, 'Send Again');
+        await waitFor('the form sent again', () => orders() === 2 && !view.is_loading);
       });
     } finally {
       site.close();

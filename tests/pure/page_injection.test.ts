@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { customCssScript, IDENTITY_CHECK_INTERVAL_MS, NO_SELECTION_CSS } from '../../src/home_screen/page_injection';
-import { FakeClock, fakePush, fakeServices, settingsWith, settle } from '../fakes';
+import { FakeClock, FakeDialogs, fakePush, fakeServices, settingsWith, settle } from '../fakes';
 import { progress, start } from '../home_harness';
 
 /** Runs an injected script against a minimal document and returns the style texts it added. */
@@ -132,6 +132,31 @@ describe('pull to refresh', () => {
     progress(s, 80);
     assert.equal(s.view().refreshing, false);
     assert.ok(s.host.rebuilds > rebuilds, 'ending it rebuilds the screen');
+  });
+
+  it("a form's answer loads again only once the visitor says to send the form again; a page after it asks nothing", async () => {
+    const s = start();
+    s.services.dialogs = new FakeDialogs([false, true]);
+    const load = (method: string, url: string) =>
+      s.events.onMainFrameLoad({ url, method, engineShows: true, disposition: null });
+    assert.equal(load('POST', 'https://shop.example.com/order'), 'allow');
+    s.events.onRefresh();
+    await settle();
+    assert.deepEqual(
+      s.services.dialogs.asked.map((q) => [q.title, q.confirmLabel, q.cancelLabel]),
+      [['Send the form again?', 'Send Again', 'Cancel']],
+    );
+    assert.equal(s.controller.reloads, 0, 'sent again without asking');
+    assert.equal(s.view().refreshing, false, 'a spinner for a refresh that was called off');
+    s.events.onRefresh();
+    await settle();
+    assert.equal(s.controller.reloads, 1);
+    // The answer's redirect to a page of its own (POST, then GET) is safe to load again.
+    load('GET', 'https://shop.example.com/order/done');
+    s.events.onRefresh();
+    await settle();
+    assert.equal(s.controller.reloads, 2);
+    assert.equal(s.services.dialogs.asked.length, 2);
   });
 
   it('off, a reload key still reloads, with no spinner of a pull', () => {
