@@ -18,6 +18,8 @@ interface EngineAnswerRecord {
   headers: AnswerHeaders | null;
   /** The engine has stopped: a cancel now would crash WebKitGTK 2.50. */
   over: boolean;
+  /** Dropped by the shell: whatever the engine writes after that goes too. */
+  discarded: boolean;
 }
 
 /**
@@ -55,22 +57,33 @@ export class EngineAnswerStore {
     const facts = new Promise<AnswerFacts | null>((resolve) => {
       named = resolve;
     });
+    // A drop can come before the engine has made its file, or while it still writes: the file
+    // it leaves goes as the engine stops.
+    const stopped = () => {
+      record.over = true;
+      if (record.discarded) GLib.unlink(partial);
+    };
     const ended = new Promise<EngineEnd>((resolve) => {
       download.connect('finished', () => {
-        record.over = true;
+        stopped();
         named(null); // a download that ended before its headers came: nothing to say
         resolve({ ok: true, error: '' });
       });
       download.connect('failed', (_download, error) => {
-        record.over = true;
+        stopped();
         named(null);
         resolve({ ok: false, error: error.message });
       });
     });
-    const record: EngineAnswerRecord = { download, partial, headers: null, over: false };
+    const record: EngineAnswerRecord = { download, partial, headers: null, over: false, discarded: false };
     download.connect('decide-destination', (_download, suggested) => {
       GLib.mkdir_with_parents(this.folder, 0o700);
       download.set_destination(partial);
+      // Dropped before the engine knew where to write: it stops now, and its file goes with it.
+      if (record.discarded) {
+        if (!record.over) download.cancel();
+        return true;
+      }
       const response = download.get_response();
       if (response) {
         const status = response.get_status_code() || 200;
@@ -112,6 +125,7 @@ export class EngineAnswerStore {
     const record = this.records.get(token);
     if (!record) return;
     this.records.delete(token);
+    record.discarded = true;
     if (!record.over) record.download.cancel();
     GLib.unlink(record.partial);
   }
