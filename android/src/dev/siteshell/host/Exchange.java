@@ -35,16 +35,22 @@ public final class Exchange {
     location = to == null ? null : new URL(connection.getURL(), to).toString();
   }
 
-  /** `headers` holds one "name: value" per line. */
-  public static Exchange open(String method, String url, String headers, int timeoutMs) throws IOException {
+  /** A connection to an http(s) URL with the timeout, that no cache answers; refused for any other URL. */
+  static HttpURLConnection connection(String url, int timeoutMs) throws IOException {
     URL address = new URL(url);
     if (!"http".equals(address.getProtocol()) && !"https".equals(address.getProtocol()))
       throw new IOException("not a web address: " + url);
     HttpURLConnection connection = (HttpURLConnection) address.openConnection();
-    connection.setInstanceFollowRedirects(false);
     connection.setUseCaches(false);
     connection.setConnectTimeout(timeoutMs);
     connection.setReadTimeout(timeoutMs);
+    return connection;
+  }
+
+  /** `headers` holds one "name: value" per line. */
+  public static Exchange open(String method, String url, String headers, int timeoutMs) throws IOException {
+    HttpURLConnection connection = connection(url, timeoutMs);
+    connection.setInstanceFollowRedirects(false);
     connection.setRequestMethod(method);
     connection.setRequestProperty("Accept-Encoding", "identity");
     for (String line : headers.split("\n")) {

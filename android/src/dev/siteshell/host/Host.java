@@ -165,30 +165,19 @@ public final class Host implements Core.Logger {
    * status, or 0 and why none came.
    */
   public void httpGet(final String url, final double timeoutMs, final Function done) {
-    new Thread(
-            new Runnable() {
-              @Override
-              public void run() {
-                int status = 0;
-                String failure = "";
-                try {
-                  status = HttpGet.status(url, (int) timeoutMs);
-                } catch (IOException error) {
-                  failure = String.valueOf(error);
-                }
-                final int answered = status;
-                final String why = failure;
-                handler.post(
-                    new Runnable() {
-                      @Override
-                      public void run() {
-                        if (core != null) core.run(done, answered, why);
-                      }
-                    });
-              }
-            },
-            "siteshell-http")
-        .start();
+    background(
+        new Runnable() {
+          @Override
+          public void run() {
+            Object[] end;
+            try {
+              end = new Object[] {HttpGet.status(url, (int) timeoutMs), ""};
+            } catch (IOException error) {
+              end = new Object[] {0, String.valueOf(error)};
+            }
+            answer(done, end);
+          }
+        });
   }
 
   /**
@@ -380,8 +369,9 @@ public final class Host implements Core.Logger {
         });
   }
 
+  /** Work that may wait on the network or the disk, on a thread of its own. */
   private void background(Runnable work) {
-    new Thread(work, "siteshell-download").start();
+    new Thread(work, "siteshell-background").start();
   }
 
   /** The function runs on the UI thread with the arguments, if the core is still there. */

@@ -2,21 +2,17 @@ package dev.siteshell.host;
 
 import java.io.IOException;
 import java.net.HttpURLConnection;
-import java.net.URL;
 
-/** One GET with no cookies and a timeout, of which only the status is read. Plain Java. */
+/**
+ * One GET with no cookies and a timeout, of which only the status is read; redirects are
+ * followed, as the shell's own requests follow them on every platform. Plain Java.
+ */
 public final class HttpGet {
   private HttpGet() {}
 
   public static int status(String url, int timeoutMs) throws IOException {
-    URL address = new URL(url);
-    if (!"http".equals(address.getProtocol()) && !"https".equals(address.getProtocol()))
-      throw new IOException("not a web address: " + url);
-    HttpURLConnection connection = (HttpURLConnection) address.openConnection();
+    HttpURLConnection connection = Exchange.connection(url, timeoutMs);
     try {
-      connection.setConnectTimeout(timeoutMs);
-      connection.setReadTimeout(timeoutMs);
-      connection.setUseCaches(false);
       return connection.getResponseCode();
     } finally {
       connection.disconnect();
