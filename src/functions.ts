@@ -17,6 +17,14 @@ export function getColorInt(text: string): number {
 export const hasControlCharacter = (text: string) =>
   [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
 
+/**
+ * A plain name of a file among the app's assets, the only kind any platform's asset reader
+ * opens: no folder, no climb out of the folder, no hidden file. Anything else is refused.
+ */
+export function checkAssetName(name: string): void {
+  if (!/^[\w.-]+$/.test(name) || name.startsWith('.')) throw new Error(`not an asset name: ${name}`);
+}
+
 export const ITEM_SEPARATOR = '<=>';
 
 /** Cuts at every separator; trims nothing, keeps empty entries ("" is one empty entry). */

@@ -1,6 +1,7 @@
 // The platform's services on Android, called through Rhino: the system's applications by
 // intent, the log, the clock, the device, the assets, the visitor's dialogs, the window's
 // screenshot flag and the app's links.
+import { checkAssetName } from '../functions';
 import type { AppLinks } from '../platform/app_links';
 import type { Clock } from '../platform/clock';
 import type { Dialogs } from '../platform/dialogs';
@@ -73,7 +74,7 @@ export const androidScreenCapture = (host: JavaHost): ScreenCapture => ({
 /** The APK's assets, by plain names only. */
 export const androidAssets = (host: JavaHost): AssetReader => ({
   async readText(name) {
-    if (!/^[\w.-]+$/.test(name) || name.startsWith('.')) throw new Error(`not an asset name: ${name}`);
+    checkAssetName(name);
     const text = host.asset(name);
     if (text === null) throw new Error(`the app has no asset ${name}`);
     return String(text);

@@ -1,4 +1,5 @@
 import GLib from 'gi://GLib';
+import { checkAssetName } from '../../functions';
 import type { AssetReader } from '../../platform/platform';
 
 /** The app's assets folder; only plain names inside it are read. */
@@ -6,7 +7,7 @@ export class GnomeAssets implements AssetReader {
   constructor(private readonly dir: string) {}
 
   async readText(name: string): Promise<string> {
-    if (!/^[\w.-]+$/.test(name) || name.startsWith('.')) throw new Error(`not an asset name: ${name}`);
+    checkAssetName(name);
     const [, bytes] = GLib.file_get_contents(GLib.build_filenamev([this.dir, name]));
     return new TextDecoder().decode(bytes);
   }
