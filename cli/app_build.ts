@@ -84,6 +84,9 @@ export function checkServiceBase(base: string): void {
   }
 }
 
+/** A text on one line, as a shell comment or a package's field holds it: its line breaks as blanks. */
+const oneLine = (text: string) => text.replace(/[\r\n]/g, ' ');
+
 /** A value of a desktop entry: one line, its backslashes and controls escaped. */
 function desktopValue(text: string): string {
   return text.replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/\t/g, '\\t').replace(/\r/g, '\\r');
@@ -133,7 +136,7 @@ export function metainfo(manifest: Manifest, site: string): string {
 function launcherScript(manifest: Manifest): string {
   const service = manifest.serviceBase ? ` --service-base '${manifest.serviceBase}'` : '';
   return `#!/bin/sh
-# Starts ${manifest.name.replace(/[\r\n]/g, ' ')}: gjs runs the app with its own settings and assets.
+# Starts ${oneLine(manifest.name)}: gjs runs the app with its own settings and assets.
 here=$(dirname "$(readlink -f "$0")")
 exec gjs -m "$here/app.js" --settings "$here/settings.json" --app-id ${manifest.id} --assets "$here/assets"${service} "$@"
 `;
@@ -422,7 +425,7 @@ export const DEB_DEFAULTS: DebOptions = { version: '1.0', maintainer: 'siteshell
 function debCopyright(manifest: Manifest, year: number): string {
   return [
     'Format: https://www.debian.org/doc/packaging-manuals/copyright-format/1.0/',
-    `Upstream-Name: ${manifest.name.replace(/[\r\n]/g, ' ')}`,
+    `Upstream-Name: ${oneLine(manifest.name)}`,
     '',
     'Files: *',
     `Copyright: ${year} the makers of siteshell`,
@@ -491,7 +494,7 @@ export function packageDeb(dir: string, out: string | null, options: DebOptions 
     const entry = [
       `${name} (${version}) unstable; urgency=medium`,
       '',
-      `  * ${manifest.name.replace(/[\r\n]/g, ' ')}, made by siteshell ${manifest.siteshellVersion}.`,
+      `  * ${oneLine(manifest.name)}, made by siteshell ${manifest.siteshellVersion}.`,
       '',
       ` -- ${maintainer}  ${rfc2822(now)}`,
       '',
@@ -501,7 +504,7 @@ export function packageDeb(dir: string, out: string | null, options: DebOptions 
     const changelog = version.includes('-') ? 'changelog.Debian.gz' : 'changelog.gz';
     writeFileSync(join(doc, changelog), gzipSync(entry, { level: 9 }));
     mkdirSync(join(stage, 'DEBIAN'));
-    const summary = `${manifest.name} as an app`.replace(/[\r\n]/g, ' ');
+    const summary = `${oneLine(manifest.name)} as an app`;
     writeFileSync(
       join(stage, 'DEBIAN/control'),
       [

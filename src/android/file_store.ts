@@ -11,6 +11,8 @@ const MOST_TRIES = 1000;
 
 export class AndroidFileStore implements FileStore {
   private readonly collection: boolean;
+  /** The app's own folder, found once: Android looks at the storage each time it is asked. */
+  private appFolder: JavaFile | null = null;
 
   constructor(private readonly host: JavaHost) {
     this.collection = Boolean(host.downloadsAreACollection());
@@ -19,8 +21,11 @@ export class AndroidFileStore implements FileStore {
   private folder(folder: StoreFolder): JavaFile {
     const { File } = Packages.java.io;
     if (folder === 'downloads') return new File(String(this.host.downloadsFolder()));
-    const base = this.host.activity.getExternalFilesDir(null) ?? this.host.activity.getFilesDir();
-    return new File(base, 'downloads');
+    if (this.appFolder === null) {
+      const base = this.host.activity.getExternalFilesDir(null) ?? this.host.activity.getFilesDir();
+      this.appFolder = new File(base, 'downloads');
+    }
+    return this.appFolder;
   }
 
   reserve(folder: StoreFolder, next: (taken: (name: string) => boolean) => string): { name: string; path: string } {

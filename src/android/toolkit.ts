@@ -89,11 +89,6 @@ export class AndroidToolkit implements Toolkit {
     });
   }
 
-  /** The state of the screen on show, for tests that look at it. */
-  get screenState(): ScreenState | null {
-    return this.current?.state ?? null;
-  }
-
   private finish(): void {
     if (!this.ended) this.host.activity.finish();
   }

@@ -15,12 +15,12 @@ import { originText, parseOrigin } from '../site_boundary';
 import { AndroidWebViewController, type ViewSlot } from './web_view_controller';
 import { applyWebViewOptions } from './web_view_options';
 
-export const MAIN_VIEW = 0;
+const MAIN_VIEW = 0;
 
 // android.webkit.WebViewClient's error code for a failed TLS handshake, as API 29 defines it.
 const ERROR_FAILED_SSL_HANDSHAKE = -11;
 /** The page's renderer died: a code none of WebViewClient's errors has. */
-export const RENDERER_GONE = -1000;
+const RENDERER_GONE = -1000;
 // android.webkit.PermissionRequest's resources, as API 29 defines them.
 const VIDEO_CAPTURE: string = 'android.webkit.resource.VIDEO_CAPTURE';
 const AUDIO_CAPTURE: string = 'android.webkit.resource.AUDIO_CAPTURE';
@@ -44,7 +44,7 @@ interface Binding extends ViewSlot {
 }
 
 /** Every page gets the screen's style sheets as its content first shows. */
-export function styleSheetScript(sheets: readonly string[]): string {
+function styleSheetScript(sheets: readonly string[]): string {
   return `(() => {
   const root = document.head || document.documentElement;
   if (!root) return;
