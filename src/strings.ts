@@ -18,6 +18,13 @@ export const STRINGS = {
   severalDownloads: (appName: string) => `Allow ${appName} to download several files?`,
 
   // A request the device or the visitor refused
+  // Why the error view shows, under the site's own message
+  noConnection: 'No connection',
+  siteDidNotAnswer: 'The site did not answer',
+  certificateNotValid: "The site's certificate is not valid",
+  pageStopped: 'The page stopped working',
+  pageNotShown: 'The page could not be shown',
+
   // A page that was a form's answer, reloaded
   sendFormAgain: 'Send the form again?',
   sendFormAgainDetail:

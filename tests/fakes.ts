@@ -12,6 +12,7 @@ import type { Fetcher, FetchRequest, FetchResponse, Stopping } from '../src/plat
 import type { FileStore, StoreFolder } from '../src/platform/file_store';
 import type { HttpClient } from '../src/platform/http_client';
 import type { Log } from '../src/platform/log';
+import type { NetworkMonitor } from '../src/platform/network';
 import type { DesktopNotification, Notifier } from '../src/platform/notifications';
 import type { PermissionKind, PermissionService, PermissionStatus, ScreenCapture } from '../src/platform/permissions';
 import type { Platform } from '../src/platform/platform';
@@ -443,6 +444,33 @@ export class FakeAppLinks implements AppLinks {
   }
 }
 
+/** Networks that come and go at the test's word. */
+export class FakeNetwork implements NetworkMonitor {
+  up = true;
+  private listeners: (() => void)[] = [];
+
+  available(): boolean {
+    return this.up;
+  }
+
+  onChanged(listener: () => void) {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+
+  /** The networks changed: up or down as told. */
+  change(up: boolean): void {
+    this.up = up;
+    for (const listener of this.listeners) listener();
+  }
+
+  get listening(): number {
+    return this.listeners.length;
+  }
+}
+
 /** A push-messaging part that has a token. */
 export const fakePush: PushMessaging = { token: () => Promise.resolve('push-token') };
 
@@ -461,6 +489,7 @@ export function fakeServices(): HomeServices & {
   fetcher: FakeFetcher;
   appLinks: FakeAppLinks;
   http: FakeHttp;
+  network: FakeNetwork;
 } {
   const files = new MemoryFileStore();
   return {
@@ -480,6 +509,7 @@ export function fakeServices(): HomeServices & {
     fetcher: new FakeFetcher(files, {}),
     appLinks: new FakeAppLinks(),
     http: new FakeHttp(),
+    network: new FakeNetwork(),
     serviceBase: null,
     assets: { readText: async (name) => (name === 'base64.js' ? "fetch('blobUrlPlaceholder');" : '') },
   };

@@ -15,12 +15,16 @@ interface JavaHost {
   readonly screen: JavaScreen;
   /** Calls `fn` on the UI thread after `ms` milliseconds; the number cancels it. */
   later(ms: number, fn: Callback): number;
+  /** Milliseconds since the device started, its sleep included. */
+  now(): number;
   cancel(id: number): void;
   /** A new web view whose callbacks reach the core under `id`. */
   newWebView(id: number): android.webkit.WebView;
   webView(id: number): android.webkit.WebView | null;
   /** Frees the view. */
   dropWebView(id: number): void;
+  /** The system has a default network now. */
+  networkAvailable(): boolean;
   /** Runs the script in the view's page; `done` gets its completion value as JSON text, or null. */
   evaluate(view: android.webkit.WebView, source: string, done: Callback<[string | null]>): void;
   /** Asks the visitor; `done` gets true for the confirming button only. */
@@ -86,7 +90,8 @@ interface JavaScreen {
   setCover(color: number, visible: boolean): void;
   setLoader(visible: boolean, color: number): void;
   /** A null message takes the error view away. */
-  setError(message: string | null, buttonLabel: string, onTryAgain: Callback): void;
+  /** `reason` in a smaller line under the message, "" for none; the button takes the focus. */
+  setError(message: string | null, reason: string, buttonLabel: string, onTryAgain: Callback): void;
   /** Pulling the page down from its top runs `onPull`, when `enabled`. */
   setPullToRefresh(enabled: boolean, color: number, background: number, onPull: Callback): void;
   setRefreshing(refreshing: boolean): void;

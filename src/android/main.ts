@@ -8,6 +8,7 @@ import { AndroidDirectorySaver } from './directory_saver';
 import { AndroidFetcher } from './fetcher';
 import { AndroidFileStore } from './file_store';
 import { AndroidHttpClient } from './http_client';
+import { AndroidNetwork } from './network';
 import { androidNotifier } from './notifier';
 import { AndroidPermissions } from './permissions';
 import {
@@ -32,12 +33,13 @@ interface Running {
   toolkit: AndroidToolkit;
   views: AndroidWebViews;
   links: AndroidLinks;
+  network: AndroidNetwork;
 }
 
 let running: Running | null = null;
 
 /** Every service of the app on the phone. */
-function androidPlatform(toolkit: AndroidToolkit, links: AndroidLinks, serviceBase: string | null): Platform {
+function androidPlatform({ toolkit, links, network }: Running, serviceBase: string | null): Platform {
   const log = androidLog(host);
   const { activity } = host;
   return {
@@ -59,6 +61,7 @@ function androidPlatform(toolkit: AndroidToolkit, links: AndroidLinks, serviceBa
     assets: androidAssets(host),
     appLinks: links,
     http: new AndroidHttpClient(host),
+    network,
     serviceBase,
   };
 }
@@ -83,9 +86,9 @@ const handlers = {
     const views = new AndroidWebViews(host, log);
     const toolkit = new AndroidToolkit(host, views, log);
     const links = new AndroidLinks(host);
-    running = { toolkit, views, links };
+    running = { toolkit, views, links, network: new AndroidNetwork(host) };
     try {
-      main(androidPlatform(toolkit, links, builtServiceBase()), () => settings);
+      main(androidPlatform(running, builtServiceBase()), () => settings);
     } catch (error) {
       // Without a first screen there is no app: it ends, naming why, rather than stay blank.
       const detail = error instanceof SettingsError ? error.message : error instanceof Error ? error.stack : error;
@@ -101,6 +104,14 @@ const handlers = {
   },
   back(): void {
     running?.toolkit.back();
+  },
+  /** The activity resumed (true) or paused (false). */
+  active(active: boolean): void {
+    running?.toolkit.activityActive(Boolean(active));
+  },
+  /** The system's default network came, went or changed. */
+  networkChanged(): void {
+    running?.network.changed();
   },
   /** A touch or a key of the visitor's. */
   press(): void {

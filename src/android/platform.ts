@@ -46,8 +46,8 @@ export const androidLog = (host: JavaHost): Log => ({ debug: (message) => host.l
 
 export function androidClock(host: JavaHost): Clock {
   return {
-    // Monotonic on the phone (CLOCK_MONOTONIC) as on any JVM.
-    now: () => Number(Packages.java.lang.System.nanoTime()) / 1e6,
+    // The host's clock, which its timers keep to.
+    now: () => Number(host.now()),
     wallTime: () => Date.now(),
     setTimeout(fn, ms) {
       const id = host.later(ms, fn);

@@ -102,6 +102,21 @@ export class AndroidToolkit implements Toolkit {
     this.current?.state.dispose();
     this.current = screen;
     this.screen.draw(screen.view, true);
+    this.tellActivity();
+  }
+
+  /** The activity is in front of the visitor (resumed) or not (paused). */
+  private active = true;
+
+  activityActive(active: boolean): void {
+    this.active = active;
+    this.tellActivity();
+  }
+
+  /** The home screen on show hears whether the app has the visitor's attention. */
+  private tellActivity(): void {
+    const view = this.current?.view;
+    if (view?.kind === 'home') view.onWindowActive(this.active);
   }
 
   /** A screen for the route, attached and built; a home screen's page is on its way. */
@@ -187,8 +202,9 @@ export class AndroidScreen {
     const { cover, loader, errorView } = view;
     this.once('cover', `${cover.color}/${cover.visible}`, () => this.widgets.setCover(int(cover.color), cover.visible));
     this.once('loader', JSON.stringify(loader), () => this.widgets.setLoader(loader !== null, int(loader?.color ?? 0)));
-    this.once('error', JSON.stringify(errorView && [errorView.message, errorView.buttonLabel]), () =>
-      this.widgets.setError(errorView?.message ?? null, errorView?.buttonLabel ?? '', () =>
+    const error = errorView && [errorView.message, errorView.reason, errorView.buttonLabel];
+    this.once('error', JSON.stringify(error), () =>
+      this.widgets.setError(errorView?.message ?? null, errorView?.reason ?? '', errorView?.buttonLabel ?? '', () =>
         this.home?.errorView?.onTryAgain(),
       ),
     );

@@ -21,6 +21,11 @@ const MAIN_VIEW = 0;
 const ERROR_FAILED_SSL_HANDSHAKE = -11;
 /** The page's renderer died: a code none of WebViewClient's errors has. */
 const RENDERER_GONE = -1000;
+/**
+ * android.webkit.WebViewClient's codes for a site that could not be reached or whose connection
+ * broke: ERROR_HOST_LOOKUP, ERROR_CONNECT, ERROR_IO, ERROR_TIMEOUT.
+ */
+const NETWORK_ERRORS = new Set([-2, -6, -7, -8]);
 // android.webkit.PermissionRequest's resources, as API 29 defines them.
 const VIDEO_CAPTURE: string = 'android.webkit.resource.VIDEO_CAPTURE';
 const AUDIO_CAPTURE: string = 'android.webkit.resource.AUDIO_CAPTURE';
@@ -147,7 +152,9 @@ export class AndroidWebViews {
    */
   loadError(id: number, url: string, isMainFrame: boolean, code: number, message: string): void {
     if (!isMainFrame) return;
-    this.pageEvents(id)?.onLoadError({ url, code, message, beforeResponse: true, pageKept: false });
+    const failure =
+      code === ERROR_FAILED_SSL_HANDSHAKE ? 'certificate' : NETWORK_ERRORS.has(code) ? 'network' : 'other';
+    this.pageEvents(id)?.onLoadError({ url, code, message, failure, beforeResponse: true, pageKept: false });
   }
 
   /** A certificate failure, the load cancelled already: an error of the page when it was its load. */
@@ -193,6 +200,7 @@ export class AndroidWebViews {
       url: binding.requested,
       code: RENDERER_GONE,
       message,
+      failure: 'crashed',
       beforeResponse: false,
       pageKept: false,
     });

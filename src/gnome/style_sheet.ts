@@ -12,12 +12,19 @@ export const STYLE_SHEET = `
   background: ${INDIGO}; color: white; border-radius: 4px; padding: 6px 16px;
   box-shadow: 0 2px 2px rgba(0, 0, 0, 0.24), 0 0 2px rgba(0, 0, 0, 0.12);
 }
+.home .try-again:focus-visible { outline: 2px solid ${INDIGO}; outline-offset: 2px; }
+.home .error-reason { font-size: 13px; opacity: 0.8; }
 .home .snack-bar {
   background-color: #323232; border-radius: 4px; min-height: 48px; padding: 6px 16px;
   box-shadow: 0 3px 5px rgba(0, 0, 0, 0.2), 0 6px 10px rgba(0, 0, 0, 0.14);
 }
 .home .snack-bar-message { color: white; font-size: 14px; }
 .home .refresh-badge { border-radius: 20px; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3); }
+
+/* Focus rings in each bar's own text colour: the theme's accent may be the bar's colour. */
+.app-bar button:focus-visible, .bottom-nav button:focus-visible, .drawer button:focus-visible {
+  outline-color: currentColor;
+}
 
 .app-bar { min-height: 56px; }
 .app-bar .app-bar-title { font-size: 20px; font-weight: 500; margin: 0 16px; }

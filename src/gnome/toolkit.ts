@@ -151,6 +151,7 @@ export class GnomeToolkit implements Toolkit {
       description.downloads.onChange((rows) => downloads.draw(rows));
       this.window.set_content(this.frame);
       this.listenForBack(this.window);
+      this.window.connect('notify::is-active', () => this.tellActivity());
       this.enter(screen);
       this.window.present();
       this.makeAheadAfterFrame();
@@ -211,6 +212,13 @@ export class GnomeToolkit implements Toolkit {
     if (this.current !== screen) this.current?.state.dispose();
     this.current = screen;
     this.frame?.set_child(renderer.widget);
+    this.tellActivity();
+  }
+
+  /** The home screen on show hears whether the window has the visitor's attention. */
+  private tellActivity(): void {
+    const view = this.current?.view;
+    if (view?.kind === 'home' && this.window) view.onWindowActive(this.window.is_active);
   }
 
   /**

@@ -60,6 +60,7 @@ export type HomeServices = Pick<
   | 'assets'
   | 'appLinks'
   | 'http'
+  | 'network'
   | 'serviceBase'
 > & { downloads: Downloads };
 
@@ -112,6 +113,8 @@ export class HomeScreenState extends State<HomeView> {
     this.snackBar = new SnackBar(screen.services.clock, () => this.setState(() => {}));
     this.loading = new PageLoading({
       settings: screen.settings,
+      clock: screen.services.clock,
+      network: screen.services.network,
       controller: () => this.webViewController,
       setState: (change) => this.setState(change),
       routedOut: (url) => routeFailedPageLoad(this.routing, url),
@@ -178,6 +181,7 @@ export class HomeScreenState extends State<HomeView> {
       errorView: this.hasError
         ? {
             message: settings.text('error_message'),
+            reason: this.loading.reason,
             buttonLabel: settings.text('try_again_btn_text'),
             onTryAgain: () => this.loading.tryAgain(),
           }
@@ -187,6 +191,7 @@ export class HomeScreenState extends State<HomeView> {
       refreshing: this.pullToRefreshController?.refreshing ?? false,
       onBackPressed: () => this._handleBackButton(),
       onEscape: () => handleEscape(this),
+      onWindowActive: (active) => this.loading.windowActive(active),
     };
   }
 
@@ -201,6 +206,7 @@ export class HomeScreenState extends State<HomeView> {
     this.checkIn?.cancel();
     this.identityHook.dispose();
     this.snackBar.dispose();
+    this.loading.dispose();
   }
 
   /** The main web view: described once, so every rebuild keeps the same view and page. */

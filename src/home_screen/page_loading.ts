@@ -1,11 +1,17 @@
 // The loading and error state machine: progress drives the loader, errors the error view.
-import type { WebViewController } from '../platform/web_view';
+import type { Clock } from '../platform/clock';
+import type { NetworkMonitor } from '../platform/network';
+import type { LoadFailure, WebViewController } from '../platform/web_view';
 import { FRAME_LOAD_INTERRUPTED, type LoadError } from '../platform/web_view';
 import type { Settings } from '../settings';
+import { STRINGS } from '../strings';
+import { ErrorRecovery } from './error_recovery';
 
 /** What the loading state needs of its screen. */
 export interface LoadingScreen {
   readonly settings: Settings;
+  readonly clock: Clock;
+  readonly network: NetworkMonitor;
   controller(): WebViewController | undefined;
   setState(change: () => void): void;
   /** Whether a page load that failed before any response was routed out instead. */
@@ -24,8 +30,15 @@ export class PageLoading {
   private pageStartedSinceError = false;
   /** The page on show can be read: the progress of its slow parts brings no cover back. */
   private readableSinceStart = false;
+  /** Why the error view shows, in the shell's words under the site's own message. */
+  reason = '';
+  /** Retries by itself a page that failed on the network, while its error view shows. */
+  private readonly recovery: ErrorRecovery;
 
-  constructor(private readonly screen: LoadingScreen) {}
+  constructor(private readonly screen: LoadingScreen) {
+    // A retry leaves the error view up until the page it brings passes the threshold.
+    this.recovery = new ErrorRecovery(screen.clock, screen.network, () => screen.controller()?.reload());
+  }
 
   /** Progress of the page load, 0 to 100. */
   progress(percent: number): void {
@@ -35,6 +48,7 @@ export class PageLoading {
     const recovered = this.hasError && this.pageStartedSinceError && percent >= threshold;
     if (this.loaderRetired && !recovered) return;
     if (this.readableSinceStart && percent < threshold) return;
+    if (recovered) this.recovery.cleared();
     this.screen.setState(() => {
       if (recovered) this.hasError = false;
       if (this.loaderRetired) return;
@@ -83,7 +97,18 @@ export class PageLoading {
       this.hasError = true;
       this.errorKeepsPage = error.beforeResponse && error.pageKept;
       this.pageStartedSinceError = false;
+      this.reason = failureReason(error.failure, this.screen.network.available());
     });
+    this.recovery.failed(error.failure === 'network');
+  }
+
+  /** The window gained or lost the visitor's attention: no retries for a visitor long away. */
+  windowActive(active: boolean): void {
+    this.recovery.windowActive(active);
+  }
+
+  dispose(): void {
+    this.recovery.dispose();
   }
 
   /**
@@ -93,6 +118,7 @@ export class PageLoading {
    */
   dismissErrorOverPage(): boolean {
     if (!this.hasError || !this.errorKeepsPage) return false;
+    this.recovery.cleared();
     this.screen.setState(() => {
       this.hasError = false;
       this.isLoading = false;
@@ -105,6 +131,7 @@ export class PageLoading {
    * since nothing else would ever clear it; it retires again once the page passes the threshold.
    */
   tryAgain(): void {
+    this.recovery.cleared();
     this.screen.setState(() => {
       this.isLoading = true;
       this.hasError = false;
@@ -113,4 +140,12 @@ export class PageLoading {
     });
     this.screen.controller()?.reload();
   }
+}
+
+/** A failure in the visitor's words; a network that is gone is the likeliest cause of any. */
+function failureReason(failure: LoadFailure, networkAvailable: boolean): string {
+  if (failure === 'certificate') return STRINGS.certificateNotValid;
+  if (failure === 'crashed') return STRINGS.pageStopped;
+  if (!networkAvailable) return STRINGS.noConnection;
+  return failure === 'network' ? STRINGS.siteDidNotAnswer : STRINGS.pageNotShown;
 }

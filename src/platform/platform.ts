@@ -7,6 +7,7 @@ import type { Fetcher } from './fetcher';
 import type { FileStore } from './file_store';
 import type { HttpClient } from './http_client';
 import type { Log } from './log';
+import type { NetworkMonitor } from './network';
 import type { Notifier } from './notifications';
 import type { DeviceInfo, PermissionService, ScreenCapture } from './permissions';
 import type { PreferenceStore } from './preferences';
@@ -35,6 +36,7 @@ export interface Platform {
   assets: AssetReader;
   appLinks: AppLinks;
   http: HttpClient;
+  network: NetworkMonitor;
   /** The generator service's origin the app checks in with; null when it was built without. */
   serviceBase: string | null;
 }

@@ -20,6 +20,8 @@ export interface SnackBarView {
 
 export interface ErrorView {
   message: string;
+  /** Why, in a smaller line below the message; "" for none. */
+  reason: string;
   buttonLabel: string;
   onTryAgain(): void;
 }
@@ -103,6 +105,8 @@ export interface HomeView {
   onBackPressed(): Promise<boolean>;
   /** Escape: closes what lies over the page; false when there was nothing. */
   onEscape(): boolean;
+  /** The window gained or lost the visitor's attention (focus, or the app in front). */
+  onWindowActive(active: boolean): void;
 }
 
 export type View = SplashView | HomeView;

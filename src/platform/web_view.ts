@@ -56,10 +56,18 @@ export interface PageNotification {
 /** The code of a load that was interrupted rather than failed; never an error to show. */
 export const FRAME_LOAD_INTERRUPTED = 102;
 
+/**
+ * What kind of failure a load error is, as far as the engine tells: the site could not be
+ * reached or its connection broke (refused, dropped, timed out, a name that did not resolve);
+ * its certificate failed the checks; the page's renderer ended; anything else.
+ */
+export type LoadFailure = 'network' | 'certificate' | 'crashed' | 'other';
+
 export interface LoadError {
   url: string | null;
   code: number;
   message: string;
+  failure: LoadFailure;
   /**
    * The page's own load failed before any response arrived (unreachable, or a scheme the
    * engine cannot show), so the page from before it, if any, is still shown underneath.

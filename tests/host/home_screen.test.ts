@@ -1,10 +1,11 @@
+import Gio from 'gi://Gio';
 import type Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DEFAULT_USER_AGENT } from '../../src/settings_keys';
 import { type RunningApp, runApp } from './app_runner';
-import { byClass, html, isShown, realInput, startServer, waitFor, webViewIn } from './support';
+import { byClass, html, isShown, realInput, serverStartingLater, startServer, waitFor, webViewIn } from './support';
 
 const layers = (home: Gtk.Widget) => ({
   cover: isShown(byClass(home, 'cover')),
@@ -12,6 +13,16 @@ const layers = (home: Gtk.Widget) => ({
   loader: isShown(byClass(home, 'loader')),
   error: isShown(byClass(home, 'error-view')),
 });
+
+/** The named control a focused widget belongs to: its nearest ancestor with a known class. */
+function controlOf(focus: Gtk.Widget | null): string {
+  for (let widget = focus; widget; widget = widget.get_parent()) {
+    if (widget instanceof WebKit.WebView) return 'page';
+    const known = ['try-again', 'drawer-button', 'bottom-entry', 'primary-menu'].find((c) => widget?.has_css_class(c));
+    if (known) return known;
+  }
+  return focus ? focus.constructor.name : 'nothing';
+}
 
 describe('the app on GTK and WebKit', () => {
   it('shows the splash, replaces it with home, and lifts cover and loader once the page loads', async () => {
@@ -131,6 +142,76 @@ describe('the app on GTK and WebKit', () => {
           app.window?.close();
         },
       );
+    } finally {
+      server.close();
+    }
+  });
+
+  it('a site that comes back replaces the error view by itself; the view says why it showed', async () => {
+    const server = serverStartingLater({ '/': (msg) => html(msg, '<title>Back</title>') });
+    try {
+      await runApp(`${server.base}/`, { module_status_splash: '0' }, async (app) => {
+        const home = await app.waitForHome();
+        await waitFor('the error view', () => layers(home).error);
+        const reason = byClass(home, 'error-reason') as Gtk.Label;
+        const online = Gio.NetworkMonitor.get_default().get_network_available();
+        assert.equal(reason.get_label(), online ? 'The site did not answer' : 'No connection');
+        assert.ok(isShown(reason));
+        server.start();
+        const view = webViewIn(home);
+        await waitFor('the page, with no press', () => view.get_title() === 'Back' && !layers(home).cover, 30_000);
+        assert.equal(layers(home).error, false);
+        app.window?.close();
+      });
+    } finally {
+      server.close();
+    }
+  });
+
+  it('on the error view the keys reach Try Again first, then every bar control, never the covered page', async () => {
+    const server = serverStartingLater({ '/': (msg) => html(msg, '<title>Back</title>') });
+    const bars = {
+      module_status_splash: '0',
+      module_status_app_bar: '1',
+      module_status_drawer_nav: '1',
+      module_status_bottom_nav: '1',
+      bottom_nav_item_actions: `${server.base}/<=>${server.base}/about`,
+      bottom_nav_item_titles: 'Home<=>About',
+      bottom_nav_item_icons: 'e88a<=>e88e',
+    };
+    try {
+      await runApp(`${server.base}/`, bars, async (app) => {
+        const home = await app.waitForHome();
+        await waitFor('the error view', () => layers(home).error);
+        const window = app.window as Gtk.Window;
+        const tryAgain = byClass(home, 'try-again');
+        await waitFor('Try Again to have the focus', () => window.get_focus() === tryAgain);
+        const input = await realInput();
+        /** The control the focus is in, by its class, after each press. */
+        const focusAfter = async (keys: string, times: number) => {
+          const seen: string[] = [];
+          for (let i = 0; i < times; i++) {
+            const before = window.get_focus();
+            await input.key(keys);
+            await waitFor(`the focus to move on ${keys}`, () => window.get_focus() !== before);
+            seen.push(controlOf(window.get_focus()));
+          }
+          return seen;
+        };
+        const forward = await focusAfter('Tab', 8);
+        for (const control of ['drawer-button', 'bottom-entry', 'try-again']) {
+          assert.ok(forward.includes(control), `Tab reaches the ${control}: ${forward}`);
+        }
+        assert.ok(!forward.includes('page'), `the covered page takes no focus: ${forward}`);
+        const backward = await focusAfter('shift+Tab', 8);
+        assert.ok(backward.includes('try-again') && backward.includes('drawer-button'), `Shift+Tab: ${backward}`);
+        tryAgain.grab_focus();
+        server.start();
+        await input.key('Return');
+        const view = webViewIn(home);
+        await waitFor('the page that Enter asked for', () => view.get_title() === 'Back' && !layers(home).cover);
+        app.window?.close();
+      });
     } finally {
       server.close();
     }

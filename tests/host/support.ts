@@ -31,6 +31,37 @@ export function startServer(
   handlers: Record<string, Handler>,
   { address = '127.0.0.1', certificate }: { address?: string; certificate?: Gio.TlsCertificate } = {},
 ): TestServer {
+  const { server, requests } = soupServer(handlers, certificate);
+  const options = (certificate ? Soup.ServerListenOptions.HTTPS : 0) as Soup.ServerListenOptions;
+  server.listen(Gio.InetSocketAddress.new_from_string(address, 0), options);
+  const port = server.get_uris()[0].get_port();
+  return { base: `${certificate ? 'https' : 'http'}://${address}:${port}`, requests, close: () => server.disconnect() };
+}
+
+/**
+ * A site that is down until `start`: its port on 127.0.0.1 refuses connections, then the same
+ * port serves the handlers, as a server that comes back does.
+ */
+export function serverStartingLater(handlers: Record<string, Handler>): TestServer & { start(): void } {
+  const { server, requests } = soupServer(handlers);
+  const socket = Gio.Socket.new(Gio.SocketFamily.IPV4, Gio.SocketType.STREAM, Gio.SocketProtocol.TCP);
+  socket.bind(Gio.InetSocketAddress.new_from_string('127.0.0.1', 0), false);
+  const port = (socket.get_local_address() as Gio.InetSocketAddress).get_port();
+  return {
+    base: `http://127.0.0.1:${port}`,
+    requests,
+    start: () => {
+      socket.listen();
+      server.listen_socket(socket, 0 as Soup.ServerListenOptions);
+    },
+    close: () => {
+      server.disconnect();
+      socket.close();
+    },
+  };
+}
+
+function soupServer(handlers: Record<string, Handler>, certificate?: Gio.TlsCertificate) {
   const server = new Soup.Server(certificate ? { tls_certificate: certificate } : {});
   const requests: TestServer['requests'] = [];
   server.add_handler(null, (_server, msg, path, query) => {
@@ -46,10 +77,7 @@ export function startServer(
     if (handler) handler(msg, path, query);
     else msg.set_status(404, null);
   });
-  const options = (certificate ? Soup.ServerListenOptions.HTTPS : 0) as Soup.ServerListenOptions;
-  server.listen(Gio.InetSocketAddress.new_from_string(address, 0), options);
-  const port = server.get_uris()[0].get_port();
-  return { base: `${certificate ? 'https' : 'http'}://${address}:${port}`, requests, close: () => server.disconnect() };
+  return { server, requests };
 }
 
 /**

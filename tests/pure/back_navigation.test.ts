@@ -68,6 +68,7 @@ describe('back key', () => {
     url: `${SITE}broken`,
     code: 39,
     message: 'refused',
+    failure: 'network' as const,
     beforeResponse,
     pageKept,
   });

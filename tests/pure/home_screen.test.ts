@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { HomeView } from '../../src/platform/toolkit';
+import type { LoadFailure } from '../../src/platform/web_view';
 import { SITE, settingsWith } from '../fakes';
 import { progress, start } from '../home_harness';
 
@@ -107,7 +108,14 @@ describe('loader and cover', () => {
 
   it('a readable page after an error has replaced the failed one', () => {
     const s = start();
-    s.events.onLoadError({ url: SITE, code: 7, message: 'failed', beforeResponse: false, pageKept: false });
+    s.events.onLoadError({
+      url: SITE,
+      code: 7,
+      message: 'failed',
+      failure: 'network',
+      beforeResponse: false,
+      pageKept: false,
+    });
     s.events.onLoadStart(`${SITE}again`);
     s.events.onPageReadable();
     assert.deepEqual(s.layers(), ['page']);
@@ -120,10 +128,11 @@ describe('loader and cover', () => {
 });
 
 describe('error view', () => {
-  const error = (code: number, beforeResponse = false) => ({
+  const error = (code: number, beforeResponse = false, failure: LoadFailure = 'network') => ({
     url: SITE,
     code,
     message: 'failed',
+    failure,
     beforeResponse,
     pageKept: beforeResponse,
   });
@@ -207,6 +216,135 @@ describe('error view', () => {
     const s = start(settingsWith({ error_message: 'Offline.', try_again_btn_text: 'Retry' }));
     s.events.onLoadError(error(1));
     assert.deepEqual([s.view().errorView?.message, s.view().errorView?.buttonLabel], ['Offline.', 'Retry']);
+  });
+});
+
+describe('the error view recovers by itself', () => {
+  const failed = (failure: LoadFailure = 'network') => ({
+    url: SITE,
+    code: 39,
+    message: 'failed',
+    failure,
+    beforeResponse: false,
+    pageKept: false,
+  });
+  /** The seconds from now at which the page was loaded again, up to `untilS`. */
+  const retryTimes = (s: ReturnType<typeof start>, untilS: number, retryFails = true) => {
+    const times: number[] = [];
+    const before = s.controller.reloads;
+    for (let t = 0; t < untilS; t++) {
+      s.services.clock.advance(1000);
+      while (before + times.length < s.controller.reloads) {
+        times.push(t + 1);
+        if (retryFails) s.events.onLoadError(failed());
+      }
+    }
+    return times;
+  };
+
+  it('retries a network failure on a backoff of 2, 4, 8 ... s, at most every 60 s, the error view staying up', () => {
+    const s = start();
+    s.events.onLoadError(failed());
+    assert.deepEqual(retryTimes(s, 300), [2, 6, 14, 30, 62, 122, 182, 242]);
+    assert.ok(s.layers().includes('error'), 'a retry that fails again changes nothing on the screen');
+  });
+
+  it('a retry that brings the page clears the error and ends the retries', () => {
+    const s = start();
+    s.events.onLoadError(failed());
+    s.services.clock.advance(2000);
+    assert.equal(s.controller.reloads, 1);
+    s.events.onLoadBegin();
+    s.events.onLoadStart(SITE);
+    progress(s, 100);
+    assert.deepEqual(s.layers(), ['page']);
+    s.services.clock.advance(600_000);
+    assert.equal(s.controller.reloads, 1);
+    s.events.onLoadError(failed());
+    assert.deepEqual(retryTimes(s, 10), [2, 6], 'a later failure starts the backoff over');
+  });
+
+  it('a failed certificate, a crashed page and the other failures wait for Try Again', () => {
+    for (const failure of ['certificate', 'crashed', 'other'] as const) {
+      const s = start();
+      s.events.onLoadError(failed(failure));
+      s.services.network.change(true);
+      s.services.clock.advance(600_000);
+      assert.equal(s.controller.reloads, 0, failure);
+      assert.equal(s.services.clock.pending, 0, failure);
+    }
+  });
+
+  it('a network that comes up brings a retry a second later, and the backoff starts over', () => {
+    const s = start();
+    s.events.onLoadError(failed());
+    assert.deepEqual(retryTimes(s, 20), [2, 6, 14]);
+    s.services.network.change(false);
+    s.services.clock.advance(1000);
+    assert.equal(s.controller.reloads, 3, 'a network going away brings no retry');
+    s.services.network.change(true);
+    s.services.network.change(true); // a link comes up in steps: one retry for them all
+    assert.deepEqual(retryTimes(s, 4), [1, 3]);
+  });
+
+  it('a change of network without an error view on show loads nothing', () => {
+    const s = start();
+    progress(s, 100);
+    s.services.network.change(true);
+    s.services.clock.advance(60_000);
+    assert.equal(s.controller.reloads, 0);
+  });
+
+  it('holds its retries while the visitor is away for long, and retries at once when they are back', () => {
+    const s = start();
+    s.events.onLoadError(failed());
+    s.view().onWindowActive(false);
+    assert.deepEqual(retryTimes(s, 300), [2, 6, 14, 30, 62, 122, 182, 242], 'away for a while: retries go on');
+    s.services.clock.advance(600_000);
+    assert.equal(s.controller.reloads, 8, 'away for longer than five minutes: no retry');
+    s.view().onWindowActive(true);
+    assert.equal(s.controller.reloads, 9);
+    s.events.onLoadError(failed());
+    s.view().onWindowActive(false);
+    s.view().onWindowActive(true);
+    assert.equal(s.controller.reloads, 9, 'a short absence brings no extra retry');
+  });
+
+  it('Try Again by the visitor starts the backoff over', () => {
+    const s = start();
+    s.events.onLoadError(failed());
+    assert.deepEqual(retryTimes(s, 20), [2, 6, 14]);
+    s.view().errorView?.onTryAgain();
+    s.events.onLoadError(failed());
+    assert.deepEqual(retryTimes(s, 3), [2]);
+  });
+
+  it('ends its timers and stops hearing the network with the screen', () => {
+    const s = start();
+    s.events.onLoadError(failed());
+    s.state.dispose();
+    assert.equal(s.services.network.listening, 0);
+    s.services.clock.advance(600_000);
+    assert.equal(s.controller.reloads, 0);
+  });
+
+  it("says why in a line of its own under the site's message", () => {
+    const cases: [LoadFailure, boolean, string][] = [
+      ['network', true, 'The site did not answer'],
+      ['network', false, 'No connection'],
+      ['other', false, 'No connection'],
+      ['other', true, 'The page could not be shown'],
+      ['certificate', true, "The site's certificate is not valid"],
+      ['certificate', false, "The site's certificate is not valid"],
+      ['crashed', true, 'The page stopped working'],
+    ];
+    for (const [failure, up, reason] of cases) {
+      const s = start(settingsWith({ error_message: 'Closed for now.' }));
+      s.services.network.up = up;
+      s.events.onLoadError(failed(failure));
+      const view = s.view().errorView;
+      assert.deepEqual([view?.message, view?.reason], ['Closed for now.', reason], `${failure}, network up ${up}`);
+    }
   });
 });
 

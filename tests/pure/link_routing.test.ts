@@ -199,7 +199,14 @@ async function route(changes: Record<string, string>, url: string, how: How = 's
   let page: string | null = null;
   if (navigation === 'allow' && isWebScheme(url)) page = s.events.onMainFrameLoad(shown(url, 'GET'));
   else if (navigation === 'allow') {
-    s.events.onLoadError({ url, code: 101, message: 'cannot show', beforeResponse: true, pageKept: true });
+    s.events.onLoadError({
+      url,
+      code: 101,
+      message: 'cannot show',
+      failure: 'other',
+      beforeResponse: true,
+      pageKept: true,
+    });
     page = s.state.hasError ? 'error' : 'kept';
   }
   await settle();
@@ -401,7 +408,7 @@ function hostile(changes: Record<string, string> = {}) {
     clock,
     nav: (url: string, isUserGesture = false) => e.onNavigation({ url, isUserGesture, isTopFrameLink: false }),
     pageFailed: (url: string) =>
-      e.onLoadError({ url, code: 101, message: 'cannot show', beforeResponse: true, pageKept: true }),
+      e.onLoadError({ url, code: 101, message: 'cannot show', failure: 'other', beforeResponse: true, pageKept: true }),
     open: (url: string | null, isUserGesture = false) => e.onCreateWindow({ url, isUserGesture }),
     link: (url: string) => e.onCreateWindow({ url, isUserGesture: true, isLink: true }),
     inPlace: (url: string | null, isUserGesture = true) => e.onNewWindowInPlace({ url, isUserGesture }),

@@ -222,13 +222,61 @@ describe('the app on the Java host', () => {
       /certificate failed \(3\)/,
     );
     const failed = at(steps, `call loadError 0 ${page}`).calls;
-    assert.deepEqual(failed, ['setCover 0xffffffff true', 'setError Something went wrong. [Try Again]']);
+    assert.deepEqual(failed, [
+      'setCover 0xffffffff true',
+      'setError Something went wrong. (The site did not answer) [Try Again]',
+    ]);
     const retried = at(steps, 'tryAgain').calls;
     assert.ok(retried.includes('0 reload') && retried.includes('setError null'), retried.join('\n'));
     assert.ok(at(steps, `call pageVisible 0 ${page}`).calls.includes('setCover 0xffffffff false'));
     assert.ok(
-      at(steps, `call certificateError 0 ${SITE}b`).calls.includes('setError Something went wrong. [Try Again]'),
+      at(steps, `call certificateError 0 ${SITE}b`).calls.includes(
+        "setError Something went wrong. (The site's certificate is not valid) [Try Again]",
+      ),
     );
+  });
+
+  it('retries a page that failed on the network by itself: on a backoff, when a network comes, not for a visitor long away', async () => {
+    const failed = `call loadError 0 ${SITE} true -6 net::ERR_CONNECTION_REFUSED`;
+    const steps = await session({ module_status_splash: '0' }, [
+      `call pageStarted 0 ${SITE}`,
+      'network down',
+      failed,
+      'wait 2000',
+      failed,
+      'network up',
+      'wait 1000',
+      'call active false',
+      'wait 300000',
+      failed,
+      'wait 2000',
+      'call active true',
+    ]);
+    const [first, ...later] = steps.filter((step) => step.step === failed);
+    assert.ok(
+      first.calls.includes('setError Something went wrong. (No connection) [Try Again]'),
+      first.calls.join('\n'),
+    );
+    assert.ok(
+      later[1].calls.includes('setError Something went wrong. (The site did not answer) [Try Again]'),
+      `with a network, the reason is the site's: ${later[1].calls}`,
+    );
+    const reloads = steps.map(
+      (step) => `${step.step.split(' ')[0]} ${step.calls.filter((c) => c === '0 reload').length}`,
+    );
+    assert.deepEqual(reloads.slice(-11), [
+      'network 0',
+      'call 0', // failed
+      'wait 1', // the first retry, 2 s on
+      'call 0', // failed again
+      'network 0', // a network came: it settles first
+      'wait 1',
+      'call 0', // the visitor leaves
+      'wait 0',
+      'call 0', // failed
+      'wait 0', // the retry that came due holds
+      'call 1', // the visitor is back
+    ]);
   });
 
   it("lives on when a page's renderer dies: a pop-up closes, the page gets a new view and Try Again loads it", async () => {
@@ -247,7 +295,7 @@ describe('the app on the Java host', () => {
     assert.equal(gone[0], 'newWebView 0');
     for (const call of [
       '0 setJavaScriptEnabled true',
-      'setError Something went wrong. [Try Again]',
+      'setError Something went wrong. (The page stopped working) [Try Again]',
       'showPage 0xffffffff view 0',
     ]) {
       assert.ok(gone.includes(call), `no ${call} in:\n${gone.join('\n')}`);

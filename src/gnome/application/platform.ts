@@ -11,6 +11,7 @@ import { glibClock } from '../services/clock';
 import { GnomeDialogs } from '../services/dialogs';
 import { gnomeDownloads } from '../services/downloads';
 import { SoupHttpClient } from '../services/http_client';
+import { gioNetwork } from '../services/network';
 import { GnomeNotifier } from '../services/notifications';
 import { gnomeDevice, gnomePermissions } from '../services/permissions';
 import { KeyFilePreferences } from '../services/preferences';
@@ -95,6 +96,7 @@ export function gnomePlatform(options: GnomePlatformOptions): { platform: Platfo
     assets: new GnomeAssets(assetsDir),
     appLinks: application.links,
     http: new SoupHttpClient(options.httpTimeoutSeconds),
+    network: gioNetwork,
     serviceBase: options.serviceBase,
     ...replacing,
   };

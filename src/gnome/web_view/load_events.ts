@@ -1,7 +1,8 @@
 // A main view's loads, as the shell's page-loading events: start and end, progress, failures.
+import Gio from 'gi://Gio';
 import type GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
-import { FRAME_LOAD_INTERRUPTED, type WebViewEvents } from '../../platform/web_view';
+import { FRAME_LOAD_INTERRUPTED, type LoadFailure, type WebViewEvents } from '../../platform/web_view';
 import type { GnomeWebViewController } from './controller';
 import { SHELL_WORLD } from './navigation';
 
@@ -17,6 +18,19 @@ function loadErrorCode(error: GLib.Error): number {
   }
   if (error.matches(WebKit.NetworkError, WebKit.NetworkError.CANCELLED)) return FRAME_LOAD_INTERRUPTED;
   return error.code;
+}
+
+/**
+ * The site could not be reached or its connection broke: GIO's socket and resolver errors, and
+ * the engine's own word for a transfer that failed.
+ */
+function failureOf(error: GLib.Error): LoadFailure {
+  const network =
+    error.domain === Gio.io_error_quark() ||
+    error.domain === Gio.resolver_error_quark() ||
+    error.matches(WebKit.NetworkError, WebKit.NetworkError.TRANSPORT) ||
+    error.matches(WebKit.NetworkError, WebKit.NetworkError.FAILED);
+  return network ? 'network' : 'other';
 }
 
 const READABLE_MESSAGES = 'siteshellReadable';
@@ -55,22 +69,23 @@ export function reportLoads(view: WebKit.WebView, events: WebViewEvents, control
   view.connect('notify::is-loading', () => {
     if (!view.is_loading) events.onLoadSettled();
   });
-  const failed = (url: string | null, code: number, message: string, beforeResponse: boolean) => {
+  const failed = (url: string | null, code: number, message: string, failure: LoadFailure, beforeResponse: boolean) => {
     if (code !== FRAME_LOAD_INTERRUPTED) controller.failedUrl = url;
-    events.onLoadError({ url, code, message, beforeResponse, pageKept: beforeResponse && pageShown });
+    events.onLoadError({ url, code, message, failure, beforeResponse, pageKept: beforeResponse && pageShown });
   };
   view.connect('load-failed', (_view, event, failingUri, error) => {
-    failed(failingUri, loadErrorCode(error), error.message, event === WebKit.LoadEvent.STARTED);
+    const beforeResponse = event === WebKit.LoadEvent.STARTED;
+    failed(failingUri, loadErrorCode(error), error.message, failureOf(error), beforeResponse);
     return true; // the shell shows its own error view, not WebKit's error page
   });
   // A certificate that fails validation cancels the load; no exception is ever made.
   view.connect('load-failed-with-tls-errors', (_view, failingUri, _certificate, errors) => {
-    failed(failingUri, TLS_FAILURE, `certificate not valid (flags ${errors})`, false);
+    failed(failingUri, TLS_FAILURE, `certificate not valid (flags ${errors})`, 'certificate', false);
     return true;
   });
   // A page whose renderer died is gone: the error view offers Try Again, which starts a new one.
   view.connect('web-process-terminated', (_view, reason) => {
-    failed(view.get_uri(), RENDERER_GONE, `the page's process ended (${reason})`, false);
+    failed(view.get_uri(), RENDERER_GONE, `the page's process ended (${reason})`, 'crashed', false);
     events.onLoadSettled();
   });
   view.connect('notify::estimated-load-progress', () => {

@@ -28,14 +28,23 @@ export class HomeBody {
     margin_end: 20,
     css_classes: ['error-message'],
   });
+  private readonly reasonLabel = new Gtk.Label({
+    wrap: true,
+    justify: Gtk.Justification.CENTER,
+    margin_start: 20,
+    margin_end: 20,
+    css_classes: ['error-reason'],
+  });
   private readonly tryAgain = new Gtk.Button({ halign: Gtk.Align.CENTER, css_classes: ['try-again'] });
   private errorView: ErrorView | null = null;
+  private page: Gtk.Widget | null = null;
   private readonly refresh = refreshSpinner();
 
   constructor() {
     this.widget.add_overlay(this.cover);
     this.widget.add_overlay(this.loader);
     this.errorBox.append(this.errorLabel);
+    this.errorBox.append(this.reasonLabel);
     this.errorBox.append(this.tryAgain);
     this.widget.add_overlay(this.errorBox);
     this.tryAgain.connect('clicked', () => this.errorView?.onTryAgain());
@@ -43,6 +52,7 @@ export class HomeBody {
 
   /** Puts the page in, once; the refresh badge comes with it when the page can be pulled. */
   setPage(webView: Gtk.Widget, view: HomeView): void {
+    this.page = webView;
     this.widget.set_child(arrange(webView, view.adSlot));
     if (view.webView.pullToRefresh) this.widget.add_overlay(this.refresh.widget);
   }
@@ -54,12 +64,19 @@ export class HomeBody {
     this.cover.set_can_target(view.cover.visible);
     this.loader.set_visible(view.loader !== null);
     this.loader.set_spinning(view.loader !== null);
+    const appears = view.errorView !== null && this.errorView === null;
     this.errorView = view.errorView;
     this.errorBox.set_visible(view.errorView !== null);
     if (view.errorView) {
       this.errorLabel.set_label(view.errorView.message);
+      this.reasonLabel.set_label(view.errorView.reason);
+      this.reasonLabel.set_visible(view.errorView.reason !== '');
       this.tryAgain.set_label(view.errorView.buttonLabel);
     }
+    // The covered page takes no keys: Tab goes round Try Again and the bars, and Enter or Space
+    // on Try Again, which has the focus as the view appears, retries at once.
+    this.page?.set_can_focus(view.errorView === null);
+    if (appears) this.tryAgain.grab_focus();
   }
 }
 

@@ -4,11 +4,15 @@ import android.app.Activity;
 import android.app.AlertDialog;
 import android.content.DialogInterface;
 import android.content.Intent;
+import android.content.Context;
 import android.content.pm.PackageManager;
+import android.net.ConnectivityManager;
+import android.net.Network;
 import android.net.Uri;
 import android.os.Environment;
 import android.os.Handler;
 import android.os.Looper;
+import android.os.SystemClock;
 import android.util.Log;
 import android.webkit.GeolocationPermissions;
 import android.webkit.PermissionRequest;
@@ -46,6 +50,20 @@ public final class Host implements Core.Logger {
   private final Map<Integer, Function> permissionAnswers = new HashMap<Integer, Function>();
   private int ids = 0;
   private Core core;
+  private final ConnectivityManager connectivity;
+  /** Tells the core of each change of the default network, on the UI thread. */
+  private final ConnectivityManager.NetworkCallback networks =
+      new ConnectivityManager.NetworkCallback() {
+        @Override
+        public void onAvailable(Network network) {
+          networkChanged();
+        }
+
+        @Override
+        public void onLost(Network network) {
+          networkChanged();
+        }
+      };
 
   Host(Activity activity, ShellScreen screen) {
     this.activity = activity;
@@ -53,14 +71,32 @@ public final class Host implements Core.Logger {
     shared = new SharedDownloads(activity);
     notices = new Notices(activity);
     folders = new Folders(activity);
+    connectivity = (ConnectivityManager) activity.getSystemService(Context.CONNECTIVITY_SERVICE);
   }
 
   void attach(Core core) {
     this.core = core;
+    if (connectivity != null) connectivity.registerDefaultNetworkCallback(networks);
+  }
+
+  /** The system's callbacks come on a thread of their own. */
+  private void networkChanged() {
+    handler.post(
+        new Runnable() {
+          @Override
+          public void run() {
+            if (core != null) core.call("networkChanged");
+          }
+        });
+  }
+
+  public boolean networkAvailable() {
+    return connectivity != null && connectivity.getActiveNetwork() != null;
   }
 
   /** The activity is gone: no timer of the core's runs after it, and its views are freed. */
   void stop() {
+    if (connectivity != null) connectivity.unregisterNetworkCallback(networks);
     handler.removeCallbacksAndMessages(null);
     timers.clear();
     for (WebView view : views.values()) view.destroy();
@@ -74,6 +110,11 @@ public final class Host implements Core.Logger {
       if (paused) view.onPause();
       else view.onResume();
     }
+  }
+
+  /** Monotonic, and counting the device's sleep: an absence of hours is hours long. */
+  public double now() {
+    return SystemClock.elapsedRealtime();
   }
 
   public int later(double ms, final Function fn) {

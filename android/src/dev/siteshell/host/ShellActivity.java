@@ -27,12 +27,14 @@ public class ShellActivity extends Activity {
   protected void onPause() {
     super.onPause();
     if (host != null) host.pause(true);
+    if (core != null) core.call("active", false);
   }
 
   @Override
   protected void onResume() {
     super.onResume();
     if (host != null) host.pause(false);
+    if (core != null) core.call("active", true);
   }
 
   /** The core's screens end first; the views and timers go with the host. */

@@ -42,6 +42,7 @@ public final class ShellScreen {
   private final ProgressBar loader;
   private final LinearLayout error;
   private final TextView errorText;
+  private final TextView errorReason;
   private final Button errorButton;
   private final FrameLayout sheets;
   private final TextView snackBar;
@@ -84,6 +85,13 @@ public final class ShellScreen {
     errorText = new TextView(activity);
     errorText.setGravity(Gravity.CENTER);
     error.addView(errorText, new LinearLayout.LayoutParams(WRAP, WRAP));
+    errorReason = new TextView(activity);
+    errorReason.setGravity(Gravity.CENTER);
+    errorReason.setTextSize(13);
+    errorReason.setAlpha(0.8f);
+    LinearLayout.LayoutParams reason = new LinearLayout.LayoutParams(WRAP, WRAP);
+    reason.topMargin = dp(6);
+    error.addView(errorReason, reason);
     errorButton = new Button(activity);
     LinearLayout.LayoutParams button = new LinearLayout.LayoutParams(WRAP, WRAP);
     button.topMargin = dp(16);
@@ -198,13 +206,15 @@ public final class ShellScreen {
   }
 
   /** The error view with its message and button; a null message takes it away. */
-  public void setError(String message, String buttonLabel, final Function onTryAgain) {
+  public void setError(String message, String reason, String buttonLabel, final Function onTryAgain) {
     if (message == null) {
       error.setVisibility(View.GONE);
       errorButton.setOnClickListener(null);
       return;
     }
     errorText.setText(message);
+    errorReason.setText(reason);
+    errorReason.setVisibility(reason.isEmpty() ? View.GONE : View.VISIBLE);
     errorButton.setText(buttonLabel);
     errorButton.setOnClickListener(
         new View.OnClickListener() {
@@ -214,6 +224,8 @@ public final class ShellScreen {
           }
         });
     error.setVisibility(View.VISIBLE);
+    // A keyboard's Enter or a remote's centre key retries at once.
+    errorButton.requestFocus();
   }
 
   /** The message at the foot of the screen; a tap or a swipe down runs `onDismissed`. */
