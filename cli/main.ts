@@ -21,6 +21,7 @@ import {
   uninstallApp,
 } from './app_build';
 import { startDemoServer } from './demo_server';
+import { initSite, siteUrlProblem } from './site_init';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -29,6 +30,11 @@ const DEMO_APP_ID = 'dev.siteshell.Demo';
 const RUN_USAGE = `  siteshell run [--settings FILE] [--app-id ID] [--debug]
       runs the app with the settings table in FILE (a JSON object of key to text);
       without --settings, serves the demo site on 127.0.0.1 and runs the demo app`;
+const INIT_USAGE = `  siteshell init URL [--out FILE] [--assets DIR]
+      starts a table from the website at URL: the name, colours, start page and icons of its
+      manifest (or its page's head), the demo's values for the rest; writes HOST.json unless
+      --out names a file, never over an existing file, then checks it. --assets DIR saves the
+      site's largest PNG icon there under the names build reads`;
 const CHECK_USAGE = `  siteshell check FILE
       reports what in the table the app cannot use (errors) or probably should not get (warnings)`;
 const BUILD_USAGE = `  siteshell build --settings FILE [--assets DIR] [--app-id ID] [--name NAME] [--scheme SCHEME]
@@ -48,6 +54,7 @@ const BUILD_USAGE = `  siteshell build --settings FILE [--assets DIR] [--app-id 
       makes a .deb of a built app, of the app's own version (1.0 unless given)`;
 const USAGE = `usage:
 ${RUN_USAGE}
+${INIT_USAGE}
 ${CHECK_USAGE}
 ${BUILD_USAGE}
   siteshell --help | --version`;
@@ -113,6 +120,32 @@ async function check(args: string[]): Promise<number> {
   if (args.length !== 1) throw new UsageError('check takes one FILE');
   if (args[0].startsWith('-')) throw new UsageError(`unknown option: ${args[0]}`);
   const result = checkFile(args[0]);
+  report(result, (line) => console.log(line));
+  return hasErrors(result.findings) ? 1 : 0;
+}
+
+/** A table from the site's own manifest or page, checked as `check` checks it. */
+async function init(args: string[]): Promise<number> {
+  const urls: string[] = [];
+  const given = options(args, ['--out', '--assets'], [], urls);
+  if (urls.length !== 1) throw new UsageError('init takes one URL');
+  const problem = siteUrlProblem(urls[0]);
+  if (problem) throw new UsageError(problem);
+  const text = (name: string) => {
+    const value = given.get(name);
+    return typeof value === 'string' ? value : null;
+  };
+  const file = await initSite({
+    url: new URL(urls[0]).href,
+    out: text('--out'),
+    assets: text('--assets'),
+    demo: JSON.parse(readFileSync(join(root, 'demo/settings.json'), 'utf8')),
+    cwd: process.cwd(),
+    log: (line) => console.log(line),
+    warn: (line) => console.error(`warning: ${line}`),
+  });
+  console.log(`check ${file}:`);
+  const result = checkFile(file);
   report(result, (line) => console.log(line));
   return hasErrors(result.findings) ? 1 : 0;
 }
@@ -333,10 +366,12 @@ export async function cli(argv: string[]): Promise<number> {
     if (topic === 'run') console.log(`usage:\n${RUN_USAGE}`);
     else if (['build', 'install', 'uninstall', 'package'].includes(topic ?? '')) console.log(`usage:\n${BUILD_USAGE}`);
     else if (topic === 'check') console.log(`usage:\n${CHECK_USAGE}`);
+    else if (topic === 'init') console.log(`usage:\n${INIT_USAGE}`);
     else if (asksHelp) console.log(USAGE);
     else if (command === '--version' || command === '-V') console.log(version());
     else if (command === 'run') return await run(args);
     else if (command === 'check') return await check(args);
+    else if (command === 'init') return await init(args);
     else if (command === 'build') return await build(args);
     else if (command === 'install') return await install(args);
     else if (command === 'uninstall') return await uninstall(args);
