@@ -11,6 +11,7 @@ import { SettingsError } from '../settings';
 import { chooseRenderer } from './renderer';
 import { useAppIcon } from './services/app_icon';
 import type { GnomeSystemUi } from './services/system_ui';
+import type { WindowLayout, WindowState } from './services/window_state';
 import { AppStyles } from './styles';
 import { createWebView, type PopupHost } from './web_view/web_view';
 import { DownloadsPanel } from './widgets/downloads_panel';
@@ -28,6 +29,8 @@ export interface GnomeToolkitOptions {
   networkSession: () => WebKit.NetworkSession;
   /** The process's application (application/application.ts), which runs the main loop. */
   application: ApplicationLoop;
+  /** The window's size and the page's zoom, as the visitor left them. */
+  windowState: WindowState;
 }
 
 export interface ApplicationLoop {
@@ -62,6 +65,8 @@ export class GnomeToolkit implements Toolkit {
   private styles: AppStyles | null = null;
   private frame: Gtk.Overlay | null = null;
   private ended = false;
+  /** Read once, as the first page is made; kept up to date until the window closes. */
+  private layout: WindowLayout | null = null;
 
   constructor(private readonly options: GnomeToolkitOptions) {}
 
@@ -132,13 +137,16 @@ export class GnomeToolkit implements Toolkit {
       // The first screen may have moved on before the window came (a splash of no time).
       if (this.current && first && first !== this.current) first.state.dispose();
       const screen = this.current ?? first ?? this.begin(description.initialRoute);
+      const layout = this.savedLayout();
       this.window = new Adw.ApplicationWindow({
         application: app,
         title: description.displayName,
         icon_name: this.options.appId,
-        default_width: 400,
-        default_height: 800,
+        default_width: layout.width,
+        default_height: layout.height,
       });
+      if (layout.maximized) this.window.maximize();
+      this.keepLayout(this.window, layout);
       this.options.systemUi.attach(this.window);
       const permissions = new Gio.SimpleAction({ name: PERMISSIONS_ACTION });
       permissions.connect('activate', () => showPermissions(this.window, description.permissions));
@@ -233,9 +241,36 @@ export class GnomeToolkit implements Toolkit {
       // Pop-ups come from a page that has loaded, by when the screen has its widgets.
       const popups: PopupHost = { addPopup: (...sheet) => this.popupsOf(screen).addPopup(...sheet) };
       const { log } = this.options;
-      screen.page = createWebView(view.webView, { session: this.options.networkSession(), log, popups });
+      const page = createWebView(view.webView, { session: this.options.networkSession(), log, popups });
+      // The zoom the visitor chose last time, where the page may be zoomed at all.
+      if (view.webView.options.supportZoom) {
+        const layout = this.savedLayout();
+        page.set_zoom_level(layout.zoom);
+        page.connect('notify::zoom-level', () => {
+          layout.zoom = page.get_zoom_level();
+        });
+      }
+      screen.page = page;
     }
     return screen;
+  }
+
+  private savedLayout(): WindowLayout {
+    this.layout ??= this.options.windowState.load();
+    return this.layout;
+  }
+
+  /** The window's size (not maximised) and state are written as it closes, with the page's zoom. */
+  private keepLayout(window: Gtk.Window, layout: WindowLayout): void {
+    window.connect('close-request', () => {
+      const [width, height] = window.get_default_size();
+      // Maximised or full, the default size is still the one the window comes back to.
+      if (width > 0 && height > 0) Object.assign(layout, { width, height });
+      layout.maximized = window.is_maximized();
+      const failed = this.options.windowState.save(layout);
+      if (failed) this.options.log.debug(failed);
+      return false;
+    });
   }
 
   private popupsOf(screen: ScreenRecord): PopupHost {

@@ -4,8 +4,18 @@ import WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DEFAULT_USER_AGENT } from '../../src/settings_keys';
-import { type RunningApp, runApp } from './app_runner';
-import { byClass, html, isShown, realInput, serverStartingLater, startServer, waitFor, webViewIn } from './support';
+import { nextAppId, type RunningApp, runApp } from './app_runner';
+import {
+  byClass,
+  html,
+  isShown,
+  realInput,
+  serverStartingLater,
+  startServer,
+  waitFor,
+  webViewIn,
+  xid,
+} from './support';
 
 const layers = (home: Gtk.Widget) => ({
   cover: isShown(byClass(home, 'cover')),
@@ -212,6 +222,45 @@ describe('the app on GTK and WebKit', () => {
         await waitFor('the page that Enter asked for', () => view.get_title() === 'Back' && !layers(home).cover);
         app.window?.close();
       });
+    } finally {
+      server.close();
+    }
+  });
+
+  it("keeps the window's size and the page's zoom across a restart, in the app's own data", async () => {
+    const server = startServer({ '/': (msg) => html(msg, '<title>Start</title><p>hello</p>') });
+    const appId = nextAppId();
+    const run = (drive: (app: RunningApp, view: WebKit.WebView) => Promise<void>) =>
+      runApp(
+        `${server.base}/`,
+        { module_status_splash: '0', allow_content_zoom: '1' },
+        async (app) => {
+          const view = webViewIn(await app.waitForHome());
+          await waitFor('the page', () => view.get_title() === 'Start');
+          await drive(app, view);
+          app.window?.close();
+        },
+        undefined,
+        undefined,
+        {},
+        appId,
+      );
+    try {
+      await run(async (app, view) => {
+        assert.deepEqual(app.window?.get_default_size(), [400, 800], 'the first start has the usual size');
+        const input = await realInput();
+        await input.xdotool('windowsize', xid(app.window as Gtk.Window), '640', '520');
+        await waitFor('the new size', () => app.window?.get_default_size().join() === '640,520');
+        await input.clickOn(view);
+        await input.key('ctrl+plus');
+        await waitFor('the zoom', () => view.get_zoom_level() > 1);
+      });
+      let zoom = 0;
+      await run(async (app, view) => {
+        assert.deepEqual(app.window?.get_default_size(), [640, 520]);
+        zoom = view.get_zoom_level();
+      });
+      assert.ok(Math.abs(zoom - 1.1) < 0.001, `zoom ${zoom}`);
     } finally {
       server.close();
     }

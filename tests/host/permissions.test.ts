@@ -10,6 +10,7 @@ import { after, afterEach, describe, it } from 'node:test';
 import { GnomeDialogs } from '../../src/gnome/services/dialogs';
 import { gnomePermissions } from '../../src/gnome/services/permissions';
 import { KeyFilePreferences } from '../../src/gnome/services/preferences';
+import { DEFAULT_LAYOUT, WindowState } from '../../src/gnome/services/window_state';
 import { siteMemory } from '../../src/home_screen/device_access';
 import { PlatformError } from '../../src/platform/platform_error';
 import { Settings } from '../../src/settings';
@@ -93,6 +94,35 @@ describe('the preference file', () => {
       new KeyFilePreferences(`${dir}/not-a-folder/preferences.ini`).setText('k', 'v'),
       PlatformError,
     );
+  });
+});
+
+describe("the window's kept layout", () => {
+  it('comes back as written, and every damaged value reads as its default alone', () => {
+    const path = `${tempDir('window-state')}/app/window-state.ini`;
+    const state = new WindowState(path);
+    assert.deepEqual(state.load(), DEFAULT_LAYOUT, 'no file: the defaults');
+    assert.equal(state.save({ width: 900, height: 700, maximized: true, zoom: 1.21 }), null);
+    assert.deepEqual(new WindowState(path).load(), { width: 900, height: 700, maximized: true, zoom: 1.21 });
+    const cases: [string, Partial<typeof DEFAULT_LAYOUT>][] = [
+      ['width=-5\nheight=99999999\nzoom=1e9\nmaximized=perhaps', {}],
+      ['width=12abc\nheight=600.5\nzoom=nan', {}],
+      ['width=1000\nzoom=0.01', { width: 1000 }],
+      ['height=300\nzoom=2\nmaximized=true', { height: 300, zoom: 2, maximized: true }],
+    ];
+    for (const [entries, kept] of cases) {
+      write(path, `[window]\n${entries}\n`);
+      assert.deepEqual(state.load(), { ...DEFAULT_LAYOUT, ...kept }, entries);
+    }
+    write(path, new Uint8Array([0xff, 0x00, 0x5b]));
+    assert.deepEqual(state.load(), DEFAULT_LAYOUT, 'garbage: the defaults');
+  });
+
+  it('a folder that cannot be written loses the layout, saying where', () => {
+    const dir = tempDir('window-state-blocked');
+    write(`${dir}/not-a-folder`, '');
+    const failed = new WindowState(`${dir}/not-a-folder/window-state.ini`).save(DEFAULT_LAYOUT);
+    assert.match(failed ?? '', /not-a-folder\/window-state\.ini/);
   });
 });
 

@@ -171,7 +171,7 @@ export function ownPid(): string {
 }
 
 /** The X window of a GTK window: with several test apps in one process, the pid names many. */
-function xid(window: Gtk.Native): string {
+export function xid(window: Gtk.Native): string {
   void GdkX11; // loads the X11 surface type, whose get_xid the surface then has
   const surface = window.get_surface() as unknown as { get_xid(): number };
   return String(surface.get_xid());

@@ -17,6 +17,7 @@ import { gnomeDevice, gnomePermissions } from '../services/permissions';
 import { KeyFilePreferences } from '../services/preferences';
 import { GnomeScreenCapture } from '../services/screen_capture';
 import { GnomeSystemUi } from '../services/system_ui';
+import { WindowState } from '../services/window_state';
 import { GnomeToolkit } from '../toolkit';
 import { takeEngineAnswers } from '../web_view/downloads';
 import { createNetworkSession } from '../web_view/session';
@@ -75,6 +76,7 @@ export function gnomePlatform(options: GnomePlatformOptions): { platform: Platfo
     systemUi,
     log,
     networkSession,
+    windowState: WindowState.forApp(appId),
   });
   toolkit = made;
   const platform: Platform = {

@@ -4,6 +4,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { WebViewOptions } from '../../platform/web_view';
 import { chooseRenderer } from '../renderer';
+import { ZOOM } from '../services/window_state';
 
 const HIDE_SCROLLBARS = 'html { scrollbar-width: none; } ::-webkit-scrollbar { display: none; }';
 
@@ -60,7 +61,8 @@ function zoomControls(view: WebKit.WebView, supportZoom: boolean): void {
     view.add_controller(pinch);
     return;
   }
-  const zoomBy = (factor: number) => view.set_zoom_level(Math.min(5, Math.max(0.3, view.get_zoom_level() * factor)));
+  const zoomBy = (factor: number) =>
+    view.set_zoom_level(Math.min(ZOOM.most, Math.max(ZOOM.least, view.get_zoom_level() * factor)));
   const scroll = new Gtk.EventControllerScroll({
     flags: Gtk.EventControllerScrollFlags.VERTICAL,
     propagation_phase: Gtk.PropagationPhase.CAPTURE,
