@@ -3,7 +3,14 @@ import type { Downloads } from '../downloader';
 import { disableScreenshot } from '../functions';
 import type { PermissionMemory } from '../permission_memory';
 import type { Platform } from '../platform/platform';
-import type { AppBarView, BottomNavView, DrawerNavView, HomeView, Screen } from '../platform/toolkit';
+import {
+  type AppBarView,
+  type BottomNavView,
+  type DrawerNavView,
+  type HomeView,
+  type Screen,
+  WIDE_LAYOUT_WIDTH,
+} from '../platform/toolkit';
 import {
   PullToRefreshState,
   type WebViewController,
@@ -88,6 +95,8 @@ export class HomeScreenState extends State<HomeView> {
   latestPushToken = '';
   /** The side drawer is out over the page. */
   drawerOpen = false;
+  /** The window is wider than the phone layout suits: the drawer stays beside the page. */
+  wide = false;
   /** The page's pop-up sheets. */
   readonly popups = new PopupStack();
   /** The message at the bottom of the screen. */
@@ -192,6 +201,7 @@ export class HomeScreenState extends State<HomeView> {
       onBackPressed: () => this._handleBackButton(),
       onEscape: () => handleEscape(this),
       onWindowActive: (active) => this.loading.windowActive(active),
+      onWidthChanged: (width) => this.widthChanged(width),
     };
   }
 
@@ -311,9 +321,22 @@ export class HomeScreenState extends State<HomeView> {
     return bottomNavView(this);
   }
 
-  /** Opens or closes the drawer; nothing changes when it is so already. */
+  /**
+   * A wide window keeps the drawer beside the page; back to narrow, it is closed, as it was
+   * before, rather than thrown over the page.
+   */
+  private widthChanged(width: number): void {
+    const wide = width > WIDE_LAYOUT_WIDTH;
+    if (wide === this.wide) return;
+    this.setState(() => {
+      this.wide = wide;
+      this.drawerOpen = false;
+    });
+  }
+
+  /** Opens or closes the drawer; nothing changes when it is so already, nor beside a wide page. */
   setDrawerOpen(open: boolean): void {
-    if (this.drawerOpen === open) return;
+    if (this.drawerOpen === open || (open && this.wide)) return;
     this.setState(() => {
       this.drawerOpen = open;
     });

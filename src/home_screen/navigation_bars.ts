@@ -12,6 +12,8 @@ export interface BarsContext {
   readonly services: Pick<Platform, 'log'>;
   readonly currentUrl: string;
   readonly drawerOpen: boolean;
+  /** The window is wider than the phone layout suits. */
+  readonly wide: boolean;
   readonly webViewController: WebViewController | undefined;
   setState(change: () => void): void;
   setDrawerOpen(open: boolean): void;
@@ -64,7 +66,8 @@ export function drawerNavView(state: BarsContext): DrawerNavView | null {
     },
     items: items ?? [],
     itemColor: OPAQUE_BLACK,
-    open: state.drawerOpen,
+    open: state.drawerOpen && !state.wide,
+    docked: state.wide,
     onOpenChanged: (open) => state.setDrawerOpen(open),
   };
 }
@@ -81,6 +84,7 @@ export function bottomNavView(state: BarsContext): BottomNavView | null {
     selectedIndex: 0,
     showLabels: items.some((item) => item.title !== ''),
     items,
+    wide: state.wide,
   };
 }
 

@@ -66,6 +66,11 @@ export interface DrawerNavView {
   itemColor: number;
   /** Whether the drawer is out over the page. */
   open: boolean;
+  /**
+   * The window is wide: the drawer stays open beside the page, with no button to open it and
+   * nothing to close it; `open` is then false.
+   */
+  docked: boolean;
   /** The visitor opened or closed it (the menu button, a swipe, a click beside it). */
   onOpenChanged(open: boolean): void;
 }
@@ -78,9 +83,19 @@ export interface BottomNavView {
   selectedIndex: number;
   /** Labels for selected and unselected entries alike. */
   showLabels: boolean;
-  /** All visible and equally wide. */
+  /**
+   * All visible and equally wide; in a wide window at most `BOTTOM_ENTRY_MOST_WIDTH` each, the
+   * row centred on the bar, so that an entry stays a button and not a stripe.
+   */
   items: NavItemView[];
+  /** The window is wide: see `items`. */
+  wide: boolean;
 }
+
+/** Beyond this width (logical pixels) the phone's layout looks stretched: see `HomeView.wide`. */
+export const WIDE_LAYOUT_WIDTH = 800;
+/** The widest a bottom bar's entry gets in a wide window. */
+export const BOTTOM_ENTRY_MOST_WIDTH = 168;
 
 export interface HomeView {
   kind: 'home';
@@ -107,6 +122,8 @@ export interface HomeView {
   onEscape(): boolean;
   /** The window gained or lost the visitor's attention (focus, or the app in front). */
   onWindowActive(active: boolean): void;
+  /** The screen is this wide now, in logical pixels; told at its first layout and at each change. */
+  onWidthChanged(width: number): void;
 }
 
 export type View = SplashView | HomeView;

@@ -15,6 +15,7 @@ import {
   type TestServer,
   waitFor,
   webViewIn,
+  xid,
 } from './support';
 
 const ICON_FONT = 'Material Icons Outlined';
@@ -127,6 +128,64 @@ describe('app bar', () => {
       }
     });
   }
+});
+
+describe('a wide window', () => {
+  it('keeps the drawer beside the page and the bottom entries at a button width; narrow again, as on a phone', async () => {
+    const server = site();
+    const changes = {
+      ...appBar,
+      module_status_bottom_nav: '1',
+      bottom_nav_item_actions: `${server.base}/<=>${server.base}/about<=>${server.base}/contact`,
+    };
+    try {
+      await runApp(`${server.base}/`, changes, async (app) => {
+        const root = await home(app);
+        const flap = root.get_first_child() as Adw.Flap;
+        const window = app.window as Gtk.Window;
+        const input = await realInput();
+        const bar = byClass(root, 'bottom-nav');
+        const layout = () => ({
+          drawerBeside: flap.get_reveal_flap() && !flap.get_folded() && flap.get_reveal_progress() === 1,
+          menuButton: isShown(byClass(root, 'drawer-button')),
+          entryWidths: allByClass(bar, 'bottom-entry').map((e) => boundsIn(e, bar).width),
+        });
+        const resize = async (width: number, drawerBeside: boolean) => {
+          await input.xdotool('windowsize', xid(window), String(width), '700');
+          await waitFor(
+            `the layout at ${width} px`,
+            () => layout().drawerBeside === drawerBeside && bar.get_width() > 0,
+          );
+        };
+        assert.equal(layout().drawerBeside, false, 'narrow at the start');
+        await resize(1200, true);
+        const wide = layout();
+        assert.equal(wide.menuButton, false, 'no button opens what is open already');
+        assert.ok(
+          wide.entryWidths.every((w) => w === 168),
+          `entries at a button's width: ${wide.entryWidths}`,
+        );
+        const first = boundsIn(allByClass(bar, 'bottom-entry')[0], bar).x;
+        assert.ok(Math.abs(first - (bar.get_width() - 3 * 168) / 2) <= 1, 'the row centred on the bar');
+        const page = webViewIn(root);
+        assert.ok(boundsIn(page, root).x >= 300, `the page beside the drawer, at ${boundsIn(page, root).x}`);
+        await input.key('Escape');
+        assert.equal(layout().drawerBeside, true, 'Escape leaves the docked drawer');
+        await resize(500, false);
+        const narrow = layout();
+        assert.equal(narrow.menuButton, true);
+        assert.equal(
+          narrow.entryWidths.reduce((a, b) => a + b),
+          bar.get_width(),
+          'entries share the bar again',
+        );
+        assert.equal(flap.get_reveal_flap(), false, 'the drawer closed, not thrown over the page');
+        app.window?.close();
+      });
+    } finally {
+      server.close();
+    }
+  });
 });
 
 describe('drawer', () => {

@@ -165,6 +165,44 @@ describe('item lists', () => {
   });
 });
 
+describe('a wide window', () => {
+  const layout = (s: ReturnType<typeof start>) => {
+    const view = s.view();
+    return { docked: view.drawer?.docked, open: view.drawer?.open, wideBottom: view.bottomNav?.wide };
+  };
+
+  it('keeps the drawer beside the page above 800 px, and the bottom bar at readable widths', () => {
+    const cases: [number, boolean][] = [
+      [360, false],
+      [800, false],
+      [801, true],
+      [1920, true],
+    ];
+    for (const [width, wide] of cases) {
+      const s = start({ ...drawer, ...bottom });
+      s.view().onWidthChanged(width);
+      assert.deepEqual(layout(s), { docked: wide, open: false, wideBottom: wide }, `${width} px`);
+    }
+  });
+
+  it('an open drawer docks as the window widens; nothing opens or closes it there; narrow again, it is closed', () => {
+    const s = start({ ...drawer, ...bottom });
+    s.view().drawer?.onOpenChanged(true);
+    s.view().onWidthChanged(1200);
+    assert.deepEqual(layout(s), { docked: true, open: false, wideBottom: true });
+    s.view().drawer?.onOpenChanged(true);
+    assert.equal(s.state.drawerOpen, false, 'nothing lies over a wide page');
+    assert.equal(s.view().onEscape(), false, 'Escape has nothing to close');
+    const rebuilds = s.host.rebuilds;
+    s.view().onWidthChanged(1000);
+    assert.equal(s.host.rebuilds, rebuilds, 'a width on the same side changes nothing');
+    s.view().onWidthChanged(500);
+    assert.deepEqual(layout(s), { docked: false, open: false, wideBottom: false });
+    s.view().drawer?.onOpenChanged(true);
+    assert.equal(s.view().drawer?.open, true, 'narrow, the button opens it over the page again');
+  });
+});
+
 describe('drawer', () => {
   it('header: texts, colours, and the logo at its width only when shown', () => {
     const header = (changes: Record<string, string>) => start({ ...drawer, ...changes }).view().drawer?.header;

@@ -10,6 +10,7 @@ import { DrawerPanel } from './drawer_panel';
 import { HomeBody } from './home_body';
 import { PopupSheets } from './popup_sheets';
 import { SnackBar } from './snack_bar';
+import { WidthWatch } from './width_watch';
 import { WindowStrip } from './window_strip';
 
 export interface HomeRendererOptions {
@@ -48,6 +49,9 @@ export class HomeRenderer {
   /** Where the page's pop-ups are shown. */
   readonly popups = new PopupSheets(this.widget);
   private drawerView: HomeView['drawer'] = null;
+  /** The latest view, whose screen hears the window's width. */
+  private view: HomeView | null = null;
+  private readonly width = new WidthWatch();
 
   constructor(private readonly options: HomeRendererOptions) {
     const { window, styles } = options;
@@ -59,8 +63,11 @@ export class HomeRenderer {
     // A swipe or a click beside the drawer moves it; the screen hears of it and decides.
     this.flap.connect('notify::reveal-flap', () => {
       const open = this.flap.get_reveal_flap();
-      if (this.drawerView && open !== this.drawerView.open) this.drawerView.onOpenChanged(open);
+      const drawer = this.drawerView;
+      if (drawer && !drawer.docked && open !== drawer.open) drawer.onOpenChanged(open);
     });
+    this.widget.add_overlay(this.width);
+    this.width.onWidth = (width) => this.view?.onWidthChanged(width);
     const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     for (const part of [this.windowStrip.widget, this.appBar.widget, this.body.widget, this.bottomBar.widget]) {
       column.append(part);
@@ -71,6 +78,7 @@ export class HomeRenderer {
   }
 
   render(view: HomeView): void {
+    this.view = view;
     if (!this.pageShown) {
       this.pageShown = true;
       this.body.setPage(this.options.page, view);
@@ -102,7 +110,7 @@ export class HomeRenderer {
     this.windowStrip.render(appBar === null, view.background);
     this.appBar.widget.set_visible(appBar !== null);
     if (appBar) {
-      this.appBar.render(appBar, drawer !== null);
+      this.appBar.render(appBar, drawer !== null && !drawer.docked);
       this.options.systemUi.setBarOverlayStyle(appBar.overlayStyle);
     }
     this.drawerView = drawer;
@@ -111,7 +119,13 @@ export class HomeRenderer {
       this.drawer.render(drawer);
     }
     this.flap.set_flap(drawer ? (this.drawer?.widget ?? null) : null);
-    this.flap.set_reveal_flap(drawer?.open ?? false);
+    // Docked, the drawer is a column beside the page; else it slides over it, as on a phone.
+    const docked = drawer?.docked ?? false;
+    this.flap.set_fold_policy(docked ? Adw.FlapFoldPolicy.NEVER : Adw.FlapFoldPolicy.ALWAYS);
+    this.flap.set_modal(!docked);
+    this.flap.set_swipe_to_open(!docked);
+    this.flap.set_swipe_to_close(!docked);
+    this.flap.set_reveal_flap(docked || (drawer?.open ?? false));
     this.bottomBar.widget.set_visible(bottomNav !== null);
     if (bottomNav) this.bottomBar.render(bottomNav);
   }
