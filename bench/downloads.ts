@@ -102,7 +102,7 @@ function downloaderFor(dir: string): Downloader {
     files: new GioFileStore({ app: `${dir}/documents`, downloads: `${dir}/Downloads` }),
     clock: glibClock,
     log: { debug() {} },
-    opener: { open: async () => true },
+    opener: { open: async () => true, reveal: async () => true },
     watcher: new DownloadsList(glibClock, () => {}),
   });
 }

@@ -17,6 +17,7 @@ import {
   retryDelayMs,
 } from './download_rules';
 import type { Clock, Disposer } from './platform/clock';
+import type { ExternalOpener } from './platform/external_opener';
 import type { Fetcher, FetchResponse, Stopping } from './platform/fetcher';
 import type { FileStore } from './platform/file_store';
 import type { Log } from './platform/log';
@@ -72,7 +73,7 @@ export interface DownloaderPorts {
   files: FileStore;
   clock: Clock;
   log: Log;
-  opener: { open(url: string): Promise<boolean> };
+  opener: Pick<ExternalOpener, 'open' | 'reveal'>;
   watcher: DownloadWatcher;
 }
 
@@ -136,6 +137,11 @@ export class Downloader implements Downloads {
 
   open(path: string): Promise<boolean> {
     return this.ports.opener.open(this.ports.files.uriOf(path));
+  }
+
+  /** Shows the saved file in its folder. */
+  reveal(path: string): Promise<boolean> {
+    return this.ports.opener.reveal(this.ports.files.uriOf(path));
   }
 
   /**

@@ -1,13 +1,16 @@
-// The window's list of downloads, as the visitor sees it: each running one with its name,
-// progress, speed and a way to cancel it; a finished one with a way to open it, a failed one
-// with why, for a while. The downloader reports to it; the platform draws its rows.
+// The app's list of downloads, as the visitor sees it: each running one with its name,
+// progress, speed and a way to cancel it; a finished one with ways to open it and to show it in
+// its folder, a failed one with why. Ended ones leave the page after a while, and stay in the
+// run's list. The downloader reports to it; the platform draws its rows.
 import type { DownloadWatcher } from './downloader';
 import type { Clock, Disposer } from './platform/clock';
 import type { DownloadRowAction, DownloadRowView, DownloadsView } from './platform/toolkit';
 import { STRINGS } from './strings';
 
-/** How long an ended download stays in the list unless dismissed. */
+/** How long an ended download stays over the page unless dismissed. */
 export const ENDED_SHOWN_MS = 10_000;
+/** The run's list keeps this many ended rows; older ones go first. */
+export const ENDED_KEPT = 50;
 
 const MIB = 1024 * 1024;
 
@@ -30,6 +33,8 @@ export class DownloadsList implements DownloadWatcher, DownloadsView {
   constructor(
     private readonly clock: Clock,
     private readonly open: (path: string) => void,
+    /** Shows the file in its folder, in the system's file manager. */
+    private readonly reveal: (path: string) => void = () => {},
   ) {}
 
   view(): DownloadRowView[] {
@@ -80,7 +85,11 @@ export class DownloadsList implements DownloadWatcher, DownloadsView {
       name: path.split('/').at(-1) || row.view.name,
       fraction: 1,
       detail: STRINGS.savedIn(folder),
-      actions: [{ label: STRINGS.open, run: () => this.open(path) }, this.dismissAction(id)],
+      actions: [
+        { label: STRINGS.open, run: () => this.open(path) },
+        { label: STRINGS.showInFolder, run: () => this.reveal(path) },
+      ],
+      dismiss: this.dismissAction(id),
     });
     this.dismissLater(row, id);
   }
@@ -92,7 +101,8 @@ export class DownloadsList implements DownloadWatcher, DownloadsView {
       failed: true,
       showsProgress: false,
       detail: STRINGS.failed(message),
-      actions: [this.dismissAction(id)],
+      actions: [],
+      dismiss: this.dismissAction(id),
     });
     this.dismissLater(row, id);
   }
@@ -107,6 +117,8 @@ export class DownloadsList implements DownloadWatcher, DownloadsView {
       showsProgress: true,
       failed: false,
       actions: [{ label: STRINGS.cancel, run: cancel }],
+      recent: true,
+      dismiss: null,
     };
     this.rows.set(id, { view, last: { at: this.clock.now(), received: 0 }, dismissal: null });
     this.changed();
@@ -126,11 +138,14 @@ export class DownloadsList implements DownloadWatcher, DownloadsView {
     row.dismissal = this.clock.setTimeout(() => this.dismiss(id), ENDED_SHOWN_MS);
   }
 
+  /** Off the page, into the run's list, which keeps the latest ended rows only. */
   private dismiss(id: string): void {
     const row = this.rows.get(id);
-    if (!row) return;
+    if (!row?.view.recent) return;
     row.dismissal?.();
-    this.rows.delete(id);
-    this.changed();
+    row.dismissal = null;
+    const old = [...this.rows].filter(([, kept]) => !kept.view.recent);
+    for (const [oldId] of old.slice(0, Math.max(0, old.length + 1 - ENDED_KEPT))) this.rows.delete(oldId);
+    this.update(row, { recent: false, dismiss: null });
   }
 }

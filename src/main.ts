@@ -21,7 +21,11 @@ export function main(platform: Platform, readSettings: () => Settings = getSetti
   // One memory for the app: its screens ask with it, its Permissions window lists it.
   const memory = siteMemory(settings, platform);
   // One list of downloads for the app, whichever screen or pop-up asked for them.
-  const list = new DownloadsList(platform.clock, (path) => void downloads.open(path));
+  const list = new DownloadsList(
+    platform.clock,
+    (path) => void downloads.open(path),
+    (path) => void downloads.reveal(path),
+  );
   const downloads = new Downloader({ ...platform, watcher: list });
 
   return toolkit.runApp({

@@ -53,6 +53,8 @@ export const STRINGS = {
   starting: 'Starting…',
   cancel: 'Cancel',
   open: 'Open',
+  showInFolder: 'Show in Folder',
+  downloads: 'Downloads',
   dismiss: 'Dismiss',
   savedIn: (folder: string) => `Saved in ${folder}`,
   failed: (why: string) => `Failed: ${why}`,

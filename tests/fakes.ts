@@ -179,6 +179,11 @@ export class FakeOpener implements ExternalOpener {
   async canOpen(url: string): Promise<boolean> {
     return this.takes(url);
   }
+  revealed: string[] = [];
+  async reveal(url: string): Promise<boolean> {
+    this.revealed.push(url);
+    return true;
+  }
 }
 
 /** Answers each confirmation with the next queued answer, then `otherwise`, recording the requests. */

@@ -39,6 +39,16 @@ export function androidOpener(host: JavaHost, log: Log): ExternalOpener {
         return false;
       }
     },
+    /** The system's list of downloads: Android shows no file in a folder of its own. */
+    async reveal(url) {
+      try {
+        host.activity.startActivity(new Packages.android.content.Intent('android.intent.action.VIEW_DOWNLOADS'));
+        return true;
+      } catch (error) {
+        log.debug(`cannot show ${url} among the downloads: ${String(error)}`);
+        return false;
+      }
+    },
   };
 }
 

@@ -35,6 +35,11 @@ export const STYLE_SHEET = `
 
 .window-strip windowcontrols { margin: 0 4px; }
 .app-bar .primary-menu { color: inherit; }
+.app-bar .downloads-button, .window-strip .downloads-button { color: inherit; }
+.app-bar .downloads-button .icon { font-size: 22px; }
+.window-strip .downloads-button > button { min-width: 20px; min-height: 20px; padding: 2px; margin: 2px 0; }
+.window-strip .downloads-button .icon { font-size: 16px; }
+.downloads-list { margin: 6px; }
 .window-strip .primary-menu > button { min-width: 20px; min-height: 20px; padding: 2px; margin: 2px 0; color: inherit; }
 .window-strip windowcontrols button { min-width: 20px; min-height: 20px; padding: 0; margin: 2px; color: inherit; }
 

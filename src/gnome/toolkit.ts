@@ -14,7 +14,6 @@ import type { GnomeSystemUi } from './services/system_ui';
 import type { WindowLayout, WindowState } from './services/window_state';
 import { AppStyles } from './styles';
 import { createWebView, type PopupHost } from './web_view/web_view';
-import { DownloadsPanel } from './widgets/downloads_panel';
 import { HomeRenderer } from './widgets/home_view';
 import { useIconFont } from './widgets/icon_font';
 import { PERMISSIONS_ACTION, showPermissions } from './widgets/permissions_window';
@@ -151,12 +150,7 @@ export class GnomeToolkit implements Toolkit {
       const permissions = new Gio.SimpleAction({ name: PERMISSIONS_ACTION });
       permissions.connect('activate', () => showPermissions(this.window, description.permissions));
       app.add_action(permissions);
-      // Each screen goes under what stays over every screen (the downloads).
       this.frame = new Gtk.Overlay();
-      const downloads = new DownloadsPanel();
-      this.frame.add_overlay(downloads.widget);
-      downloads.draw(description.downloads.view());
-      description.downloads.onChange((rows) => downloads.draw(rows));
       this.window.set_content(this.frame);
       this.listenForBack(this.window);
       this.window.connect('notify::is-active', () => this.tellActivity());
@@ -325,7 +319,9 @@ export class GnomeToolkit implements Toolkit {
     if (screen.view.kind === 'splash') return new SplashRenderer(this.options.assetsDir, styles);
     const { assetsDir, systemUi } = this.options;
     if (!this.window || !screen.page) throw new Error('the home screen needs its window and its page');
-    return new HomeRenderer({ window: this.window, page: screen.page, assetsDir, systemUi, styles });
+    const downloads = this.description?.downloads;
+    if (!downloads) throw new Error('the home screen is drawn only while the app runs');
+    return new HomeRenderer({ window: this.window, page: screen.page, assetsDir, systemUi, styles, downloads });
   }
 
   /** Keeps the screen's latest view, and shows it once the screen has widgets. */

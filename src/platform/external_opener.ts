@@ -4,4 +4,9 @@ export interface ExternalOpener {
   open(url: string): Promise<boolean>;
   /** Whether any application would take the URL. */
   canOpen(url: string): Promise<boolean>;
+  /**
+   * Shows the file at the URL in its folder, in the system's file manager (where a platform has
+   * none, its list of downloads); resolves with whether one showed it.
+   */
+  reveal(url: string): Promise<boolean>;
 }

@@ -195,9 +195,16 @@ export interface DownloadRowView {
   showsProgress: boolean;
   failed: boolean;
   actions: DownloadRowAction[];
+  /**
+   * Shown over the page: on its way, or ended a short while ago. Every row of the run stays in
+   * the list the downloads button opens.
+   */
+  recent: boolean;
+  /** Takes an ended row off the page at once; null while it runs or once it is off. */
+  dismiss: DownloadRowAction | null;
 }
 
-/** The window's list of downloads, drawn anew from its rows at each change. */
+/** The app's downloads of this run, drawn anew from their rows at each change. */
 export interface DownloadsView {
   view(): DownloadRowView[];
   onChange(listener: (rows: DownloadRowView[]) => void): void;
@@ -210,7 +217,10 @@ export interface AppDescription {
   displayName: string;
   /** The Permissions window as it stands now; drawn anew each time it opens or changes. */
   permissions(): Promise<PermissionsView>;
-  /** The downloads of the app, in a list over the foot of its window. */
+  /**
+   * The downloads of the app: the recent ones over the foot of the page, above its bottom bar;
+   * all of this run's behind a button of the window's bar.
+   */
   downloads: DownloadsView;
   /**
    * Runs in the app's one running instance as it starts and as it ends, never in a second

@@ -28,6 +28,11 @@ export class RecordingOpener implements ExternalOpener {
     this.asked.push(url);
     return this.takes;
   }
+  revealed: string[] = [];
+  async reveal(url: string): Promise<boolean> {
+    this.revealed.push(url);
+    return true;
+  }
 }
 
 const bundleDir = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);

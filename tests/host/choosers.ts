@@ -87,7 +87,7 @@ export function rowMiddle(list: Gtk.TreeView, row: number): { x: number; y: numb
 }
 
 /** The dialog's button of that label (mnemonic underline aside). */
-export function buttonLabelled(window: Gtk.Window, label: string): Gtk.Widget {
+export function buttonLabelled(window: Gtk.Widget, label: string): Gtk.Widget {
   const button = [...descendants(window)].find(
     (w) => w instanceof Gtk.Button && w.get_mapped() && w.get_label()?.replace('_', '') === label,
   );

@@ -8,6 +8,7 @@ import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
+import { desktopOpener } from '../../src/gnome/services/opener';
 import { nextAppId, type RecordingOpener, type RunningApp, withSite } from './app_runner';
 import { buttonLabelled, chooser, chooserWindow } from './choosers';
 import { buttonsOf, headings, questions, waitForQuestion } from './questions';
@@ -576,6 +577,45 @@ describe('the download manager on real servers', () => {
     });
   });
 
+  it("the rows keep above the bottom bar; the bar's button lists the run's downloads to open or show in their folder", async () => {
+    await withVisitorFiles(async ({ folder }) => {
+      const opener = await withDownloads(
+        site,
+        folder,
+        async (view, app, recording) => {
+          const window = app.window as Gtk.Window;
+          const shown = (cssClass: string) =>
+            [...descendants(window)].find((w) => w.has_css_class(cssClass) && w.get_mapped()) as Gtk.Widget | undefined;
+          assert.equal(shown('downloads-button'), undefined, 'no button before the first download');
+          await pressed(view);
+          await evaluateIn(view, downloadLink('/named-on-get'));
+          await finished(app, 1);
+          const panel = shown('downloads-panel') as Gtk.Widget;
+          const bottom = shown('bottom-nav') as Gtk.Widget;
+          const panelFoot = boundsIn(panel, window).y + panel.get_height();
+          assert.ok(panelFoot <= boundsIn(bottom, window).y, `the row ends at ${panelFoot}, over the bottom bar`);
+          const input = await realInput();
+          await input.clickOn(buttonLabelled(panel, 'Dismiss'));
+          await waitFor('the row off the page', () => panelRows(app).length === 0);
+          const button = shown('downloads-button') as Gtk.MenuButton;
+          assert.ok(button, 'the button is there once the run has a download');
+          await input.clickOn(button);
+          const list = () => shown('downloads-list');
+          await waitFor('the list of the run', () => list() !== undefined);
+          assert.deepEqual(panelLines(app), ['invoice.pdf | Open | Show in Folder | Saved in Downloads']);
+          await input.clickOn(buttonLabelled(list() as Gtk.Widget, 'Show in Folder'));
+          await waitFor('the file shown in its folder', () => recording.revealed.length === 1);
+          // The list closes with Escape, as a popover does, and gives the keys back to the page.
+          await input.key('Escape');
+          await waitFor('the list closed', () => list() === undefined);
+        },
+        { module_status_app_bar: '1', module_status_bottom_nav: '1' },
+      );
+      const saved = Gio.File.new_for_path(GLib.build_filenamev([folder, 'invoice.pdf'])).get_uri();
+      assert.deepEqual(opener.revealed, [saved]);
+    });
+  });
+
   it('two downloads of one name at once give two files', async () => {
     await withVisitorFiles(async ({ root, folder, before }) => {
       await withDownloads(site, folder, async (view, app) => {
@@ -1102,3 +1142,36 @@ function listNames(dir: string): string[] {
   for (let info = entries.next_file(null); info; info = entries.next_file(null)) names.push(info.get_name());
   return names;
 }
+
+describe('showing a saved file in its folder', () => {
+  it("asks the desktop's file manager on the session bus to show the file, selected", async () => {
+    const shown: string[][] = [];
+    const exported = Gio.DBusExportedObject.wrapJSObject(
+      `<node><interface name="org.freedesktop.FileManager1">
+        <method name="ShowItems"><arg type="as" direction="in"/><arg type="s" direction="in"/></method>
+      </interface></node>`,
+      { ShowItems: (uris: string[]) => void shown.push(uris) },
+    );
+    const bus = Gio.bus_get_sync(Gio.BusType.SESSION, null);
+    exported.export(bus, '/org/freedesktop/FileManager1');
+    let owned = false;
+    const owner = Gio.bus_own_name_on_connection(
+      bus,
+      'org.freedesktop.FileManager1',
+      Gio.BusNameOwnerFlags.NONE,
+      () => {
+        owned = true;
+      },
+      null,
+    );
+    try {
+      await waitFor('the file manager on the bus', () => owned);
+      const file = 'file:///home/visitor/Downloads/price%20list%20(1).pdf';
+      assert.equal(await desktopOpener.reveal(file), true);
+      assert.deepEqual(shown, [[file]]);
+    } finally {
+      Gio.bus_unown_name(owner);
+      exported.unexport();
+    }
+  });
+});

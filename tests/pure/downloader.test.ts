@@ -43,7 +43,7 @@ function downloader(handlers: Handlers) {
     files,
     clock,
     log: { debug: (m) => logged.push(m) },
-    opener: { open: async (url) => Boolean(opened.push(url)) },
+    opener: { open: async (url) => Boolean(opened.push(url)), reveal: async () => true },
     watcher: reports,
   });
   /** Runs the task, letting every retry's wait pass at once. */

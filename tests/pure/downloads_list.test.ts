@@ -1,38 +1,47 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { amount, DownloadsList, ENDED_SHOWN_MS } from '../../src/downloads_list';
+import { amount, DownloadsList, ENDED_KEPT, ENDED_SHOWN_MS } from '../../src/downloads_list';
 import type { DownloadRowView } from '../../src/platform/toolkit';
 import { FakeClock } from '../fakes';
 
 function list() {
   const clock = new FakeClock();
   const opened: string[] = [];
+  const revealed: string[] = [];
   const cancelled: string[] = [];
   let drawn: DownloadRowView[] = [];
-  const rows = new DownloadsList(clock, (path) => opened.push(path));
+  const rows = new DownloadsList(
+    clock,
+    (path) => opened.push(path),
+    (path) => revealed.push(path),
+  );
   rows.onChange((views) => {
     drawn = views;
   });
+  const buttons = (view: DownloadRowView) => [...view.actions, ...(view.dismiss ? [view.dismiss] : [])];
   const line = (view: DownloadRowView) =>
-    [view.name, ...view.actions.map((a) => a.label), view.detail, view.showsProgress ? 'bar' : 'no bar'].join(' | ');
+    [view.name, ...buttons(view).map((a) => a.label), view.detail, view.showsProgress ? 'bar' : 'no bar'].join(' | ');
   return {
     clock,
     rows,
     opened,
+    revealed,
     cancelled,
-    lines: () => drawn.map(line),
+    /** The rows over the page. */
+    lines: () => drawn.filter((view) => view.recent).map(line),
+    /** The run's list, behind the downloads button. */
+    runList: () => drawn.map(line),
     drawn: () => drawn,
     cancel: (id: string) => () => cancelled.push(id),
     press: (id: string, label: string) =>
-      drawn
-        .find((v) => v.id === id)
-        ?.actions.find((a) => a.label === label)
+      buttons(drawn.find((v) => v.id === id) as DownloadRowView)
+        .find((a) => a.label === label)
         ?.run(),
   };
 }
 
 describe('the downloads list', () => {
-  it('a download from its question to its end: queued, named, its bytes and speed, saved, then gone', () => {
+  it('a download from its question to its end: queued, named, its bytes and speed, saved, then off the page', () => {
     const l = list();
     l.rows.queued('1', 'report', l.cancel('1'));
     assert.deepEqual(l.lines(), ['report | Cancel | Queued | bar']);
@@ -44,23 +53,44 @@ describe('the downloads list', () => {
     l.press('1', 'Cancel');
     assert.deepEqual(l.cancelled, ['1']);
     l.rows.finished('1', '/home/v/Downloads/report.pdf');
-    assert.deepEqual(l.lines(), ['report.pdf | Open | Dismiss | Saved in Downloads | bar']);
+    assert.deepEqual(l.lines(), ['report.pdf | Open | Show in Folder | Dismiss | Saved in Downloads | bar']);
     l.press('1', 'Open');
-    assert.deepEqual(l.opened, ['/home/v/Downloads/report.pdf']);
+    l.press('1', 'Show in Folder');
+    assert.deepEqual([l.opened, l.revealed], [['/home/v/Downloads/report.pdf'], ['/home/v/Downloads/report.pdf']]);
     l.clock.advance(ENDED_SHOWN_MS - 1);
     assert.equal(l.lines().length, 1);
     l.clock.advance(1);
     assert.deepEqual(l.lines(), []);
+    assert.deepEqual(
+      l.runList(),
+      ['report.pdf | Open | Show in Folder | Saved in Downloads | bar'],
+      'kept for the run',
+    );
+    l.press('1', 'Open');
+    assert.equal(l.opened.length, 2, 'and still opens');
+  });
+
+  it(`the run's list keeps the latest ${ENDED_KEPT} ended rows and every running one`, () => {
+    const l = list();
+    l.rows.started('running', 'long.iso', l.cancel('running'));
+    for (let i = 0; i < ENDED_KEPT + 5; i++) {
+      l.rows.started(`${i}`, `file${i}.txt`, l.cancel(`${i}`));
+      l.rows.finished(`${i}`, `/home/v/Downloads/file${i}.txt`);
+      l.press(`${i}`, 'Dismiss');
+    }
+    const names = l.drawn().map((view) => view.name);
+    assert.equal(names.length, ENDED_KEPT + 1);
+    assert.deepEqual([names[0], names[1], names.at(-1)], ['long.iso', 'file5.txt', `file${ENDED_KEPT + 4}.txt`]);
   });
 
   it('a finished one shows the name it was saved under, beside a file of its first name', () => {
     const l = list();
     l.rows.started('3', 'price-list.pdf', l.cancel('3'));
     l.rows.finished('3', '/home/v/Downloads/price-list (1).pdf');
-    assert.deepEqual(l.lines(), ['price-list (1).pdf | Open | Dismiss | Saved in Downloads | bar']);
+    assert.deepEqual(l.lines(), ['price-list (1).pdf | Open | Show in Folder | Dismiss | Saved in Downloads | bar']);
   });
 
-  it('a failed one says why without its bar, and Dismiss takes it at once', () => {
+  it('a failed one says why without its bar, and Dismiss takes it off the page at once', () => {
     const l = list();
     l.rows.started('2', 'short.txt', l.cancel('2'));
     l.rows.failed('2', 'Connection terminated unexpectedly');
@@ -68,6 +98,7 @@ describe('the downloads list', () => {
     assert.equal(l.drawn()[0].failed, true);
     l.press('2', 'Dismiss');
     assert.deepEqual(l.lines(), []);
+    assert.deepEqual(l.runList(), ['short.txt | Failed: Connection terminated unexpectedly | no bar']);
     // Its timer finds nothing later, and takes no other row with it.
     l.rows.started('3', 'next.txt', l.cancel('3'));
     l.clock.advance(ENDED_SHOWN_MS);

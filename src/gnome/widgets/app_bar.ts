@@ -2,9 +2,10 @@
 // It is also the window's title bar: dragging it moves the window.
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
-import type { AppBarView } from '../../platform/toolkit';
+import type { AppBarView, DownloadsView } from '../../platform/toolkit';
 import { STRINGS } from '../../strings';
 import { type AppStyles, type ColourRules, cssColor } from '../styles';
+import { downloadsButton } from './downloads_panel';
 import { iconLabel } from './icon_font';
 import { primaryMenuButton } from './permissions_window';
 import { WindowButtons } from './window_buttons';
@@ -32,7 +33,7 @@ export class AppBar {
   private readonly buttons: WindowButtons;
   private alignment: AppBarView['titleAlignment'] | null = null;
 
-  constructor(window: Gtk.Window, styles: AppStyles, openDrawer: () => void) {
+  constructor(window: Gtk.Window, styles: AppStyles, downloads: DownloadsView, openDrawer: () => void) {
     this.colours = styles.scope(this.widget);
     this.buttons = new WindowButtons(window);
     this.widget.set_child(this.bar);
@@ -41,6 +42,7 @@ export class AppBar {
     this.startBox.append(this.drawerButton);
     this.bar.set_start_widget(this.startBox);
     const endBox = new Gtk.Box();
+    endBox.append(downloadsButton(downloads));
     endBox.append(primaryMenuButton());
     endBox.append(this.buttons.end);
     this.bar.set_end_widget(endBox);

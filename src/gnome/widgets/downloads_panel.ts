@@ -1,8 +1,11 @@
-// The window's list of downloads, over the foot of the screen as a toast would be, drawn from
-// the rows the shell's list describes: each with its name, a bar, its state in words and its
-// buttons. The desktop's notification keeps the finished file's click.
+// The app's downloads, drawn from the rows the shell's list describes: each with its name, a bar,
+// its state in words and its buttons. The recent ones lie over the foot of the page as a toast
+// would, above the bottom bar; every one of the run is in the list behind the bar's downloads
+// button. The desktop's notification keeps the finished file's click.
 import Gtk from 'gi://Gtk?version=4.0';
-import type { DownloadRowAction, DownloadRowView } from '../../platform/toolkit';
+import type { DownloadRowAction, DownloadRowView, DownloadsView } from '../../platform/toolkit';
+import { STRINGS } from '../../strings';
+import { iconLabel } from './icon_font';
 
 interface Row {
   box: Gtk.Box;
@@ -12,46 +15,40 @@ interface Row {
   actions: Gtk.Box;
   /** What the row was last drawn from. */
   drawn: DownloadRowView | null;
+  actionsDrawn: DownloadRowAction[] | undefined;
 }
 
-/** The most the list takes of the window's height before it scrolls: three rows and a half. */
+/** The most the list over the page takes of the window's height before it scrolls: three rows and a half. */
 const MAX_LIST_HEIGHT = 270;
+/** The run's list behind the button: more rows, in a popover of its own. */
+const MAX_RUN_LIST_HEIGHT = 420;
 
 export class DownloadsPanel {
-  private outer: Gtk.ScrolledWindow | null = null;
-  private list: Gtk.Box | null = null;
+  readonly widget: Gtk.ScrolledWindow;
+  private readonly rowsBox = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 6 });
   private readonly rows = new Map<string, Row>();
 
   /**
-   * Made on first use: no widget can be made before GTK starts. However many downloads there
-   * are, it keeps to the foot of the window and scrolls.
+   * `recentOnly`: the rows over the page, each with its Dismiss; else the whole run's. However
+   * many there are, the list keeps its height and scrolls.
    */
-  get widget(): Gtk.ScrolledWindow {
-    if (!this.outer) {
-      this.list = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 6 });
-      this.outer = new Gtk.ScrolledWindow({
-        child: this.list,
-        hscrollbar_policy: Gtk.PolicyType.NEVER,
-        propagate_natural_height: true,
-        max_content_height: MAX_LIST_HEIGHT,
-        valign: Gtk.Align.END,
-        margin_bottom: 8,
-        margin_start: 8,
-        margin_end: 8,
-        visible: false,
-        css_classes: ['downloads-panel'],
-      });
-    }
-    return this.outer;
-  }
-
-  private get rowsBox(): Gtk.Box {
-    void this.widget;
-    return this.list as Gtk.Box;
+  constructor(private readonly recentOnly: boolean) {
+    this.widget = new Gtk.ScrolledWindow({
+      child: this.rowsBox,
+      hscrollbar_policy: Gtk.PolicyType.NEVER,
+      propagate_natural_height: true,
+      max_content_height: recentOnly ? MAX_LIST_HEIGHT : MAX_RUN_LIST_HEIGHT,
+      visible: false,
+      css_classes: [recentOnly ? 'downloads-panel' : 'downloads-list'],
+      ...(recentOnly
+        ? { valign: Gtk.Align.END, margin_bottom: 8, margin_start: 8, margin_end: 8 }
+        : { width_request: 340, propagate_natural_width: true }),
+    });
   }
 
   /** Draws the rows: a new one is added at the end, a gone one removed, the others changed in place. */
-  draw(views: DownloadRowView[]): void {
+  draw(all: DownloadRowView[]): void {
+    const views = this.recentOnly ? all.filter((view) => view.recent) : all;
     const wanted = new Set(views.map((view) => view.id));
     for (const [id, row] of this.rows) {
       if (wanted.has(id)) continue;
@@ -75,7 +72,7 @@ export class DownloadsPanel {
     box.append(bar);
     box.append(detail);
     this.rowsBox.append(box);
-    const row: Row = { box, name, bar, detail, actions, drawn: null };
+    const row: Row = { box, name, bar, detail, actions, drawn: null, actionsDrawn: undefined };
     this.rows.set(id, row);
     return row;
   }
@@ -89,13 +86,41 @@ export class DownloadsPanel {
     if (view.fraction !== null) row.bar.set_fraction(view.fraction);
     else if (before?.pulses !== view.pulses) row.bar.pulse();
     if (view.failed) row.box.add_css_class('failed');
-    if (!sameActions(before?.actions, view.actions)) {
+    const actions = this.recentOnly && view.dismiss ? [...view.actions, view.dismiss] : view.actions;
+    if (!sameActions(row.actionsDrawn, actions)) {
+      row.actionsDrawn = actions;
       for (let child = row.actions.get_first_child(); child; child = row.actions.get_first_child()) {
         row.actions.remove(child);
       }
-      for (const action of view.actions) row.actions.append(button(action));
+      for (const action of actions) row.actions.append(button(action));
     }
   }
+}
+
+// "download" in the icon font, as a browser's downloads button shows it.
+const DOWNLOAD_GLYPH = 0xf090;
+
+/**
+ * The bar's downloads button: there once the run has a download, it opens the list of every
+ * download of the run, to open a file or show it in its folder long after its row left the page.
+ */
+export function downloadsButton(downloads: DownloadsView): Gtk.MenuButton {
+  const list = new DownloadsPanel(false);
+  const button = new Gtk.MenuButton({
+    child: iconLabel(DOWNLOAD_GLYPH, 'downloads-icon'),
+    popover: new Gtk.Popover({ child: list.widget }),
+    tooltip_text: STRINGS.downloads,
+    valign: Gtk.Align.CENTER,
+    css_classes: ['flat', 'downloads-button'],
+    visible: false,
+  });
+  const draw = (rows: DownloadRowView[]) => {
+    list.draw(rows);
+    button.set_visible(rows.length > 0);
+  };
+  draw(downloads.view());
+  downloads.onChange(draw);
+  return button;
 }
 
 const sameActions = (a: DownloadRowAction[] | undefined, b: DownloadRowAction[]) =>

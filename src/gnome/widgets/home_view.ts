@@ -1,11 +1,12 @@
 import Adw from 'gi://Adw?version=1';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
-import type { HomeView } from '../../platform/toolkit';
+import type { DownloadsView, HomeView } from '../../platform/toolkit';
 import type { GnomeSystemUi } from '../services/system_ui';
 import { type AppStyles, type ColourRules, cssColor } from '../styles';
 import { AppBar } from './app_bar';
 import { BottomBar } from './bottom_bar';
+import { DownloadsPanel } from './downloads_panel';
 import { DrawerPanel } from './drawer_panel';
 import { HomeBody } from './home_body';
 import { PopupSheets } from './popup_sheets';
@@ -20,6 +21,8 @@ export interface HomeRendererOptions {
   assetsDir: string;
   systemUi: GnomeSystemUi;
   styles: AppStyles;
+  /** The app's downloads: the recent ones over the page, the run's behind the bar's button. */
+  downloads: DownloadsView;
 }
 
 /**
@@ -54,11 +57,11 @@ export class HomeRenderer {
   private readonly width = new WidthWatch();
 
   constructor(private readonly options: HomeRendererOptions) {
-    const { window, styles } = options;
+    const { window, styles, downloads } = options;
     this.colours = styles.scope(this.widget);
     this.widget.set_child(this.flap);
-    this.windowStrip = new WindowStrip(window, styles);
-    this.appBar = new AppBar(window, styles, () => this.drawerView?.onOpenChanged(true));
+    this.windowStrip = new WindowStrip(window, styles, downloads);
+    this.appBar = new AppBar(window, styles, downloads, () => this.drawerView?.onOpenChanged(true));
     this.bottomBar = new BottomBar(styles);
     // A swipe or a click beside the drawer moves it; the screen hears of it and decides.
     this.flap.connect('notify::reveal-flap', () => {
@@ -74,7 +77,13 @@ export class HomeRenderer {
     }
     this.flap.set_content(column);
     // Over the page and its layers, at the foot of the body: above the bottom bar, under pop-ups.
-    this.body.widget.add_overlay(this.snackBar.widget);
+    const foot = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, valign: Gtk.Align.END });
+    const recent = new DownloadsPanel(true);
+    recent.draw(downloads.view());
+    downloads.onChange((rows) => recent.draw(rows));
+    foot.append(recent.widget);
+    foot.append(this.snackBar.widget);
+    this.body.widget.add_overlay(foot);
   }
 
   render(view: HomeView): void {

@@ -1,7 +1,9 @@
 // Without an app bar the window still needs to be moved and closed: a slim strip in the
 // screen's background colour holds the desktop's window buttons, and is gone in full screen.
 import Gtk from 'gi://Gtk?version=4.0';
+import type { DownloadsView } from '../../platform/toolkit';
 import { type AppStyles, type ColourRules, cssColor } from '../styles';
+import { downloadsButton } from './downloads_panel';
 import { primaryMenuButton } from './permissions_window';
 import { WindowButtons } from './window_buttons';
 
@@ -11,12 +13,13 @@ export class WindowStrip {
   private readonly buttons: WindowButtons;
   private wanted = false;
 
-  constructor(window: Gtk.Window, styles: AppStyles) {
+  constructor(window: Gtk.Window, styles: AppStyles, downloads: DownloadsView) {
     this.colours = styles.scope(this.widget);
     this.buttons = new WindowButtons(window);
     const row = new Gtk.CenterBox();
     row.set_start_widget(this.buttons.start);
     const end = new Gtk.Box();
+    end.append(downloadsButton(downloads));
     end.append(primaryMenuButton());
     end.append(this.buttons.end);
     row.set_end_widget(end);
