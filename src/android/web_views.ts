@@ -104,10 +104,16 @@ export class AndroidWebViews {
   }
 
   /** shouldOverrideUrlLoading: an unknown view stays where it is. */
-  async navigation(id: number, url: string, isMainFrame: boolean, hasGesture: boolean, isRedirect: boolean) {
+  navigation(
+    id: number,
+    url: string,
+    isMainFrame: boolean,
+    hasGesture: boolean,
+    isRedirect: boolean,
+  ): NavigationAnswer {
     const binding = this.bound.get(id);
     if (!binding) return 'cancel';
-    const answer: NavigationAnswer = await answerBeforeRequest(binding.handlers, {
+    const answer = answerBeforeRequest(binding.handlers, {
       url,
       isMainFrame,
       hasGesture,

@@ -84,7 +84,13 @@ export interface RoutingContext {
 
 /** A web URL the mode sends out goes to an application that takes it, if any. */
 async function sendOut(ctx: RoutingContext, url: string): Promise<void> {
-  if (await ctx.opener.canOpen(url)) await openExternally(ctx.opener, url);
+  let taken: boolean;
+  try {
+    taken = await ctx.opener.canOpen(url);
+  } catch {
+    return; // nothing would take it: the page stays where it was
+  }
+  if (taken) await openExternally(ctx.opener, url);
 }
 
 /** Whether the visitor's press, or else the page's one credit, pays for sending `url` out. */
@@ -102,16 +108,17 @@ function mayLaunch(ctx: RoutingContext, url: string, pressOnly: boolean): boolea
  * (`routeFailedPageLoad`). Other web URLs proceed: the page's own load is routed by
  * `decideMainFrameLoad` once the engine knows it is the page's.
  */
-export async function decideNavigation(ctx: RoutingContext, request: NavigationRequest): Promise<NavigationAnswer> {
+export function decideNavigation(ctx: RoutingContext, request: NavigationRequest): NavigationAnswer {
   const { url } = request;
   if (url === null || staysWithEngine(url)) return 'allow';
+  // The answer comes at once, in the engine's own question: what goes out goes meanwhile.
   if (!isWebScheme(url)) {
     if (!request.isUserGesture) return 'allow';
-    if (mayLaunch(ctx, url, true)) await openExternally(ctx.opener, url);
+    if (mayLaunch(ctx, url, true)) void openExternally(ctx.opener, url);
     return 'cancel';
   }
   if (!request.isTopFrameLink || staysInside(url, ctx.settings, ctx.urlMatchList)) return 'allow';
-  if (mayLaunch(ctx, url, true)) await sendOut(ctx, url);
+  if (mayLaunch(ctx, url, true)) void sendOut(ctx, url);
   return 'cancel';
 }
 
@@ -143,12 +150,9 @@ export interface EarlyNavigation {
  * page's own GET, since no later question comes. A redirect is the server's doing, never the
  * visitor's link.
  */
-export async function answerBeforeRequest(
-  handlers: NavigationHandlers,
-  request: EarlyNavigation,
-): Promise<NavigationAnswer> {
+export function answerBeforeRequest(handlers: NavigationHandlers, request: EarlyNavigation): NavigationAnswer {
   const { url, isMainFrame, hasGesture, isRedirect } = request;
-  const first = await handlers.onNavigation({
+  const first = handlers.onNavigation({
     url,
     isUserGesture: hasGesture && !isRedirect,
     isTopFrameLink: isMainFrame && hasGesture && !isRedirect,
@@ -159,7 +163,7 @@ export async function answerBeforeRequest(
 }
 
 /** The home screen's routing of a navigation the engine asks about once. */
-export function decideBeforeRequest(ctx: RoutingContext, request: EarlyNavigation): Promise<NavigationAnswer> {
+export function decideBeforeRequest(ctx: RoutingContext, request: EarlyNavigation): NavigationAnswer {
   return answerBeforeRequest(
     {
       onNavigation: (navigation) => decideNavigation(ctx, navigation),
@@ -203,8 +207,8 @@ function popupRouting(ctx: RoutingContext): PopupRequest {
   };
   const popup = ctx.popups.push(
     {
-      onNavigation: async (request) => {
-        const answer = await decideNavigation(ctx, request);
+      onNavigation: (request) => {
+        const answer = decideNavigation(ctx, request);
         if (answer === 'cancel') closeIfEmpty();
         return answer;
       },

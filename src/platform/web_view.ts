@@ -106,7 +106,7 @@ export type PageAnswer = NavigationAnswer | 'download';
 /** How a view's navigations are routed. */
 export interface NavigationHandlers {
   /** Every navigation, frames included. */
-  onNavigation(request: NavigationRequest): Promise<NavigationAnswer>;
+  onNavigation(request: NavigationRequest): NavigationAnswer;
   /** The page itself is about to load the URL, or was redirected to it, and its answer came. */
   onMainFrameLoad(response: PageResponse): PageAnswer;
 }

@@ -4,7 +4,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { answer } from '../../src/gnome/web_view/navigation';
+import { answerNow } from '../../src/gnome/web_view/navigation';
 import { withSite } from './app_runner';
 import { byClass, evaluate, html, isShown, refusingAddress, startServer, waitFor } from './support';
 
@@ -91,10 +91,14 @@ describe('wiring on the real engine', () => {
     view.connect('decide-policy', (_view, decision, type) => {
       if (type !== WebKit.PolicyDecisionType.NAVIGATION_ACTION) return false;
       const url = (decision as WebKit.NavigationPolicyDecision).get_navigation_action().get_request().get_uri();
-      const verdict = url.endsWith('/refused')
-        ? Promise.reject(new Error('the shell failed'))
-        : Promise.resolve('allow');
-      answer(decision, verdict as Promise<'allow'>).catch((error: Error) => failures.push(error));
+      try {
+        answerNow(decision, () => {
+          if (url.endsWith('/refused')) throw new Error('the shell failed');
+          return 'allow';
+        });
+      } catch (error) {
+        failures.push(error as Error);
+      }
       return true;
     });
     try {

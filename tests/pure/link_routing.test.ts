@@ -406,7 +406,7 @@ function hostile(changes: Record<string, string> = {}) {
   return {
     ...s,
     clock,
-    nav: (url: string, isUserGesture = false) => e.onNavigation({ url, isUserGesture, isTopFrameLink: false }),
+    nav: async (url: string, isUserGesture = false) => e.onNavigation({ url, isUserGesture, isTopFrameLink: false }),
     pageFailed: (url: string) =>
       e.onLoadError({ url, code: 101, message: 'cannot show', failure: 'other', beforeResponse: true, pageKept: true }),
     open: (url: string | null, isUserGesture = false) => e.onCreateWindow({ url, isUserGesture }),

@@ -152,8 +152,8 @@ export function routeNavigations(
       const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
       const url = requestedUrl(action.get_request());
       const request = { url, isUserGesture: action.is_user_gesture(), isTopFrameLink: links?.take(url) ?? false };
-      // A failure of the shell's reaches the runtime's unhandled-error log.
-      void answer(decision, handlers.onNavigation(request));
+      // A failure of the shell's reaches the runtime's log.
+      answerNow(decision, () => handlers.onNavigation(request));
       return true;
     }
     if (type === WebKit.PolicyDecisionType.RESPONSE) {
@@ -196,15 +196,16 @@ export function routeNavigations(
 }
 
 /**
- * Answers the decision once the shell has; a failure of the shell's still answers it, with no,
- * and then goes on as the returned promise's rejection.
+ * Answers the decision with the shell's verdict, inside the engine's own question: a later turn
+ * of the main loop would wait behind the frames the click brought. A failure of the shell's
+ * says no, then goes on.
  */
-export function answer(decision: WebKit.PolicyDecision, pending: Promise<NavigationAnswer>): Promise<void> {
-  return pending.then(
-    (verdict) => (verdict === 'allow' ? decision.use() : decision.ignore()),
-    (error: unknown) => {
-      decision.ignore();
-      throw error;
-    },
-  );
+export function answerNow(decision: WebKit.PolicyDecision, decide: () => NavigationAnswer): void {
+  let verdict: NavigationAnswer = 'cancel';
+  try {
+    verdict = decide();
+  } finally {
+    if (verdict === 'allow') decision.use();
+    else decision.ignore();
+  }
 }
