@@ -1,4 +1,42 @@
-#!/usr/bin/env node
+#!/bin/sh
+":" /*
+# This file is a shell script and a Node module at once. As a script, `siteshell run --settings
+# FILE [--app-id ID] [--debug]` on an up-to-date build execs the app with nothing in front of it:
+# the app checks the table itself, as an installed app's launcher has it do, and derives the
+# app's id when none is given. Every other command, and any doubt, goes on in Node below.
+self=$(readlink -f "$0")
+root=${self%/bin/*}
+fast_run() {
+  settings='' app_id='' debug=''
+  while [ $# -gt 0 ]; do
+    case $1 in
+      --settings | --app-id)
+        # A missing value, or one that looks like an option: Node says what is wrong.
+        [ $# -ge 2 ] && [ -n "$2" ] && [ "${2#-}" = "$2" ] || return 0
+        if [ "$1" = --settings ]; then settings=$2; else app_id=$2; fi
+        shift 2 ;;
+      --debug) debug=1; shift ;;
+      *) return 0 ;;
+    esac
+  done
+  [ -n "$settings" ] && [ -f "$settings" ] && command -v gjs >/dev/null 2>&1 || return 0
+  # The rule of the Node side below: a bundle older than a source (or missing) is built first.
+  cli=$root/build/cli.mjs app=$root/build/app.js
+  [ -f "$cli" ] && [ -f "$app" ] || return 0
+  changed=$(cd "$root" && find src cli assets scripts/build.mjs \( -name '.*' -o -name '*~' \) -prune \
+    -o \( -newer "$cli" -o -newer "$app" \) -print 2>/dev/null | head -n 1)
+  [ -z "$changed" ] || return 0
+  [ -z "$debug" ] || export G_MESSAGES_DEBUG="${G_MESSAGES_DEBUG:+$G_MESSAGES_DEBUG,}Gjs-Console"
+  exec gjs -m "$app" --settings "$settings" ${app_id:+--app-id "$app_id"} \
+    --assets "$root/assets" --show-warnings
+}
+if [ "$1" = run ]; then
+  shift
+  fast_run "$@"
+  set -- run "$@"
+fi
+exec node "$self" "$@"
+*/
 // The command line lives in the bundle build/cli.mjs. A checkout runs without a separate build
 // step: when a bundle is missing or older than a source, this builds first; otherwise a walk of
 // file times is all it costs.

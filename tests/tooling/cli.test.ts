@@ -219,6 +219,82 @@ describe('siteshell run', () => {
   });
 });
 
+describe('siteshell run, started as the script it is', () => {
+  /** bin/siteshell.mjs run as a program, with a gjs on PATH that only says how it was started. */
+  function direct(args: string[], env: Record<string, string> = {}) {
+    const bin = mkdtempSync(join(dir, 'gjs-'));
+    const said = join(bin, 'said');
+    writeFileSync(
+      join(bin, 'gjs'),
+      `#!/bin/sh\nprintf '%s\\n' "$@" > '${said}'\nprintf 'debug=%s\\n' "$G_MESSAGES_DEBUG" >> '${said}'\n`,
+      { mode: 0o755 },
+    );
+    const result = spawnSync(resolve('bin/siteshell.mjs'), args, {
+      encoding: 'utf8',
+      env: { ...process.env, PATH: `${bin}:${process.env.PATH}`, ...env },
+    });
+    const started = existsSync(said) ? readFileSync(said, 'utf8').trim().split('\n') : null;
+    return { status: result.status, stderr: result.stderr, started };
+  }
+  before(() => siteshell(['--version'])); // the build is up to date
+
+  it('execs the app itself, which checks the table and makes the id: nothing of Node runs in front', () => {
+    const app = resolve('build/app.js');
+    const assets = resolve('assets');
+    const cases: [string[], string[]][] = [
+      [
+        ['run', '--settings', 'demo/settings.json'],
+        ['-m', app, '--settings', 'demo/settings.json', '--assets', assets, '--show-warnings', 'debug='],
+      ],
+      [
+        ['run', '--debug', '--app-id', 'com.example.Shop', '--settings', 'demo/settings.json'],
+        [
+          '-m',
+          app,
+          '--settings',
+          'demo/settings.json',
+          '--app-id',
+          'com.example.Shop',
+          '--assets',
+          assets,
+          '--show-warnings',
+          'debug=Gjs-Console',
+        ],
+      ],
+    ];
+    for (const [args, started] of cases) {
+      const result = direct(args, { G_MESSAGES_DEBUG: '' });
+      assert.deepEqual([result.status, result.started], [0, started], args.join(' '));
+    }
+  });
+
+  it('leaves anything it does not read plainly to Node, which says what is wrong', () => {
+    const cases: [string[], RegExp][] = [
+      [['run', '--settings', '--debug'], /--settings needs a value/],
+      [['run', '--settings=demo/settings.json', '--app-id=demo'], /--app-id demo: expected a reverse-DNS id/],
+      [['run', '--settings', join(dir, 'absent.json')], /cannot read .*absent\.json/],
+      [['run', '--settings', 'demo/settings.json', 'extra'], /unexpected argument: extra/],
+    ];
+    for (const [args, says] of cases) {
+      const result = direct(args);
+      assert.equal(result.started, null, `${args.join(' ')}: no app started`);
+      assert.match(result.stderr, says, args.join(' '));
+    }
+  });
+
+  it("the app's own check refuses a table with errors, with the report `check` gives", () => {
+    const file = tableFile('bad-direct.json', { hide_loader_on_percent_loaded: 'eighty', fullscreen_mode: 'yes' });
+    const result = spawnSync(resolve('bin/siteshell.mjs'), ['run', '--settings', file], { encoding: 'utf8' });
+    assert.equal(result.status, 1);
+    assert.deepEqual(result.stderr.trim().split('\n'), [
+      'warning: fullscreen_mode = "yes": expected one of "1", "0"',
+      'error: hide_loader_on_percent_loaded = "eighty": expected an integer: decimal digits only, at most 100',
+      '1 error(s), 1 warning(s)',
+      `refusing to run ${file}: the app cannot use the values above`,
+    ]);
+  });
+});
+
 describe('demo', () => {
   it("the demo table is the generator's, pointed at the demo site, with the features it shows switched on", () => {
     const demo: Record<string, string> = JSON.parse(readFileSync('demo/settings.json', 'utf8'));

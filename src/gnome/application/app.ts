@@ -3,7 +3,7 @@
 // it is told in plain lines on stderr, never as a stack trace.
 import GLib from 'gi://GLib';
 import System from 'system';
-import { isValidAppId } from '../../app_id';
+import { deriveAppId, isValidAppId } from '../../app_id';
 import { main } from '../../main';
 import type { Log } from '../../platform/log';
 import { provideSettingsTable, SettingsError } from '../../settings';
@@ -13,13 +13,17 @@ import { gnomePlatform } from './platform';
 
 interface Options {
   settingsFile: string;
-  appId: string;
+  /** Absent: the one `siteshell run` derives from the table's address. */
+  appId: string | null;
   assetsDir: string;
   /** The generator service the app checks in with; none without the option. */
   serviceBase: string | null;
+  /** The table's warnings go to stderr, as `siteshell run` shows them, not to the debug log. */
+  showWarnings: boolean;
 }
 
-const USAGE = 'usage: app.js --settings FILE --app-id ID [--assets DIR] [--service-base URL] [LINK]';
+const USAGE =
+  'usage: app.js --settings FILE [--app-id ID] [--assets DIR] [--service-base URL] [--show-warnings] [LINK]';
 
 function stop(status: number, ...lines: string[]): never {
   for (const line of lines) printerr(line);
@@ -36,21 +40,24 @@ function parseArgs(args: string[]): Options {
   const settingsFile = value('--settings');
   const appId = value('--app-id');
   if (!settingsFile) stop(2, USAGE);
-  if (!appId || !isValidAppId(appId)) stop(2, `--app-id ${appId ?? ''}: expected a reverse-DNS id`, USAGE);
+  if (appId !== undefined && !isValidAppId(appId)) {
+    stop(2, `--app-id ${appId}: expected a reverse-DNS id such as com.example.Shop`, USAGE);
+  }
   const serviceBase = value('--service-base') ?? null;
   if (serviceBase !== null && !/^https?:\/\/[^/?#]+\/?$/.test(serviceBase)) {
     stop(2, `--service-base ${serviceBase}: expected an origin such as https://apps.example.com`, USAGE);
   }
   return {
     settingsFile,
-    appId,
+    appId: appId ?? null,
     assetsDir: value('--assets') ?? GLib.build_filenamev([here, '..', 'assets']),
     serviceBase,
+    showWarnings: args.includes('--show-warnings'),
   };
 }
 
 /** The table when the checker finds no error in it; otherwise the app stops with the report. */
-function readTable(file: string): Record<string, string> {
+function readTable(file: string, showWarnings: boolean): Record<string, string> {
   let text: string;
   try {
     text = new TextDecoder().decode(GLib.file_get_contents(file)[1]);
@@ -61,8 +68,8 @@ function readTable(file: string): Record<string, string> {
   if (!table || hasErrors(findings)) {
     stop(1, ...reportLines(findings), `refusing to run ${file}: the app cannot use the values above`);
   }
-  // `siteshell run` has shown the warnings already; here they go to the debug log.
-  for (const finding of findings) log.debug(formatFinding(finding));
+  // An installed launcher's warnings go to the debug log: the build showed them to the maker.
+  for (const finding of findings) (showWarnings ? printerr : log.debug)(formatFinding(finding));
   return table as Record<string, string>;
 }
 
@@ -76,11 +83,13 @@ function allowWebKitAsRoot(): void {
 const log: Log = { debug: (message) => console.debug(message) };
 
 const options = parseArgs(System.programArgs);
-const table = readTable(options.settingsFile);
+const table = readTable(options.settingsFile, options.showWarnings);
+const appId = options.appId ?? deriveAppId(table.app_url ?? '');
+if (!isValidAppId(appId)) stop(2, `cannot make an app id of ${table.app_url}: give one with --app-id`, USAGE);
 allowWebKitAsRoot();
 provideSettingsTable(() => table);
 const { platform } = gnomePlatform({
-  appId: options.appId,
+  appId,
   argv: [System.programInvocationName, ...System.programArgs],
   assetsDir: options.assetsDir,
   log,
