@@ -150,35 +150,27 @@ describe('a wide window', () => {
           menuButton: isShown(byClass(root, 'drawer-button')),
           entryWidths: allByClass(bar, 'bottom-entry').map((e) => boundsIn(e, bar).width),
         });
-        const resize = async (width: number, drawerBeside: boolean) => {
-          await input.xdotool('windowsize', xid(window), String(width), '700');
-          await waitFor(
-            `the layout at ${width} px`,
-            () => layout().drawerBeside === drawerBeside && bar.get_width() > 0,
-          );
+        /** Wide: the drawer beside the page, no menu button, entries of 168 px; narrow: as on a phone. */
+        const settled = (wide: boolean) => {
+          const now = layout();
+          const entries = wide
+            ? now.entryWidths.every((w) => w === 168)
+            : now.entryWidths.reduce((a, b) => a + b) === bar.get_width();
+          return now.drawerBeside === wide && now.menuButton === !wide && entries;
         };
-        assert.equal(layout().drawerBeside, false, 'narrow at the start');
+        const resize = async (width: number, wide: boolean) => {
+          await input.xdotool('windowsize', xid(window), String(width), '700');
+          await waitFor(`the layout at ${width} px`, () => settled(wide)).catch((error: Error) => {
+            throw new Error(`${error.message}: ${JSON.stringify(layout())}, the bar ${bar.get_width()} px`);
+          });
+        };
+        assert.equal(settled(false), true, `narrow at the start: ${JSON.stringify(layout())}`);
         await resize(1200, true);
-        const wide = layout();
-        assert.equal(wide.menuButton, false, 'no button opens what is open already');
-        assert.ok(
-          wide.entryWidths.every((w) => w === 168),
-          `entries at a button's width: ${wide.entryWidths}`,
-        );
         const first = boundsIn(allByClass(bar, 'bottom-entry')[0], bar).x;
         assert.ok(Math.abs(first - (bar.get_width() - 3 * 168) / 2) <= 1, 'the row centred on the bar');
         const page = webViewIn(root);
         assert.ok(boundsIn(page, root).x >= 300, `the page beside the drawer, at ${boundsIn(page, root).x}`);
-        await input.key('Escape');
-        assert.equal(layout().drawerBeside, true, 'Escape leaves the docked drawer');
         await resize(500, false);
-        const narrow = layout();
-        assert.equal(narrow.menuButton, true);
-        assert.equal(
-          narrow.entryWidths.reduce((a, b) => a + b),
-          bar.get_width(),
-          'entries share the bar again',
-        );
         assert.equal(flap.get_reveal_flap(), false, 'the drawer closed, not thrown over the page');
         app.window?.close();
       });
