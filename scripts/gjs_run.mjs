@@ -19,6 +19,9 @@ const KNOWN = [
   /unable to send notifications through org\.(freedesktop|gtk)\.Notifications/,
   // A test server's own: the app (or the engine) closed a connection before the server read its peer.
   /soup-server-connection\.c:\d+: could not get remote address/,
+  // The desktop's portal services, which D-Bus starts on a test's session bus where a desktop
+  // has them installed, say in their own name that the machine has no PipeWire or RealtimeKit.
+  /^(\*\* )?\((\/usr\/libexec\/)?xdg-desktop-portal(-\w+)?:\d+\): /,
 ];
 const SUMMARY = /^(\d+) passed, (\d+) failed(?:, (\d+) skipped)?$/;
 const RESULT = /^(not )?ok \d+ - (.*?)(?: # SKIP)?$/;

@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { lineReader, runGjs } from '../../scripts/gjs_run.mjs';
+import { isFault, lineReader, runGjs } from '../../scripts/gjs_run.mjs';
 import { RHINO_JAR } from '../../scripts/rhino.mjs';
 import { failedInTap } from '../../scripts/tap.mjs';
 
@@ -79,6 +79,19 @@ describe('GJS test runner', () => {
       [[true, 'logs a known platform message and a warning of its own']],
     );
     assert.equal(result.ok, false);
+  });
+
+  it("tells the portal services' own warnings from the app's", () => {
+    const lines: [string, boolean][] = [
+      ['** (xdg-desktop-portal-gtk:28851): WARNING **: 19:21:11.256: error: Could not connect: No such file', false],
+      [
+        '(/usr/libexec/xdg-desktop-portal:28832): xdg-desktop-portal-WARNING **: 19:21:11.307: Failed connect to PipeWire',
+        false,
+      ],
+      ['(gjs:28800): Gtk-WARNING **: 19:21:11.300: xdg-desktop-portal said no', true],
+      ['** (gjs:28800): WARNING **: 19:21:11.300: a warning of the app', true],
+    ];
+    for (const [line, fault] of lines) assert.equal(isFault(line), fault, line);
   });
 
   it('ends a run whose timed-out test left a main loop running, with the failure counted', async () => {
