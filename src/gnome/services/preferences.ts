@@ -54,7 +54,7 @@ export class KeyFilePreferences implements PreferenceStore {
 
   private read<T>(group: string, key: string, get: (file: GLib.KeyFile) => T): T | null {
     checkKey(key);
-    const file = this.load();
+    const file = readKeyFile(this.path);
     if (!file.has_group(group)) return null;
     try {
       return get(file);
@@ -65,20 +65,9 @@ export class KeyFilePreferences implements PreferenceStore {
 
   private change(key: string, edit: (file: GLib.KeyFile) => void): void {
     checkKey(key);
-    const file = this.load();
+    const file = readKeyFile(this.path);
     edit(file);
-    const [data] = file.to_data();
-    try {
-      GLib.mkdir_with_parents(GLib.path_get_dirname(this.path), 0o700);
-      GLib.file_set_contents_full(
-        this.path,
-        data,
-        GLib.FileSetContentsFlags.CONSISTENT | GLib.FileSetContentsFlags.DURABLE,
-        0o600,
-      );
-    } catch (error) {
-      throw new PlatformError(`cannot write ${this.path}: ${(error as Error).message}`, { cause: error });
-    }
+    writeKeyFile(this.path, file, GLib.FileSetContentsFlags.DURABLE);
   }
 
   private drop(file: GLib.KeyFile, group: string, key: string): void {
@@ -88,17 +77,31 @@ export class KeyFilePreferences implements PreferenceStore {
       // it was not there (has_key is not introspectable)
     }
   }
+}
 
-  /** The file's entries; a missing, truncated or garbled file gives none, and the next write replaces it. */
-  private load(): GLib.KeyFile {
-    const file = new GLib.KeyFile();
-    try {
-      const [, contents] = GLib.file_get_contents(this.path);
-      file.load_from_bytes(contents, GLib.KeyFileFlags.NONE);
-      return file;
-    } catch {
-      return new GLib.KeyFile();
-    }
+/** The file's entries; a missing, truncated or garbled file gives none, and the next write replaces it. */
+export function readKeyFile(path: string): GLib.KeyFile {
+  const file = new GLib.KeyFile();
+  try {
+    const [, contents] = GLib.file_get_contents(path);
+    file.load_from_bytes(contents, GLib.KeyFileFlags.NONE);
+    return file;
+  } catch {
+    return new GLib.KeyFile();
+  }
+}
+
+/**
+ * Replaces the file as a whole, readable by the visitor only, in a folder made as needed: a crash
+ * mid-write leaves the old file or the new one. `DURABLE` also waits for the disk.
+ */
+export function writeKeyFile(path: string, file: GLib.KeyFile, extra = GLib.FileSetContentsFlags.NONE): void {
+  const [data] = file.to_data();
+  try {
+    GLib.mkdir_with_parents(GLib.path_get_dirname(path), 0o700);
+    GLib.file_set_contents_full(path, data, GLib.FileSetContentsFlags.CONSISTENT | extra, 0o600);
+  } catch (error) {
+    throw new PlatformError(`cannot write ${path}: ${(error as Error).message}`, { cause: error });
   }
 }
 

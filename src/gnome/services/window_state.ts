@@ -1,5 +1,6 @@
 // The window as the visitor left it: its size, whether it was maximised, the page's zoom.
 import GLib from 'gi://GLib';
+import { readKeyFile, writeKeyFile } from './preferences';
 
 export interface WindowLayout {
   width: number;
@@ -29,13 +30,7 @@ export class WindowState {
   }
 
   load(): WindowLayout {
-    const file = new GLib.KeyFile();
-    try {
-      const [, contents] = GLib.file_get_contents(this.path);
-      file.load_from_bytes(contents, GLib.KeyFileFlags.NONE);
-    } catch {
-      return { ...DEFAULT_LAYOUT };
-    }
+    const file = readKeyFile(this.path);
     const read = <T>(get: () => T, fits: (value: T) => boolean, fallback: T): T => {
       try {
         const value = get();
@@ -68,13 +63,11 @@ export class WindowState {
     file.set_integer(GROUP, 'height', Math.round(layout.height));
     file.set_boolean(GROUP, 'maximized', layout.maximized);
     file.set_double(GROUP, 'zoom', layout.zoom);
-    const [data] = file.to_data();
     try {
-      GLib.mkdir_with_parents(GLib.path_get_dirname(this.path), 0o700);
-      GLib.file_set_contents_full(this.path, data, GLib.FileSetContentsFlags.CONSISTENT, 0o600);
+      writeKeyFile(this.path, file);
       return null;
     } catch (error) {
-      return `cannot keep the window's size in ${this.path}: ${(error as Error).message}`;
+      return `cannot keep the window's size: ${(error as Error).message}`;
     }
   }
 }
