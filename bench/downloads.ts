@@ -103,7 +103,11 @@ function downloaderFor(dir: string): Downloader {
     clock: glibClock,
     log: { debug() {} },
     opener: { open: async () => true, reveal: async () => true },
-    watcher: new DownloadsList(glibClock, () => {}),
+    watcher: new DownloadsList(
+      glibClock,
+      () => {},
+      () => {},
+    ),
   });
 }
 

@@ -34,7 +34,7 @@ export class DownloadsList implements DownloadWatcher, DownloadsView {
     private readonly clock: Clock,
     private readonly open: (path: string) => void,
     /** Shows the file in its folder, in the system's file manager. */
-    private readonly reveal: (path: string) => void = () => {},
+    private readonly reveal: (path: string) => void,
   ) {}
 
   view(): DownloadRowView[] {

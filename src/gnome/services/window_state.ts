@@ -46,12 +46,12 @@ export class WindowState {
       maximized: read(
         () => file.get_boolean(GROUP, 'maximized'),
         () => true,
-        false,
+        DEFAULT_LAYOUT.maximized,
       ),
       zoom: read(
         () => file.get_double(GROUP, 'zoom'),
         (zoom) => Number.isFinite(zoom) && zoom >= ZOOM.least && zoom <= ZOOM.most,
-        1,
+        DEFAULT_LAYOUT.zoom,
       ),
     };
   }
