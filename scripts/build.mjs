@@ -94,6 +94,8 @@ export async function build({ tests = false, out = defaultOut } = {}) {
       ...gjs,
       entryPoints: [join(root, 'src/gnome/application/app.ts')],
       outfile: join(out, 'app.js'),
+      // GJS parses an inline map with the code at every start, and GJS 1.74 never reads it.
+      sourcemap: 'linked',
     }),
     esbuild.build({ ...node, entryPoints: [join(root, 'cli/main.ts')], outfile: join(out, 'cli.mjs') }),
   ];

@@ -35,6 +35,10 @@ export function chooseRenderer(): Renderer {
   if (chosen === 'software') {
     const debug = GLib.getenv('GDK_DEBUG');
     GLib.setenv('GDK_DEBUG', debug ? `${debug},gl-disable` : 'gl-disable', true);
+    // With no GPU there is no buffer to share, and a page that is never composited needs none:
+    // WebKit then skips asking the GL driver for its buffer formats as the first view is made,
+    // which loads the whole driver before the page's own process has started.
+    GLib.setenv('WEBKIT_DISABLE_DMABUF_RENDERER', '1', false);
   }
   return chosen;
 }

@@ -82,8 +82,6 @@ export class GnomeToolkit implements Toolkit {
     this.description = description;
     // GLib takes the name once per process (tests run several apps in one).
     if (GLib.get_application_name() === GLib.get_prgname()) GLib.set_application_name(description.displayName);
-    const styles = AppStyles.forDefaultDisplay();
-    this.styles = styles;
     let failed = false;
     let status: number;
     try {
@@ -100,6 +98,8 @@ export class GnomeToolkit implements Toolkit {
           first = error instanceof Error ? error : new Error(String(error));
         }
       }
+      // The screens' own styles are needed by their widgets, made once the window is there.
+      this.styles = AppStyles.forDefaultDisplay();
       // The icon theme takes a while to load; the page is on its way meanwhile. A second launch
       // shows no window: it leaves the icon alone.
       if (primary) useAppIcon(this.options.appId, this.options.assetsDir);
@@ -117,7 +117,7 @@ export class GnomeToolkit implements Toolkit {
       this.ahead = null;
       this.current = null;
       this.ended = true;
-      styles.remove();
+      this.styles?.remove();
     }
     return failed ? 1 : status;
   }

@@ -5,12 +5,14 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DEFAULT_USER_AGENT } from '../../src/settings_keys';
 import { nextAppId, type RunningApp, runApp } from './app_runner';
+import { pixelsOf } from './sight';
 import {
   byClass,
   html,
   isShown,
   realInput,
   serverStartingLater,
+  sleep,
   startServer,
   waitFor,
   webViewIn,
@@ -261,6 +263,37 @@ describe('the app on GTK and WebKit', () => {
         zoom = view.get_zoom_level();
       });
       assert.ok(Math.abs(zoom - 1.1) < 0.001, `zoom ${zoom}`);
+    } finally {
+      server.close();
+    }
+  });
+
+  it("draws the page's own pixels: a layer of its own, a WebGL canvas and the page behind them", async () => {
+    const page = `<title>Drawing</title>
+      <style>body { margin: 0; background: #2050a0; } div { width: 150px; height: 80px; background: #a02050; transform: translateZ(0); }</style>
+      <div></div><canvas width="100" height="80"></canvas>
+      <script>
+        const gl = document.querySelector('canvas').getContext('webgl', { preserveDrawingBuffer: true });
+        gl.clearColor(0x20 / 255, 0xa0 / 255, 0x50 / 255, 1);
+        gl.clear(gl.COLOR_BUFFER_BIT);
+      </script>`;
+    const server = startServer({ '/': (msg) => html(msg, page) });
+    try {
+      await runApp(`${server.base}/`, { module_status_splash: '0' }, async (app) => {
+        const home = await app.waitForHome();
+        const view = webViewIn(home);
+        await waitFor('the page', () => view.get_title() === 'Drawing' && !layers(home).cover);
+        // The page is drawn a frame or more after its load: read it until it shows, or give up.
+        const expected = { layer: '#a02050', canvas: '#20a050', page: '#2050a0' };
+        let seen = {};
+        for (const until = Date.now() + 10_000; Date.now() < until; await sleep(100)) {
+          const pixels = await pixelsOf(view);
+          seen = { layer: pixels.at(75, 40), canvas: pixels.at(50, 120), page: pixels.at(250, 120) };
+          if (JSON.stringify(seen) === JSON.stringify(expected)) break;
+        }
+        assert.deepEqual(seen, expected);
+        app.window?.close();
+      });
     } finally {
       server.close();
     }
