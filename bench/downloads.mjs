@@ -16,11 +16,16 @@ const mib = at > 0 ? Number(process.argv[at + 1]) : 1024;
 const size = mib * 1024 * 1024;
 const chunk = Buffer.alloc(1024 * 1024, 'siteshell ');
 
+// /big.bin names its version, as a file server's static files do; /plain.bin does not.
 const server = createServer((request, response) => {
+  const validators = request.url?.startsWith('/plain.bin')
+    ? {}
+    : { etag: '"siteshell-bench-1"', 'last-modified': 'Mon, 21 Dec 2026 12:00:00 GMT' };
   response.writeHead(200, {
     'content-type': 'application/octet-stream',
     'content-length': String(size),
     'content-disposition': 'attachment; filename="big.bin"',
+    ...validators,
   });
   if (request.method === 'HEAD') return response.end();
   let sent = 0;
@@ -59,7 +64,7 @@ try {
     echo: process.env.BENCH_ECHO === '1',
   });
   for (const line of result.output.split('\n')) if (/^(file|blob|bench)/.test(line)) console.log(line);
-  for (const way of ['engine', 'fetcher']) {
+  for (const way of ['engine', 'engine alone', 'fetcher']) {
     const app = new RegExp(`^file ${way}: complete, \\d+ bytes in ([\\d.]+) s`, 'm').exec(result.output);
     if (app) console.log(`throughput, ${way}: siteshell ${(curlSeconds / Number(app[1])).toFixed(2)}x curl's speed`);
   }

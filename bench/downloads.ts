@@ -115,29 +115,33 @@ const taskFor = (url: string, id: string, continues?: EngineAnswer) =>
   downloadTask(id, url, { Cookie: '' }, async () => '', continues);
 
 /**
- * The large file the app's way: the engine receives the page's own request into the app's
- * folder and the downloader carries it on ("engine"); then the fetcher's own requests, the way a
- * download goes on after a drop ("fetcher"). Times, and the memory of every process of the app.
+ * The large file the app's ways: the engine receives the page's own request into the app's
+ * folder and the downloader carries it on, which for a file that names its version means the
+ * fetcher asking again and taking over ("engine"), and for one that does not, the engine's own
+ * writing to the end ("engine alone"); then the fetcher's own requests, the way a download goes
+ * on after a drop ("fetcher"). Times, and the memory of every process of the app.
  */
 async function bigFile(url: string, dir: string): Promise<void> {
   const session = WebKit.NetworkSession.new_ephemeral();
   const answers = new EngineAnswerStore(`${dir}/documents`);
   const downloader = downloaderFor(dir);
-  for (const way of ['engine', 'fetcher'] as const) {
+  const plain = url.replace('/big.bin', '/plain.bin');
+  for (const way of ['engine', 'engine alone', 'fetcher'] as const) {
     await weighed(`file ${way}`, null, async () => {
       let continues: EngineAnswer | undefined;
       const start = GLib.get_monotonic_time();
-      if (way === 'engine') {
+      const from = way === 'engine alone' ? plain : url;
+      if (way !== 'fetcher') {
         const answer = await new Promise<EngineAnswer>((resolve) => {
           const id = session.connect('download-started', (_session, download) => {
             session.disconnect(id);
             resolve(answers.adopt(download));
           });
-          session.download_uri(url);
+          session.download_uri(from);
         });
         continues = answer;
       }
-      const { status, path } = await downloader.download(taskFor(url, way, continues));
+      const { status, path } = await downloader.download(taskFor(from, way.replace(' ', '-'), continues));
       const seconds = (GLib.get_monotonic_time() - start) / 1e6;
       const file = Gio.File.new_for_path(path ?? `${dir}/Downloads/none`);
       const size = file.query_info('standard::size', Gio.FileQueryInfoFlags.NONE, null).get_size();

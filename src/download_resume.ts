@@ -78,3 +78,19 @@ export function resumeAnswer(
   if (version.etag === null && version.lastModified === null) return 'restart';
   return 'append';
 }
+
+/**
+ * Two whole-file answers carry the same bytes: each names the same version by a validator, the
+ * same length, and neither came compressed.
+ */
+export function sameVersion(first: FileVersion, second: FileVersion): boolean {
+  return (
+    first.validator !== null &&
+    first.etag === second.etag &&
+    first.lastModified === second.lastModified &&
+    first.total !== null &&
+    first.total === second.total &&
+    !first.encoded &&
+    !second.encoded
+  );
+}

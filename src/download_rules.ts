@@ -18,6 +18,14 @@ export const DOWNLOADS_PER_HOST = 6;
 export const isWebRequest = (url: string) => /^https?:\/\//i.test(url);
 
 /** Only a GET's answer may be asked for again after it dropped: a form's would be sent twice. */
+/**
+ * An engine's answer of at least this many bytes goes on by the downloader's own request, when
+ * the server gives the same version again: the engine writes a large file at a fraction of the
+ * speed the fetcher does (a tenth, for a gigabyte on WebKitGTK 2.50). A smaller one is done before
+ * the second answer would come.
+ */
+export const TAKE_OVER_FROM_BYTES = 16 * 1024 * 1024;
+
 export const mayAskAgain = (method: string, url: string) => method.toUpperCase() === 'GET' && isWebRequest(url);
 
 /** An answer whose body is the file: any other (an error page, a redirect left unfollowed) is not saved. */

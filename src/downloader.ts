@@ -1,13 +1,21 @@
 // A download from its request to its file in Downloads, the same on every platform. It is the
 // engine's answer to the page's own request, carried on to its end; only when that answer drops
-// or comes short is the file asked for again, by the platform's fetcher: each hop of a redirect
+// or comes short, or is large and the server gives the same version again, is the file the
+// platform's fetcher's: each hop of a redirect
 // chain carries the cookies of its own URL only, a drop resumes with Range / If-Range from the
 // bytes held when the server shows they are of the same version, and the file grows in the
 // app's folder under a hidden name that becomes its reserved name only when whole. A whole file
 // moves into Downloads under a name no file there has; a download that ends otherwise leaves
 // nothing behind.
 import { freeFileName, suggestedFileName, uniqueFileName } from './download_names';
-import { type AnswerHeaders, type FileVersion, resumeAnswer, resumeRequest, versionOf } from './download_resume';
+import {
+  type AnswerHeaders,
+  type FileVersion,
+  resumeAnswer,
+  resumeRequest,
+  sameVersion,
+  versionOf,
+} from './download_resume';
 import {
   carriesTheFile,
   DOWNLOAD_RETRIES,
@@ -15,6 +23,7 @@ import {
   MAX_REDIRECTS,
   mayAskAgain,
   retryDelayMs,
+  TAKE_OVER_FROM_BYTES,
 } from './download_rules';
 import type { Clock, Disposer } from './platform/clock';
 import type { ExternalOpener } from './platform/external_opener';
@@ -42,6 +51,8 @@ export interface DownloadTask {
   cookies(url: string): Promise<string>;
   /** How many more tries after a dropped or short one. */
   retries: number;
+  /** An engine's answer of at least this many bytes may go on by the fetcher's own request. */
+  takeOverFrom: number;
 }
 
 /** What the window shows of each download: its progress, its end, and a way to stop it. */
@@ -114,7 +125,15 @@ export function downloadTask(
   cookies: (url: string) => Promise<string>,
   continues?: EngineAnswer,
 ): DownloadTask {
-  return { taskId, url, headers, cookies, ...(continues ? { continues } : {}), retries: DOWNLOAD_RETRIES };
+  return {
+    taskId,
+    url,
+    headers,
+    cookies,
+    ...(continues ? { continues } : {}),
+    retries: DOWNLOAD_RETRIES,
+    takeOverFrom: TAKE_OVER_FROM_BYTES,
+  };
 }
 
 export class Downloader implements Downloads {
@@ -280,6 +299,7 @@ class DownloadJob {
   private async carryOn(answer: EngineAnswer): Promise<void> {
     const { files, clock, log } = this.ports;
     const { task } = this;
+    if (await this.takeOver(answer)) return;
     const report = () => this.progress(answer.received(), answer.headers()?.contentLength ?? null);
     let ticking: Disposer = () => {};
     const tick = () => {
@@ -312,9 +332,52 @@ class DownloadJob {
     const url = (await answer.facts())?.url || task.url;
     if (!mayAskAgain(answer.method, url)) throw new Error(why);
     log.debug(`download ${task.taskId}: the engine's answer ${why}: going on from byte ${held}`);
+    await this.fetch(await this.ownTask(url), { received: held, version });
+  }
+
+  /** The task as the fetcher asks for it at the answer's final URL, with that URL's cookies. */
+  private async ownTask(url: string): Promise<DownloadTask> {
+    const { task } = this;
     const cookie = url === task.url ? (task.headers.Cookie ?? '') : await task.cookies(url);
     const { continues: _carried, ...rest } = task;
-    await this.fetch({ ...rest, url, headers: { ...task.headers, Cookie: cookie } }, { received: held, version });
+    return { ...rest, url, headers: { ...task.headers, Cookie: cookie } };
+  }
+
+  /**
+   * A large answer to a GET goes on by the fetcher's own request from the start, when that
+   * request's answer shows the same version of the file: then the engine's ends. Otherwise (a
+   * one-time link, a login the engine holds, another version, a failure) the engine's carries on,
+   * and nothing of the second answer is kept. True when the fetcher took the download.
+   */
+  private async takeOver(answer: EngineAnswer): Promise<boolean> {
+    const headers = answer.headers();
+    const url = (await answer.facts())?.url || this.task.url;
+    if (headers?.status !== 200 || !mayAskAgain(answer.method, url)) return false;
+    const version = versionOf(headers);
+    const total = version.total ?? 0;
+    if (version.validator === null || total < this.task.takeOverFrom || answer.received() >= total) return false;
+    const own = await this.ownTask(url);
+    let opened: { response: FetchResponse; url: string };
+    try {
+      opened = await this.send('GET', own, { 'Accept-Encoding': 'identity' });
+    } catch (error) {
+      if (this.stop.stopped) throw error;
+      this.ports.log.debug(`download ${this.task.taskId}: asking again failed: ${(error as Error).message}`);
+      return false;
+    }
+    const { status } = opened.response.headers;
+    const same = status === 200 && sameVersion(version, versionOf(opened.response.headers));
+    // The engine's may have come whole meanwhile: it is kept.
+    if (this.stop.stopped || !same || answer.received() >= total) {
+      opened.response.close();
+      if (this.stop.stopped) throw new Error(STRINGS.cancelled);
+      if (!same)
+        this.ports.log.debug(`download ${this.task.taskId}: asked again, the server answered otherwise (${status})`);
+      return false;
+    }
+    answer.discard();
+    await this.fetch(own, { received: 0, version }, opened);
+    return true;
   }
 
   /**
@@ -323,7 +386,11 @@ class DownloadJob {
    * otherwise starting over. The bytes are asked for as stored: a server that compresses them
    * anyway is measured by what it sent, and never resumed.
    */
-  private async fetch(task: DownloadTask, held: { received: number; version: FileVersion | null } | null) {
+  private async fetch(
+    task: DownloadTask,
+    held: { received: number; version: FileVersion | null } | null,
+    opened?: { response: FetchResponse; url: string },
+  ) {
     const { files, clock, log } = this.ports;
     let version = held?.version ?? null;
     let received = held?.received ?? 0;
@@ -331,7 +398,8 @@ class DownloadJob {
     for (let attempt = held ? 1 : 0; ; attempt++) {
       try {
         const range = resumeRequest(received, version);
-        const { response, url } = await this.send('GET', task, { 'Accept-Encoding': 'identity', ...range });
+        const { response, url } = opened ?? (await this.send('GET', task, { 'Accept-Encoding': 'identity', ...range }));
+        opened = undefined;
         const answer = response.headers;
         if (!carriesTheFile(answer.status)) {
           response.close();

@@ -377,6 +377,8 @@ export function fakeAnswer(
     headers?: AnswerHeaders | null;
     /** What the engine wrote, and how it ended. */
     written?: string;
+    /** What the engine has received so far, when not all it wrote. */
+    received?: number;
     end?: { ok: boolean; error: string };
     /** Where its bytes go when taken. */
     files?: MemoryFileStore;
@@ -402,7 +404,7 @@ export function fakeAnswer(
     method: more.method ?? 'GET',
     facts: async () => said,
     headers: () => more.headers ?? null,
-    received: () => written.length,
+    received: () => more.received ?? written.length,
     ended: () => ended,
     takeInto: (path) => void more.files?.files.set(path, written),
     // Once, as the platform's: a second drop of the same answer changes nothing.

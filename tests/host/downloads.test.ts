@@ -8,6 +8,7 @@ import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
+import { TAKE_OVER_FROM_BYTES } from '../../src/download_rules';
 import { desktopOpener } from '../../src/gnome/services/opener';
 import { nextAppId, type RecordingOpener, type RunningApp, withSite } from './app_runner';
 import { buttonLabelled, chooser, chooserWindow } from './choosers';
@@ -331,6 +332,9 @@ describe('the download manager on real servers', () => {
   const FULL = pattern(300_000);
   const NEW = pattern(120_000).reverse();
   const twinHeads: Soup.ServerMessage[] = [];
+  // Larger than the size from which the app asks again for a file that names its version.
+  const LARGE = pattern(TAKE_OVER_FROM_BYTES + 1024 * 1024);
+  const large = { '/large': [] as string[], '/once': [] as string[] };
   const changing = { gets: [] as { range: string | null; ifRange: string | null }[] };
   const site = startServer({
     '/': (msg) =>
@@ -398,6 +402,25 @@ describe('the download manager on real servers', () => {
       twinHeads.push(msg);
       if (twinHeads.length === 2) for (const head of twinHeads) head.unpause();
     },
+    // A large file naming its version; and a one-time link to one, refused when asked again.
+    ...Object.fromEntries(
+      (['/large', '/once'] as const).map((path) => [
+        path,
+        (msg: Soup.ServerMessage) => {
+          const asked = large[path];
+          asked.push(`${msg.get_method()} ${msg.get_request_headers().get_one('Range') ?? 'whole'}`);
+          if (path === '/once' && asked.length > 1) {
+            msg.set_status(403, null);
+            return;
+          }
+          const headers = msg.get_response_headers();
+          headers.append('ETag', `"${path.slice(1)}-1"`);
+          headers.append('Content-Disposition', attachment(`${path.slice(1)}.bin`));
+          msg.set_status(200, null);
+          msg.set_response('application/octet-stream', Soup.MemoryUse.COPY, LARGE);
+        },
+      ]),
+    ),
     // Drops every whole-file answer after 50 000 bytes; a range from the same version is sent.
     '/resumable': (msg) => {
       const headers = msg.get_response_headers();
@@ -474,6 +497,29 @@ describe('the download manager on real servers', () => {
       assert.deepEqual(snapshot(root), { ...before, 'Downloads/data.bin': digest(FULL) });
       // Grown by the fetcher in the app's own folder, it is the visitor's once it is in Downloads.
       assertUsualMode(folder, 'data.bin');
+    });
+  });
+
+  it("a large file is asked for once more and taken over, and a one-time link's refusal keeps the engine's", async () => {
+    await withVisitorFiles(async ({ root, folder, before }) => {
+      // Each in a run of its own: a page's second download would ask the visitor first.
+      for (const path of ['/large', '/once']) {
+        await withDownloads(site, folder, async (view, app) => {
+          view.load_uri(`${site.base}${path}`);
+          await finished(app, 1);
+          assert.deepEqual(
+            panelLines(app).filter((l) => l.includes('Failed')),
+            [],
+          );
+        });
+      }
+      // The page's request, then the app's own for the whole file.
+      assert.deepEqual(large, { '/large': ['GET whole', 'GET whole'], '/once': ['GET whole', 'GET whole'] });
+      assert.deepEqual(snapshot(root), {
+        ...before,
+        'Downloads/large.bin': digest(LARGE),
+        'Downloads/once.bin': digest(LARGE),
+      });
     });
   });
 

@@ -296,6 +296,85 @@ describe("the downloader: the engine's own answer carried on", () => {
     }
   });
 
+  describe('a large answer to a GET, asked for again', () => {
+    // As from TAKE_OVER_FROM_BYTES, 16 MiB, in the app: the same rule on a few bytes.
+    const size = 64;
+    const server = 's'.repeat(size);
+    const engine = 'e'.repeat(size);
+    const url = 'https://cdn.example.net/big.iso';
+    /**
+     * The engine's answer, on its way as the downloader decides and whole by its end unless
+     * `written` says otherwise; and whose bytes became the file.
+     */
+    const attempt = async (
+      reply: FakeReply | Error,
+      more: { method?: string; written?: string; etag?: string; received?: number } = {},
+    ) => {
+      const d = downloader({ [url]: () => reply });
+      const dropped: string[] = [];
+      const written = more.written ?? engine;
+      const answer = fakeAnswer('big', { url }, dropped, {
+        method: more.method,
+        headers: headers({ contentLength: size, etag: more.etag === undefined ? '"v1"' : more.etag }),
+        written,
+        received: more.received ?? 0,
+        end: written ? { ok: true, error: '' } : undefined,
+        files: d.files,
+      });
+      const result = await d.run({ ...task(`${SITE}/get/big`, answer), takeOverFrom: size });
+      const file = d.files.in('downloads')['big.iso'] ?? '';
+      return { d, result, dropped, from: file.length === size ? file[0] : `${file.length} bytes` };
+    };
+
+    it("goes on by the fetcher's own request when the server gives the same version; the engine's ends", async () => {
+      const { d, result, dropped, from } = await attempt({ body: server, headers: { etag: '"v1"' } }, { written: '' });
+      assert.equal(result.status, 'complete');
+      assert.equal(from, 's');
+      assert.deepEqual(dropped, ['big']);
+      assert.deepEqual(
+        d.fetcher.requests.map((r) => [
+          r.method,
+          r.url,
+          r.headers.Cookie,
+          r.headers['Accept-Encoding'],
+          r.headers.Range,
+        ]),
+        [['GET', url, '', 'identity', undefined]],
+      );
+    });
+
+    it("keeps the engine's answer whenever the second one is not the same file", async () => {
+      const cases: [string, FakeReply | Error][] = [
+        ['refused (a one-time link, a login the engine holds)', { status: 403, body: 'no' }],
+        ['another version', { body: server, headers: { etag: '"v2"' } }],
+        ['no validator', { body: server, headers: { etag: null } }],
+        ['another length', { body: `${server}s`, headers: { etag: '"v1"' } }],
+        ['compressed on the way', { body: server, headers: { etag: '"v1"', contentEncoding: 'gzip' } }],
+        ['a failed request', new Error('Could not connect')],
+      ];
+      for (const [name, reply] of cases) {
+        const { result, dropped, from } = await attempt(reply);
+        assert.deepEqual([name, result.status, from, dropped], [name, 'complete', 'e', []]);
+      }
+    });
+
+    it("never asks again for a POST's answer, one with no validator, or one the engine already holds whole", async () => {
+      const reply = { body: server, headers: { etag: '"v1"' } };
+      for (const [name, more] of [
+        ['POST', { method: 'POST' }],
+        ['no validator', { etag: null as unknown as string }],
+      ] as const) {
+        const { d, result, from } = await attempt(reply, more);
+        assert.deepEqual([name, result.status, from, d.fetcher.requests.length], [name, 'complete', 'e', 0]);
+      }
+      const whole = await attempt(reply, { received: size });
+      assert.deepEqual(
+        [whole.result.status, whole.from, whole.dropped, whole.d.fetcher.requests.length],
+        ['complete', 'e', [], 0],
+      );
+    });
+  });
+
   it('an error answer is dropped, not saved; a cancel drops the answer on its way', async () => {
     const d = downloader({});
     const dropped: string[] = [];

@@ -94,6 +94,7 @@ describe('the download request', () => {
         url: 'https://shop.example.com/menu',
         headers: { Cookie: 'sid=1', Referer: 'https://shop.example.com/orders' },
         retries: 5,
+        takeOverFrom: 16 * 1024 * 1024,
       },
     );
     // A redirect's hop gets the cookies the page's side holds for its own URL, by the page's site.

@@ -8,7 +8,7 @@ import type { DirectorySaver } from '../../platform/directory_saver';
 import type { EngineAnswer } from '../../platform/web_view';
 import { STRINGS } from '../../strings';
 import { choose } from './dialogs';
-import { removeQuietly, reserveIn } from './file_store';
+import { moveOntoReservation, removeQuietly, reserveIn } from './file_store';
 
 /** Base64 characters decoded at once: a multiple of 4, so no piece splits a group. */
 const DECODE_PIECE = 4 * 1024 * 1024;
@@ -67,7 +67,7 @@ export class GnomeDirectorySaver implements DirectorySaver {
     try {
       const file = Gio.File.new_for_path(partial);
       write(file);
-      file.move(Gio.File.new_for_path(path), Gio.FileCopyFlags.OVERWRITE, null, null);
+      moveOntoReservation(file, Gio.File.new_for_path(path));
     } catch (error) {
       for (const left of [partial, path]) removeQuietly(left);
       throw error;

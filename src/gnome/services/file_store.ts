@@ -38,6 +38,17 @@ export function removeQuietly(path: string): void {
   }
 }
 
+/**
+ * Moves the file onto the empty file that reserved its name. Renamed over a file, a file of a
+ * gigabyte held the main loop for half a second: ext4 writes out all of a file renamed over
+ * another before the rename returns, its guard for files replaced so. So the reservation goes
+ * first, and the move, which never overwrites, refuses a file that took the name meanwhile.
+ */
+export function moveOntoReservation(from: Gio.File, to: Gio.File): void {
+  removeQuietly(to.get_path() ?? '');
+  from.move(to, Gio.FileCopyFlags.NONE, null, null);
+}
+
 export function sizeOf(path: string): number {
   try {
     return Gio.File.new_for_path(path).query_info('standard::size', Gio.FileQueryInfoFlags.NONE, null).get_size();
@@ -68,7 +79,7 @@ export class GioFileStore implements FileStore {
     const mode = target
       .query_info('unix::mode', Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null)
       .get_attribute_uint32('unix::mode');
-    Gio.File.new_for_path(from).move(target, Gio.FileCopyFlags.OVERWRITE, null, null);
+    moveOntoReservation(Gio.File.new_for_path(from), target);
     target.set_attribute_uint32('unix::mode', mode & 0o7777, Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
   }
 
