@@ -131,10 +131,18 @@ function reexecWithoutDisplay() {
   // In a process group of its own, so that a Ctrl-C reaches only this process: xvfb-run is a shell
   // script that passes no signal on and, interrupted, leaves its X server behind. The signal goes to
   // the re-run itself, which ends its run and leaves; xvfb-run then ends the session as usual.
+  // The desktop portal the session starts reads web apps' desktop files from its own data dir:
+  // one of the bench's, not the user's (see `epiphany`).
+  const portalData = mkdtempSync(join(tmpdir(), 'siteshell-bench-portal-'));
   const child = spawn('xvfb-run', args, {
     detached: true,
     stdio: ['inherit', 'pipe', 'pipe'],
-    env: { ...process.env, SITESHELL_BENCH_REEXEC: '1' },
+    env: {
+      ...process.env,
+      SITESHELL_BENCH_REEXEC: '1',
+      XDG_DATA_HOME: portalData,
+      SITESHELL_BENCH_PORTAL_DATA: portalData,
+    },
   });
   // The private D-Bus daemon and the accessibility services it starts chat on our stdout and
   // stderr; keep the table readable and pass everything else through.
@@ -169,6 +177,7 @@ function reexecWithoutDisplay() {
     // Daemons left over from the private session may hold the pipes open a while; do not wait on them.
     await Promise.race([new Promise((resolve) => child.once('close', resolve)), sleep(1_000)]);
     for (const flush of flushers) flush();
+    rmSync(portalData, { recursive: true, force: true });
     process.exit(code ?? (signal ? 128 : 1));
   });
   return new Promise(() => {}); // this process only waits for the re-run from here on
@@ -545,22 +554,28 @@ function epiphany() {
       writeFileSync(join(profile, '.app'), '');
       if (migrated) writeFileSync(join(profile, '.migrated'), migrated);
       const desktop = join(profile, `${appId}.desktop`);
-      writeFileSync(
-        desktop,
-        [
-          '[Desktop Entry]',
-          `Name=${name}`,
-          `Exec=epiphany --application-mode "--profile=${profile}" ${base}/`,
-          'StartupNotify=true',
-          'Terminal=false',
-          'Type=Application',
-          'Categories=GNOME;GTK;',
-          `StartupWMClass=${appId}`,
-          '',
-        ].join('\n'),
-      );
+      const entry = [
+        '[Desktop Entry]',
+        `Name=${name}`,
+        `Exec=epiphany --application-mode "--profile=${profile}" ${base}/`,
+        'StartupNotify=true',
+        'Terminal=false',
+        'Type=Application',
+        'Categories=GNOME;GTK;',
+        `StartupWMClass=${appId}`,
+        '',
+      ].join('\n');
+      writeFileSync(desktop, entry);
       mkdirSync(join(home.data, 'applications'), { recursive: true });
       symlinkSync(desktop, join(home.data, 'applications', `${appId}.desktop`));
+      // Where a desktop portal is installed, GNOME Web reads the entry back through it, from the
+      // portal's own data dir, where its installer puts it; without it there, a click on a link
+      // aborts GNOME Web 43 (ephy_web_application_is_uri_allowed: assertion failed: (webapp)).
+      const portal = process.env.SITESHELL_BENCH_PORTAL_DATA;
+      if (portal) {
+        mkdirSync(join(portal, 'xdg-desktop-portal', 'applications'), { recursive: true });
+        writeFileSync(join(portal, 'xdg-desktop-portal', 'applications', `${appId}.desktop`), entry);
+      }
     },
     launch: (home, url) => [command, ['--application-mode', `--profile=${profileOf(home)}`, url]],
     learn(home) {
