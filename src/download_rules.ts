@@ -17,7 +17,6 @@ export const DOWNLOADS_PER_HOST = 6;
 /** A download's request, or a redirect of it, goes to the web only. */
 export const isWebRequest = (url: string) => /^https?:\/\//i.test(url);
 
-/** Only a GET's answer may be asked for again after it dropped: a form's would be sent twice. */
 /**
  * An engine's answer of at least this many bytes goes on by the downloader's own request, when
  * the server gives the same version again: the engine writes a large file at a fraction of the
@@ -26,6 +25,7 @@ export const isWebRequest = (url: string) => /^https?:\/\//i.test(url);
  */
 export const TAKE_OVER_FROM_BYTES = 16 * 1024 * 1024;
 
+/** Only a GET's answer may be asked for again after it dropped: a form's would be sent twice. */
 export const mayAskAgain = (method: string, url: string) => method.toUpperCase() === 'GET' && isWebRequest(url);
 
 /** An answer whose body is the file: any other (an error page, a redirect left unfollowed) is not saved. */

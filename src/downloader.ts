@@ -1,12 +1,11 @@
 // A download from its request to its file in Downloads, the same on every platform. It is the
 // engine's answer to the page's own request, carried on to its end; only when that answer drops
 // or comes short, or is large and the server gives the same version again, is the file the
-// platform's fetcher's: each hop of a redirect
-// chain carries the cookies of its own URL only, a drop resumes with Range / If-Range from the
-// bytes held when the server shows they are of the same version, and the file grows in the
-// app's folder under a hidden name that becomes its reserved name only when whole. A whole file
-// moves into Downloads under a name no file there has; a download that ends otherwise leaves
-// nothing behind.
+// platform's fetcher's: each hop of a redirect chain carries the cookies of its own URL only, a
+// drop resumes with Range / If-Range from the bytes held when the server shows they are of the
+// same version, and the file grows in the app's folder under a hidden name that becomes its
+// reserved name only when whole. A whole file moves into Downloads under a name no file there
+// has; a download that ends otherwise leaves nothing behind.
 import { freeFileName, suggestedFileName, uniqueFileName } from './download_names';
 import {
   type AnswerHeaders,
@@ -329,10 +328,15 @@ class DownloadJob {
       return;
     }
     const why = end.ok ? `the connection ended after ${held} of ${total} bytes` : end.error;
-    const url = (await answer.facts())?.url || task.url;
+    const url = await this.answerUrl(answer);
     if (!mayAskAgain(answer.method, url)) throw new Error(why);
     log.debug(`download ${task.taskId}: the engine's answer ${why}: going on from byte ${held}`);
     await this.fetch(await this.ownTask(url), { received: held, version });
+  }
+
+  /** Where the engine's answer came from after its redirects; the task's URL when it did not say. */
+  private async answerUrl(answer: EngineAnswer): Promise<string> {
+    return (await answer.facts())?.url || this.task.url;
   }
 
   /** The task as the fetcher asks for it at the answer's final URL, with that URL's cookies. */
@@ -351,7 +355,7 @@ class DownloadJob {
    */
   private async takeOver(answer: EngineAnswer): Promise<boolean> {
     const headers = answer.headers();
-    const url = (await answer.facts())?.url || this.task.url;
+    const url = await this.answerUrl(answer);
     if (headers?.status !== 200 || !mayAskAgain(answer.method, url)) return false;
     const version = versionOf(headers);
     const total = version.total ?? 0;

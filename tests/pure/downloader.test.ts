@@ -308,7 +308,7 @@ describe("the downloader: the engine's own answer carried on", () => {
      */
     const attempt = async (
       reply: FakeReply | Error,
-      more: { method?: string; written?: string; etag?: string; received?: number } = {},
+      more: { method?: string; written?: string; etag?: string | null; received?: number } = {},
     ) => {
       const d = downloader({ [url]: () => reply });
       const dropped: string[] = [];
@@ -362,7 +362,7 @@ describe("the downloader: the engine's own answer carried on", () => {
       const reply = { body: server, headers: { etag: '"v1"' } };
       for (const [name, more] of [
         ['POST', { method: 'POST' }],
-        ['no validator', { etag: null as unknown as string }],
+        ['no validator', { etag: null }],
       ] as const) {
         const { d, result, from } = await attempt(reply, more);
         assert.deepEqual([name, result.status, from, d.fetcher.requests.length], [name, 'complete', 'e', 0]);
