@@ -34,7 +34,10 @@ const XDG = { XDG_DATA_HOME: 'data', XDG_CACHE_HOME: 'cache', XDG_CONFIG_HOME: '
 /** How long a run may take to exit after its summary before it is ended. */
 const EXIT_GRACE_MS = 30_000;
 
-const FAULT_KINDS = 'JS error(s), unhandled rejection(s), GLib critical(s) or warning(s)';
+/** What each fault pattern is called in the closing report, in the order of FAULTS. */
+const FAULT_NAMES = ['JS errors', 'unhandled rejections', 'GLib criticals', 'GLib warnings'];
+/** A fault's line in the closing report is cut here; the log has the whole of it. */
+const QUOTED_FAULT = 160;
 
 export const isFault = (line) => FAULTS.some((f) => f.test(line)) && !KNOWN.some((k) => k.test(line));
 
@@ -201,13 +204,28 @@ export function runGjs({
   });
 }
 
+/** One line per kind of fault: how many, and the first of them as it was printed. */
+function faultsByKind(faultLines) {
+  const kinds = new Map();
+  for (const { line } of faultLines) {
+    const name = FAULT_NAMES[FAULTS.findIndex((f) => f.test(line))];
+    const kind = kinds.get(name) ?? { count: 0, first: line.trim() };
+    kind.count += 1;
+    kinds.set(name, kind);
+  }
+  return [...kinds].map(([name, { count, first }]) => {
+    const quoted = first.length > QUOTED_FAULT ? `${first.slice(0, QUOTED_FAULT)}...` : first;
+    return `${count} unexpected ${count === 1 ? name.replace(/s$/, '') : name}, the first: ${quoted}`;
+  });
+}
+
 /** The problems of a finished run, one line each, for the closing report. */
 export function problemsOf(result, timeoutSeconds) {
   return [
     result.timedOut && `timed out after ${timeoutSeconds} s`,
     result.lingered && `still running ${EXIT_GRACE_MS / 1000} s after its summary`,
     result.logFailure && `its log could not be written: ${result.logFailure}`,
-    result.faults > 0 && `${result.faults} ${FAULT_KINDS} in the output`,
+    ...faultsByKind(result.faultLines ?? []),
     result.code !== 0 &&
       !result.timedOut &&
       !result.lingered &&

@@ -7,8 +7,9 @@ version=1.13.14
 if ! command -v woff2_decompress >/dev/null; then
   sudo=()
   [ "$(id -u)" -eq 0 ] || sudo=(sudo)
-  "${sudo[@]}" apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive "${sudo[@]}" apt-get install -y -qq --no-install-recommends woff2 >/dev/null
+  bash scripts/apt_get.sh "${sudo[@]}" apt-get update -qq
+  bash scripts/apt_get.sh "${sudo[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends \
+    woff2 >/dev/null
 fi
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT

@@ -12,3 +12,18 @@ export function failedInTap(tap) {
   }
   return failed.filter((name) => !failed.some((other) => other.startsWith(`${name} > `)));
 }
+
+/**
+ * The last lines of a test run: the totals, then, when the run failed, its first cause. A run can
+ * fail with every test passed (a warning in the output, a step that did not run), and its last
+ * line says so rather than leaving it to be found above.
+ */
+export function closingLines(totals, problems) {
+  const lines = [`total: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`];
+  const causes = [...new Set(problems)];
+  if (causes.length > 0) {
+    const more = causes.length > 1 ? ` (and ${causes.length - 1} more above)` : '';
+    lines.push(`failed: ${causes[0]}${more}`);
+  }
+  return lines;
+}

@@ -10,7 +10,7 @@ import { basename, join, relative, resolve } from 'node:path';
 import { build, buildGjsTests, testsIn } from './build.mjs';
 import { problemsOf, runGjs } from './gjs_run.mjs';
 import { RHINO_JAR } from './rhino.mjs';
-import { failedInTap } from './tap.mjs';
+import { closingLines, failedInTap } from './tap.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const logs = 'build/logs';
@@ -123,5 +123,5 @@ console.log('');
 console.log(`# the whole output of each run: ${logFiles.join(', ')}`);
 for (const failure of failures) console.log(`# ${failure}`);
 for (const problem of new Set(problems)) console.log(`# ${problem}`);
-console.log(`total: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+for (const line of closingLines(totals, problems)) console.log(line);
 process.exit(problems.length === 0 ? 0 : 1);

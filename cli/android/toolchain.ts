@@ -110,8 +110,32 @@ function installPackages(log: (line: string) => void): void {
   // sudo clears the environment: the frontend goes on apt-get's own command line.
   const sudo = process.getuid?.() === 0 ? [] : ['sudo'];
   const [command, ...prefix] = [...sudo, 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get'];
-  runTool('the Debian packages', command, [...prefix, 'update', '-qq']);
-  runTool('the Debian packages', command, [...prefix, 'install', '-y', '-qq', '--no-install-recommends', ...missing]);
+  const apt = (args: string[]) => waitingForAptLock(() => runTool('the Debian packages', command, args), log);
+  apt([...prefix, 'update', '-qq']);
+  apt([...prefix, 'install', '-y', '-qq', '--no-install-recommends', ...missing]);
+}
+
+/** apt's words when another install holds its lock, which it gives up on at once. */
+const APT_LOCKED = /Could not get lock|Unable to lock|Unable to acquire the dpkg frontend lock/;
+
+/**
+ * Runs `step` (an apt-get call) again every two seconds while another install holds the package
+ * manager's lock, up to `waitSeconds`, saying so once; any other failure ends it at once.
+ */
+export function waitingForAptLock<T>(step: () => T, log: (line: string) => void, waitSeconds = 300): T {
+  const deadline = Date.now() + waitSeconds * 1000;
+  let said = false;
+  for (;;) {
+    try {
+      return step();
+    } catch (error) {
+      if (!(error instanceof Error) || !APT_LOCKED.test(error.message) || Date.now() >= deadline) throw error;
+      if (!said)
+        log(`another install holds the package manager's lock; waiting for it (up to ${waitSeconds / 60} minutes)`);
+      said = true;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 2000);
+    }
+  }
 }
 
 /**

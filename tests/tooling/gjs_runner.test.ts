@@ -5,9 +5,28 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { isFault, lineReader, runGjs } from '../../scripts/gjs_run.mjs';
+import { type GjsRunResult, isFault, lineReader, problemsOf, runGjs } from '../../scripts/gjs_run.mjs';
 import { RHINO_JAR } from '../../scripts/rhino.mjs';
-import { failedInTap } from '../../scripts/tap.mjs';
+import { closingLines, failedInTap } from '../../scripts/tap.mjs';
+
+/** A run that passed and exited cleanly, for the closing report's own rows. */
+const quietRun: GjsRunResult = {
+  ok: true,
+  code: 0,
+  signal: null,
+  passed: 6,
+  failed: 0,
+  skipped: 0,
+  faults: 0,
+  faultLines: [],
+  failedNames: [],
+  timedOut: false,
+  lingered: false,
+  logFailure: null,
+  output: '',
+  group: 0,
+  program: 'gjs',
+};
 
 const fixture = 'build/tests/runner-fixture.js';
 const runFixture = (mode: string, extra: Record<string, unknown> = {}) =>
@@ -214,6 +233,34 @@ describe("what a run shows of a test's output", () => {
       'outer > top fails',
       'build/tests/node/broken.test.mjs',
     ]);
+  });
+
+  it('ends a failed run with a line naming its cause, even when every test passed', () => {
+    const warned = problemsOf(
+      {
+        ...quietRun,
+        faultLines: [
+          { line: '(gjs:9): Gtk-WARNING **: 10:00:00.000: first', during: 'a' },
+          { line: 'JS ERROR: Error: boom', during: 'a' },
+          { line: `(gjs:9): Gio-WARNING **: ${'x'.repeat(300)}`, during: 'after the last test' },
+        ],
+        faults: 3,
+        ok: false,
+      },
+      60,
+    );
+    assert.deepEqual(warned, [
+      '2 unexpected GLib warnings, the first: (gjs:9): Gtk-WARNING **: 10:00:00.000: first',
+      '1 unexpected JS error, the first: JS ERROR: Error: boom',
+    ]);
+    const totals = { passed: 6, failed: 0, skipped: 0 };
+    assert.deepEqual(closingLines(totals, []), ['total: 6 passed, 0 failed, 0 skipped']);
+    assert.deepEqual(closingLines(totals, [`host: ${warned[0]}`, `host: ${warned[1]}`, 'host failed', 'host failed']), [
+      'total: 6 passed, 0 failed, 0 skipped',
+      `failed: host: ${warned[0]} (and 2 more above)`,
+    ]);
+    const long = problemsOf({ ...quietRun, faultLines: [{ line: `JS ERROR: ${'y'.repeat(300)}`, during: 'a' }] }, 60);
+    assert.equal(long[0], `1 unexpected JS error, the first: JS ERROR: ${'y'.repeat(150)}...`);
   });
 });
 
