@@ -133,11 +133,19 @@ export function metainfo(manifest: Manifest, site: string): string {
 `;
 }
 
-function launcherScript(manifest: Manifest): string {
+/** A word for sh: single-quoted, with each quote of its own closed, escaped and reopened. */
+const shWord = (text: string) => `'${text.replaceAll("'", `'\\''`)}'`;
+
+/**
+ * The app's launcher. Where the app is installed it names its folder outright, so that starting
+ * it forks nothing before gjs; the built folder's own finds itself wherever it was moved.
+ */
+function launcherScript(manifest: Manifest, home?: string): string {
   const service = manifest.serviceBase ? ` --service-base '${manifest.serviceBase}'` : '';
+  const here = home === undefined ? 'here=$(dirname "$(readlink -f "$0")")' : `here=${shWord(home)}`;
   return `#!/bin/sh
 # Starts ${oneLine(manifest.name)}: gjs runs the app with its own settings and assets.
-here=$(dirname "$(readlink -f "$0")")
+${here}
 exec gjs -m "$here/app.js" --settings "$here/settings.json" --app-id ${manifest.id} --assets "$here/assets"${service} "$@"
 `;
 }
@@ -347,6 +355,7 @@ export function installApp(dir: string, prefix: string): Manifest {
   const home = appHome(prefix, manifest.id);
   uninstallFiles(prefix, manifest.id);
   cpSync(join(dir, 'app'), home, { recursive: true });
+  writeFileSync(join(home, manifest.id), launcherScript(manifest, home));
   const installed: string[] = [];
   for (const path of filesBelow(join(dir, 'share'))) {
     const target = join(prefix, 'share', path);
@@ -482,6 +491,7 @@ export function packageDeb(dir: string, out: string | null, options: DebOptions 
   try {
     const home = `/usr/lib/siteshell/${manifest.id}`;
     cpSync(join(dir, 'app'), join(stage, home), { recursive: true });
+    writeFileSync(join(stage, home, manifest.id), launcherScript(manifest, home));
     cpSync(join(dir, 'share'), join(stage, 'usr/share'), { recursive: true });
     writeFileSync(
       join(stage, `usr/share/applications/${manifest.id}.desktop`),

@@ -309,6 +309,26 @@ describe('siteshell build', () => {
     assert.equal(siteshell(['uninstall', ID, '--prefix', prefix], env).status, 1, 'uninstalled twice');
   });
 
+  it('installs a launcher that names its folder outright: nothing runs before gjs, wherever the prefix is', () => {
+    const prefix = join(dir, "it's a prefix");
+    assert.equal(siteshell(['install', out, '--prefix', prefix]).status, 0);
+    const home = join(prefix, 'lib/siteshell', ID);
+    // A PATH with gjs alone: a launcher that asked readlink or dirname for its folder loses it.
+    const bin = join(dir, 'only-gjs');
+    mkdirSync(bin);
+    writeFileSync(join(bin, 'gjs'), '#!/bin/sh\nfor word in "$@"; do echo "$word"; done\n', { mode: 0o755 });
+    const started = spawnSync(join(home, ID), ['shop://x'], { encoding: 'utf8', env: { PATH: bin } });
+    assert.equal(started.status, 0, started.stderr);
+    assert.deepEqual(started.stdout.split('\n').slice(0, 4), [
+      '-m',
+      join(home, 'app.js'),
+      '--settings',
+      join(home, 'settings.json'),
+    ]);
+    assert.equal(started.stdout.split('\n').at(-2), 'shop://x');
+    assert.equal(siteshell(['uninstall', ID, '--prefix', prefix]).status, 0);
+  });
+
   it('packages a .deb that apt would install, with the packages it needs', () => {
     const deb = join(dir, 'shop.deb');
     const made = siteshell(['package', out, '--deb', '--out', deb]);
