@@ -131,8 +131,11 @@ export class FakeWebViewController implements WebViewController {
   constructor(...history: string[]) {
     this.history = history.length ? history : [SITE];
   }
+  /** Pages gone back from, the last one next. */
+  forward: string[] = [];
   loadUrl(url: string): void {
     this.history.push(url);
+    this.forward = [];
   }
   reload(): void {
     this.reloads++;
@@ -141,7 +144,15 @@ export class FakeWebViewController implements WebViewController {
     return Promise.resolve(this.history.length > 1);
   }
   goBack(): void {
-    this.history.pop();
+    const left = this.history.pop();
+    if (left !== undefined) this.forward.push(left);
+  }
+  canGoForward(): Promise<boolean> {
+    return Promise.resolve(this.forward.length > 0);
+  }
+  goForward(): void {
+    const next = this.forward.pop();
+    if (next !== undefined) this.history.push(next);
   }
   getUrl(): string | null {
     return this.history.at(-1) ?? null;
@@ -506,7 +517,7 @@ export function fakeServices(): HomeServices & {
     dialogs: new FakeDialogs(),
     push: null,
     permissions: new FakePermissions(),
-    device: { system: 'linux', apiLevel: null },
+    device: { system: 'linux', apiLevel: null, backLeavesApp: true },
     screenCapture: new FakeScreenCapture(),
     notifier: new FakeNotifier(),
     preferences: new MemoryPreferences(),

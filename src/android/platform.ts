@@ -69,6 +69,7 @@ export function androidClock(host: JavaHost): Clock {
 export const androidDevice = (): DeviceInfo => ({
   system: 'android',
   apiLevel: Number(Packages.android.os.Build.VERSION.SDK_INT),
+  backLeavesApp: true,
 });
 
 // android.view.WindowManager.LayoutParams' flag, as API 29 defines it.

@@ -47,6 +47,14 @@ export class AndroidWebViewController implements WebViewController {
     this.view.goBack();
   }
 
+  async canGoForward(): Promise<boolean> {
+    return Boolean(this.view.canGoForward());
+  }
+
+  goForward(): void {
+    this.view.goForward();
+  }
+
   getUrl(): string | null {
     const url = this.view.getUrl();
     return url === null || url === undefined ? null : String(url);

@@ -344,33 +344,42 @@ export class GnomeToolkit implements Toolkit {
   }
 
   /**
-   * Alt+Left, the Back key and the mouse's back button ask the screen what to do; so does
-   * Escape, which only ever closes what lies over the page.
+   * Alt+Left, the Back key and the mouse's back button ask the screen what to do, and their
+   * forward twins go forward; so does Escape, which only ever closes what lies over the page.
    */
   private listenForBack(window: Gtk.Window): void {
     const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
     keys.connect('key-pressed', (_c, keyval, _code, state) => {
       if (keyval === Gdk.KEY_Escape) return this.current?.view?.kind === 'home' && this.current.view.onEscape();
-      const altLeft = keyval === Gdk.KEY_Left && (state & Gdk.ModifierType.ALT_MASK) !== 0;
-      if (!altLeft && keyval !== Gdk.KEY_Back) return false;
-      this.backPressed();
+      const alt = (state & Gdk.ModifierType.ALT_MASK) !== 0;
+      if ((alt && keyval === Gdk.KEY_Left) || keyval === Gdk.KEY_Back) this.backPressed();
+      else if ((alt && keyval === Gdk.KEY_Right) || keyval === Gdk.KEY_Forward) this.forwardPressed();
+      else return false;
       return true;
     });
     window.add_controller(keys);
-    const mouse = new Gtk.GestureClick({ button: 8, propagation_phase: Gtk.PropagationPhase.CAPTURE });
-    mouse.connect('pressed', (gesture) => {
-      gesture.set_state(Gtk.EventSequenceState.CLAIMED);
-      this.backPressed();
-    });
-    window.add_controller(mouse);
+    for (const [button, pressed] of [
+      [8, () => this.backPressed()],
+      [9, () => this.forwardPressed()],
+    ] as const) {
+      const mouse = new Gtk.GestureClick({ button, propagation_phase: Gtk.PropagationPhase.CAPTURE });
+      mouse.connect('pressed', (gesture) => {
+        gesture.set_state(Gtk.EventSequenceState.CLAIMED);
+        pressed();
+      });
+      window.add_controller(mouse);
+    }
+  }
+
+  forwardPressed(): void {
+    const view = this.current?.view;
+    if (view?.kind === 'home') void view.onForwardPressed();
   }
 
   backPressed(): void {
     const view = this.current?.view;
-    if (view?.kind !== 'home') {
-      this.window?.close();
-      return;
-    }
+    // The splash has no history, and on a desktop back closes nothing.
+    if (view?.kind !== 'home') return;
     // A failure here is a fault of the shell: it reaches the runtime's unhandled-error log.
     void view.onBackPressed().then((mayClose) => {
       if (mayClose) this.window?.close();

@@ -7,7 +7,7 @@ import type { PopupStack } from './popups';
 /** What Escape and the back key reach of the home screen. */
 export interface BackContext {
   readonly settings: Settings;
-  readonly services: Pick<Platform, 'clock' | 'dialogs'>;
+  readonly services: Pick<Platform, 'clock' | 'dialogs' | 'device'>;
   readonly popups: PopupStack;
   readonly drawerOpen: boolean;
   /** When the back key was last pressed, for the double-press question. */
@@ -37,12 +37,14 @@ export function handleEscape(state: BackContext): boolean {
 
 /**
  * Whether the screen may close: a pop-up or the drawer closes first; then optionally ask on a
- * quick second press, else walk the history.
+ * quick second press, else walk the history. Only a phone's back key closes the screen and asks
+ * before it: on a desktop, back at the start of the history does nothing.
  */
 export async function handleBackButton(state: BackContext): Promise<boolean> {
   if (handleEscape(state)) return false;
   const { settings, services } = state;
-  if (settings.is('exit_on_double_click', '1')) {
+  const leaves = services.device.backLeavesApp;
+  if (leaves && settings.is('exit_on_double_click', '1')) {
     const now = services.clock.now();
     const last = state.lastBackPressAt;
     if (last !== null && now - last < DOUBLE_PRESS_WINDOW_MS) {
@@ -62,5 +64,11 @@ export async function handleBackButton(state: BackContext): Promise<boolean> {
     controller.goBack();
     return false;
   }
-  return true;
+  return leaves;
+}
+
+/** Forward through the history, where there is a page to go forward to (a desktop's key). */
+export async function handleForwardButton(state: Pick<BackContext, 'webViewController'>): Promise<void> {
+  const controller = state.webViewController;
+  if (controller && (await controller.canGoForward())) controller.goForward();
 }

@@ -20,7 +20,7 @@ import {
 import { State } from '../screen';
 import type { Settings } from '../settings';
 import { STRINGS } from '../strings';
-import { handleBackButton, handleEscape } from './back_navigation';
+import { handleBackButton, handleEscape, handleForwardButton } from './back_navigation';
 import { checkForDeeplink } from './deep_links';
 import {
   type DeviceContext,
@@ -199,6 +199,7 @@ export class HomeScreenState extends State<HomeView> {
       popups: this.popups.ids,
       refreshing: this.pullToRefreshController?.refreshing ?? false,
       onBackPressed: () => this._handleBackButton(),
+      onForwardPressed: () => handleForwardButton(this),
       onEscape: () => handleEscape(this),
       onWindowActive: (active) => this.loading.windowActive(active),
       onWidthChanged: (width) => this.widthChanged(width),

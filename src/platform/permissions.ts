@@ -18,6 +18,12 @@ export interface PermissionService {
 export interface DeviceInfo {
   system: 'android' | 'ios' | 'linux';
   apiLevel: number | null;
+  /**
+   * Whether back at the start of the history leaves the app, as a phone's back key does (after
+   * the exit question, where the build asks it). On a desktop back only walks the history: its
+   * windows close with their own button and keys.
+   */
+  backLeavesApp: boolean;
 }
 
 /** Keeps the app's windows out of screenshots, where the system can. */

@@ -118,6 +118,8 @@ export interface HomeView {
   refreshing: boolean;
   /** Asked on a back press whether the screen may close. */
   onBackPressed(): Promise<boolean>;
+  /** Asked on a press of a forward key or button: goes forward where it can. */
+  onForwardPressed(): Promise<void>;
   /** Escape: closes what lies over the page; false when there was nothing. */
   onEscape(): boolean;
   /** The window gained or lost the visitor's attention (focus, or the app in front). */

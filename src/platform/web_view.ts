@@ -250,6 +250,8 @@ export interface WebViewController {
   reload(): void;
   canGoBack(): Promise<boolean>;
   goBack(): void;
+  canGoForward(): Promise<boolean>;
+  goForward(): void;
   getUrl(): string | null;
   /** Runs a script in the page and resolves with its completion value. */
   evaluateJavascript(source: string): Promise<unknown>;

@@ -4,7 +4,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DEFAULT_USER_AGENT } from '../../src/settings_keys';
-import { nextAppId, type RunningApp, runApp } from './app_runner';
+import { nextAppId, RecordingOpener, type RunningApp, runApp } from './app_runner';
 import { pixelsOf } from './sight';
 import {
   byClass,
@@ -69,7 +69,7 @@ describe('the app on GTK and WebKit', () => {
             app.log.some((line) => /status bar/.test(line)),
             'the status-bar request is recorded',
           );
-          app.toolkit.backPressed(); // no history: the app closes
+          app.window?.close();
         },
       );
       assert.equal(status, 0);
@@ -340,29 +340,53 @@ describe('the app on GTK and WebKit', () => {
     }
   });
 
-  it('Alt+Left and the mouse back button walk back through the history, then close the app', async () => {
+  it('the page has the keys from the start; back and forward walk the history, back at its start does nothing, Ctrl+W closes', async () => {
     const server = startServer({
       '/': (msg) => html(msg, '<title>One</title><a id="two" href="/two">two</a>'),
       '/two': (msg) => html(msg, '<title>Two</title><a href="/three">three</a>'),
       '/three': (msg) => html(msg, '<title>Three</title>'),
     });
     try {
-      const status = await runApp(`${server.base}/`, { module_status_splash: '0' }, async (app) => {
-        const view = webViewIn(await app.waitForHome());
-        await waitFor('page one', () => view.get_title() === 'One');
-        for (const page of ['two', 'three']) {
-          view.load_uri(`${server.base}/${page}`);
-          await waitFor(`page ${page}`, () => view.get_title()?.toLowerCase() === page);
-        }
-        const input = await realInput();
-        await input.key('alt+Left');
-        await waitFor('page two again', () => view.get_title() === 'Two');
-        await input.click(8);
-        await waitFor('page one again', () => view.get_title() === 'One');
-        assert.ok(app.window?.get_visible(), 'going back keeps the app open');
-        await input.key('alt+Left');
-        await waitFor('the window to close', () => app.window?.get_visible() !== true);
-      });
+      // An exit question would be asked here: a phone asks it on a quick second press at the start.
+      const asked: string[] = [];
+      const dialogs = {
+        confirm: async (q: { message?: string }) => {
+          asked.push(q.message ?? '');
+          return true;
+        },
+      };
+      const status = await runApp(
+        `${server.base}/`,
+        { splashscreen_timeout: '200', exit_on_double_click: '1' },
+        async (app) => {
+          const view = webViewIn(await app.waitForHome());
+          await waitFor('page one', () => view.get_title() === 'One');
+          await waitFor('the page to have the keys', () => controlOf(app.window?.get_focus() ?? null) === 'page');
+          for (const page of ['two', 'three']) {
+            view.load_uri(`${server.base}/${page}`);
+            await waitFor(`page ${page}`, () => view.get_title()?.toLowerCase() === page);
+          }
+          const input = await realInput();
+          await input.key('alt+Left');
+          await waitFor('page two again', () => view.get_title() === 'Two');
+          await input.click(8);
+          await waitFor('page one again', () => view.get_title() === 'One');
+          // At the start of the history: a desktop's back closes nothing and asks nothing; the
+          // forward key that follows finds the same history, so the press had no effect.
+          await input.key('alt+Left');
+          await input.key('alt+Right');
+          await waitFor('page two by the forward key', () => view.get_title() === 'Two');
+          assert.ok(app.window?.get_visible(), 'back at the start keeps the window');
+          assert.deepEqual(asked, [], 'no exit question on the desktop');
+          await input.click(9);
+          await waitFor('page three by the forward button', () => view.get_title() === 'Three');
+          await input.key('ctrl+w');
+          await waitFor('the window to close', () => app.window?.get_visible() !== true);
+        },
+        new RecordingOpener(),
+        undefined,
+        { dialogs },
+      );
       assert.equal(status, 0);
     } finally {
       server.close();

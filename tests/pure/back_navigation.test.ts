@@ -57,6 +57,23 @@ describe('back key', () => {
     assert.equal(s.dialogs.asked.length, 0);
   });
 
+  it('on a desktop, back only walks the history: at its start it closes nothing and never asks; forward goes forward', async () => {
+    const clock = new FakeClock();
+    const dialogs = new FakeDialogs([true, true]);
+    const device = { system: 'linux' as const, apiLevel: null, backLeavesApp: false };
+    const s = start(settingsWith({ exit_on_double_click: '1' }), { ...fakeServices(), clock, dialogs, device });
+    s.controller.history.push(`${SITE}page1`);
+    const answers = [await s.view().onBackPressed()];
+    clock.advance(100);
+    answers.push(await s.view().onBackPressed(), await s.view().onBackPressed());
+    assert.deepEqual(answers, [false, false, false]);
+    assert.equal(dialogs.asked.length, 0);
+    assert.deepEqual(s.controller.history, [SITE]);
+    await s.view().onForwardPressed();
+    await s.view().onForwardPressed();
+    assert.deepEqual(s.controller.history, [SITE, `${SITE}page1`], 'forward to the page left, and no further');
+  });
+
   it('before the web view exists, a press lets the screen close', async () => {
     const state: HomeScreenState = new HomeScreen(settingsWith(), fakeServices()).createState();
     state.attach(new FakeHost());

@@ -47,7 +47,7 @@ function services(
     opener: options.opener ?? new FakeOpener(),
     log: { debug: (m: string) => logged.push(m) },
     permissions: new FakePermissions({}, options.answers ?? {}),
-    device: { system: 'android' as const, apiLevel: 28 },
+    device: { system: 'android' as const, apiLevel: 28, backLeavesApp: true },
     preferences: new MemoryPreferences(),
     downloads: options.downloads ?? new FakeDownloads(),
     saver: options.saver ?? new FakeSaver(),

@@ -5,9 +5,9 @@ import type { DeviceInfo, PermissionKind, PermissionStatus } from '../../src/pla
 import { PlatformError } from '../../src/platform/platform_error';
 import { FakePermissions, FakeScreenCapture } from '../fakes';
 
-const android = (apiLevel: number): DeviceInfo => ({ system: 'android', apiLevel });
-const ios: DeviceInfo = { system: 'ios', apiLevel: null };
-const linux: DeviceInfo = { system: 'linux', apiLevel: null };
+const android = (apiLevel: number): DeviceInfo => ({ system: 'android', apiLevel, backLeavesApp: true });
+const ios: DeviceInfo = { system: 'ios', apiLevel: null, backLeavesApp: false };
+const linux: DeviceInfo = { system: 'linux', apiLevel: null, backLeavesApp: false };
 
 describe('requestPermission("storage") asks only where storage is not scoped', () => {
   const cases: [string, DeviceInfo, PermissionStatus, boolean][] = [

@@ -114,6 +114,8 @@ export class GnomeApplication implements ApplicationLoop {
     });
     this.app.add_action(quit);
     this.app.set_accels_for_action('app.quit', ['<Control>q']);
+    // Ctrl+W closes the window, GTK's own action of every window.
+    this.app.set_accels_for_action('window.close', ['<Control>w']);
   }
 
   /**

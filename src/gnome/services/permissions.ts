@@ -1,7 +1,7 @@
 import type { DeviceInfo, PermissionService } from '../../platform/permissions';
 
 /** Not Android: there is no API level. */
-export const gnomeDevice: DeviceInfo = { system: 'linux', apiLevel: null };
+export const gnomeDevice: DeviceInfo = { system: 'linux', apiLevel: null, backLeavesApp: false };
 
 /**
  * The desktop asks an app nothing: its devices and files are the app's to use, and its

@@ -67,6 +67,14 @@ export class GnomeWebViewController implements WebViewController {
     this.view.go_back();
   }
 
+  canGoForward(): Promise<boolean> {
+    return Promise.resolve(this.view.can_go_forward());
+  }
+
+  goForward(): void {
+    this.view.go_forward();
+  }
+
   getUrl(): string | null {
     return this.view.get_uri();
   }

@@ -91,6 +91,12 @@ export class HomeRenderer {
     if (!this.pageShown) {
       this.pageShown = true;
       this.body.setPage(this.options.page, view);
+      // The page has the keys from the start: its own, and Ctrl+plus, before any click.
+      const page = this.options.page;
+      const focus = page.connect('map', () => {
+        page.disconnect(focus);
+        page.grab_focus();
+      });
     }
     this.popups.render(view.popups);
     this.renderBars(view);
