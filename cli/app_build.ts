@@ -33,6 +33,8 @@ export interface Manifest {
   serviceBase: string | null;
   deepLinks: boolean;
   siteshellVersion: string;
+  /** The app's own version, which its About window shows; absent in folders built before it. */
+  appVersion?: string;
 }
 
 export class BuildError extends Error {}
@@ -142,11 +144,12 @@ const shWord = (text: string) => `'${text.replaceAll("'", `'\\''`)}'`;
  */
 function launcherScript(manifest: Manifest, home?: string): string {
   const service = manifest.serviceBase ? ` --service-base '${manifest.serviceBase}'` : '';
+  const version = manifest.appVersion ? ` --app-version ${shWord(manifest.appVersion)}` : '';
   const here = home === undefined ? 'here=$(dirname "$(readlink -f "$0")")' : `here=${shWord(home)}`;
   return `#!/bin/sh
 # Starts ${oneLine(manifest.name)}: gjs runs the app with its own settings and assets.
 ${here}
-exec gjs -m "$here/app.js" --settings "$here/settings.json" --app-id ${manifest.id} --assets "$here/assets"${service} "$@"
+exec gjs -m "$here/app.js" --settings "$here/settings.json" --app-id ${manifest.id} --assets "$here/assets"${service}${version} "$@"
 `;
 }
 
@@ -268,6 +271,8 @@ export interface BuildOptions {
   serviceBase: string | null;
   out: string;
   version: string;
+  /** The app's own version (`--version-name`). */
+  appVersion: string;
 }
 
 /** Writes the app folder; the app's code is the checkout's bundle, built beforehand. */
@@ -295,6 +300,7 @@ export function buildApp(options: BuildOptions): Manifest {
       serviceBase: options.serviceBase,
       deepLinks: table.module_status_deeplink === '1',
       siteshellVersion: options.version,
+      appVersion: options.appVersion,
     };
     const app = join(out, 'app');
     copyAssets(root, source, fitted, join(app, 'assets'));

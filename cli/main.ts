@@ -38,9 +38,10 @@ const INIT_USAGE = `  siteshell init URL [--out FILE] [--assets DIR]
 const CHECK_USAGE = `  siteshell check FILE
       reports what in the table the app cannot use (errors) or probably should not get (warnings)`;
 const BUILD_USAGE = `  siteshell build --settings FILE [--assets DIR] [--app-id ID] [--name NAME] [--scheme SCHEME]
-                 [--service-base URL] --out DIR
+                 [--service-base URL] [--version-name TEXT] --out DIR
       checks the table and writes an app into DIR: its code, settings, images, launcher,
-      .desktop file, AppStream metainfo, icons and a Flatpak manifest
+      .desktop file, AppStream metainfo, icons and a Flatpak manifest; its About window shows
+      --version-name (the shell's version unless given)
   siteshell build --target android --settings FILE [--assets DIR] [--app-id ID] [--name NAME]
                  [--version-code N] [--version-name TEXT] [--keystore FILE --key-alias NAME] --out FILE.apk
       checks the table and writes a signed APK: with --keystore, signed with that key (its
@@ -222,9 +223,7 @@ async function build(args: string[]): Promise<number> {
   );
   const target = given.get('--target') ?? 'gnome';
   if (target !== 'gnome' && target !== 'android') throw new UsageError(`--target ${target}: expected gnome or android`);
-  const androidOnly = ['--version-code', '--version-name', '--keystore', '--key-alias'].filter((name) =>
-    given.has(name),
-  );
+  const androidOnly = ['--version-code', '--keystore', '--key-alias'].filter((name) => given.has(name));
   if (target !== 'android' && androidOnly.length > 0) throw new UsageError(`${androidOnly[0]} is for --target android`);
   const settingsFile = given.get('--settings');
   const out = given.get('--out');
@@ -266,6 +265,7 @@ async function build(args: string[]): Promise<number> {
     serviceBase: text('--service-base'),
     out: resolve(out),
     version: version(),
+    appVersion: versionName(text('--version-name')),
   });
   console.log(`built ${manifest.name} (${manifest.id}) in ${resolve(out)}`);
   if (!manifest.serviceBase) console.log('no --service-base: the app will not check in');
@@ -308,7 +308,7 @@ async function buildAndroid(
     scheme: text('--scheme') ?? schemeFor(appId),
     serviceBase: text('--service-base'),
     versionCode: Number(versionCode),
-    versionName: text('--version-name') ?? version(),
+    versionName: versionName(text('--version-name')),
     out,
     key,
     log: (line) => console.log(`android: ${line}`),
@@ -352,6 +352,17 @@ async function packageApp(args: string[]): Promise<number> {
   };
   console.log(`made ${packageDeb(resolve(dirs[0]), text('--out'), deb)}`);
   return 0;
+}
+
+/** The app's own version: the maker's, a line of plain text, or the shell's. */
+function versionName(given: string | null | undefined): string {
+  if (given === null || given === undefined) return version();
+  if (!/^[^\p{Cc}]{1,40}$/u.test(given)) {
+    throw new UsageError(
+      `--version-name ${JSON.stringify(given.slice(0, 40))}: expected up to 40 characters on one line, such as 1.2`,
+    );
+  }
+  return given;
 }
 
 function version(): string {

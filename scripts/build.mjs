@@ -1,10 +1,11 @@
 // Bundles the app for GJS, the command line for Node, and the tests for both.
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import * as esbuild from 'esbuild';
 
 const root = new URL('..', import.meta.url).pathname;
 const defaultOut = join(root, 'build');
+const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 
 export const gjs = {
   bundle: true,
@@ -13,6 +14,8 @@ export const gjs = {
   platform: 'neutral',
   mainFields: ['module', 'main'],
   external: ['gi://*', 'resource://*', 'system', 'gettext', 'cairo'],
+  // The shell's own version, which the About window names.
+  define: { SITESHELL_VERSION: JSON.stringify(version) },
   logLevel: 'warning',
   sourcemap: 'inline',
 };

@@ -35,6 +35,7 @@ export function main(platform: Platform, readSettings: () => Settings = getSetti
     },
     initialRoute,
     displayName: settings.text('app_bar_default_title'),
+    site: settings.text('app_url'),
     permissions: () => permissionsView(memory),
     downloads: list,
     clearLeftovers: () => downloads.clearLeftovers(),

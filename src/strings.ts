@@ -37,6 +37,33 @@ export const STRINGS = {
   // The primary menu and the Permissions window
   menu: 'Menu',
   mainMenu: 'Main Menu',
+  keyboardShortcuts: 'Keyboard Shortcuts',
+  /** "About Shop", the menu's entry for the About window. */
+  about: (appName: string) => `About ${appName}`,
+  /** The About window's line under the app's name. */
+  madeWith: (shell: string) => `Made with ${shell}`,
+
+  // Finding in the page
+  findInPage: 'Find in Page',
+  previousMatch: 'Previous Match',
+  nextMatch: 'Next Match',
+  matches: (count: number) => (count === 0 ? 'No matches' : count === 1 ? '1 match' : `${count} matches`),
+  manyMatches: (most: number) => `More than ${most} matches`,
+
+  // The Keyboard Shortcuts window
+  shortcuts: {
+    general: 'General',
+    page: 'Page',
+    quit: 'Quit',
+    closeWindow: 'Close Window',
+    back: 'Back',
+    forward: 'Forward',
+    reload: 'Reload',
+    zoomIn: 'Zoom In',
+    zoomOut: 'Zoom Out',
+    resetZoom: 'Reset Zoom',
+    closeOver: 'Close Pop-up or Drawer',
+  },
   permissions: 'Permissions',
   reset: 'Reset',
   kindNames: { camera: 'Camera', microphone: 'Microphone', location: 'Location', notification: 'Notifications' },

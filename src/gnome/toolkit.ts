@@ -13,10 +13,12 @@ import { useAppIcon } from './services/app_icon';
 import type { GnomeSystemUi } from './services/system_ui';
 import type { WindowLayout, WindowState } from './services/window_state';
 import { AppStyles } from './styles';
+import { SHELL_VERSION } from './version';
 import { createWebView, type PopupHost } from './web_view/web_view';
 import { HomeRenderer } from './widgets/home_view';
 import { useIconFont } from './widgets/icon_font';
 import { PERMISSIONS_ACTION, showPermissions } from './widgets/permissions_window';
+import { ABOUT_ACTION, SHORTCUTS_ACTION, showAbout, showShortcuts } from './widgets/primary_menu';
 import { SplashRenderer } from './widgets/splash_view';
 
 export interface GnomeToolkitOptions {
@@ -30,6 +32,8 @@ export interface GnomeToolkitOptions {
   application: ApplicationLoop;
   /** The window's size and the page's zoom, as the visitor left them. */
   windowState: WindowState;
+  /** The app's own version, as its build named it; the shell's without one (`siteshell run`). */
+  appVersion?: string | null;
 }
 
 export interface ApplicationLoop {
@@ -147,9 +151,7 @@ export class GnomeToolkit implements Toolkit {
       if (layout.maximized) this.window.maximize();
       this.keepLayout(this.window, layout);
       this.options.systemUi.attach(this.window);
-      const permissions = new Gio.SimpleAction({ name: PERMISSIONS_ACTION });
-      permissions.connect('activate', () => showPermissions(this.window, description.permissions));
-      app.add_action(permissions);
+      this.addMenuActions(app, description);
       this.frame = new Gtk.Overlay();
       this.window.set_content(this.frame);
       this.listenForBack(this.window);
@@ -166,6 +168,27 @@ export class GnomeToolkit implements Toolkit {
       app.quit();
       return true;
     }
+  }
+
+  /** The primary menu's windows, each over the app's window. */
+  private addMenuActions(app: Gtk.Application, description: AppDescription): void {
+    const about = {
+      appName: description.displayName,
+      appId: this.options.appId,
+      version: this.options.appVersion ?? SHELL_VERSION,
+      site: description.site,
+      shell: `siteshell ${SHELL_VERSION}`,
+    };
+    for (const [name, open] of [
+      [PERMISSIONS_ACTION, () => showPermissions(this.window, description.permissions)],
+      [SHORTCUTS_ACTION, () => showShortcuts(this.window)],
+      [ABOUT_ACTION, () => showAbout(this.window, about)],
+    ] as const) {
+      const action = new Gio.SimpleAction({ name });
+      action.connect('activate', () => void open());
+      app.add_action(action);
+    }
+    app.set_accels_for_action(`app.${SHORTCUTS_ACTION}`, ['<Control>question']);
   }
 
   get appId(): string {

@@ -217,6 +217,8 @@ export interface AppDescription {
   initialRoute: string;
   /** The app's name as the visitor knows it: the window's title and the app list's entry. */
   displayName: string;
+  /** The site's address, as the table gives it: the About window names it. */
+  site: string;
   /** The Permissions window as it stands now; drawn anew each time it opens or changes. */
   permissions(): Promise<PermissionsView>;
   /**

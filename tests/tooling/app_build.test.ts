@@ -98,6 +98,8 @@ describe('siteshell build', () => {
       SCHEME,
       '--service-base',
       'https://apps.example.net',
+      '--version-name',
+      "2.1 'beta'",
       '--out',
       out,
     ]);
@@ -133,6 +135,7 @@ describe('siteshell build', () => {
       serviceBase: 'https://apps.example.net',
       deepLinks: true,
       siteshellVersion: JSON.parse(readFileSync('package.json', 'utf8')).version,
+      appVersion: "2.1 'beta'",
     });
     assert.ok(statSync(join(out, `app/${ID}`)).mode & 0o111, 'the launcher is not executable');
     const launcher = readFileSync(join(out, `app/${ID}`), 'utf8');
@@ -279,6 +282,25 @@ describe('siteshell build', () => {
     assert.deepEqual(readFileSync(join(dir, 'sized/app/assets/bg_splash.png')), png(300, 600));
   });
 
+  it('refuses a version that is not one plain line, naming it', () => {
+    for (const bad of ['1.0\t2', '1.0\n--app-id x', 'v'.repeat(41)]) {
+      const result = siteshell([
+        'build',
+        '--settings',
+        join(dir, 'shop.json'),
+        '--app-id',
+        ID,
+        '--version-name',
+        bad,
+        '--out',
+        join(dir, 'no'),
+      ]);
+      assert.equal(result.status, 2, result.stderr);
+      assert.match(result.stderr, /--version-name .*: expected up to 40 characters on one line/);
+      assert.equal(existsSync(join(dir, 'no')), false);
+    }
+  });
+
   it('never writes over a folder of something else', () => {
     const other = join(dir, 'other');
     mkdirSync(other);
@@ -325,7 +347,9 @@ describe('siteshell build', () => {
       '--settings',
       join(home, 'settings.json'),
     ]);
-    assert.equal(started.stdout.split('\n').at(-2), 'shop://x');
+    const words = started.stdout.split('\n');
+    assert.equal(words[words.indexOf('--app-version') + 1], "2.1 'beta'", 'the version, quotes and all');
+    assert.equal(words.at(-2), 'shop://x');
     assert.equal(siteshell(['uninstall', ID, '--prefix', prefix]).status, 0);
   });
 

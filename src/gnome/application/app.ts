@@ -18,12 +18,14 @@ interface Options {
   assetsDir: string;
   /** The generator service the app checks in with; none without the option. */
   serviceBase: string | null;
+  /** The app's own version, which its build gave its launcher. */
+  appVersion: string | null;
   /** The table's warnings go to stderr, as `siteshell run` shows them, not to the debug log. */
   showWarnings: boolean;
 }
 
 const USAGE =
-  'usage: app.js --settings FILE [--app-id ID] [--assets DIR] [--service-base URL] [--show-warnings] [LINK]';
+  'usage: app.js --settings FILE [--app-id ID] [--assets DIR] [--service-base URL] [--app-version V] [--show-warnings] [LINK]';
 
 function stop(status: number, ...lines: string[]): never {
   for (const line of lines) printerr(line);
@@ -52,6 +54,7 @@ function parseArgs(args: string[]): Options {
     appId: appId ?? null,
     assetsDir: value('--assets') ?? GLib.build_filenamev([here, '..', 'assets']),
     serviceBase,
+    appVersion: value('--app-version') ?? null,
     showWarnings: args.includes('--show-warnings'),
   };
 }
@@ -95,6 +98,7 @@ const { platform } = gnomePlatform({
   log,
   opener: desktopOpener,
   serviceBase: options.serviceBase,
+  appVersion: options.appVersion,
 });
 let status: number;
 try {

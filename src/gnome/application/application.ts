@@ -9,7 +9,7 @@ import type { AppLinks } from '../../platform/app_links';
 import type { ApplicationLoop } from '../toolkit';
 
 /** The shell's own options, each followed by its value; anything else on the line is a link. */
-const VALUED_OPTIONS = ['--settings', '--app-id', '--assets', '--service-base'];
+const VALUED_OPTIONS = ['--settings', '--app-id', '--assets', '--service-base', '--app-version'];
 
 /** The link among a launch's arguments (program name first), if any. */
 export function linkInArguments(argv: readonly string[]): string | null {
@@ -116,6 +116,7 @@ export class GnomeApplication implements ApplicationLoop {
     this.app.set_accels_for_action('app.quit', ['<Control>q']);
     // Ctrl+W closes the window, GTK's own action of every window.
     this.app.set_accels_for_action('window.close', ['<Control>w']);
+    this.app.set_accels_for_action('page.find', ['<Control>f']);
   }
 
   /**

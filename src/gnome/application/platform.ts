@@ -32,6 +32,8 @@ export interface GnomePlatformOptions {
   opener: ExternalOpener;
   /** The generator service the app checks in with, or null. */
   serviceBase: string | null;
+  /** The app's own version, as its build named it; none when run from the checkout. */
+  appVersion?: string | null;
   /** Where finished downloads go; the desktop's Downloads folder unless given. */
   downloadsDir?: string;
   httpTimeoutSeconds?: number;
@@ -77,6 +79,7 @@ export function gnomePlatform(options: GnomePlatformOptions): { platform: Platfo
     log,
     networkSession,
     windowState: WindowState.forApp(appId),
+    appVersion: options.appVersion ?? null,
   });
   toolkit = made;
   const platform: Platform = {

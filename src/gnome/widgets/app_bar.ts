@@ -7,7 +7,7 @@ import { STRINGS } from '../../strings';
 import { type AppStyles, type ColourRules, cssColor } from '../styles';
 import { downloadsButton } from './downloads_panel';
 import { iconLabel } from './icon_font';
-import { primaryMenuButton } from './permissions_window';
+import { primaryMenuButton } from './primary_menu';
 import { WindowButtons } from './window_buttons';
 
 // "menu" in the icon font: the drawer button looks as it does on a phone.
@@ -43,7 +43,7 @@ export class AppBar {
     this.bar.set_start_widget(this.startBox);
     const endBox = new Gtk.Box();
     endBox.append(downloadsButton(downloads));
-    endBox.append(primaryMenuButton());
+    endBox.append(primaryMenuButton(window.get_title() ?? ''));
     endBox.append(this.buttons.end);
     this.bar.set_end_widget(endBox);
     this.drawerButton.connect('clicked', openDrawer);

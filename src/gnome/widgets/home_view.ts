@@ -1,4 +1,5 @@
 import Adw from 'gi://Adw?version=1';
+import Gio from 'gi://Gio';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import type { DownloadsView, HomeView } from '../../platform/toolkit';
@@ -8,6 +9,7 @@ import { AppBar } from './app_bar';
 import { BottomBar } from './bottom_bar';
 import { DownloadsPanel } from './downloads_panel';
 import { DrawerPanel } from './drawer_panel';
+import { FindBar } from './find_bar';
 import { HomeBody } from './home_body';
 import { PopupSheets } from './popup_sheets';
 import { SnackBar } from './snack_bar';
@@ -71,8 +73,20 @@ export class HomeRenderer {
     });
     this.widget.add_overlay(this.width);
     this.width.onWidth = (width) => this.view?.onWidthChanged(width);
+    const find = new FindBar(options.page);
+    const actions = new Gio.SimpleActionGroup();
+    const open = new Gio.SimpleAction({ name: 'find' });
+    open.connect('activate', () => find.open());
+    actions.add_action(open);
+    window.insert_action_group('page', actions);
     const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
-    for (const part of [this.windowStrip.widget, this.appBar.widget, this.body.widget, this.bottomBar.widget]) {
+    for (const part of [
+      this.windowStrip.widget,
+      this.appBar.widget,
+      find.widget,
+      this.body.widget,
+      this.bottomBar.widget,
+    ]) {
       column.append(part);
     }
     this.flap.set_content(column);

@@ -1,34 +1,12 @@
 // The Permissions window of the primary menu: each origin's answers about the device, and a
 // button that forgets them.
 import Adw from 'gi://Adw?version=1';
-import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { PermissionsView } from '../../platform/toolkit';
-import { STRINGS } from '../../strings';
 
 /** The app action the menu's item names. */
 export const PERMISSIONS_ACTION = 'permissions';
-
-/** The primary menu's button, the way GNOME apps place it at the end of their title bar. */
-export function primaryMenuButton(): Gtk.MenuButton {
-  const menu = new Gio.Menu();
-  menu.append(STRINGS.permissions, `app.${PERMISSIONS_ACTION}`);
-  // F10 opens it, as every GNOME app's; it takes no focus, which stays with the page.
-  const button = new Gtk.MenuButton({
-    icon_name: 'open-menu-symbolic',
-    menu_model: menu,
-    primary: true,
-    focusable: false,
-    focus_on_click: false,
-    tooltip_text: STRINGS.mainMenu,
-    valign: Gtk.Align.CENTER,
-    css_classes: ['flat', 'primary-menu'],
-  });
-  // Its own toggle button would take the window's first focus from the page.
-  button.get_first_child()?.set_focusable(false);
-  return button;
-}
 
 /** Opens the window over `parent`, listing what `load` gives; a reset lists it afresh. */
 export function showPermissions(

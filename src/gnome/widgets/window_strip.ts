@@ -4,7 +4,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import type { DownloadsView } from '../../platform/toolkit';
 import { type AppStyles, type ColourRules, cssColor } from '../styles';
 import { downloadsButton } from './downloads_panel';
-import { primaryMenuButton } from './permissions_window';
+import { primaryMenuButton } from './primary_menu';
 import { WindowButtons } from './window_buttons';
 
 export class WindowStrip {
@@ -20,7 +20,7 @@ export class WindowStrip {
     row.set_start_widget(this.buttons.start);
     const end = new Gtk.Box();
     end.append(downloadsButton(downloads));
-    end.append(primaryMenuButton());
+    end.append(primaryMenuButton(window.get_title() ?? ''));
     end.append(this.buttons.end);
     row.set_end_widget(end);
     this.widget.set_child(row);
