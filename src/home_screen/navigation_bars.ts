@@ -108,9 +108,17 @@ function navItems(
   const shown = settings.shownItems(`${prefix}_item_titles`, logWarnings(state.services.log));
   return shown.map((title, i) => ({
     title,
+    spokenName: spokenName(title, actions[i]),
     icon: codes[i],
     onTap: () => tap(() => loadItemAction(state, actionsKey, actions[i])),
   }));
+}
+
+/** An entry's title, or for an icon alone the page it opens: its host and path, as a person reads it. */
+function spokenName(title: string, action: string): string {
+  if (title.trim() !== '') return title;
+  const url = parseUrl(action);
+  return url && url.host !== '' ? `${url.host}${url.path.replace(/\/$/, '')}` : action.trim();
 }
 
 /**

@@ -46,6 +46,8 @@ export interface AppBarView {
 /** A link of the drawer or the bottom bar. */
 export interface NavItemView {
   title: string;
+  /** What a screen reader says of the entry: its title, or without one the page it opens. */
+  spokenName: string;
   /** Code point in the icon font. */
   icon: number;
   onTap(): void;

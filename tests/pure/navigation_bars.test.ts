@@ -271,6 +271,18 @@ describe('bottom bar', () => {
     );
   }
 
+  it('each entry has the name a screen reader says: its title, else the page it opens', () => {
+    const s = start({
+      ...bottom,
+      bottom_nav_item_titles: 'Cart<=> <=>',
+      bottom_nav_item_actions: `${SITE}cart<=>https://shop.example.com/deals/?a=1<=>not a url`,
+    });
+    assert.deepEqual(
+      s.view().bottomNav?.items.map((item) => item.spokenName),
+      ['Cart', 'shop.example.com/deals', 'not a url'],
+    );
+  });
+
   it('an entry tap loads its own action; the first entry stays selected', () => {
     const s = start({ ...bottom, bottom_nav_item_actions: `${SITE}<=>${SITE}about<=>${SITE}contact` });
     s.view().bottomNav?.items[2].onTap();

@@ -6,7 +6,7 @@ import type { AppBarView, DownloadsView } from '../../platform/toolkit';
 import { STRINGS } from '../../strings';
 import { type AppStyles, type ColourRules, cssColor } from '../styles';
 import { downloadsButton } from './downloads_panel';
-import { iconLabel } from './icon_font';
+import { iconLabel, nameControl } from './icon_font';
 import { primaryMenuButton } from './primary_menu';
 import { WindowButtons } from './window_buttons';
 
@@ -24,12 +24,15 @@ export class AppBar {
     ellipsize: Pango.EllipsizeMode.END,
     single_line_mode: true,
   });
-  readonly drawerButton = new Gtk.Button({
-    css_classes: ['flat', 'drawer-button'],
-    valign: Gtk.Align.CENTER,
-    tooltip_text: STRINGS.menu,
-    child: iconLabel(MENU_GLYPH, 'menu-icon'),
-  });
+  readonly drawerButton = nameControl(
+    new Gtk.Button({
+      css_classes: ['flat', 'drawer-button'],
+      valign: Gtk.Align.CENTER,
+      tooltip_text: STRINGS.menu,
+      child: iconLabel(MENU_GLYPH, 'menu-icon'),
+    }),
+    STRINGS.menu,
+  );
   private readonly buttons: WindowButtons;
   private alignment: AppBarView['titleAlignment'] | null = null;
 

@@ -5,7 +5,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
 import { BOTTOM_ENTRY_MOST_WIDTH, type BottomNavView, type NavItemView } from '../../platform/toolkit';
 import { type AppStyles, type ColourRules, cssColor } from '../styles';
-import { iconLabel } from './icon_font';
+import { iconLabel, nameControl } from './icon_font';
 
 export class BottomBar {
   /** The bar's colour spans the window; the entries lie in a row that a wide window centres. */
@@ -33,7 +33,11 @@ export class BottomBar {
     this.clamp.set_maximum_size(most);
     this.clamp.set_tightening_threshold(most);
     // Entries are made again only when what they show changed; a tap asks the last render's items.
-    const key = JSON.stringify([view.selectedIndex, view.showLabels, view.items.map((i) => [i.title, i.icon])]);
+    const key = JSON.stringify([
+      view.selectedIndex,
+      view.showLabels,
+      view.items.map((i) => [i.title, i.spokenName, i.icon]),
+    ]);
     if (key === this.shown) return;
     this.shown = key;
     for (let child = this.row.get_first_child(); child; child = this.row.get_first_child()) {
@@ -57,6 +61,7 @@ export class BottomBar {
     });
     column.append(label);
     button.set_child(column);
+    nameControl(button, item.spokenName);
     button.connect('clicked', () => this.items[index]?.onTap());
     return button;
   }

@@ -5,7 +5,7 @@
 import Gtk from 'gi://Gtk?version=4.0';
 import type { DownloadRowAction, DownloadRowView, DownloadsView } from '../../platform/toolkit';
 import { STRINGS } from '../../strings';
-import { iconLabel } from './icon_font';
+import { iconLabel, nameControl } from './icon_font';
 
 interface Row {
   box: Gtk.Box;
@@ -114,6 +114,7 @@ export function downloadsButton(downloads: DownloadsView): Gtk.MenuButton {
     css_classes: ['flat', 'downloads-button'],
     visible: false,
   });
+  nameControl(button, STRINGS.downloads);
   const draw = (rows: DownloadRowView[]) => {
     list.draw(rows);
     button.set_visible(rows.length > 0);

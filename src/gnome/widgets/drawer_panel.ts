@@ -4,7 +4,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
 import type { DrawerNavView, NavItemView } from '../../platform/toolkit';
 import { type AppStyles, type ColourRules, cssColor } from '../styles';
-import { iconLabel } from './icon_font';
+import { iconLabel, nameControl } from './icon_font';
 import { LogoPicture } from './logo_picture';
 
 export class DrawerPanel {
@@ -69,7 +69,12 @@ export class DrawerPanel {
   private renderRows(items: NavItemView[]): void {
     const same =
       items.length === this.items.length &&
-      items.every((item, i) => item.title === this.items[i].title && item.icon === this.items[i].icon);
+      items.every(
+        (item, i) =>
+          item.title === this.items[i].title &&
+          item.spokenName === this.items[i].spokenName &&
+          item.icon === this.items[i].icon,
+      );
     this.items = items;
     if (same) return;
     for (let child = this.rows.get_first_child(); child; child = this.rows.get_first_child()) {
@@ -83,6 +88,7 @@ export class DrawerPanel {
         new Gtk.Label({ label: item.title, css_classes: ['drawer-row-title'], ellipsize: Pango.EllipsizeMode.END }),
       );
       row.set_child(content);
+      nameControl(row, item.spokenName);
       row.connect('clicked', () => this.items[i]?.onTap());
       this.rows.append(row);
     });

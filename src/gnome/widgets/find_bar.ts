@@ -11,9 +11,10 @@ const OPTIONS = WebKit.FindOptions.CASE_INSENSITIVE | WebKit.FindOptions.WRAP_AR
 const MAX_MATCHES = 1000;
 
 export class FindBar {
-  readonly widget = new Gtk.SearchBar({ show_close_button: true, css_classes: ['find-bar'] });
+  // No close button of GTK's own, which screen readers know only as "GtkImage": Escape closes it.
+  readonly widget = new Gtk.SearchBar({ show_close_button: false, css_classes: ['find-bar'] });
   private readonly entry = new Gtk.SearchEntry({ placeholder_text: STRINGS.findInPage, width_chars: 24 });
-  private readonly count = new Gtk.Label({ css_classes: ['dim-label', 'numeric', 'find-count'] });
+  private readonly count = new Gtk.Label({ css_classes: ['dim-label', 'numeric', 'find-count'], visible: false });
   private readonly finder: WebKit.FindController;
 
   constructor(private readonly page: WebKit.WebView) {
@@ -61,7 +62,7 @@ export class FindBar {
     const text = this.entry.get_text();
     if (text === '') {
       this.finder.search_finish();
-      this.count.set_label('');
+      this.count.set_visible(false);
       return;
     }
     this.finder.search(text, OPTIONS, MAX_MATCHES);
@@ -70,6 +71,7 @@ export class FindBar {
   private showCount(matches: number): void {
     // WebKit reports the most it counted when there are more: its own limit, which it passes.
     this.count.set_label(matches > MAX_MATCHES ? STRINGS.manyMatches(MAX_MATCHES) : STRINGS.matches(matches));
+    this.count.set_visible(true);
   }
 
   private button(icon: string, name: string, pressed: () => void): Gtk.Button {

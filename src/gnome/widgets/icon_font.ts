@@ -20,10 +20,21 @@ const ICON_ATTRIBUTES = (() => {
   return attributes;
 })();
 
+/** A glyph of the font: a picture, which screen readers pass over (its control has the name). */
 export function iconLabel(codePoint: number, cssClass: string): Gtk.Label {
-  const label = new Gtk.Label({ css_classes: ['icon', cssClass], attributes: ICON_ATTRIBUTES });
+  const label = new Gtk.Label({
+    css_classes: ['icon', cssClass],
+    attributes: ICON_ATTRIBUTES,
+    accessible_role: Gtk.AccessibleRole.PRESENTATION,
+  });
   setIcon(label, codePoint);
   return label;
+}
+
+/** Gives a control the name a screen reader says, which a glyph or a picture cannot give it. */
+export function nameControl<T extends Gtk.Widget>(control: T, name: string): T {
+  control.update_property([Gtk.AccessibleProperty.LABEL], [name]);
+  return control;
 }
 
 export function setIcon(label: Gtk.Label, codePoint: number): void {
