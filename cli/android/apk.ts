@@ -21,7 +21,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { assetSource, BuildError, checkServiceBase, copyAssets, drawIcons, IMAGES } from '../app_build';
 import { apiModel, missingReferences } from './dex_check';
-import { androidManifest, androidPackageProblem, TARGET_SDK } from './manifest';
+import { androidManifest, androidPackageProblem, httpsLinkHost, TARGET_SDK } from './manifest';
 import { ensureAndroidToolchain, RHINO_JAR, runTool } from './toolchain';
 
 export interface SigningKey {
@@ -133,6 +133,23 @@ function launcherIcons(root: string, images: string[], res: string, fitted: stri
   } finally {
     rmSync(staging, { recursive: true, force: true });
   }
+}
+
+/** The SHA-256 of the certificate the APK is signed with, as apksigner reads it: "AB:CD:...". */
+export function signingFingerprint(apk: string): string {
+  const printed = run('the signing certificate', 'apksigner', ['verify', '--print-certs', apk]);
+  const digest = /^Signer #1 certificate SHA-256 digest: ([0-9a-f]{64})$/m.exec(printed)?.[1];
+  if (!digest) throw new BuildError(`the signing certificate: apksigner printed no SHA-256 of ${apk}`);
+  return digest.toUpperCase().match(/../g)?.join(':') ?? '';
+}
+
+/** The Digital Asset Links statement that lets the app take the site's https links. */
+export function assetLinks(packageName: string, fingerprint: string): string {
+  const statement = {
+    relation: ['delegate_permission/common.handle_all_urls'],
+    target: { namespace: 'android_app', package_name: packageName, sha256_cert_fingerprints: [fingerprint] },
+  };
+  return `${JSON.stringify([statement], null, 2)}\n`;
 }
 
 export async function buildApk(options: ApkOptions): Promise<string> {
@@ -248,6 +265,12 @@ export async function buildApk(options: ApkOptions): Promise<string> {
       passwords,
     );
     copyFileSync(signed, options.out);
+    const host = httpsLinkHost(table);
+    if (host) {
+      const links = join(dirname(options.out), 'assetlinks.json');
+      writeFileSync(links, assetLinks(options.packageName, signingFingerprint(signed)));
+      log(`the site must serve ${links} at https://${host}/.well-known/assetlinks.json for its links to open the app`);
+    }
     return options.out;
   } finally {
     rmSync(work, { recursive: true, force: true });
