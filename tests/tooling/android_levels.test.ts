@@ -1,0 +1,126 @@
+// The dex check's API levels, on this machine's real javac, dx and dexdump: a reference to what
+// came after the lowest level the app runs on passes only behind a check of SDK_INT.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { checkDex } from '../../cli/android/apk';
+import { apiModel } from '../../cli/android/dex_check';
+import { MIN_SDK, TARGET_SDK } from '../../cli/android/manifest';
+import { unguardedReferences } from '../../cli/android/sdk_guards';
+import { ensureAndroidToolchain } from '../../cli/android/toolchain';
+
+const dir = mkdtempSync(join(tmpdir(), 'siteshell-levels-test-'));
+after(() => rmSync(dir, { recursive: true, force: true }));
+const tools = ensureAndroidToolchain();
+
+function run(command: string, args: string[]) {
+  const result = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 1 << 26 });
+  assert.equal(result.status, 0, `${command}: ${result.stdout}${result.stderr}`);
+  return result.stdout;
+}
+
+/** The Java sources compiled as the host is, and dexed: the dex file. */
+function dexOf(sources: Record<string, string>): string {
+  const root = mkdtempSync(join(dir, 'fixture-'));
+  const files = Object.entries(sources).map(([name, text]) => {
+    writeFileSync(join(root, name), text);
+    return join(root, name);
+  });
+  const classes = join(root, 'classes');
+  mkdirSync(classes);
+  run('javac', ['-nowarn', '-source', '7', '-target', '7', '-cp', tools.stubJar, '-d', classes, ...files]);
+  const dex = join(root, 'classes.dex');
+  run('java', ['-cp', tools.dexer, 'com.android.dx.command.Main', '--dex', `--output=${dex}`, classes]);
+  return dex;
+}
+
+const CHANNEL = 'android.app.NotificationManager.createNotificationChannel(android.app.NotificationChannel)';
+const FIXTURE = {
+  'Calls.java': `import android.app.NotificationManager;
+    import android.os.Build;
+    public class Calls {
+      static void unguarded(NotificationManager m) { m.createNotificationChannel(null); }
+      static void guarded(NotificationManager m) { if (Build.VERSION.SDK_INT >= 26) m.createNotificationChannel(null); }
+      static void tooLow(NotificationManager m) { if (Build.VERSION.SDK_INT >= 25) m.createNotificationChannel(null); }
+      static void returnsBelow(NotificationManager m) {
+        if (Build.VERSION.SDK_INT < 26) return;
+        m.createNotificationChannel(null);
+      }
+      static void afterTheGuard(NotificationManager m, boolean b) {
+        if (Build.VERSION.SDK_INT >= 26) b = !b;
+        m.createNotificationChannel(null);
+      }
+      static void cases(NotificationManager m, int k) {
+        switch (k) {
+          case 1: if (Build.VERSION.SDK_INT > 25) m.createNotificationChannel(null); break;
+          case 4: break;
+          case 9: m.createNotificationChannel(null); break;
+        }
+      }
+      static void caught(NotificationManager m) {
+        if (Build.VERSION.SDK_INT >= 26) {
+          try { m.cancelAll(); } catch (RuntimeException e) { m.createNotificationChannel(null); }
+        }
+      }
+      static Object builder(android.content.Context c) {
+        return Build.VERSION.SDK_INT >= 26 ? new android.app.Notification.Builder(c, "x") : new android.app.Notification.Builder(c);
+      }
+      static Object channel() { return new android.app.NotificationChannel("a", "b", 2); }
+      static Object downloads() { return Build.VERSION.SDK_INT >= 29 ? android.provider.MediaStore.Downloads.EXTERNAL_CONTENT_URI : null; }
+      static boolean gone(Client c) { return c.onRenderProcessGone(null, null); }
+    }`,
+  'Client.java': `public class Client extends android.webkit.WebViewClient {
+      @Override public boolean onRenderProcessGone(android.webkit.WebView v, android.webkit.RenderProcessGoneDetail d) {
+        return d.didCrash();
+      }
+    }`,
+  'Screen.java': `public class Screen extends android.app.Activity {
+      void small() { enterPictureInPictureMode(new android.app.PictureInPictureParams.Builder().build()); }
+    }`,
+};
+
+describe('the dex check: what came after the lowest level needs a check of SDK_INT', () => {
+  const platform = {
+    model: apiModel(readFileSync(tools.apiSignatures, 'utf8')),
+    levels: JSON.parse(readFileSync(tools.apiLevels, 'utf8')),
+    ceiling: TARGET_SDK,
+  };
+
+  it('names each unguarded member, its level and the calling method; a check at or above the level lets it pass', () => {
+    const dex = dexOf(FIXTURE);
+    const found = unguardedReferences(run('dexdump', ['-d', dex]), readFileSync(dex), platform, MIN_SDK);
+    assert.deepEqual(
+      found.map((r) => `${r.caller}: ${r.member} ${r.level}`).sort(),
+      [
+        `Calls.afterTheGuard(android.app.NotificationManager, boolean): ${CHANNEL} 26`,
+        `Calls.cases(android.app.NotificationManager, int): ${CHANNEL} 26`,
+        'Calls.channel(): android.app.NotificationChannel 26',
+        'Calls.channel(): android.app.NotificationChannel.<init>(java.lang.String, java.lang.CharSequence, int) 26',
+        // The platform calls an override only where it has it; the app's own call is checked.
+        'Calls.gone(Client): Client.onRenderProcessGone(android.webkit.WebView, android.webkit.RenderProcessGoneDetail) 26',
+        `Calls.tooLow(android.app.NotificationManager): ${CHANNEL} 26`,
+        `Calls.unguarded(android.app.NotificationManager): ${CHANNEL} 26`,
+        'Screen.small(): Screen.enterPictureInPictureMode(android.app.PictureInPictureParams) 26',
+        'Screen.small(): android.app.PictureInPictureParams.Builder 26',
+        'Screen.small(): android.app.PictureInPictureParams.Builder.<init>() 26',
+        'Screen.small(): android.app.PictureInPictureParams.Builder.build() 26',
+      ].sort(),
+    );
+  });
+
+  it("fails the build in the check's own words", () => {
+    const dex = dexOf({
+      'Post.java': `public class Post {
+        static void channel(android.app.NotificationManager m) { m.createNotificationChannel(null); }
+      }`,
+    });
+    assert.throws(() => checkDex(dex, tools.apiSignatures, tools.apiLevels), {
+      message: new RegExp(
+        `^the dex calls what API 24 lacks with no check of SDK_INT before it: ${CHANNEL.replace(/[.()]/g, '\\$&')} \\(API 26\\) in Post\\.channel\\(android\\.app\\.NotificationManager\\)$`,
+      ),
+    });
+  });
+});
