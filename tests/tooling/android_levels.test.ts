@@ -53,11 +53,32 @@ const FIXTURE = {
         if (Build.VERSION.SDK_INT >= 26) b = !b;
         m.createNotificationChannel(null);
       }
+      static void overwritten(NotificationManager m, int other) {
+        int level = Build.VERSION.SDK_INT;
+        if (other > 0) level = other;
+        if (level >= 26) m.createNotificationChannel(null);
+      }
+      static void sometimes(NotificationManager m, int other) {
+        int level = other;
+        if (other > 0) level = Build.VERSION.SDK_INT;
+        if (level >= 26) m.createNotificationChannel(null);
+      }
+      static void reversed(NotificationManager m) { if (26 <= Build.VERSION.SDK_INT) m.createNotificationChannel(null); }
+      static void above(NotificationManager m) { if (Build.VERSION.SDK_INT > 25) m.createNotificationChannel(null); }
       static void cases(NotificationManager m, int k) {
         switch (k) {
-          case 1: if (Build.VERSION.SDK_INT > 25) m.createNotificationChannel(null); break;
-          case 4: break;
-          case 9: m.createNotificationChannel(null); break;
+          case 1: if (Build.VERSION.SDK_INT >= 26) m.createNotificationChannel(null); break;
+          case 2: break;
+          case 3: m.createNotificationChannel(null); break;
+        }
+      }
+      static void guardedCases(NotificationManager m, int k) {
+        if (Build.VERSION.SDK_INT >= 26) {
+          switch (k) {
+            case 1: m.createNotificationChannel(null); break;
+            case 1000: m.cancelAll(); break;
+            case 100000: m.createNotificationChannel(null); break;
+          }
         }
       }
       static void caught(NotificationManager m) {
@@ -101,6 +122,8 @@ describe('the dex check: what came after the lowest level needs a check of SDK_I
         'Calls.channel(): android.app.NotificationChannel.<init>(java.lang.String, java.lang.CharSequence, int) 26',
         // The platform calls an override only where it has it; the app's own call is checked.
         'Calls.gone(Client): Client.onRenderProcessGone(android.webkit.WebView, android.webkit.RenderProcessGoneDetail) 26',
+        `Calls.overwritten(android.app.NotificationManager, int): ${CHANNEL} 26`,
+        `Calls.sometimes(android.app.NotificationManager, int): ${CHANNEL} 26`,
         `Calls.tooLow(android.app.NotificationManager): ${CHANNEL} 26`,
         `Calls.unguarded(android.app.NotificationManager): ${CHANNEL} 26`,
         'Screen.small(): Screen.enterPictureInPictureMode(android.app.PictureInPictureParams) 26',
