@@ -20,8 +20,9 @@ export interface LeveledClass {
 /** By the class's Java name, nested classes with dots: "android.app.Notification.Builder". */
 export type ApiLevels = Record<string, LeveledClass>;
 
+const MODULE_LINE = /^\s*(?:declare|export) module (\w+) \{/;
 const CLASS_LINE = /^\s*export (?:abstract )?(?:class|interface) (\w+)/;
-const NAME_LINE = /^\s*public static class: java\.lang\.Class<([\w.$]+)/;
+const NAME_LINE = /^\s*public static class: /;
 const METHOD_LINE = /^\s*(?:public|protected) (?:(?:static|abstract) )*(constructor|[\w$]+)\s*(?:<.*?>)?\((.*)\)/;
 const FIELD_LINE = /^\s*(?:public|protected) (?:(?:static|readonly) )*([\w$]+)\s*:/;
 
@@ -43,12 +44,16 @@ function parameters(text: string): string[] {
   return found;
 }
 
-/** Reads the declaration file's tagged classes and members. */
+/** One `{` open: a module or class by its own name, or an object type (null). */
+interface Scope {
+  name: string | null;
+  entry: LeveledClass | null;
+}
+
+/** Reads the declaration file's classes and members, each with the level it came at. */
 export function parseApiLevels(text: string): ApiLevels {
   const levels: ApiLevels = {};
-  // Each open class: its entry (null until its name line), its level, and the brace depth inside it.
-  const open: { entry: LeveledClass | null; level: number; depth: number }[] = [];
-  let depth = 0;
+  const scopes: Scope[] = [];
   let since = 0;
   let inComment = false;
   for (const line of text.split('\n')) {
@@ -58,38 +63,48 @@ export function parseApiLevels(text: string): ApiLevels {
       inComment = !line.includes('*/');
       continue;
     }
-    const current = open.at(-1);
-    const klass = CLASS_LINE.exec(line);
-    if (klass) open.push({ entry: null, level: since, depth: depth + 1 });
-    else if (current && depth === current.depth) {
-      const name = NAME_LINE.exec(line);
-      const method = METHOD_LINE.exec(line);
-      if (name) {
-        current.entry = { level: current.level, methods: {}, fields: {} };
-        levels[name[1].replaceAll('$', '.')] = current.entry;
-      } else if (method && current.entry) {
-        // An interface's constructor from an implementation object is NativeScript's, not Java's.
-        if (!/^\s*implementation:/.test(method[2]) && !line.includes('implementation: {')) {
-          const key = method[1] === 'constructor' ? '<init>' : method[1];
-          const methods = current.entry.methods;
-          if (!Object.hasOwn(methods, key)) methods[key] = [];
-          methods[key].push({ params: parameters(method[2]), level: since });
-        }
-      } else if (current.entry) {
-        const field = FIELD_LINE.exec(line);
-        if (field) current.entry.fields[field[1]] = since;
+    const inside = scopes.at(-1)?.entry;
+    if (inside) member(inside, line, since);
+    // The class's name is its modules' and outer classes' path: the file's own name line
+    // gives some as "any".
+    const opened = MODULE_LINE.exec(line) ?? CLASS_LINE.exec(line);
+    let first: Scope | null = null;
+    if (opened) {
+      const path = [...scopes.map((scope) => scope.name), opened[1]];
+      const name = path.every((part) => part !== null) ? path.join('.') : null;
+      const entry = CLASS_LINE.test(line) && name ? { level: since, methods: {}, fields: {} } : null;
+      if (entry && name) {
+        // A nested class is no older than the class it is in.
+        entry.level = Math.max(since, levels[path.slice(0, -1).join('.')]?.level ?? 0);
+        levels[name] = entry;
       }
+      first = { name: opened[1], entry };
     }
     for (const c of line.replace(/"(?:[^"\\]|\\.)*"/g, '')) {
-      if (c === '{') depth++;
-      else if (c === '}') {
-        depth--;
-        if (open.length > 0 && depth < (open.at(-1)?.depth ?? 0)) open.pop();
-      }
+      if (c === '{') {
+        scopes.push(first ?? { name: null, entry: null });
+        first = null;
+      } else if (c === '}') scopes.pop();
     }
     since = 0;
   }
   return levels;
+}
+
+/** A member's line inside a class, kept with its level. */
+function member(entry: LeveledClass, line: string, since: number): void {
+  if (NAME_LINE.test(line)) return;
+  const method = METHOD_LINE.exec(line);
+  if (method) {
+    // An interface's constructor from an implementation object is NativeScript's, not Java's.
+    if (/^\s*implementation:/.test(method[2]) || line.includes('implementation: {')) return;
+    const key = method[1] === 'constructor' ? '<init>' : method[1];
+    if (!Object.hasOwn(entry.methods, key)) entry.methods[key] = [];
+    entry.methods[key].push({ params: parameters(method[2]), level: since });
+    return;
+  }
+  const field = FIELD_LINE.exec(line);
+  if (field) entry.fields[field[1]] = since;
 }
 
 const NUMERIC = new Set(['byte', 'short', 'char', 'int', 'long', 'float', 'double']);

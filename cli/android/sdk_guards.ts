@@ -126,6 +126,25 @@ export interface Platform {
   ceiling: number;
 }
 
+/**
+ * The packages the declarations leave out whose every class and member up to API 29 came at one
+ * level, by the platform's reference: Java 8's functional interfaces, all at 24.
+ */
+const LEFT_OUT: Record<string, number> = { 'java.util.function': 24 };
+
+/**
+ * A class's level. One the levels lack (the declarations leave out a few packages whole, such as
+ * android.app.job and android.print) is taken to have come as late as the API the model lists.
+ */
+function classLevel(platform: Platform, name: string): number {
+  if (Object.hasOwn(platform.levels, name)) return platform.levels[name].level;
+  const pkg = name
+    .split('.')
+    .filter((part) => /^[a-z]/.test(part))
+    .join('.');
+  return Object.hasOwn(LEFT_OUT, pkg) ? LEFT_OUT[pkg] : platform.ceiling;
+}
+
 /** The type and every type above it by name, java.lang.Object last. */
 function ancestry(model: Map<string, ApiClass>, name: string): string[] {
   const found: string[] = [];
@@ -157,9 +176,9 @@ function platformLevel(platform: Platform, owner: string, member: string, params
       params === null
         ? entry.fields.has(member)
         : (entry.methods.get(member) ?? []).some((api) => sameParameters(api, params));
-    return listed ? [levels[name]?.level ?? 0] : [];
+    return listed ? [classLevel(platform, name)] : [];
   });
-  return found.length === 0 ? null : Math.max(levels[owner]?.level ?? 0, Math.min(...found));
+  return found.length === 0 ? null : Math.max(classLevel(platform, owner), Math.min(...found));
 }
 
 const TYPE_OPS = /^(new-instance|const-class|check-cast|instance-of|new-array|filled-new-array)/;
@@ -184,7 +203,7 @@ function referenceOf(
   const type = TYPE_OPS.test(op) ? /(L[^;\s]+;) \/\/ type@/.exec(args) : null;
   if (!type || own.has(type[1])) return null;
   const name = javaName(type[1]);
-  return platform.model.has(name) ? { member: name, level: platform.levels[name]?.level ?? 0 } : null;
+  return platform.model.has(name) ? { member: name, level: classLevel(platform, name) } : null;
 }
 
 /**
@@ -262,7 +281,7 @@ export function unguardedReferences(
     // A class that extends or implements a later type fails as it loads, wherever it is used.
     for (const parent of [dexClass.superclass, ...dexClass.interfaces]) {
       const name = parent && !own.has(parent) ? javaName(parent) : null;
-      if (name) report(name, platform.levels[name]?.level ?? 0, `class ${javaName(dexClass.descriptor)}`);
+      if (name) report(name, classLevel(platform, name), `class ${javaName(dexClass.descriptor)}`);
     }
     for (const method of dexClass.code) {
       const levels = levelsOnPaths(method, dex, entryLevel(platform, own, dexClass, method, minSdk));

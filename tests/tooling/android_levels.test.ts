@@ -91,6 +91,8 @@ const FIXTURE = {
       }
       static Object channel() { return new android.app.NotificationChannel("a", "b", 2); }
       static Object downloads() { return Build.VERSION.SDK_INT >= 29 ? android.provider.MediaStore.Downloads.EXTERNAL_CONTENT_URI : null; }
+      static Object shortcut(android.content.Context c) { return new android.content.pm.ShortcutInfo.Builder(c, "x"); }
+      static Object supplied(java.util.function.Supplier<Object> s) { return s.get(); }
       static boolean gone(Client c) { return c.onRenderProcessGone(null, null); }
     }`,
   'Client.java': `public class Client extends android.webkit.WebViewClient {
@@ -123,6 +125,8 @@ describe('the dex check: what came after the lowest level needs a check of SDK_I
         // The platform calls an override only where it has it; the app's own call is checked.
         'Calls.gone(Client): Client.onRenderProcessGone(android.webkit.WebView, android.webkit.RenderProcessGoneDetail) 26',
         `Calls.overwritten(android.app.NotificationManager, int): ${CHANNEL} 26`,
+        'Calls.shortcut(android.content.Context): android.content.pm.ShortcutInfo.Builder 25',
+        'Calls.shortcut(android.content.Context): android.content.pm.ShortcutInfo.Builder.<init>(android.content.Context, java.lang.String) 25',
         `Calls.sometimes(android.app.NotificationManager, int): ${CHANNEL} 26`,
         `Calls.tooLow(android.app.NotificationManager): ${CHANNEL} 26`,
         `Calls.unguarded(android.app.NotificationManager): ${CHANNEL} 26`,
