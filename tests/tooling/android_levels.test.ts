@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
+import { parseApiLevels } from '../../cli/android/api_levels';
 import { checkDex } from '../../cli/android/apk';
 import { apiModel } from '../../cli/android/dex_check';
 import { MIN_SDK, TARGET_SDK } from '../../cli/android/manifest';
@@ -104,6 +105,64 @@ const FIXTURE = {
       void small() { enterPictureInPictureMode(new android.app.PictureInPictureParams.Builder().build()); }
     }`,
 };
+
+// The shapes of the real declarations that a naive reading gets wrong.
+const DECLARATIONS = `declare module android {
+	export module app {
+		/** @since 26 */
+		export class Channel extends java.lang.Object {
+			public static class: java.lang.Class<any>;
+			/** @since 29
+			 *  @deprecated Deprecated in API 31 {@link x} */
+			public canBubble(): boolean;
+			public toString(): string;
+		}
+		export module Channel {
+			export class Group extends java.lang.Object {
+				public static class: java.lang.Class<android.app.Channel.Group>;
+			}
+		}
+		export class Listener extends java.lang.Object {
+			public static class: java.lang.Class<android.app.Listener>;
+			/** Constructs a new instance of the android.app.Listener interface with the provided implementation. */
+			public constructor(implementation: {
+				/** @since 30 */
+				heard(param0: string): void;
+			});
+			public constructor();
+			public static ID: "a{b";
+			/** @since 30 */
+			public heard(param0: string): void;
+			/** @since 28 */
+			public heard(param0: number, param1: androidNative.Array<number>): void;
+		}
+	}
+}
+`;
+
+describe('the API levels, from their declarations', () => {
+  it('name each class by its modules, nested ones no older than their outer class, and keep each overload', () => {
+    assert.deepEqual(parseApiLevels(DECLARATIONS), {
+      'android.app.Channel': {
+        level: 26,
+        methods: { canBubble: [{ params: [], level: 29 }], toString: [{ params: [], level: 0 }] },
+        fields: {},
+      },
+      'android.app.Channel.Group': { level: 26, methods: {}, fields: {} },
+      'android.app.Listener': {
+        level: 0,
+        methods: {
+          '<init>': [{ params: [], level: 0 }],
+          heard: [
+            { params: ['string'], level: 30 },
+            { params: ['number', 'androidNative.Array<number>'], level: 28 },
+          ],
+        },
+        fields: { ID: 0 },
+      },
+    });
+  });
+});
 
 describe('the dex check: what came after the lowest level needs a check of SDK_INT', () => {
   const platform = {
