@@ -96,8 +96,6 @@ function member(entry: LeveledClass, line: string, since: number): void {
   if (NAME_LINE.test(line)) return;
   const method = METHOD_LINE.exec(line);
   if (method) {
-    // An interface's constructor from an implementation object is NativeScript's, not Java's.
-    if (/^\s*implementation:/.test(method[2]) || line.includes('implementation: {')) return;
     const key = method[1] === 'constructor' ? '<init>' : method[1];
     if (!Object.hasOwn(entry.methods, key)) entry.methods[key] = [];
     entry.methods[key].push({ params: parameters(method[2]), level: since });
