@@ -37,8 +37,8 @@ export interface DexClass {
   code: DexMethod[];
 }
 
-const INSTRUCTION = /^([0-9a-f]{6}): [0-9a-f. ]*\|([0-9a-f]{4}): (\S+)(?: (.*))?$/;
-const CODE_HEADER = /^[0-9a-f]{6}:\s+\|\[[0-9a-f]{6}\] (\S+)$/;
+const INSTRUCTION = /^([0-9a-f]{6,}): [0-9a-f. ]*\|([0-9a-f]{4,}): (\S+)(?: (.*))?$/;
+const CODE_HEADER = /^[0-9a-f]{6,}:\s+\|\[[0-9a-f]{6,}\] (\S+)$/;
 
 /** The listing's classes, in its order. */
 export function readListing(dump: string): DexClass[] {
