@@ -86,6 +86,8 @@ export async function buildForRhino({ entry, outfile, alias = {}, root = ownRoot
   const lowered = await transformAsync(first.outputFiles[0].text, {
     babelrc: false,
     configFile: false,
+    // Babel finds its presets from the folder it runs in: the checkout's, wherever the command runs.
+    cwd: root,
     compact: false,
     sourceType: 'script',
     presets: [

@@ -20,8 +20,10 @@ import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { assetSource, BuildError, checkServiceBase, copyAssets, drawIcons, IMAGES } from '../app_build';
+import type { ApiLevels } from './api_levels';
 import { apiModel, missingReferences } from './dex_check';
-import { androidManifest, androidPackageProblem, TARGET_SDK } from './manifest';
+import { androidManifest, androidPackageProblem, httpsLinkHost, MIN_SDK, TARGET_SDK } from './manifest';
+import { unguardedReferences } from './sdk_guards';
 import { ensureAndroidToolchain, RHINO_JAR, runTool } from './toolchain';
 
 export interface SigningKey {
@@ -135,6 +137,51 @@ function launcherIcons(root: string, images: string[], res: string, fitted: stri
   }
 }
 
+/** The first few of a list, and how many more. */
+const someOf = (names: string[]) =>
+  `${names.slice(0, 5).join(', ')}${names.length > 5 ? ` and ${names.length - 5} more` : ''}`;
+
+/**
+ * Fails on what the dex refers to that the phone may lack: any class or member the API the app
+ * is built for has not, and any it had only from a level above the lowest the app runs on
+ * where no check of SDK_INT guards it.
+ */
+export function checkDex(dexFile: string, signatures: string, levelsFile: string): void {
+  const dump = run('the dex check', 'dexdump', ['-d', dexFile]);
+  const model = apiModel(readFileSync(signatures, 'utf8'));
+  const missing = missingReferences(dump, model, ENGINE_REFERENCES);
+  if (missing.length > 0) {
+    const names = missing.map((r) => `${r.kind} ${r.name}`);
+    throw new BuildError(`the dex calls what API ${TARGET_SDK} lacks: ${someOf(names)}`);
+  }
+  const levels: ApiLevels = JSON.parse(readFileSync(levelsFile, 'utf8'));
+  const platform = { model, levels, ceiling: TARGET_SDK };
+  const unguarded = unguardedReferences(dump, readFileSync(dexFile), platform, MIN_SDK);
+  if (unguarded.length > 0) {
+    const names = unguarded.map((r) => `${r.member} (API ${r.level}) in ${r.caller}`);
+    throw new BuildError(
+      `the dex calls what API ${MIN_SDK} lacks with no check of SDK_INT before it: ${someOf(names)}`,
+    );
+  }
+}
+
+/** The SHA-256 of the certificate the APK is signed with, as apksigner reads it: "AB:CD:...". */
+export function signingFingerprint(apk: string): string {
+  const printed = run('the signing certificate', 'apksigner', ['verify', '--print-certs', apk]);
+  const digest = /^Signer #1 certificate SHA-256 digest: ([0-9a-f]{64})$/m.exec(printed)?.[1];
+  if (!digest) throw new BuildError(`the signing certificate: apksigner printed no SHA-256 of ${apk}`);
+  return digest.toUpperCase().match(/../g)?.join(':') ?? '';
+}
+
+/** The Digital Asset Links statement that lets the app take the site's https links. */
+export function assetLinks(packageName: string, fingerprint: string): string {
+  const statement = {
+    relation: ['delegate_permission/common.handle_all_urls'],
+    target: { namespace: 'android_app', package_name: packageName, sha256_cert_fingerprints: [fingerprint] },
+  };
+  return `${JSON.stringify([statement], null, 2)}\n`;
+}
+
 export async function buildApk(options: ApkOptions): Promise<string> {
   const { root, table, log } = options;
   const problem = androidPackageProblem(options.packageName);
@@ -191,16 +238,7 @@ export async function buildApk(options: ApkOptions): Promise<string> {
       tools.rhino,
     ]);
 
-    const references = missingReferences(
-      run('the dex check', 'dexdump', ['-d', join(dex, 'classes.dex')]),
-      apiModel(readFileSync(tools.apiSignatures, 'utf8')),
-      ENGINE_REFERENCES,
-    );
-    if (references.length > 0) {
-      const names = references.slice(0, 5).map((r) => `${r.kind} ${r.name}`);
-      const more = references.length > 5 ? ` and ${references.length - 5} more` : '';
-      throw new BuildError(`the dex calls what API ${TARGET_SDK} lacks: ${names.join(', ')}${more}`);
-    }
+    checkDex(join(dex, 'classes.dex'), tools.apiSignatures, tools.apiLevels);
 
     log('packing and signing the APK');
     const base = join(work, 'base.apk');
@@ -248,6 +286,12 @@ export async function buildApk(options: ApkOptions): Promise<string> {
       passwords,
     );
     copyFileSync(signed, options.out);
+    const host = httpsLinkHost(table);
+    if (host) {
+      const links = join(dirname(options.out), 'assetlinks.json');
+      writeFileSync(links, assetLinks(options.packageName, signingFingerprint(signed)));
+      log(`the site must serve ${links} at https://${host}/.well-known/assetlinks.json for its links to open the app`);
+    }
     return options.out;
   } finally {
     rmSync(work, { recursive: true, force: true });

@@ -44,7 +44,7 @@ export function parameterDescriptors(params: string): string[] {
   return found;
 }
 
-interface ApiClass {
+export interface ApiClass {
   supers: string[];
   /** By name: each overload's parameter types, erased. */
   methods: Map<string, string[][]>;
@@ -127,7 +127,7 @@ const takes = (api: string, dex: string) =>
     dex.endsWith(api.slice(1)) &&
     !Object.values(PRIMITIVES).includes(dex.slice(0, dex.length - (api.length - 1))));
 
-const sameParameters = (api: string[], dex: string[]) =>
+export const sameParameters = (api: string[], dex: string[]) =>
   api.length === dex.length && api.every((type, i) => takes(type, dex[i]));
 
 /**

@@ -44,6 +44,27 @@ export function permissionsFor(table: Record<string, string>): string[] {
   return permissions;
 }
 
+/**
+ * The hardware each device permission implies, declared not required: a store hides an app from
+ * devices without a feature its permissions imply unless the manifest says it can do without.
+ */
+export function optionalFeaturesFor(table: Record<string, string>): string[] {
+  const on = (key: string) => table[key] === '1';
+  const features: string[] = [];
+  if (on('allow_in_app_camera_access')) features.push('android.hardware.camera', 'android.hardware.camera.autofocus');
+  if (on('allow_in_app_microphone_access')) features.push('android.hardware.microphone');
+  if (on('allow_in_app_location_access')) {
+    features.push('android.hardware.location', 'android.hardware.location.gps', 'android.hardware.location.network');
+  }
+  return features;
+}
+
+/** The site's host the https links of which open the app, or null when the app takes none. */
+export function httpsLinkHost(table: Record<string, string>): string | null {
+  if (table.module_status_deeplink !== '1') return null;
+  return parseUrl(table.app_url ?? '')?.host || null;
+}
+
 export function androidManifest(options: AndroidManifestOptions): string {
   const { table } = options;
   const lines = [
@@ -54,6 +75,7 @@ export function androidManifest(options: AndroidManifestOptions): string {
     `    android:versionName="${xml(options.versionName)}">`,
     `  <uses-sdk android:minSdkVersion="${MIN_SDK}" android:targetSdkVersion="${TARGET_SDK}" />`,
     ...permissionsFor(table).map((name) => `  <uses-permission android:name="${name}" />`),
+    ...optionalFeaturesFor(table).map((name) => `  <uses-feature android:name="${name}" android:required="false" />`),
   ];
   // Storage only where the system still needs it to write into Downloads: from API 29 on, an
   // app writes there without it.
@@ -79,7 +101,7 @@ export function androidManifest(options: AndroidManifestOptions): string {
     '      </intent-filter>',
   );
   if (table.module_status_deeplink === '1') {
-    const host = parseUrl(table.app_url ?? '')?.host ?? '';
+    const host = httpsLinkHost(table);
     lines.push(
       '      <intent-filter>',
       '        <action android:name="android.intent.action.VIEW" />',
@@ -89,8 +111,10 @@ export function androidManifest(options: AndroidManifestOptions): string {
       '      </intent-filter>',
     );
     if (host) {
+      // Verified against the site's assetlinks.json, which the build writes: from Android 12 an
+      // unverified https link opens the browser.
       lines.push(
-        '      <intent-filter>',
+        '      <intent-filter android:autoVerify="true">',
         '        <action android:name="android.intent.action.VIEW" />',
         '        <category android:name="android.intent.category.DEFAULT" />',
         '        <category android:name="android.intent.category.BROWSABLE" />',

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ENGINE_REFERENCES } from '../../cli/android/apk';
 import { apiModel, missingReferences } from '../../cli/android/dex_check';
@@ -19,21 +19,26 @@ const dir = mkdtempSync(join(tmpdir(), 'siteshell-apk-test-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
 const tools = ensureAndroidToolchain();
 
-function run(command: string, args: string[], env: Record<string, string> = {}) {
-  const result = spawnSync(command, args, { encoding: 'utf8', env: { ...process.env, ...env }, maxBuffer: 1 << 26 });
+function run(command: string, args: string[], env: Record<string, string> = {}, cwd?: string) {
+  const result = spawnSync(command, args, {
+    encoding: 'utf8',
+    env: { ...process.env, ...env },
+    maxBuffer: 1 << 26,
+    cwd,
+  });
   return { status: result.status, out: `${result.stdout}${result.stderr}` };
 }
 
-const siteshell = (args: string[], env: Record<string, string> = {}) =>
-  run(process.execPath, ['bin/siteshell.mjs', ...args], env);
+const siteshell = (args: string[], env: Record<string, string> = {}, cwd?: string) =>
+  run(process.execPath, [resolve('bin/siteshell.mjs'), ...args], env, cwd);
 
 const table = (changes: Record<string, string> = {}) => ({
   ...generatedTable({ site: 'https://shop.example.com/', name: 'Shop', key: 'k'.repeat(40) }),
   ...changes,
 });
 
-/** The manifest as aapt compiles it and reads it back: what the phone would see. */
-function compiledManifest(changes: Record<string, string>): string {
+/** An APK of just the manifest and an icon, as aapt compiles it: what a phone or a store reads. */
+function compiledApk(changes: Record<string, string>): string {
   const at = mkdtempSync(join(dir, 'manifest-'));
   const manifest = join(at, 'AndroidManifest.xml');
   const options = { packageName: 'com.example.shop', label: 'Shop & Co "1"', versionCode: 7, versionName: '1.2' };
@@ -55,8 +60,12 @@ function compiledManifest(changes: Record<string, string>): string {
     apk,
   ]);
   assert.equal(packed.status, 0, packed.out);
-  return run('aapt', ['dump', 'xmltree', apk, 'AndroidManifest.xml']).out;
+  return apk;
 }
+
+/** The manifest as aapt compiles it and reads it back: what the phone would see. */
+const compiledManifest = (changes: Record<string, string>) =>
+  run('aapt', ['dump', 'xmltree', compiledApk(changes), 'AndroidManifest.xml']).out;
 
 const permissionsIn = (tree: string) =>
   [...tree.matchAll(/E: uses-permission[^\n]*\n(?:[^\n]*\n)*?\s+A: android:name[^"]*"([^"]+)"/g)].map((m) => m[1]);
@@ -102,13 +111,38 @@ describe('the Android manifest, from the table', () => {
     });
   }
 
-  it('deep links "1": the app scheme and the site host open it; otherwise only the launcher', () => {
+  it('deep links "1": the app scheme and the site host open it, the https filter verified; otherwise only the launcher', () => {
     const on = compiledManifest({ module_status_deeplink: '1' });
     assert.match(on, /android:scheme\(0x[0-9a-f]+\)="shop"/);
     assert.match(on, /android:host\(0x[0-9a-f]+\)="shop.example.com"/);
+    const filters = on.split(/(?=E: intent-filter)/).slice(1);
+    const verified = filters.map((filter) => /android:autoVerify\(0x[0-9a-f]+\)=\(type 0x12\)0xffffffff/.test(filter));
+    const https = filters.map((filter) => /android:scheme\(0x[0-9a-f]+\)="https"/.test(filter));
+    assert.deepEqual(verified, https, 'autoVerify on the https filter, and on no other');
+    assert.ok(https.includes(true));
     const off = compiledManifest({ module_status_deeplink: '0' });
     assert.doesNotMatch(off, /android:scheme/);
     assert.match(off, /android.intent.category.LAUNCHER/);
+  });
+
+  it('the hardware the device permissions imply is optional: a store shows the app to devices without it', () => {
+    const required = (changes: Record<string, string>) => {
+      const badging = run('aapt', ['dump', 'badging', compiledApk(changes)]).out;
+      const optional = [...badging.matchAll(/^\s*uses-feature-not-required: name='([^']+)'/gm)].map((m) => m[1]);
+      const needed = [...badging.matchAll(/^\s*uses-(?:implied-)?feature: name='([^']+)'/gm)].map((m) => m[1]);
+      // A touch screen of some kind every app needs.
+      return { optional, needed: needed.filter((name) => name !== 'android.hardware.faketouch') };
+    };
+    const all = required({
+      allow_in_app_camera_access: '1',
+      allow_in_app_microphone_access: '1',
+      allow_in_app_location_access: '1',
+    });
+    assert.deepEqual(all.needed, []);
+    for (const name of ['camera', 'microphone', 'location', 'location.gps']) {
+      assert.ok(all.optional.includes(`android.hardware.${name}`), name);
+    }
+    assert.deepEqual(required({ allow_in_app_camera_access: '0' }).optional, []);
   });
 
   it('orientation "2" locks portrait, full screen "1" takes the full-screen theme; the label as it was written', () => {
@@ -178,6 +212,7 @@ describe('an APK of the demo table', () => {
     }
     const settings = JSON.parse(run('unzip', ['-p', apk, 'assets/settings.json']).out);
     assert.deepEqual(settings, JSON.parse(readFileSync('demo/settings.json', 'utf8')));
+    assert.equal(run('test', ['-e', join(dir, 'assetlinks.json')]).status, 1, 'no deep links, yet an assetlinks.json');
   });
 
   it('a table the checker refuses gives its report and no APK', () => {
@@ -217,6 +252,38 @@ describe('an APK of the demo table', () => {
       result.out,
       /the app id .* \(made from app_url: give one with --app-id\) cannot name an Android package/,
     );
+  });
+});
+
+describe('an APK with https links, built from a folder outside the checkout', () => {
+  it("writes the site's assetlinks.json beside it, with the package and the signing certificate's SHA-256", () => {
+    const away = mkdtempSync(join(tmpdir(), 'siteshell-elsewhere-'));
+    try {
+      writeFileSync(join(away, 'shop.json'), JSON.stringify(table({ module_status_deeplink: '1' })));
+      mkdirSync(join(away, 'out'));
+      const args = ['--settings', 'shop.json', '--app-id', 'com.example.shop', '--out', 'out/shop.apk'];
+      const built = siteshell(['build', '--target', 'android', ...args], {}, away);
+      assert.equal(built.status, 0, built.out);
+      const links = join(away, 'out', 'assetlinks.json');
+      assert.match(
+        built.out,
+        new RegExp(`^android: .*${links}.* https://shop\\.example\\.com/\\.well-known/assetlinks\\.json`, 'm'),
+      );
+      const printed = run('apksigner', ['verify', '--print-certs', join(away, 'out', 'shop.apk')]).out;
+      const digest = /certificate SHA-256 digest: (\w+)/.exec(printed)?.[1] ?? '';
+      assert.deepEqual(JSON.parse(readFileSync(links, 'utf8')), [
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: {
+            namespace: 'android_app',
+            package_name: 'com.example.shop',
+            sha256_cert_fingerprints: [digest.toUpperCase().replace(/(..)(?!$)/g, '$1:')],
+          },
+        },
+      ]);
+    } finally {
+      rmSync(away, { recursive: true, force: true });
+    }
   });
 });
 

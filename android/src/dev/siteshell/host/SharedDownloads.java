@@ -33,6 +33,7 @@ final class SharedDownloads {
 
   /** From API 29: a pending entry under the name, or the one the store makes unique of it. */
   String[] reserve(String name) throws IOException {
+    if (Build.VERSION.SDK_INT < 29) throw new IOException("Downloads is no collection before API 29");
     ContentValues values = new ContentValues();
     values.put(MediaStore.MediaColumns.DISPLAY_NAME, name);
     values.put(MediaStore.MediaColumns.RELATIVE_PATH, Environment.DIRECTORY_DOWNLOADS);
