@@ -159,11 +159,35 @@ describe('settings check', () => {
       ],
     ],
     ['line breaks in the custom script, which is code', { custom_js: 'a();\nb();\n' }, []],
+    // A report line quotes the first 40 characters of what it names, never megabytes of it.
+    [
+      'a colour of 100,000 characters',
+      { app_bar_bg_color: `#${'f'.repeat(99_999)}` },
+      [
+        `error: app_bar_bg_color = "#${'f'.repeat(39)}"... (100000 characters): expected a colour: "#" and six hexadecimal digits`,
+      ],
+    ],
+    [
+      'a value of 100,000 characters that is not a text, and one cut at a pair of surrogates',
+      { fullscreen_mode: Array(50_000).fill(1), error_message: `${'x'.repeat(39)}\u{1F600}\n` },
+      [
+        `error: fullscreen_mode = [${'1,'.repeat(19)}1... (100001 characters): expected a text value`,
+        `error: error_message = "${'x'.repeat(39)}"... (42 characters): expected a text without control characters (line breaks, tabs, NUL)`,
+      ],
+    ],
+    [
+      'unknown keys of 100,000 characters and with a line break, which would forge a line',
+      { ['k'.repeat(100_000)]: '1', 'x\nerror: app_url = "https://x/"': '1' },
+      [
+        `warning: "${'k'.repeat(40)}"... (100000 characters) = "1": expected one of the known keys`,
+        'warning: "x\\nerror: app_url = \\"https://x/\\"" = "1": expected one of the known keys',
+      ],
+    ],
     [
       'action that is not a URL',
       { drawer_nav_item_actions: 'https://example.com/<=>about.html<=>https://example.com/' },
       [
-        'warning: drawer_nav_item_actions = "https://example.com/<=>about.html<=>https://example.com/": expected absolute http(s) URLs with a host joined by "<=>"',
+        'warning: drawer_nav_item_actions = "https://example.com/<=>about.html<=>http"... (56 characters): expected absolute http(s) URLs with a host joined by "<=>"',
       ],
     ],
     [
@@ -233,6 +257,17 @@ describe('settings check', () => {
     ['a word that is no value', '{"fullscreen_mode": yes}', 'line 1, column 21: expected a value'],
     ['two tables', '{}\n{}', 'line 2, column 1: more text after the end of the JSON'],
     ['a mark, then a break', '\uFEFF{\n"a": 1 2}', 'line 2, column 8: expected "," or "}"'],
+    // Deep enough to overflow any engine's stack: its reader and JSON's own are never asked.
+    [
+      'a table nested 100,000 deep',
+      `{"a": ${'['.repeat(100_000)}${']'.repeat(100_000)}}`,
+      'line 1, column 26: nested more than 20 deep',
+    ],
+    [
+      'a table nested 100,000 deep and left open',
+      `{\n${'"b": {'.repeat(100_000)}`,
+      'line 2, column 120: nested more than 20 deep',
+    ],
   ];
   for (const [name, text, where] of syntax) {
     it(`a syntax error says where: ${name}`, () => {
