@@ -60,15 +60,18 @@ export function checkTable(table: Record<string, string>): Finding[] {
   for (const entry of SETTINGS_KEYS) {
     const { key } = entry;
     const notes: Finding[] = [];
-    const refused = !readsThrough(settings, entry, (k, v, note) =>
+    const refusal = readsThrough(settings, entry, (k, v, note) =>
       notes.push(warning(k, v, `${describe(entry)}; ${note}`)),
     );
+    const refused = refusal !== null;
     const value = table[key];
     // A missing key is an error only where its reader has no value to use instead.
     if (value === undefined) findings.push((refused ? error : warning)(key, null, `present (${describe(entry)})`));
     else
       findings.push(
-        ...(refused ? [error(key, value, describe(entry))] : []),
+        ...(refused
+          ? [error(key, value, refusal.detail ? `${describe(entry)}; ${refusal.detail}` : describe(entry))]
+          : []),
         ...notes,
         ...checkForm(entry, value, table),
       );
@@ -82,8 +85,8 @@ export function checkTable(table: Record<string, string>): Finding[] {
   return findings;
 }
 
-/** Reads the key with the reader the shell reads it with; false when that reader refuses it. */
-function readsThrough(settings: Settings, entry: KeyEntry, warn: Warn): boolean {
+/** Reads the key with the reader the shell reads it with; that reader's refusal, or null. */
+function readsThrough(settings: Settings, entry: KeyEntry, warn: Warn): SettingsError | null {
   const { key, form } = entry;
   try {
     if (form.kind === 'colour') settings.colour(key, warn);
@@ -92,9 +95,9 @@ function readsThrough(settings: Settings, entry: KeyEntry, warn: Warn): boolean 
     else if (form.kind === 'url') settings.url(key);
     else if (form.kind === 'iconList') settings.icons(key);
     else if (form.kind === 'itemList') settings.shownItems(key, warn);
-    return true;
+    return null;
   } catch (failure) {
-    if (failure instanceof SettingsError) return false;
+    if (failure instanceof SettingsError) return failure;
     throw failure;
   }
 }
