@@ -31,7 +31,7 @@ export function hostProblem(url: UrlParts): string | null {
   if ('readAs' in reading) return `the browser reads its host as ${reading.readAs}: write that`;
   if ('refused' in reading) return 'its host is not one a browser goes to';
   const port = Number(url.port);
-  if (url.port !== '' && !(port >= 1 && port <= 65_535)) return `port ${url.port} is out of range`;
+  if (url.port !== '' && !(port >= 1 && port <= 65_535)) return 'its port is not from 1 to 65535';
   if (/^0./.test(url.port)) return `the browser reads its port as ${port}: write that`;
   return null;
 }

@@ -136,7 +136,7 @@ describe('settings check', () => {
       'app_url with a port above 65535',
       { app_url: 'https://example.com:70000/' },
       [
-        'error: app_url = "https://example.com:70000/": expected an absolute http(s) URL with a host; port 70000 is out of range',
+        'error: app_url = "https://example.com:70000/": expected an absolute http(s) URL with a host; its port is not from 1 to 65535',
       ],
     ],
     [
