@@ -18,6 +18,7 @@ import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { isValidAppId } from '../src/app_id';
+import { desktopSchemeHandlers } from './scheme_handlers';
 
 /** The images and the script an app takes from its assets folder. */
 export const IMAGES = ['logo_splash.png', 'bg_splash.png', 'logo_drawer_nav.png'];
@@ -57,13 +58,36 @@ export const RESERVED_SCHEMES = new Set(
     'msrp msrps mtqp mumble mupdate news nfs nntp obex opaquelocktoken pop pres resource rsync rtmp rtsp rtsps ' +
     'sftp sip sips skype smb sms smsto snmp soap.beep soap.beeps spotify ssh steam stun stuns svn tag tel ' +
     'telnet tftp tip tn3270 trash turn turns tv udp urn uuid vemmi view-source vnc webcal ws wss xmpp z39.50r ' +
-    'z39.50s'
+    'z39.50s ' +
+    // The desktop's own, handled by its file manager (GVfs), its help, its software centre:
+    // whether or not this machine has them.
+    'admin afc archive burn cdda computer davs dns-sd ftpis google-drive gphoto2 localtest mtp network recent ' +
+    'wsdd man appstream snap flatpak ' +
+    // Apps many desktops have.
+    'zoommtg zoomus slack discord tg whatsapp msteams vscode vscode-insiders x-github-client bitcoin'
   ).split(' '),
 );
 
-export function checkScheme(scheme: string): void {
+const OWN_SCHEME = "expected a scheme of the app's own, such as com.example.shop";
+
+/** A scheme an app may take on any platform: written as schemes are, and none of the well-known ones. */
+export function checkSchemeForm(scheme: string): void {
   if (!/^[a-z][a-z0-9+.-]*$/.test(scheme) || RESERVED_SCHEMES.has(scheme)) {
-    throw new BuildError(`--scheme ${scheme}: expected a scheme of the app's own, such as com.example.shop`);
+    throw new BuildError(`--scheme ${scheme}: ${OWN_SCHEME}`);
+  }
+}
+
+/**
+ * A scheme of the app's own on this desktop: none of the well-known ones, and none another app
+ * here already takes (the app's own desktop file, from an earlier install, may).
+ */
+export function checkScheme(scheme: string, appId: string, env: NodeJS.ProcessEnv = process.env): void {
+  checkSchemeForm(scheme);
+  const others = [...(desktopSchemeHandlers(env).get(scheme) ?? [])].filter((id) => id !== `${appId}.desktop`);
+  if (others.length > 0) {
+    throw new BuildError(
+      `--scheme ${scheme}: this desktop already opens its links with ${others.join(', ')}; ${OWN_SCHEME}`,
+    );
   }
 }
 
@@ -280,7 +304,7 @@ export function buildApp(options: BuildOptions): Manifest {
   const { table, root, out, appId } = options;
   if (!isValidAppId(appId))
     throw new BuildError(`--app-id ${appId}: expected a reverse-DNS id such as com.example.Shop`);
-  checkScheme(options.scheme);
+  checkScheme(options.scheme, appId);
   if (options.serviceBase) checkServiceBase(options.serviceBase);
   if (options.name.trim() === '') throw new BuildError('the app needs a name: give --name or app_bar_default_title');
   const source = assetSource(root, options.assetsDir);

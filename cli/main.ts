@@ -13,6 +13,7 @@ import {
   BuildError,
   brandingWarnings,
   buildApp,
+  checkSchemeForm,
   DEB_DEFAULTS,
   defaultPrefix,
   installApp,
@@ -299,13 +300,16 @@ async function buildAndroid(
     const from = text('--app-id') ? '' : ' (made from app_url: give one with --app-id)';
     throw new BuildError(`the app id ${appId}${from} cannot name an Android package: ${problem}`);
   }
+  // The phone's own handlers cannot be read from here; the well-known schemes are refused still.
+  const scheme = text('--scheme') ?? schemeFor(appId);
+  checkSchemeForm(scheme);
   const apk = await buildApk({
     table,
     root,
     assetsDir: assetsDir ? resolve(assetsDir) : null,
     packageName: appId,
     label: name,
-    scheme: text('--scheme') ?? schemeFor(appId),
+    scheme,
     serviceBase: text('--service-base'),
     versionCode: Number(versionCode),
     versionName: versionName(text('--version-name')),

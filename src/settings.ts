@@ -3,7 +3,7 @@
 import { getColorInt, iconCodePoint, parseStrictInt, parseWidth, splitItemList } from './functions';
 import type { Log } from './platform/log';
 import { type KeyKind, keyEntry } from './settings_keys';
-import { hostProblem } from './site_boundary';
+import { hostProblem, siteHostProblem } from './site_boundary';
 import { isWebAddress, parseUrl, type UrlParts } from './url_text';
 
 /** A value the shell cannot use where it reads it; names the key, the value and the form. */
@@ -13,6 +13,8 @@ export class SettingsError extends Error {
     /** null for a missing key. */
     readonly value: string | null,
     reason: string,
+    /** Why, where the form alone does not say it, in words that do not repeat the value. */
+    readonly detail: string | null = null,
   ) {
     super(`setting ${key}: ${reason}`);
     this.name = 'SettingsError';
@@ -101,8 +103,10 @@ export class Settings {
     if (!isWebAddress(value)) {
       throw new SettingsError(key, value, `"${value}" is not an absolute http(s) URL with a host`);
     }
-    const problem = hostProblem(parseUrl(value) as UrlParts);
-    if (problem) throw new SettingsError(key, value, `"${value}": ${problem}`);
+    const parts = parseUrl(value) as UrlParts;
+    // A start page on a public suffix would make every site under it the app's own.
+    const problem = hostProblem(parts) ?? siteHostProblem(parts.host);
+    if (problem) throw new SettingsError(key, value, `"${value}": ${problem}`, problem);
     return value;
   }
 

@@ -26,18 +26,15 @@ const KNOWN = new Map(SETTINGS_KEYS.map((entry) => [entry.key, entry]));
 export function checkSettingsText(text: string): CheckResult {
   // Editors on some systems start a UTF-8 file with a byte-order mark; JSON.parse refuses it.
   const json = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  // Read first by the checker's own reader, which says where, the same on every engine, and
+  // stops a nesting deep enough to overflow a stack before any engine's parser recurses into it.
+  const found = syntaxError(json);
+  if (found) return fileError(`a JSON object of texts (${lineColumn(json, found.at)}: ${found.reason})`);
   let parsed: unknown;
   try {
     parsed = JSON.parse(json);
   } catch (error) {
-    // Each engine words and places its message differently; the checker says where, the same everywhere.
-    const found = syntaxError(json);
-    const reason = found
-      ? `${lineColumn(json, found.at)}: ${found.reason}`
-      : error instanceof Error
-        ? error.message
-        : String(error);
-    return fileError(`a JSON object of texts (${reason})`);
+    return fileError(`a JSON object of texts (${error instanceof Error ? error.message : String(error)})`);
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     return fileError('a JSON object of texts');
@@ -63,15 +60,18 @@ export function checkTable(table: Record<string, string>): Finding[] {
   for (const entry of SETTINGS_KEYS) {
     const { key } = entry;
     const notes: Finding[] = [];
-    const refused = !readsThrough(settings, entry, (k, v, note) =>
+    const refusal = readsThrough(settings, entry, (k, v, note) =>
       notes.push(warning(k, v, `${describe(entry)}; ${note}`)),
     );
+    const refused = refusal !== null;
     const value = table[key];
     // A missing key is an error only where its reader has no value to use instead.
     if (value === undefined) findings.push((refused ? error : warning)(key, null, `present (${describe(entry)})`));
     else
       findings.push(
-        ...(refused ? [error(key, value, describe(entry))] : []),
+        ...(refused
+          ? [error(key, value, refusal.detail ? `${describe(entry)}; ${refusal.detail}` : describe(entry))]
+          : []),
         ...notes,
         ...checkForm(entry, value, table),
       );
@@ -85,8 +85,8 @@ export function checkTable(table: Record<string, string>): Finding[] {
   return findings;
 }
 
-/** Reads the key with the reader the shell reads it with; false when that reader refuses it. */
-function readsThrough(settings: Settings, entry: KeyEntry, warn: Warn): boolean {
+/** Reads the key with the reader the shell reads it with; that reader's refusal, or null. */
+function readsThrough(settings: Settings, entry: KeyEntry, warn: Warn): SettingsError | null {
   const { key, form } = entry;
   try {
     if (form.kind === 'colour') settings.colour(key, warn);
@@ -95,9 +95,9 @@ function readsThrough(settings: Settings, entry: KeyEntry, warn: Warn): boolean 
     else if (form.kind === 'url') settings.url(key);
     else if (form.kind === 'iconList') settings.icons(key);
     else if (form.kind === 'itemList') settings.shownItems(key, warn);
-    return true;
+    return null;
   } catch (failure) {
-    if (failure instanceof SettingsError) return false;
+    if (failure instanceof SettingsError) return failure;
     throw failure;
   }
 }
@@ -169,10 +169,28 @@ export function describe(entry: KeyEntry): string {
   }
 }
 
+/** The most characters of a value or a key a report line quotes: a table may hold megabytes. */
+const QUOTED = 40;
+
+/** The text, or its first characters when it is longer, saying how long it was. */
+function cut(text: string, show: (part: string) => string): string {
+  if (text.length <= QUOTED) return show(text);
+  // A cut inside a surrogate pair would leave half a character.
+  const end = /[\uD800-\uDBFF]/.test(text[QUOTED - 1]) ? QUOTED - 1 : QUOTED;
+  return `${show(text.slice(0, end))}... (${text.length} characters)`;
+}
+
 export function formatFinding(f: Finding): string {
   if (f.key === '') return `${f.level}: the file: expected ${f.expected}`;
-  const value = f.json ?? (f.value === null ? 'absent' : JSON.stringify(f.value));
-  return `${f.level}: ${f.key} = ${value}: expected ${f.expected}`;
+  const value =
+    f.json !== undefined
+      ? cut(f.json, (part) => part)
+      : f.value === null
+        ? 'absent'
+        : cut(f.value, (part) => JSON.stringify(part));
+  // A key the table made up is quoted like a value: a line break in it would forge a line of the report.
+  const key = /^[\w.-]{1,40}$/.test(f.key) ? f.key : cut(f.key, (part) => JSON.stringify(part));
+  return `${f.level}: ${key} = ${value}: expected ${f.expected}`;
 }
 
 export const hasErrors = (findings: Finding[]) => findings.some((f) => f.level === 'error');
@@ -211,7 +229,13 @@ class Stop {
   ) {}
 }
 
-/** Where a text JSON.parse refused first goes wrong, and why; null when that cannot be told. */
+/**
+ * The table is one object of texts: a value nested deeper than this is wrong whatever it holds,
+ * and no engine's stack overflows on it.
+ */
+const DEEPEST = 20;
+
+/** Where a text goes wrong as JSON first, and why, or where it nests too deep; null when it is sound. */
 function syntaxError(text: string): { at: number; reason: string } | null {
   let i = 0;
   const stop = (reason: string): never => {
@@ -251,9 +275,10 @@ function syntaxError(text: string): { at: number; reason: string } | null {
       space();
     }
   };
-  const value = (): void => {
+  const value = (depth: number): void => {
     space();
     const c = text[i];
+    if ((c === '{' || c === '[') && depth >= DEEPEST) stop(`nested more than ${DEEPEST} deep`);
     if (c === '"') string();
     else if (c === '{')
       items('}', () => {
@@ -262,19 +287,19 @@ function syntaxError(text: string): { at: number; reason: string } | null {
         space();
         if (text[i] !== ':') stop('expected ":" after the key');
         i++;
-        value();
+        value(depth + 1);
       });
-    else if (c === '[') items(']', value);
+    else if (c === '[') items(']', () => value(depth + 1));
     else expect(/-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?|true|false|null/g, 'expected a value');
   };
   try {
-    value();
+    value(0);
     space();
     if (i < text.length) stop('more text after the end of the JSON');
     return null;
   } catch (failure) {
-    // Anything else (a stack too deep for the nesting) leaves the engine's own message.
-    return failure instanceof Stop ? failure : null;
+    if (failure instanceof Stop) return failure;
+    throw failure;
   }
 }
 
@@ -284,6 +309,8 @@ function nearestKey(key: string): string | null {
   let best: string | null = null;
   let bestDistance = Math.min(2, Math.floor(typed.length / 4));
   for (const known of KNOWN.keys()) {
+    // Each insertion or deletion costs one: a key much longer than any known one is never near.
+    if (Math.abs(typed.length - known.length) > bestDistance) continue;
     const distance = editDistance(typed, known);
     if (distance <= bestDistance && (best === null || distance < bestDistance)) {
       best = known;

@@ -1,7 +1,8 @@
 // The site's boundary is a host, never text: a URL is the site's when its host is the site's
 // registrable domain or lies under it, whatever its path, query or user part mention.
 import { toASCII } from 'punycode/punycode.es6.js';
-import { getDomain } from 'tldts';
+import { getDomain, parse } from 'tldts';
+import { readHost } from './host_forms';
 import { parseUrl, type UrlParts } from './url_text';
 
 /** A host as hosts are compared: lower-case, IDN labels in their ASCII form, no final dot. */
@@ -16,22 +17,32 @@ export function asciiHost(host: string): string {
 
 const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
 const isIpAddress = (host: string) => IPV4.test(host) || host.includes(':');
-const LABEL = /^[a-z0-9_]([a-z0-9_-]{0,61}[a-z0-9_])?$/;
 
-/** A host a browser goes to (an ASCII host): a DNS name of any length, an IPv4 or an IPv6 address. */
+/** A host a browser goes to, written as the browser writes it: a DNS name, an IPv4 or an IPv6 address. */
 export function isValidHost(host: string): boolean {
-  if (IPV4.test(host)) return host.split('.').every((octet) => Number(octet) <= 255);
-  if (host.includes(':')) return /^[0-9a-f:.]+$/.test(host);
-  return host.length <= 253 && host.split('.').every((label) => LABEL.test(label)) && !/^[\d.]+$/.test(host);
+  return 'host' in readHost(host, asciiHost(host));
 }
 
 /** What is wrong with a URL's host or port, or null when both are sound. */
 export function hostProblem(url: UrlParts): string | null {
   if (url.host === '') return 'it names no host';
-  if (!isValidHost(asciiHost(url.host))) return `"${url.host}" is not a host`;
+  const reading = readHost(url.host, asciiHost(url.host));
+  // The browser would go to another host than the one the shell compares pages with.
+  if ('readAs' in reading) return `the browser reads its host as ${reading.readAs}: write that`;
+  if ('refused' in reading) return 'its host is not one a browser goes to';
   const port = Number(url.port);
-  if (url.port !== '' && !(port >= 1 && port <= 65_535)) return `port ${url.port} is out of range`;
+  if (url.port !== '' && !(port >= 1 && port <= 65_535)) return 'its port is not from 1 to 65535';
+  if (/^0./.test(url.port)) return `the browser reads its port as ${port}: write that`;
   return null;
+}
+
+/** Why a site's host cannot bound a site: one that is itself a public suffix holds every site under it. */
+export function siteHostProblem(host: string): string | null {
+  const ascii = asciiHost(host);
+  if (isIpAddress(ascii)) return null;
+  const { domain, isIcann, isPrivate } = parse(ascii, { allowPrivateDomains: true });
+  if (domain !== null || !(isIcann || isPrivate)) return null;
+  return `its host ${ascii} is a public suffix, under which anyone has sites: the app would take every one of them for its own`;
 }
 
 /**

@@ -24,7 +24,8 @@ export function parseUrl(text: string): UrlParts | null {
   if (!hostPort) return null;
   return {
     scheme: match[1].toLowerCase(),
-    host: hostPort[1].replace(/^\[|\]$/g, '').toLowerCase(),
+    // Brackets hold an IPv6 address, which has a colon; "[zz]" is no host, and keeps them.
+    host: hostPort[1].replace(/^\[(.*:.*)\]$/, '$1').toLowerCase(),
     port: hostPort[2] ?? '',
     path: match[3],
   };

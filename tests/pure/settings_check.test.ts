@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { checkSettingsText, formatFinding, hasErrors } from '../../src/settings_check';
 import { generatedTable } from '../../src/settings_keys';
+import { APP_URL_HOSTS } from '../app_url_hosts';
 
 const good = generatedTable({ site: 'https://example.com/', name: 'Example', key: 'a'.repeat(40) });
 const check = (changes: Record<string, unknown>) => {
@@ -127,12 +128,16 @@ describe('settings check', () => {
     [
       'app_url with a space in its host',
       { app_url: 'https://exa mple.com/' },
-      ['error: app_url = "https://exa mple.com/": expected an absolute http(s) URL with a host'],
+      [
+        'error: app_url = "https://exa mple.com/": expected an absolute http(s) URL with a host; its host is not one a browser goes to',
+      ],
     ],
     [
       'app_url with a port above 65535',
       { app_url: 'https://example.com:70000/' },
-      ['error: app_url = "https://example.com:70000/": expected an absolute http(s) URL with a host'],
+      [
+        'error: app_url = "https://example.com:70000/": expected an absolute http(s) URL with a host; its port is not from 1 to 65535',
+      ],
     ],
     [
       'a colour of more than eight digits',
@@ -159,11 +164,35 @@ describe('settings check', () => {
       ],
     ],
     ['line breaks in the custom script, which is code', { custom_js: 'a();\nb();\n' }, []],
+    // A report line quotes the first 40 characters of what it names, never megabytes of it.
+    [
+      'a colour of 100,000 characters',
+      { app_bar_bg_color: `#${'f'.repeat(99_999)}` },
+      [
+        `error: app_bar_bg_color = "#${'f'.repeat(39)}"... (100000 characters): expected a colour: "#" and six hexadecimal digits`,
+      ],
+    ],
+    [
+      'a value of 100,000 characters that is not a text, and one cut at a pair of surrogates',
+      { fullscreen_mode: Array(50_000).fill(1), error_message: `${'x'.repeat(39)}\u{1F600}\n` },
+      [
+        `error: fullscreen_mode = [${'1,'.repeat(19)}1... (100001 characters): expected a text value`,
+        `error: error_message = "${'x'.repeat(39)}"... (42 characters): expected a text without control characters (line breaks, tabs, NUL)`,
+      ],
+    ],
+    [
+      'unknown keys of 100,000 characters and with a line break, which would forge a line',
+      { ['k'.repeat(100_000)]: '1', 'x\nerror: app_url = "https://x/"': '1' },
+      [
+        `warning: "${'k'.repeat(40)}"... (100000 characters) = "1": expected one of the known keys`,
+        'warning: "x\\nerror: app_url = \\"https://x/\\"" = "1": expected one of the known keys',
+      ],
+    ],
     [
       'action that is not a URL',
       { drawer_nav_item_actions: 'https://example.com/<=>about.html<=>https://example.com/' },
       [
-        'warning: drawer_nav_item_actions = "https://example.com/<=>about.html<=>https://example.com/": expected absolute http(s) URLs with a host joined by "<=>"',
+        'warning: drawer_nav_item_actions = "https://example.com/<=>about.html<=>http"... (56 characters): expected absolute http(s) URLs with a host joined by "<=>"',
       ],
     ],
     [
@@ -204,6 +233,14 @@ describe('settings check', () => {
     it(name, () => assert.deepEqual(check(changes), expected));
   }
 
+  // The host the engine goes to is the one the site's boundary holds, or the table is refused.
+  for (const [url, problem] of APP_URL_HOSTS) {
+    it(`app_url ${url}: ${problem ?? 'passes'}`, () => {
+      const expected = `error: app_url = ${JSON.stringify(url)}: expected an absolute http(s) URL with a host; ${problem}`;
+      assert.deepEqual(check({ app_url: url }), problem === null ? [] : [expected]);
+    });
+  }
+
   it('only errors make the table unusable', () => {
     assert.equal(hasErrors(checkSettingsText(JSON.stringify({ ...good, module_status_splash: 'x' })).findings), false);
     assert.equal(hasErrors(checkSettingsText(JSON.stringify({ ...good, app_bar_bg_color: 'red' })).findings), true);
@@ -233,6 +270,17 @@ describe('settings check', () => {
     ['a word that is no value', '{"fullscreen_mode": yes}', 'line 1, column 21: expected a value'],
     ['two tables', '{}\n{}', 'line 2, column 1: more text after the end of the JSON'],
     ['a mark, then a break', '\uFEFF{\n"a": 1 2}', 'line 2, column 8: expected "," or "}"'],
+    // Deep enough to overflow any engine's stack: its reader and JSON's own are never asked.
+    [
+      'a table nested 100,000 deep',
+      `{"a": ${'['.repeat(100_000)}${']'.repeat(100_000)}}`,
+      'line 1, column 26: nested more than 20 deep',
+    ],
+    [
+      'a table nested 100,000 deep and left open',
+      `{\n${'"b": {'.repeat(100_000)}`,
+      'line 2, column 120: nested more than 20 deep',
+    ],
   ];
   for (const [name, text, where] of syntax) {
     it(`a syntax error says where: ${name}`, () => {

@@ -253,6 +253,17 @@ describe('an APK of the demo table', () => {
       /the app id .* \(made from app_url: give one with --app-id\) cannot name an Android package/,
     );
   });
+
+  it('a scheme of the web or a well-known app is refused by name, before anything is made', () => {
+    for (const scheme of ['https', 'tel', 'zoommtg']) {
+      const out = join(dir, `${scheme}.apk`);
+      const args = ['build', '--target', 'android', '--settings', 'demo/settings.json', '--app-id', 'com.example.shop'];
+      const result = siteshell([...args, '--scheme', scheme, '--out', out]);
+      assert.equal(result.status, 1, scheme);
+      assert.match(result.out, new RegExp(`--scheme ${scheme}: expected a scheme of the app's own`));
+      assert.equal(run('test', ['-e', out]).status, 1, 'an APK was written');
+    }
+  });
 });
 
 describe('an APK with https links, built from a folder outside the checkout', () => {

@@ -311,6 +311,49 @@ describe('siteshell build', () => {
     assert.equal(readFileSync(join(other, 'thesis.tex'), 'utf8'), 'precious');
   });
 
+  it("refuses a scheme the desktop or its apps take, but not the one the app's own earlier install takes", () => {
+    const [data, home, config] = ['scheme-data', 'scheme-home', 'scheme-config'].map((name) => join(dir, name));
+    mkdirSync(join(data, 'applications/vendor'), { recursive: true });
+    writeFileSync(
+      join(data, 'applications/vendor/tracker.desktop'),
+      '[Desktop Entry]\nType=Application\nName=Tracker\nExec=tracker %u\nMimeType=text/plain;x-scheme-handler/Made-Up-Track;\n',
+    );
+    writeFileSync(
+      join(data, 'applications/mimeinfo.cache'),
+      '[MIME Cache]\nx-scheme-handler/made-up-cached=cached.desktop;\n',
+    );
+    mkdirSync(join(home, 'applications'), { recursive: true });
+    writeFileSync(join(home, `applications/${ID}.desktop`), `[Desktop Entry]\nMimeType=x-scheme-handler/${SCHEME};\n`);
+    mkdirSync(config, { recursive: true });
+    writeFileSync(
+      join(config, 'mimeapps.list'),
+      '[Default Applications]\nx-scheme-handler/made-up-listed=listed.desktop\n',
+    );
+    const env = {
+      // The system's own folder stays: the build reads the types of its images there.
+      XDG_DATA_DIRS: `${data}:/usr/share`,
+      XDG_DATA_HOME: home,
+      XDG_CONFIG_HOME: config,
+      XDG_CONFIG_DIRS: join(dir, 'none'),
+    };
+    const cases: [string, RegExp | null][] = [
+      ['made-up-track', /this desktop already opens its links with vendor-tracker\.desktop/],
+      ['made-up-cached', /this desktop already opens its links with cached\.desktop/],
+      ['made-up-listed', /this desktop already opens its links with listed\.desktop/],
+      // The desktop's own, refused here too, where none of the apps that take them is installed.
+      ...['appstream', 'davs', 'recent', 'network', 'computer', 'burn', 'man', 'dav', 'trash', 'help'].map(
+        (scheme): [string, RegExp] => [scheme, /expected a scheme of the app's own/],
+      ),
+      [SCHEME, null],
+    ];
+    for (const [scheme, refused] of cases) {
+      const args = ['build', '--settings', join(dir, 'shop.json'), '--app-id', ID, '--scheme', scheme];
+      const result = siteshell([...args, '--out', join(dir, 'scheme-app')], env);
+      assert.equal(result.status, refused ? 1 : 0, `${scheme}: ${result.stderr}`);
+      if (refused) assert.match(result.stderr, new RegExp(`^siteshell: --scheme ${scheme}: .*${refused.source}`, 'm'));
+    }
+  });
+
   it('installs where the desktop finds it, as the scheme handler, and uninstalls to nothing', () => {
     const prefix = join(dir, 'prefix');
     const data = join(dir, 'xdg-data');

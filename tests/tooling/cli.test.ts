@@ -17,7 +17,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_PORT, startDemoServer } from '../../cli/demo_server';
+import { extractDomain } from '../../src/functions';
 import { generatedTable } from '../../src/settings_keys';
+import { isWithin } from '../../src/site_boundary';
 
 const dir = mkdtempSync(join(tmpdir(), 'siteshell-cli-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -292,6 +294,68 @@ describe('siteshell run, started as the script it is', () => {
       '1 error(s), 1 warning(s)',
       `refusing to run ${file}: the app cannot use the values above`,
     ]);
+  });
+});
+
+describe('hostile tables, through check and the app', () => {
+  before(() => siteshell(['--version'])); // the build is up to date
+
+  // Each is refused by `check`, and by the app's own start with the very same report: one short
+  // line each, never an engine's message or a stack.
+  const refused: [string, string, RegExp][] = [
+    ['a host in hexadecimal', JSON.stringify({ app_url: 'http://0x7f000001:8470/' }), /reads its host as 127\.0\.0\.1/],
+    ['brackets around no IPv6 address', JSON.stringify({ app_url: 'http://[zz]/' }), /is not one a browser goes to/],
+    ['a public suffix', JSON.stringify({ app_url: 'https://co.uk/' }), /co\.uk is a public suffix/],
+    [
+      "a hosting service's own domain",
+      JSON.stringify({ app_url: 'https://github.io/' }),
+      /github\.io is a public suffix/,
+    ],
+    [
+      'a colour of 100 KB',
+      JSON.stringify({ app_bar_bg_color: `#${'f'.repeat(100_000)}` }),
+      /\.\.\. \(100001 characters\)/,
+    ],
+    ['a table nested 100,000 deep', `{"a": ${'['.repeat(100_000)}${']'.repeat(100_000)}}`, /line 1, column 26: nested/],
+  ];
+  for (const [name, text, says] of refused) {
+    it(`refuses ${name}`, () => {
+      const demo = readFileSync('demo/settings.json', 'utf8');
+      const file = join(dir, 'hostile.json');
+      // The demo's table with the hostile key or keys in place of its own.
+      writeFileSync(
+        file,
+        text.startsWith('{"a"') ? text : JSON.stringify({ ...JSON.parse(demo), ...JSON.parse(text) }),
+      );
+      const checked = siteshell(['check', file]);
+      assert.equal(checked.status, 1);
+      const report = checked.stdout.trim().split('\n');
+      assert.match(report[0], says);
+      assert.ok(
+        report.every((line) => line.length < 300),
+        report.join('\n'),
+      );
+      const started = spawnSync(resolve('bin/siteshell.mjs'), ['run', '--settings', file], { encoding: 'utf8' });
+      assert.equal(started.status, 1);
+      assert.deepEqual(started.stderr.trim().split('\n'), [
+        ...report,
+        `refusing to run ${file}: the app cannot use the values above`,
+      ]);
+    });
+  }
+
+  it("passes sound hosts, whose host the URL standard (Node's URL, as browsers) reads inside the site", () => {
+    for (const url of [
+      'http://[::1]:8470/',
+      'https://b\u00FCcher.de/',
+      'https://shop.github.io/',
+      'https://www.example.co.uk./',
+    ]) {
+      const checked = siteshell(['check', tableFile('sound.json', { app_url: url })]);
+      assert.equal(checked.status, 0, checked.stdout);
+      const read = new URL(url).hostname.replace(/^\[(.*)\]$/, '$1');
+      assert.ok(isWithin(read, extractDomain(url)), `${url}: read as ${read}`);
+    }
   });
 });
 
