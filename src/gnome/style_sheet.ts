@@ -48,7 +48,7 @@ export const STYLE_SHEET = `
 .bottom-nav .bottom-entry-label { font-size: 12px; font-weight: normal; }
 .bottom-nav .bottom-entry.selected .bottom-entry-label { font-size: 14px; }
 
-.drawer { background-color: #ffffff; }
+.drawer { background-color: @view_bg_color; }
 .drawer .drawer-header { padding: 16px; min-height: 132px; }
 .drawer .drawer-header label { font-weight: bold; font-size: 14px; }
 .drawer .drawer-row { min-height: 48px; padding: 0 16px; border-radius: 0; }

@@ -1,6 +1,7 @@
 import { scheduleCheckIn } from '../check_in';
 import type { Downloads } from '../downloader';
 import { disableScreenshot } from '../functions';
+import { inkOn } from '../ink';
 import type { PermissionMemory } from '../permission_memory';
 import type { Platform } from '../platform/platform';
 import {
@@ -190,6 +191,7 @@ export class HomeScreenState extends State<HomeView> {
       errorView: this.hasError
         ? {
             message: settings.text('error_message'),
+            textColor: inkOn(background),
             reason: this.loading.reason,
             buttonLabel: settings.text('try_again_btn_text'),
             onTryAgain: () => this.loading.tryAgain(),

@@ -20,6 +20,8 @@ export interface SnackBarView {
 
 export interface ErrorView {
   message: string;
+  /** ARGB of its texts: the ink that reads on the cover it lies on. */
+  textColor: number;
   /** Why, in a smaller line below the message; "" for none. */
   reason: string;
   buttonLabel: string;

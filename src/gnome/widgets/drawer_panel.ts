@@ -1,7 +1,10 @@
-// The side drawer's panel: a header in the app's colours, then one row per link.
+// The side drawer's panel: a header in the app's colours, then one row per link, on the
+// desktop's own surface, light or dark as the system's style is.
+import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
+import { readableOn } from '../../ink';
 import type { DrawerNavView, NavItemView } from '../../platform/toolkit';
 import { type AppStyles, type ColourRules, cssColor } from '../styles';
 import { iconLabel, nameControl } from './icon_font';
@@ -25,6 +28,7 @@ export class DrawerPanel {
   private readonly rows = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, css_classes: ['drawer-rows'] });
   private items: NavItemView[] = [];
   private logoShown = '';
+  private shown: DrawerNavView | null = null;
 
   constructor(
     private readonly assetsDir: string,
@@ -40,14 +44,19 @@ export class DrawerPanel {
     column.append(this.header);
     column.append(this.rows);
     this.widget.set_child(column);
+    // The rows' colour is weighed against the surface, which changes with the system's style.
+    const style = Adw.StyleManager.get_default();
+    const restyled = style.connect('notify::dark', () => this.shown && this.render(this.shown));
+    this.widget.connect('destroy', () => style.disconnect(restyled));
   }
 
   render(view: DrawerNavView): void {
+    this.shown = view;
     const { header } = view;
     this.colours.set({
       ' .drawer-header': `background-color: ${cssColor(header.background)};`,
       ' .drawer-header label': `color: ${cssColor(header.textColor)};`,
-      ' .drawer-row': `color: ${cssColor(view.itemColor)};`,
+      ' .drawer-row': `color: ${cssColor(readableOn(view.itemColor, this.surface()))};`,
     });
     this.title.set_label(header.title);
     this.subtitle.set_label(header.subtitle);
@@ -92,6 +101,14 @@ export class DrawerPanel {
       row.connect('clicked', () => this.items[i]?.onTap());
       this.rows.append(row);
     });
+  }
+
+  /** The rows' surface as the theme draws it now, opaque ARGB. */
+  private surface(): number {
+    const [found, rgba] = this.widget.get_style_context().lookup_color('view_bg_color');
+    if (!found) return Adw.StyleManager.get_default().get_dark() ? 0xff1e1e1e : 0xffffffff;
+    const byte = (value: number) => Math.round(value * 255);
+    return (0xff000000 | (byte(rgba.red) << 16) | (byte(rgba.green) << 8) | byte(rgba.blue)) >>> 0;
   }
 }
 
