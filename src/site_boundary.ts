@@ -54,14 +54,20 @@ export function isWithin(host: string, domain: string): boolean {
 
 /**
  * Whether a URL falls under an entry of a URL list: an entry that is a host takes that host and
- * its subdomains; one with a port, that port only; one with a path, the paths that begin with it.
+ * its subdomains; one with a port, that port only; one with a path, that path and the paths
+ * under it, by whole segments (`/shop` takes `/shop/x`, never `/shopping`).
  * An entry may be written with or without its scheme.
  */
 export function matchesEntry(url: UrlParts, entry: string): boolean {
   const rule = parseUrl(/^[a-z][a-z0-9+.-]*:\/\//i.test(entry) ? entry : `http://${entry}`);
   if (!rule || rule.host === '') return false;
   if (rule.port !== '' && rule.port !== url.port) return false;
-  return isWithin(url.host, asciiHost(rule.host)) && url.path.startsWith(rule.path);
+  return isWithin(url.host, asciiHost(rule.host)) && isUnderPath(url.path || '/', rule.path);
+}
+
+function isUnderPath(path: string, rulePath: string): boolean {
+  if (rulePath === '' || rulePath.endsWith('/')) return path.startsWith(rulePath);
+  return path === rulePath || path.startsWith(`${rulePath}/`);
 }
 
 /** The ports http and https use when a URL names none. */

@@ -126,6 +126,29 @@ describe('the site boundary is a host', () => {
     });
   }
 
+  it('mode "1": a listed path takes itself and what lies under it, by whole segments', () => {
+    const inside = (entry: string, url: string) => {
+      const { state } = start(settingsWith({ ...site, allowed_external_urls: entry }));
+      return staysInside(url, state.settings, state.urlMatchList);
+    };
+    const cases: [string, string, boolean][] = [
+      ['help.example.org/shop', 'https://help.example.org/shop', true],
+      ['help.example.org/shop', 'https://help.example.org/shop/', true],
+      ['help.example.org/shop', 'https://help.example.org/shop/x', true],
+      ['help.example.org/shop', 'https://help.example.org/shop?q=1', true],
+      ['help.example.org/shop', 'https://help.example.org/shop#a', true],
+      ['help.example.org/shop', 'https://help.example.org/shopping', false],
+      ['help.example.org/shop', 'https://help.example.org/shop.evil', false],
+      ['help.example.org/shop/', 'https://help.example.org/shop/x', true],
+      ['help.example.org/shop/', 'https://help.example.org/shopping', false],
+      ['help.example.org/', 'https://help.example.org', true],
+    ];
+    assert.deepEqual(
+      cases.map(([entry, url]) => [entry, url, inside(entry, url)]),
+      cases,
+    );
+  });
+
   it('mode "2": a listed host goes out, and only its own pages do', () => {
     const { state } = start(settingsWith({ open_external_url_only: '2', allowed_external_urls: 'video.example.org' }));
     const out = (url: string) => !staysInside(url, state.settings, state.urlMatchList);
