@@ -39,6 +39,13 @@ describe('hostile pages and frames', () => {
         ),
       '/frame': (msg) =>
         html(msg, '<body style="margin:0"><a href="/framenav" style="display:block;height:100vh">in</a></body>'),
+      // A frame that withholds its address from the pages it goes to.
+      '/quiet': (msg) =>
+        html(
+          msg,
+          `<meta name="referrer" content="no-referrer">
+          <body style="margin:0"><a href="/quietnav" style="display:block;height:100vh">in</a></body>`,
+        ),
       '*': (msg, path) => html(msg, `<title>foreign ${path}</title>`),
     },
     { address: '127.0.0.2' },
@@ -87,11 +94,11 @@ describe('hostile pages and frames', () => {
       ),
     '/refresh': (msg) =>
       html(msg, `<title>Refresh</title><meta http-equiv="refresh" content="0;url=${foreign.base}/meta">${next}`),
-    '/framed': (msg) =>
+    '/framed': (msg, _path, query) =>
       html(
         msg,
         `<title>Framed</title>${next}
-        <iframe id="frame" src="${foreign.base}/frame" style="width:300px;height:120px;border:0"
+        <iframe id="frame" src="${foreign.base}/${query?.frame ?? 'frame'}" style="width:300px;height:120px;border:0"
           onload="document.title = 'Framed ' + (++window.loads)"></iframe><script>window.loads = 0;</script>`,
       ),
     '/opens': (msg) =>
@@ -191,6 +198,19 @@ describe('hostile pages and frames', () => {
       },
       opened: () => [],
       foreignPaths: ['/frame', '/framenav'],
+    },
+    {
+      name: 'a foreign frame that sends no Referer, clicked, moves itself, never the page or the browser',
+      changes: {},
+      path: '/framed?frame=quiet',
+      drive: async (view) => {
+        await waitFor('the frame', () => view.get_title() === 'Framed 1');
+        await clickElement(view, '#frame');
+        await waitFor("the frame's next page", () => view.get_title() === 'Framed 2');
+        await sentinel(view);
+      },
+      opened: () => [],
+      foreignPaths: ['/quiet', '/quietnav'],
     },
     {
       name: "pop-ups off: a foreign frame's new-window link to javascript: runs nothing in the site",

@@ -35,12 +35,15 @@ export function frameOfNavigation(view: WebKit.WebView, action: WebKit.Navigatio
   return 'unknown';
 }
 
+const FRAMES = 'iframe, frame, object, embed';
+
 // Run in the shell's world of the top document: the addresses its frames (and those of its
-// own origin's frames) were given, which the engine loads into them.
-const FRAME_SOURCES = `(() => {
+// own origin's frames) were given, which the engine loads into them; and whether the visitor's
+// focus is inside a frame, where the last click went.
+const FRAME_FACTS = `(() => {
   const sources = [];
   const walk = (doc) => {
-    for (const element of doc.querySelectorAll('iframe, frame, object, embed')) {
+    for (const element of doc.querySelectorAll('${FRAMES}')) {
       sources.push(String(element.src || element.data || ''));
       try {
         if (element.contentDocument) walk(element.contentDocument);
@@ -48,22 +51,29 @@ const FRAME_SOURCES = `(() => {
     }
   };
   walk(document);
-  return sources;
+  return { sources, focusInFrame: document.activeElement?.matches('${FRAMES}') ?? false };
 })()`;
 
 const withoutFragment = (url: string) => url.replace(/#.*$/s, '');
 
 /**
- * Whether a frame of the top document is to load the URL. Asked of the page itself, after the
- * engine's question: by then the element that asked for it is in the document. A page that
- * cannot answer (it is gone) has none.
+ * Whether a frame of the top document is to load the URL: a frame element was given it, or the
+ * visitor's press that started it went into a frame (one that withholds its Referer). Asked of
+ * the page itself, after the engine's question: by then the element that asked for it is in the
+ * document. A page that cannot answer (it is gone) has none.
  */
-export async function frameIsLoading(view: WebKit.WebView, url: string, world: string): Promise<boolean> {
+export async function frameIsLoading(
+  view: WebKit.WebView,
+  url: string,
+  isUserGesture: boolean,
+  world: string,
+): Promise<boolean> {
   promisifyWebKit();
   try {
-    const value = await view.evaluate_javascript(FRAME_SOURCES, -1, world, null, null);
-    const sources = JSON.parse(value.to_json(0) ?? '[]') as string[];
-    return sources.some((source) => withoutFragment(source) === withoutFragment(url));
+    const value = await view.evaluate_javascript(FRAME_FACTS, -1, world, null, null);
+    const facts = JSON.parse(value.to_json(0) ?? '{}') as { sources?: string[]; focusInFrame?: boolean };
+    if (isUserGesture && facts.focusInFrame === true) return true;
+    return (facts.sources ?? []).some((source) => withoutFragment(source) === withoutFragment(url));
   } catch {
     return false;
   }

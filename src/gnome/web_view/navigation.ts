@@ -227,7 +227,7 @@ function decideNavigation(
   }
   const frame = frameOfNavigation(view, action);
   if (frame !== 'unknown') answer(frame === 'page');
-  else void frameIsLoading(view, url, SHELL_WORLD).then((inFrame) => answer(!inFrame));
+  else void frameIsLoading(view, url, request.isUserGesture, SHELL_WORLD).then((inFrame) => answer(!inFrame));
 }
 
 /**
