@@ -320,6 +320,8 @@ describe('the app on the Java host', () => {
         'decide navigation 0 https://example.net/r2 true false true',
         'decide navigation 0 https://example.net/script true false false',
         'decide navigation 0 intent://scan/#Intent;scheme=zxing;end false false false',
+        'call press',
+        'decide navigation 0 https://example.net/ad false true false',
         'decide navigation 7 https://shop.example.com/ true true false',
       ],
       ['apps https://example.net/ mailto:', `decide navigation 0 ${SITE} true true false`],
@@ -344,6 +346,8 @@ describe('the app on the Java host', () => {
       'cancel ',
       'cancel ',
       // A frame's app link is left to the engine, which fails it quietly.
+      'allow ',
+      // A frame keeps its foreign page, even on a press: frames are not sent out.
       'allow ',
       // A view the core never made stays where it is.
       'cancel ',
