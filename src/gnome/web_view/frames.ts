@@ -15,10 +15,10 @@ const sameOrigin = (a: string, b: string) => {
 };
 
 /**
- * What the decision itself shows of the frame it is for: a redirect tells; a navigation another
- * document than the top one started is a frame's own (a frame that moves the top page along is
- * still seen at the page's response); what the top document or the shell started may be for
- * either, unless no page is there yet.
+ * What the decision itself shows of the frame it is for: a redirect tells; the shell's own load
+ * has made the address the view's already; a navigation another document than the top one
+ * started is a frame's own (a frame that moves the top page along is still seen at the page's
+ * response); what the top document started may be for either, unless no page is there yet.
  */
 export function frameOfNavigation(view: WebKit.WebView, action: WebKit.NavigationAction): FrameOf {
   const request = action.get_request();
@@ -29,7 +29,7 @@ export function frameOfNavigation(view: WebKit.WebView, action: WebKit.Navigatio
     return isPage ? 'page' : 'frame';
   }
   const top = view.get_uri();
-  if (!top || top === 'about:blank') return 'page';
+  if (!top || top === 'about:blank' || top === request.get_uri()) return 'page';
   const referer = headers?.get_one('Referer');
   if (referer && parseOrigin(top) && !sameOrigin(referer, top)) return 'frame';
   return 'unknown';
