@@ -142,6 +142,12 @@ describe('the site boundary is a host', () => {
       ['help.example.org/shop/', 'https://help.example.org/shop/x', true],
       ['help.example.org/shop/', 'https://help.example.org/shopping', false],
       ['help.example.org/', 'https://help.example.org', true],
+      // The path the engine goes to, however its dots are written.
+      ['help.example.org/shop', 'https://help.example.org/shop/../admin', false],
+      ['help.example.org/shop', 'https://help.example.org/shop/%2E%2e/admin', false],
+      ['help.example.org/shop', 'https://help.example.org/shop/./x', true],
+      ['help.example.org/shop', 'https://help.example.org/x/../shop/', true],
+      ['help.example.org/shop', 'https://help.example.org/shop/x/..', true],
     ];
     assert.deepEqual(
       cases.map(([entry, url]) => [entry, url, inside(entry, url)]),
