@@ -65,14 +65,37 @@ export function isWithin(host: string, domain: string): boolean {
 
 /**
  * Whether a URL falls under an entry of a URL list: an entry that is a host takes that host and
- * its subdomains; one with a port, that port only; one with a path, the paths that begin with it.
+ * its subdomains; one with a port, that port only; one with a path, that path and the paths
+ * under it, by whole segments (`/shop` takes `/shop/x`, never `/shopping`).
  * An entry may be written with or without its scheme.
  */
 export function matchesEntry(url: UrlParts, entry: string): boolean {
   const rule = parseUrl(/^[a-z][a-z0-9+.-]*:\/\//i.test(entry) ? entry : `http://${entry}`);
   if (!rule || rule.host === '') return false;
   if (rule.port !== '' && rule.port !== url.port) return false;
-  return isWithin(url.host, asciiHost(rule.host)) && url.path.startsWith(rule.path);
+  return isWithin(url.host, asciiHost(rule.host)) && isUnderPath(withoutDotSegments(url.path || '/'), rule.path);
+}
+
+function isUnderPath(path: string, rulePath: string): boolean {
+  if (rulePath === '' || rulePath.endsWith('/')) return path.startsWith(rulePath);
+  return path === rulePath || path.startsWith(`${rulePath}/`);
+}
+
+/** The path the engine goes to: `/shop/../admin` is `/admin`, however its dots are written. */
+function withoutDotSegments(path: string): string {
+  const kept: string[] = [];
+  const segments = path.split('/');
+  segments.forEach((segment, i) => {
+    const dots = segment.replace(/%2e/gi, '.');
+    const last = i === segments.length - 1;
+    if (dots === '..') {
+      if (kept.length > 1) kept.pop();
+      if (last) kept.push('');
+    } else if (dots === '.') {
+      if (last) kept.push('');
+    } else kept.push(segment);
+  });
+  return kept.join('/');
 }
 
 /** The ports http and https use when a URL names none. */

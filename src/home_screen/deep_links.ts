@@ -23,11 +23,15 @@ export interface DeepLinkContext {
 /** A link's target, or why it has none. */
 export type DeepLinkTarget = { url: string } | { refused: string };
 
+/** The longest link opened: servers refuse a longer request line, and the error view would retry it. */
+export const MAX_LINK_LENGTH = 8192;
+
 /**
  * What a link opens: a web address as it is, or a link of the app's own scheme as the https
  * address of its host, port and path (its user part, query and fragment dropped).
  */
 export function deepLinkTarget(link: string): DeepLinkTarget {
+  if (link.length > MAX_LINK_LENGTH) return { refused: `it is longer than ${MAX_LINK_LENGTH / 1024} KiB` };
   if (/\s/.test(link) || hasControlCharacter(link)) return { refused: 'it holds a space or a control character' };
   const parts = parseUrl(link);
   if (!parts) return { refused: 'it names no host' };

@@ -102,11 +102,13 @@ function mayLaunch(ctx: RoutingContext, url: string, pressOnly: boolean): boolea
 
 /**
  * Every navigation of a view, frames included. A link the visitor activated in the top
- * document is routed at once, so a URL that goes out never gets a request from the app. A
- * non-web URL goes out on the visitor's press, one per press; without one it is left to the
- * engine, which fails it quietly in a frame and reports it when it was the page's own
- * (`routeFailedPageLoad`). Other web URLs proceed: the page's own load is routed by
- * `decideMainFrameLoad` once the engine knows it is the page's.
+ * document, and any other load of the page itself the engine knows of before its request
+ * (a script's, a form's GET, a refresh, a redirect), is routed at once, so a URL that goes out
+ * never gets a request from the app: it goes on the visitor's press, else nowhere. A non-web
+ * URL goes out on the visitor's press, one per press; without one it is left to the engine,
+ * which fails it quietly in a frame and reports it when it was the page's own
+ * (`routeFailedPageLoad`). Other web URLs proceed, frames' among them: the page's own load is
+ * routed again by `decideMainFrameLoad` once the engine knows it is the page's.
  */
 export function decideNavigation(ctx: RoutingContext, request: NavigationRequest): NavigationAnswer {
   const { url } = request;
@@ -117,21 +119,24 @@ export function decideNavigation(ctx: RoutingContext, request: NavigationRequest
     if (mayLaunch(ctx, url, true)) void openExternally(ctx.opener, url);
     return 'cancel';
   }
-  if (!request.isTopFrameLink || staysInside(url, ctx.settings, ctx.urlMatchList)) return 'allow';
+  // A form's POST always loads in the view, as `decideMainFrameLoad` keeps it.
+  const isPage = request.isPageLoad === true && request.method?.toUpperCase() !== 'POST';
+  if (!(request.isTopFrameLink || isPage) || staysInside(url, ctx.settings, ctx.urlMatchList)) return 'allow';
   if (mayLaunch(ctx, url, true)) void sendOut(ctx, url);
   return 'cancel';
 }
 
 /**
  * The main frame is about to load a web URL (or was redirected to one): the routing mode
- * decides. A URL sent out is opened when an application takes it; the load is cancelled either
- * way. A form's POST always loads in the view: its data is for the site it was written for.
+ * decides. A URL sent out goes on the visitor's press, when an application takes it; the load
+ * is cancelled either way. A form's POST always loads in the view: its data is for the site it
+ * was written for.
  */
 export function decideMainFrameLoad(ctx: RoutingContext, response: PageResponse): PageAnswer {
   const { url } = response;
   if (staysWithEngine(url) || response.method.toUpperCase() === 'POST') return kept(response);
   if (staysInside(url, ctx.settings, ctx.urlMatchList)) return kept(response);
-  if (mayLaunch(ctx, url, false)) void sendOut(ctx, url);
+  if (mayLaunch(ctx, url, true)) void sendOut(ctx, url);
   return 'cancel';
 }
 
@@ -220,7 +225,7 @@ function popupRouting(ctx: RoutingContext): PopupRequest {
           if (answer === 'allow') shownPage = true;
           return answer;
         }
-        if (mayLaunch(ctx, url, false)) void openExternally(ctx.opener, url);
+        if (mayLaunch(ctx, url, true)) void openExternally(ctx.opener, url);
         closeIfEmpty();
         return 'cancel';
       },

@@ -5,11 +5,13 @@ import type { AppBarView, BottomNavView, DrawerNavView, NavItemView } from '../p
 import type { WebViewController } from '../platform/web_view';
 import { drawerLogoWidth, logWarnings, type Settings } from '../settings';
 import { parseUrl } from '../url_text';
+import { isWebScheme, openExternally, staysInside, staysWithEngine } from './link_routing';
 
 /** What the app bar, the drawer and the bottom bar reach of the home screen. */
 export interface BarsContext {
   readonly settings: Settings;
-  readonly services: Pick<Platform, 'log'>;
+  readonly services: Pick<Platform, 'log' | 'opener'>;
+  readonly urlMatchList: readonly string[];
   readonly currentUrl: string;
   readonly drawerOpen: boolean;
   /** The window is wider than the phone layout suits. */
@@ -122,12 +124,18 @@ function spokenName(title: string, action: string): string {
 }
 
 /**
- * Loads the action, unchanged, in the main web view. One that is not a URL is logged and the tap
- * ignored: this runs in a click handler, where a throw would only reach the runtime's log.
+ * Loads the action, unchanged, in the main web view; a web page the routing mode sends out goes
+ * to the browser on the tap, which is the visitor's press, with no request from the app. One
+ * that is not a URL is logged and the tap ignored: this runs in a click handler, where a throw
+ * would only reach the runtime's log.
  */
 export function loadItemAction(state: BarsContext, key: string, url: string): void {
   if (!parseUrl(url)) {
     state.services.log.debug(`${key}: "${url}" is not a URL; the tap is ignored`);
+    return;
+  }
+  if (isWebScheme(url) && !staysWithEngine(url) && !staysInside(url, state.settings, state.urlMatchList)) {
+    void openExternally(state.services.opener, url);
     return;
   }
   state.setState(() => state.webViewController?.loadUrl(url));

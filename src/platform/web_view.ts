@@ -80,13 +80,17 @@ export interface LoadError {
 /** ALLOW lets the view proceed; CANCEL keeps it where it is. */
 export type NavigationAnswer = 'allow' | 'cancel';
 
-/** A navigation of a view or of a frame inside it; the engine cannot tell which at this point. */
+/** A navigation of a view or of a frame inside it; the engine may not tell which at this point. */
 export interface NavigationRequest {
   url: string | null;
   /** The engine counts it as the outcome of a user's click or key press. */
   isUserGesture: boolean;
   /** The user activated a link to exactly this URL in the view's top document just before. */
   isTopFrameLink: boolean;
+  /** Known to be a load of the view's own page, not of a frame inside it, before its request. */
+  isPageLoad?: boolean;
+  /** The request's method, where known. */
+  method?: string;
 }
 
 /** The view's own page is about to load: its response has arrived, or it was redirected. */

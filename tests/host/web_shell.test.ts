@@ -26,6 +26,16 @@ import {
 /** A real click on the page's link: only the visitor's own clicks may send a URL out at once. */
 const clickLink = (view: WebKit.WebView, id: string) => clickElement(view, `#${id}`);
 
+/** A button the page's own script acts on: the visitor's press starts what it does. */
+async function pressButton(view: WebKit.WebView, onclick: string): Promise<void> {
+  await evaluate(
+    view,
+    `document.body.insertAdjacentHTML('afterbegin', '<button id="press" style="height:40px">press</button>');
+    document.getElementById('press').onclick = () => { ${onclick} }; true`,
+  );
+  await clickElement(view, '#press');
+}
+
 describe('link routing on the real web view', () => {
   // The foreign host is another loopback address: its URLs do not contain the site's "0.1".
   const foreign = startServer(
@@ -81,20 +91,21 @@ describe('link routing on the real web view', () => {
     });
   }
 
-  it('mode "1": a foreign frame on a site page keeps its content; a redirect away goes out', async () => {
+  it('mode "1": a foreign frame on a site page keeps its content; a redirect away goes out on a press', async () => {
     const opener = await withSite(
       site,
       { open_external_url_only: '1' },
       async (view, _app, opener) => {
         await waitFor('the frame', () => foreign.requests.some((r) => r.path === '/frame') && !view.is_loading);
         assert.equal(view.get_title(), 'Framed');
-        view.load_uri(`${site.base}/away`);
+        await pressButton(view, "location = '/away'");
         await waitFor('the redirect out', () => opener.opened.length === 1 && !view.is_loading);
         assert.equal(view.get_title(), 'Framed', 'the redirect target is not shown in the app');
       },
       '/framed',
     );
     assert.deepEqual(opener.opened, [`${foreign.base}/redirected`]);
+    assert.ok(!foreign.requests.some((r) => r.path === '/redirected'), 'the foreign site was asked nothing');
   });
 
   it('mode "1": a foreign host whose URL holds the site\'s digits goes out, in its path or in its host', async () => {
@@ -232,13 +243,14 @@ describe('pop-up windows', () => {
 
   it('a pop-up whose first page goes out closes, leaving no empty sheet', async () => {
     const opener = await withSite(site, { allow_opening_popup_window: '1' }, async (view, app, opener) => {
-      await evaluate(view, "window.open('/leaves'); true");
+      await pressButton(view, "window.open('/leaves')");
       // Only the sheet's own routing sends its page out; its sheet goes in the same turn.
       await waitFor('the sign-in out', () => opener.opened.length === 1);
       await waitFor('its sheet to close', () => popupLayers(app).length === 0);
       assert.equal(view.get_title(), 'Opener');
     });
     assert.deepEqual(opener.opened, [`${elsewhere.base}/sign-in`]);
+    assert.deepEqual(elsewhere.requests, [], 'the sign-in site was asked nothing');
   });
 
   it('with pop-ups off a script opens nothing; a link for a new window opens in the app itself', async () => {

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { answerNow } from '../../src/gnome/web_view/navigation';
 import { withSite } from './app_runner';
-import { byClass, evaluate, html, isShown, refusingAddress, startServer, waitFor } from './support';
+import { byClass, clickElement, evaluate, html, isShown, refusingAddress, startServer, waitFor } from './support';
 
 describe('wiring on the real engine', () => {
   // A foreign host that refuses every connection: a load there fails before any response.
@@ -43,9 +43,14 @@ describe('wiring on the real engine', () => {
     });
   });
 
-  it('mode "1": the page\'s own load of a foreign site that cannot be reached goes out, with no error', async () => {
+  it('mode "1": the page\'s own load of a foreign site that cannot be reached goes out on a press, with no error', async () => {
     const opener = await withSite(site, {}, async (view, app, opener) => {
-      await evaluate(view, `location = ${JSON.stringify(`${gone.base}/away`)}; true`);
+      await evaluate(
+        view,
+        `document.body.insertAdjacentHTML('afterbegin', '<button id="go" style="height:40px">go</button>');
+        document.getElementById('go').onclick = () => { location = ${JSON.stringify(`${gone.base}/away`)}; }; true`,
+      );
+      await clickElement(view, '#go');
       await waitFor('the address out', () => opener.opened.length === 1);
       assert.ok(!isShown(byClass(app.content, 'error-view')));
     });

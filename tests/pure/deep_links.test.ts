@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { deeplinkToUrl } from '../../src/home_screen/deep_links';
+import { deeplinkToUrl, MAX_LINK_LENGTH } from '../../src/home_screen/deep_links';
 import { PlatformError } from '../../src/platform/platform_error';
 import { FakeAppLinks, fakeServices, SITE, settingsWith, settle } from '../fakes';
 import { start } from '../home_harness';
@@ -37,6 +37,13 @@ describe('deeplinkToUrl', () => {
   for (const [link, expected] of cases) {
     it(`${JSON.stringify(link)} gives ${JSON.stringify(expected)}`, () => assert.equal(deeplinkToUrl(link), expected));
   }
+  it('a link of 8 KiB is opened, a longer one is not: no server takes its request line', () => {
+    const link = (length: number) => `https://example.com/${'a'.repeat(length - 20)}`;
+    assert.equal(link(MAX_LINK_LENGTH).length, MAX_LINK_LENGTH);
+    assert.equal(deeplinkToUrl(link(MAX_LINK_LENGTH)), link(MAX_LINK_LENGTH));
+    assert.equal(deeplinkToUrl(link(MAX_LINK_LENGTH + 1)), '');
+    assert.equal(deeplinkToUrl(`shop://example.com/${'a'.repeat(MAX_LINK_LENGTH)}`), '');
+  });
 });
 
 describe('checkForDeeplink on the home screen', () => {
@@ -75,6 +82,25 @@ describe('checkForDeeplink on the home screen', () => {
     await settle();
     const lines = logged.filter((l) => l.startsWith('deep link'));
     assert.deepEqual(lines, ['deep link ignored: it holds a space or a control character']);
+  });
+
+  it('a link of a megabyte is neither loaded nor sent out, and writes one line', async () => {
+    const logged: string[] = [];
+    const huge = `shop://shop.example.com/${'a'.repeat(1 << 20)}`;
+    const services = {
+      ...fakeServices(),
+      appLinks: new FakeAppLinks(huge),
+      log: { debug: (m: string) => logged.push(m) },
+    };
+    const s = start(settingsWith(on), services);
+    await settle();
+    s.services.appLinks.send(`https://evil.example/${'a'.repeat(1 << 20)}`);
+    assert.equal(s.controller.getUrl(), SITE);
+    assert.deepEqual(s.services.opener.opened, []);
+    assert.deepEqual(
+      logged.filter((l) => l.startsWith('deep link')),
+      ['deep link ignored: it is longer than 8 KiB', 'deep link ignored: it is longer than 8 KiB'],
+    );
   });
 
   it('an address site keeps its links inside, and another address goes out', async () => {

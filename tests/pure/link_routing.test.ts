@@ -126,6 +126,35 @@ describe('the site boundary is a host', () => {
     });
   }
 
+  it('mode "1": a listed path takes itself and what lies under it, by whole segments', () => {
+    const inside = (entry: string, url: string) => {
+      const { state } = start(settingsWith({ ...site, allowed_external_urls: entry }));
+      return staysInside(url, state.settings, state.urlMatchList);
+    };
+    const cases: [string, string, boolean][] = [
+      ['help.example.org/shop', 'https://help.example.org/shop', true],
+      ['help.example.org/shop', 'https://help.example.org/shop/', true],
+      ['help.example.org/shop', 'https://help.example.org/shop/x', true],
+      ['help.example.org/shop', 'https://help.example.org/shop?q=1', true],
+      ['help.example.org/shop', 'https://help.example.org/shop#a', true],
+      ['help.example.org/shop', 'https://help.example.org/shopping', false],
+      ['help.example.org/shop', 'https://help.example.org/shop.evil', false],
+      ['help.example.org/shop/', 'https://help.example.org/shop/x', true],
+      ['help.example.org/shop/', 'https://help.example.org/shopping', false],
+      ['help.example.org/', 'https://help.example.org', true],
+      // The path the engine goes to, however its dots are written.
+      ['help.example.org/shop', 'https://help.example.org/shop/../admin', false],
+      ['help.example.org/shop', 'https://help.example.org/shop/%2E%2e/admin', false],
+      ['help.example.org/shop', 'https://help.example.org/shop/./x', true],
+      ['help.example.org/shop', 'https://help.example.org/x/../shop/', true],
+      ['help.example.org/shop', 'https://help.example.org/shop/x/..', true],
+    ];
+    assert.deepEqual(
+      cases.map(([entry, url]) => [entry, url, inside(entry, url)]),
+      cases,
+    );
+  });
+
   it('mode "2": a listed host goes out, and only its own pages do', () => {
     const { state } = start(settingsWith({ open_external_url_only: '2', allowed_external_urls: 'video.example.org' }));
     const out = (url: string) => !staysInside(url, state.settings, state.urlMatchList);
@@ -253,6 +282,7 @@ describe("the page's own answer: shown, saved as a file, or sent out", () => {
 describe('navigation decision', () => {
   const inside = { navigation: 'allow', page: 'allow', opened: [] };
   const outside = (url: string) => ({ navigation: 'allow', page: 'cancel', opened: [url] });
+  const held = { navigation: 'allow', page: 'cancel', opened: [] };
   const away = (url: string) => ({ navigation: 'cancel', page: null, opened: [url] });
   const cases: [string, Record<string, string>, string, How, object][] = [
     ['mode "1": a subdomain of the site stays inside', {}, 'https://shop.example.com/a', 'click', inside],
@@ -264,11 +294,18 @@ describe('navigation decision', () => {
       away('https://example.net/'),
     ],
     [
-      'mode "1": a foreign page goes out at its response; as a frame\'s it keeps its content',
+      "mode \"1\": the page's own foreign page goes out on the visitor's press; as a frame's it keeps its content",
+      {},
+      'https://example.net/',
+      'frame click',
+      outside('https://example.net/'),
+    ],
+    [
+      'mode "1": without a press the foreign page opens nothing, and does not load',
       {},
       'https://example.net/',
       'script',
-      outside('https://example.net/'),
+      held,
     ],
     [
       'mode "1": a listed host stays inside',
@@ -281,7 +318,7 @@ describe('navigation decision', () => {
       'mode "2": a listed URL goes out',
       { open_external_url_only: '2', allowed_external_urls: 'video.example.org' },
       'https://video.example.org/watch',
-      'script',
+      'frame click',
       outside('https://video.example.org/watch'),
     ],
     [
@@ -340,6 +377,65 @@ describe('navigation decision', () => {
   });
 });
 
+describe("the page's own loads, known before their request", () => {
+  type Row = [string, { url: string; press: boolean; isPageLoad: boolean; method?: string }, string, string[], number];
+  const foreign = 'https://example.net/';
+  const rows: Row[] = [
+    [
+      'a foreign page without a press: nothing, one line each time',
+      { url: foreign, press: false, isPageLoad: true },
+      'cancel',
+      [],
+      2,
+    ],
+    [
+      "a foreign page on the visitor's press goes out once",
+      { url: foreign, press: true, isPageLoad: true },
+      'cancel',
+      [foreign],
+      1,
+    ],
+    [
+      "a form's POST to a foreign site loads in the view",
+      { url: foreign, press: true, isPageLoad: true, method: 'POST' },
+      'allow',
+      [],
+      0,
+    ],
+    [
+      "the site's own page loads",
+      { url: 'https://shop.example.com/a', press: false, isPageLoad: true },
+      'allow',
+      [],
+      0,
+    ],
+    [
+      "a frame's foreign page, even on a press, stays in its frame",
+      { url: foreign, press: true, isPageLoad: false },
+      'allow',
+      [],
+      0,
+    ],
+  ];
+  for (const [name, { url, press, isPageLoad, method }, answer, opened, lines] of rows) {
+    it(name, async () => {
+      const logged: string[] = [];
+      const s = start(settingsWith({ app_url: 'https://www.example.com/' }), {
+        ...fakeServices(),
+        log: { debug: (m: string) => logged.push(m) },
+      });
+      if (press) s.events.onUserInput();
+      const ask = { url, isUserGesture: press, isTopFrameLink: false, isPageLoad, method };
+      assert.equal(s.events.onNavigation(ask), answer);
+      // The press is spent: the same load again goes nowhere.
+      assert.equal(s.events.onNavigation(ask), answer);
+      await settle();
+      assert.deepEqual(s.services.opener.opened, opened);
+      assert.equal(logged.filter((l) => l.startsWith('not sent out')).length, lines, 'debug lines of the two');
+    });
+  }
+});
+
 describe('a navigation asked about once, before its request (an engine without a response decision)', () => {
   type Ask = { isMainFrame: boolean; hasGesture: boolean; isRedirect: boolean };
   const click: Ask = { isMainFrame: true, hasGesture: true, isRedirect: false };
@@ -350,13 +446,22 @@ describe('a navigation asked about once, before its request (an engine without a
     ["a click to the site's own subdomain loads", {}, 'https://shop.example.com/a', click, 'allow', []],
     ['a foreign link clicked goes out', {}, 'https://example.net/', click, 'cancel', ['https://example.net/']],
     [
-      "the page's own script going to a foreign site goes out once",
+      "the page's own script going to a foreign site without a press opens nothing",
       {},
       'https://example.net/',
       script,
       'cancel',
-      ['https://example.net/'],
+      [],
     ],
+    [
+      "a server's redirect to a foreign site without a press opens nothing",
+      {},
+      'https://example.net/',
+      { ...redirect, hasGesture: false },
+      'cancel',
+      [],
+    ],
+
     [
       "a server's redirect of a click to a foreign site goes out",
       {},
@@ -627,6 +732,10 @@ describe('pop-ups', () => {
       popup.onNavigation({ url, isUserGesture, isTopFrameLink: false });
     assert.equal(await nav('https://accounts.example.net/', false), 'allow', 'frames keep their content');
     assert.equal(popup.onMainFrameLoad(shown('https://www.example.com/done', 'GET')), 'allow');
+    assert.equal(popup.onMainFrameLoad(shown('https://accounts.example.net/', 'GET')), 'cancel');
+    await settle();
+    assert.deepEqual(s.services.opener.opened, [], 'without a press nothing goes out');
+    s.events.onUserInput();
     assert.equal(popup.onMainFrameLoad(shown('https://accounts.example.net/', 'GET')), 'cancel');
     s.events.onUserInput();
     assert.equal(await nav('tel:+15550100', true), 'cancel');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { HomeScreen } from '../../src/home_screen/home_screen';
-import { FakeHost, FakeWebViewController, fakeServices, SITE, settingsWith } from '../fakes';
+import { FakeHost, FakeWebViewController, fakeServices, SITE, settingsWith, settle } from '../fakes';
 
 /** A home screen as the toolkit runs it, with its web view created; `changes` go over the generator's table. */
 function start(changes: Record<string, string | undefined> = {}) {
@@ -16,7 +16,7 @@ function start(changes: Record<string, string | undefined> = {}) {
   const controller = new FakeWebViewController();
   const events = state.build().webView.events;
   events.onCreated(controller);
-  return { state, host, controller, events, log, view: () => state.build() };
+  return { state, host, controller, events, log, services, view: () => state.build() };
 }
 
 const appBar = { module_status_app_bar: '1' };
@@ -288,6 +288,19 @@ describe('bottom bar', () => {
     s.view().bottomNav?.items[2].onTap();
     assert.deepEqual(s.controller.history, [SITE, `${SITE}contact`]);
     assert.equal(s.view().bottomNav?.selectedIndex, 0);
+  });
+
+  it("an entry to a page the routing mode sends out goes to the browser on the tap, never into the app's view", async () => {
+    const s = start({
+      ...bottom,
+      bottom_nav_item_actions: `${SITE}<=>https://social.example.net/shop<=>mailto:a@b.example`,
+    });
+    s.view().bottomNav?.items[1].onTap();
+    s.view().bottomNav?.items[2].onTap();
+    await settle();
+    assert.deepEqual(s.services.opener.opened, ['https://social.example.net/shop']);
+    // Mail is the engine's to fail and the page's to send out, as a page's own link to it.
+    assert.deepEqual(s.controller.history, [SITE, 'mailto:a@b.example']);
   });
 
   it('an entry whose action is not a URL is logged, and the tap leaves the page as it was', () => {

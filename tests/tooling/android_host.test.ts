@@ -317,7 +317,11 @@ describe('the app on the Java host', () => {
         'decide navigation 0 mailto:shop@example.com true true false',
         'call press',
         'decide navigation 0 https://example.net/r true true true',
+        'decide navigation 0 https://example.net/r2 true false true',
+        'decide navigation 0 https://example.net/script true false false',
         'decide navigation 0 intent://scan/#Intent;scheme=zxing;end false false false',
+        'call press',
+        'decide navigation 0 https://example.net/ad false true false',
         'decide navigation 7 https://shop.example.com/ true true false',
       ],
       ['apps https://example.net/ mailto:', `decide navigation 0 ${SITE} true true false`],
@@ -336,13 +340,22 @@ describe('the app on the Java host', () => {
       // One press, one launch.
       'cancel ',
       'cancel startActivity mailto:shop@example.com',
-      // A redirect is the server's doing, not the press: it goes out on the page's one credit.
+      // A redirect of the page, before its request, on the visitor's press: once to the browser.
       'cancel startActivity https://example.net/r',
+      // Without a press neither the site's redirect nor the page's script sends anything out.
+      'cancel ',
+      'cancel ',
       // A frame's app link is left to the engine, which fails it quietly.
+      'allow ',
+      // A frame keeps its foreign page, even on a press: frames are not sent out.
       'allow ',
       // A view the core never made stays where it is.
       'cancel ',
     ]);
+    for (const url of ['https://example.net/r2', 'https://example.net/script']) {
+      const held = at(steps, `decide navigation 0 ${url}`).logs;
+      assert.deepEqual(held, [`not sent out without a press of the visitor: ${url}`]);
+    }
   });
 
   it('opens a pop-up sheet, routes its first page, and closes it by the page, a touch beside or going out', async () => {

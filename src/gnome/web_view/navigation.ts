@@ -4,7 +4,14 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { GESTURE_LIFETIME_MS } from '../../home_screen/user_gestures';
-import type { NavigationAnswer, NavigationHandlers, NewWindowRequest } from '../../platform/web_view';
+import type {
+  NavigationAnswer,
+  NavigationHandlers,
+  NavigationRequest,
+  NewWindowRequest,
+} from '../../platform/web_view';
+import { isWebAddress } from '../../url_text';
+import { frameIsLoading, frameOfNavigation } from './frames';
 
 /** The URL a request names; an empty one is no URL. */
 export const requestedUrl = (request: WebKit.URIRequest): string | null => request.get_uri() || null;
@@ -134,10 +141,10 @@ export function reportUserInput(view: WebKit.WebView, report: () => void): void 
 
 /**
  * Routes a view's navigations through the shell. Each navigation decision is answered, later
- * if need be (an unanswered one would count as allowed). The page's own loads are routed at
- * the main frame's response: before it WebKit cannot tell the page from a frame inside it, and
- * for a link it does not even know the new address when the load starts.
- * `pageStarts` hears the address of each page load that goes ahead.
+ * if need be (an unanswered one would count as allowed). A web address the page itself is to
+ * load is routed before its request (`decideNavigation`), and again at the main frame's
+ * response, where WebKit tells the page from a frame for certain (a frame that moved the top
+ * page along shows only there). `pageStarts` hears the address of each page load that goes ahead.
  */
 export function routeNavigations(
   view: WebKit.WebView,
@@ -149,11 +156,7 @@ export function routeNavigations(
   let startReported = false;
   view.connect('decide-policy', (_view, decision, type) => {
     if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION) {
-      const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
-      const url = requestedUrl(action.get_request());
-      const request = { url, isUserGesture: action.is_user_gesture(), isTopFrameLink: links?.take(url) ?? false };
-      // A failure of the shell's reaches the runtime's log.
-      answerNow(decision, () => handlers.onNavigation(request));
+      decideNavigation(view, decision as WebKit.NavigationPolicyDecision, handlers, links);
       return true;
     }
     if (type === WebKit.PolicyDecisionType.RESPONSE) {
@@ -193,6 +196,38 @@ export function routeNavigations(
       pageStarts(view.get_uri());
     }
   });
+}
+
+/**
+ * Tells the shell what the engine is about to load, and for which frame as far as it can be
+ * known, then answers. Only where the decision does not show its frame is the top document
+ * asked whether one of its frames is loading the address: one turn of the page, for an address
+ * the page's script, form or refresh went to.
+ */
+function decideNavigation(
+  view: WebKit.WebView,
+  decision: WebKit.NavigationPolicyDecision,
+  handlers: NavigationHandlers,
+  links: TopFrameLinks | null,
+): void {
+  const action = decision.get_navigation_action();
+  const url = requestedUrl(action.get_request());
+  const request: NavigationRequest = {
+    url,
+    isUserGesture: action.is_user_gesture(),
+    isTopFrameLink: links?.take(url) ?? false,
+    method: action.get_request().get_http_method() ?? 'GET',
+  };
+  // A failure of the shell's reaches the runtime's log.
+  const answer = (isPageLoad: boolean) => answerNow(decision, () => handlers.onNavigation({ ...request, isPageLoad }));
+  // A link is routed as one; what is no web address the engine shows or fails either way.
+  if (request.isTopFrameLink || url === null || !isWebAddress(url)) {
+    answer(false);
+    return;
+  }
+  const frame = frameOfNavigation(view, action);
+  if (frame !== 'unknown') answer(frame === 'page');
+  else void frameIsLoading(view, url, request.isUserGesture, SHELL_WORLD).then((inFrame) => answer(!inFrame));
 }
 
 /**
