@@ -285,6 +285,29 @@ export function copyAssets(root: string, source: (name: string) => string, fitte
   cpSync(join(root, 'assets', 'fonts'), join(dir, 'fonts'), { recursive: true });
 }
 
+/**
+ * The app's asset folder for `run --assets`: the maker's images, checked as `build` checks them,
+ * over the shell's own files, in a temporary folder that `remove` takes away again.
+ */
+export function stagedAssets(root: string, assetsDir: string): { dir: string; remove(): void } {
+  if (!statSync(assetsDir, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new BuildError(`--assets ${assetsDir}: no such folder`);
+  }
+  const stage = mkdtempSync(join(tmpdir(), 'siteshell-run-assets-'));
+  const remove = () => rmSync(stage, { recursive: true, force: true });
+  try {
+    const source = assetSource(root, assetsDir);
+    const fitted = join(stage, 'fitted');
+    // One small icon size is enough to have every image read as `build` reads it.
+    drawIcons(root, IMAGES.map(source), join(stage, 'icons'), fitted, 'app', [16]);
+    copyAssets(root, source, fitted, join(stage, 'assets'));
+    return { dir: join(stage, 'assets'), remove };
+  } catch (error) {
+    remove();
+    throw error;
+  }
+}
+
 export interface BuildOptions {
   table: Record<string, string>;
   root: string;

@@ -19,6 +19,7 @@ import {
   installApp,
   packageDeb,
   schemeFor,
+  stagedAssets,
   uninstallApp,
 } from './app_build';
 import { startDemoServer } from './demo_server';
@@ -28,9 +29,10 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
 const DEMO_APP_ID = 'dev.siteshell.Demo';
 
-const RUN_USAGE = `  siteshell run [--settings FILE] [--app-id ID] [--debug]
+const RUN_USAGE = `  siteshell run [--settings FILE] [--app-id ID] [--assets DIR] [--debug]
       runs the app with the settings table in FILE (a JSON object of key to text);
-      without --settings, serves the demo site on 127.0.0.1 and runs the demo app`;
+      without --settings, serves the demo site on 127.0.0.1 and runs the demo app.
+      --assets DIR shows the images build would take from DIR, checked as build checks them`;
 const INIT_USAGE = `  siteshell init URL [--out FILE] [--assets DIR]
       starts a table from the website at URL: the name, colours, start page and icons of its
       manifest (or its page's head), the demo's values for the rest; writes HOST.json unless
@@ -153,7 +155,7 @@ async function init(args: string[]): Promise<number> {
 }
 
 async function run(args: string[]): Promise<number> {
-  const given = options(args, ['--settings', '--app-id']);
+  const given = options(args, ['--settings', '--app-id', '--assets']);
   const settingsFile = given.get('--settings');
   const file = typeof settingsFile === 'string' ? resolve(settingsFile) : join(root, 'demo/settings.json');
   const result = checkFile(file);
@@ -173,27 +175,28 @@ async function run(args: string[]): Promise<number> {
   if (!isValidAppId(appId))
     throw new UsageError(`--app-id ${appId}: expected a reverse-DNS id such as com.example.Shop`);
 
+  const assetsDir = given.get('--assets');
+  const makers = typeof assetsDir === 'string' ? resolve(assetsDir) : null;
+  if (makers) for (const warning of brandingWarnings(result.table, makers)) console.error(`warning: ${warning}`);
+  const assets = makers ? stagedAssets(root, makers) : null;
   const demo = settingsFile ? null : await startDemoServer(join(root, 'demo'));
   if (demo) console.error(`demo site on ${demo.url}, a foreign site on ${demo.foreignUrl}`);
   try {
-    return await launch(file, appId, given.has('--debug'));
+    return await launch(file, appId, given.has('--debug'), assets?.dir ?? join(root, 'assets'));
   } finally {
     await demo?.close();
+    assets?.remove();
   }
 }
 
-function launch(settingsFile: string, appId: string, debug: boolean): Promise<number> {
+function launch(settingsFile: string, appId: string, debug: boolean, assetsDir: string): Promise<number> {
   const env = { ...process.env };
   if (debug) env.G_MESSAGES_DEBUG = [env.G_MESSAGES_DEBUG, 'Gjs-Console'].filter(Boolean).join(',');
   const app = join(root, 'build/app.js');
-  const child = spawn(
-    'gjs',
-    ['-m', app, '--settings', settingsFile, '--app-id', appId, '--assets', join(root, 'assets')],
-    {
-      stdio: 'inherit',
-      env,
-    },
-  );
+  const child = spawn('gjs', ['-m', app, '--settings', settingsFile, '--app-id', appId, '--assets', assetsDir], {
+    stdio: 'inherit',
+    env,
+  });
   const forward = (signal: NodeJS.Signals) => child.kill(signal);
   process.on('SIGINT', forward);
   process.on('SIGTERM', forward);

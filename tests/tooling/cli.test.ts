@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import {
+  copyFileSync,
   cpSync,
   existsSync,
   mkdtempSync,
@@ -218,6 +219,57 @@ describe('siteshell run', () => {
     const result = siteshell(['run', '--settings', 'demo/settings.json', '--app-id', 'demo']);
     assert.equal(result.status, 2);
     assert.match(result.stderr, /--app-id demo: expected a reverse-DNS id/);
+  });
+});
+
+describe('siteshell run --assets', () => {
+  /** Runs siteshell with a gjs on PATH that draws icons as gjs does but, for the app, keeps what it was given. */
+  function withKeepingGjs(args: string[]) {
+    const bin = mkdtempSync(join(dir, 'gjs-assets-'));
+    const kept = join(bin, 'kept');
+    writeFileSync(
+      join(bin, 'gjs'),
+      `#!/bin/sh
+case "$2" in *make_icons.js) exec /usr/bin/gjs "$@" ;; esac
+while [ $# -gt 0 ]; do [ "$1" = --assets ] && assets=$2; shift; done
+mkdir '${kept}' && cp -r "$assets/." '${kept}' && printf '%s' "$assets" > '${kept}.from'
+`,
+      { mode: 0o755 },
+    );
+    const result = spawnSync(process.execPath, ['bin/siteshell.mjs', ...args], {
+      encoding: 'utf8',
+      env: { ...process.env, PATH: `${bin}:${process.env.PATH}` },
+    });
+    const from = existsSync(`${kept}.from`) ? readFileSync(`${kept}.from`, 'utf8') : null;
+    return { ...result, kept: existsSync(kept) ? kept : null, from };
+  }
+
+  it("shows the maker's images over the shell's own files, and leaves no folder behind", () => {
+    const mine = mkdtempSync(join(dir, 'my-assets-'));
+    copyFileSync('assets/logo_drawer_nav.png', join(mine, 'logo_splash.png'));
+    const result = withKeepingGjs(['run', '--settings', 'demo/settings.json', '--assets', mine]);
+    assert.equal(result.status, 0, result.stderr);
+    assert.ok(result.kept && result.from, result.stderr);
+    assert.deepEqual(readFileSync(join(result.kept, 'logo_splash.png')), readFileSync('assets/logo_drawer_nav.png'));
+    assert.deepEqual(
+      readFileSync(join(result.kept, 'logo_drawer_nav.png')),
+      readFileSync('assets/logo_drawer_nav.png'),
+    );
+    assert.ok(existsSync(join(result.kept, 'base64.js')) && existsSync(join(result.kept, 'fonts')));
+    assert.equal(existsSync(result.from), false, 'the staged folder is gone once the app ends');
+    assert.match(result.stderr, /no logo_drawer_nav\.png in .*: the drawer's logo will be siteshell's own/);
+  });
+
+  it('refuses an image that is not a PNG, and a folder that is not there, before the app starts', () => {
+    const broken = mkdtempSync(join(dir, 'broken-assets-'));
+    writeFileSync(join(broken, 'logo_splash.png'), 'GIF89a, not a PNG');
+    const refused = withKeepingGjs(['run', '--settings', 'demo/settings.json', '--assets', broken]);
+    assert.equal(refused.status, 1);
+    assert.match(refused.stderr, /logo_splash\.png/);
+    assert.equal(refused.kept, null);
+    const absent = withKeepingGjs(['run', '--settings', 'demo/settings.json', '--assets', join(dir, 'nowhere')]);
+    assert.equal(absent.status, 1);
+    assert.match(absent.stderr, /--assets .*nowhere: no such folder/);
   });
 });
 
