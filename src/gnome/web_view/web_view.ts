@@ -46,6 +46,8 @@ function createPopup(
   routeDownloads(popup, env.session, request.events, own);
   reportUserInput(popup, () => request.events.onUserInput());
   chooseFiles(popup);
+  // Its pages ask as the main view's do, each for its own origin, in the same memory.
+  routePermissions(popup, request.events);
   popup.connect('close', () => handlers.onClosed());
   // A pop-up whose page died shows nothing and never will: it closes.
   popup.connect('web-process-terminated', () => handlers.onClosed());

@@ -1,0 +1,84 @@
+// The shell's questions on the real engine, against pages that ask from where the visitor does
+// not look: a pop-up sheet, another origin inside the app, a page that keeps a device after its
+// answer was reset, a password prompt under the cover.
+import type Adw from 'gi://Adw?version=1';
+import type WebKit from 'gi://WebKit?version=6.0';
+import assert from 'node:assert/strict';
+import { after, afterEach, describe, it } from 'node:test';
+import { type RunningApp, runApp } from './app_runner';
+import { buttonsOf, headings, questions, waitForQuestion } from './questions';
+import { descendants, evaluate, html, realInput, startServer, waitFor, webViewIn } from './support';
+
+/** A page whose `ask()` asks for the camera; the outcome becomes its title. */
+const asking = (title: string) => `<title>${title}</title><script>
+    function ask() {
+      navigator.mediaDevices.getUserMedia({ video: true }).then((s) => {
+        window.stream = s;
+        s.getTracks()[0].onended = () => { document.title = 'camera ended'; };
+        document.title = 'camera';
+      }, (e) => { document.title = 'refused ' + e.name; });
+    }
+  </script>`;
+
+const sheets = (app: RunningApp) => [...descendants(app.content)].filter((w) => w.has_css_class('popup-scrim'));
+const allow = async (dialog: Adw.MessageDialog) => (await realInput(dialog)).clickOn(buttonsOf(dialog)[1]);
+
+describe('questions a page asks from where the visitor does not look', () => {
+  const foreign = startServer({ '/ask': (msg) => html(msg, asking('Foreign')) }, { address: '127.0.0.2' });
+  const site = startServer({
+    '/': (msg) => html(msg, '<title>Home</title>'),
+    '/ask': (msg) => html(msg, asking('Asking')),
+  });
+  after(() => {
+    site.close();
+    foreign.close();
+  });
+  // A test that failed with its question on show leaves the next one a clean screen.
+  afterEach(() => {
+    for (const dialog of questions()) dialog.response('cancel');
+  });
+
+  /** The app on the site's `path`, with the engine's mock camera, the camera allowed by the build. */
+  function withCamera(
+    path: string,
+    changes: Record<string, string>,
+    drive: (view: WebKit.WebView, app: RunningApp) => Promise<void>,
+  ) {
+    const build = { module_status_splash: '0', allow_in_app_camera_access: '1', open_external_url_only: '0' };
+    return runApp(`${site.base}${path}`, { ...build, ...changes }, async (app) => {
+      const view = webViewIn(await app.waitForHome());
+      view.get_settings().set_enable_mock_capture_devices(true);
+      await waitFor('the page', () => !view.is_loading && view.get_title() !== '');
+      await drive(view, app);
+      app.window?.close();
+    });
+  }
+
+  it("a sheet's page is asked for its own origin: the site's in the app's name, another's in its host's", async () => {
+    const host = foreign.base.replace('http://', '');
+    await withCamera('/', { allow_opening_popup_window: '1' }, async (view, app) => {
+      const open = async (url: string, title: string) => {
+        await evaluate(view, `window.open(${JSON.stringify(url)}); true`);
+        await waitFor('the sheet', () => sheets(app).length === 1);
+        const popup = webViewIn(sheets(app)[0]);
+        await waitFor("the sheet's page", () => !popup.is_loading && popup.get_title() === title);
+        await evaluate(popup, 'ask(); true');
+        return popup;
+      };
+      const own = await open('/ask', 'Asking');
+      const dialog = await waitForQuestion();
+      assert.deepEqual(headings(dialog), ['Allow Host Test to use your camera?']);
+      await allow(dialog);
+      await waitFor("the sheet's camera", () => own.get_title() === 'camera');
+      own.try_close();
+      await waitFor('the sheet to close', () => sheets(app).length === 0);
+
+      // The site's yes is not another origin's, in a sheet either.
+      const other = await open(`${foreign.base}/ask`, 'Foreign');
+      const asked = await waitForQuestion();
+      assert.deepEqual(headings(asked), [`Allow ${host}, inside Host Test, to use your camera?`]);
+      await (await realInput(asked)).key('Escape');
+      await waitFor('the refusal', () => other.get_title() === 'refused NotAllowedError');
+    });
+  });
+});
