@@ -200,8 +200,8 @@ export interface WebViewEvents extends NavigationHandlers {
   /** The view stopped loading, whether the load finished, failed or was called off. */
   onLoadSettled(): void;
   /**
-   * The page's document is parsed and on screen, whatever of its images and scripts is still
-   * on its way.
+   * The page's document shows its first content, or is parsed, whatever of it (its images and
+   * scripts, the rest of a document that streams) is still on its way.
    */
   onPageReadable(): void;
   /** 0 to 100. */
