@@ -62,6 +62,7 @@ export class PermissionMemory {
   /** The registrable domain the site's pages are under. */
   private readonly siteDomain: string;
   private readonly pending = new Map<string, Promise<boolean>>();
+  private readonly resetListeners = new Set<(forgotten: (origin: string) => boolean) => void>();
 
   constructor(private readonly options: PermissionMemoryOptions) {
     this.site = parseOrigin(options.siteUrl);
@@ -121,15 +122,31 @@ export class PermissionMemory {
     return listed;
   }
 
-  /** Forgets what the origin was answered: its pages are asked again. */
+  /**
+   * Forgets what the origin was answered: its pages are asked again, the ones open now too,
+   * which the listeners reach.
+   */
   async reset(origin: string): Promise<void> {
     if (this.isSite(origin)) {
       for (const kind of ASKED_KINDS) await this.options.preferences.remove(siteAnswerKey(kind));
+      this.forgot((asked) => this.isSite(asked));
       return;
     }
     const others = await this.others();
     delete others[origin];
     await this.options.preferences.setText(ORIGIN_ANSWERS_KEY, JSON.stringify(others));
+    const key = this.keyOf(origin);
+    this.forgot((asked) => !this.isSite(asked) && this.keyOf(asked) === key);
+  }
+
+  /** Hears each reset, with which pages' origins it concerns; returns the way to stop hearing. */
+  onReset(listener: (forgotten: (origin: string) => boolean) => void): () => void {
+    this.resetListeners.add(listener);
+    return () => this.resetListeners.delete(listener);
+  }
+
+  private forgot(forgotten: (origin: string) => boolean): void {
+    for (const listener of [...this.resetListeners]) listener(forgotten);
   }
 
   private async decide(origin: string, kind: AskedKind): Promise<boolean> {

@@ -160,6 +160,11 @@ export class FakeWebViewController implements WebViewController {
     this.scripts.push(`shell world: ${source}`);
     return Promise.resolve();
   }
+  /** Which pages' capture each call stopped, by their origins. */
+  captureStops: ((origin: string) => boolean)[] = [];
+  stopCapture(of: (origin: string) => boolean): void {
+    this.captureStops.push(of);
+  }
 }
 
 export const silentLog: Log = { debug() {} };

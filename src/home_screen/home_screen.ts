@@ -172,6 +172,8 @@ export class HomeScreenState extends State<HomeView> {
     this.webViewOptions = buildWebViewOptions(this.settings);
     this.pullToRefreshController = new PullToRefreshState(buildPullToRefreshOptions(this.settings));
     this.checkIn = scheduleCheckIn(this.settings, this.services, () => this.latestPushToken);
+    // A reset in the Permissions window reaches the pages open now, not only the next ones.
+    this.stopResets = this.screen.memory.onReset((forgotten) => this.webViewController?.stopCapture(forgotten));
   }
 
   build(): HomeView {
@@ -207,12 +209,15 @@ export class HomeScreenState extends State<HomeView> {
 
   /** Stops hearing later deep links; set once they are heard. */
   stopLinks: (() => void) | null = null;
+  /** Stops hearing the Permissions window's resets. */
+  private stopResets: (() => void) | null = null;
   /** The check-in, started with the screen and called off with it. */
   checkIn: { done: Promise<void>; cancel(): void } | null = null;
 
   /** The identity hook's and the snack bar's timers end with the screen, as do its links. */
   override dispose(): void {
     this.stopLinks?.();
+    this.stopResets?.();
     this.checkIn?.cancel();
     this.identityHook.dispose();
     this.snackBar.dispose();

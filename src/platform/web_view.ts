@@ -259,6 +259,11 @@ export interface WebViewController {
   userAgent(): string;
   /** Runs the shell's own script where page scripts cannot reach it or its handlers. */
   evaluateInShellWorld(source: string): Promise<void>;
+  /**
+   * Takes the camera and the microphone from the pages of this view and of its pop-ups whose
+   * origin `of` names: their streams end, and their next request is asked about again.
+   */
+  stopCapture(of: (origin: string) => boolean): void;
 }
 
 /** What a screen asks for when it shows a web view. */

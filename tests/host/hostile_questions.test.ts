@@ -2,6 +2,7 @@
 // not look: a pop-up sheet, another origin inside the app, a page that keeps a device after its
 // answer was reset, a password prompt under the cover.
 import type Adw from 'gi://Adw?version=1';
+import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, afterEach, describe, it } from 'node:test';
@@ -19,6 +20,13 @@ const asking = (title: string) => `<title>${title}</title><script>
       }, (e) => { document.title = 'refused ' + e.name; });
     }
   </script>`;
+
+/** The Permissions window, once it is drawn. */
+async function permissionsWindow(): Promise<Gtk.Window> {
+  const find = () => Gtk.Window.list_toplevels().find((w) => w.has_css_class('permissions-window') && w.get_mapped());
+  await waitFor('the Permissions window', () => find() !== undefined);
+  return find() as Gtk.Window;
+}
 
 const sheets = (app: RunningApp) => [...descendants(app.content)].filter((w) => w.has_css_class('popup-scrim'));
 const allow = async (dialog: Adw.MessageDialog) => (await realInput(dialog)).clickOn(buttonsOf(dialog)[1]);
@@ -79,6 +87,33 @@ describe('questions a page asks from where the visitor does not look', () => {
       assert.deepEqual(headings(asked), [`Allow ${host}, inside Host Test, to use your camera?`]);
       await (await realInput(asked)).key('Escape');
       await waitFor('the refusal', () => other.get_title() === 'refused NotAllowedError');
+    });
+  });
+
+  it('a reset in the Permissions window takes the camera from the open page and its sheet, and asks again', async () => {
+    await withCamera('/ask', { allow_opening_popup_window: '1' }, async (view, app) => {
+      await evaluate(view, 'ask(); true');
+      await allow(await waitForQuestion());
+      await waitFor('the camera', () => view.get_title() === 'camera');
+      await evaluate(view, "window.open('/ask'); true");
+      await waitFor('the sheet', () => sheets(app).length === 1);
+      const popup = webViewIn(sheets(app)[0]);
+      await waitFor("the sheet's page", () => !popup.is_loading && popup.get_title() === 'Asking');
+      await evaluate(popup, 'ask(); true');
+      await waitFor("the sheet's camera, as the site's", () => popup.get_title() === 'camera');
+
+      app.window?.get_application()?.activate_action('permissions', null);
+      const list = await permissionsWindow();
+      const reset = () => [...descendants(list)].find((w) => w instanceof Gtk.Button && w.get_label() === 'Reset');
+      await waitFor('the Reset button', () => reset()?.get_mapped() ?? false);
+      await (await realInput(list)).clickOn(reset() as Gtk.Widget);
+      await waitFor(
+        'the streams to end',
+        () => view.get_title() === 'camera ended' && popup.get_title() === 'camera ended',
+      );
+      list.close();
+      await evaluate(view, 'ask(); true');
+      assert.deepEqual(headings(await waitForQuestion()), ['Allow Host Test to use your camera?']);
     });
   });
 });

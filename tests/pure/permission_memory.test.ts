@@ -236,6 +236,21 @@ describe('the list of answers', () => {
     assert.equal(m.questions().length, 5);
   });
 
+  it("a reset names the open pages that lose what they were given: the origin's, or all of the site's", async () => {
+    const m = memory({ open_external_url_only: '0' });
+    const heard: ((origin: string) => boolean)[] = [];
+    const stop = m.memory.onReset((forgotten) => heard.push(forgotten));
+    await m.memory.reset('https://pay.example');
+    await m.memory.reset(`${SITE}/`);
+    stop();
+    await m.memory.reset('https://other.example');
+    assert.equal(heard.length, 2, 'heard after it stopped');
+    const [other, site] = heard;
+    const pages = [SITE, 'https://www.shop.example', 'https://pay.example', 'https://PAY.example:443', 'null'];
+    assert.deepEqual(pages.filter(other), ['https://pay.example', 'https://PAY.example:443']);
+    assert.deepEqual(pages.filter(site), [SITE, 'https://www.shop.example']);
+  });
+
   it('is empty before any answer', async () => {
     assert.deepEqual(await memory().memory.list(), []);
   });

@@ -26,6 +26,7 @@ export interface WebViewEnvironment {
 
 function createPopup(
   opener: WebKit.WebView,
+  controller: GnomeWebViewController,
   handlers: PopupRequest,
   request: WebViewRequest,
   env: WebViewEnvironment,
@@ -48,6 +49,7 @@ function createPopup(
   chooseFiles(popup);
   // Its pages ask as the main view's do, each for its own origin, in the same memory.
   routePermissions(popup, request.events);
+  controller.addPopup(popup);
   popup.connect('close', () => handlers.onClosed());
   // A pop-up whose page died shows nothing and never will: it closes.
   popup.connect('web-process-terminated', () => handlers.onClosed());
@@ -89,7 +91,7 @@ export function createWebView(request: WebViewRequest, env: WebViewEnvironment):
   view.connect('create', (_view, action) => {
     const popup = events.onCreateWindow(newWindowRequest(action));
     // No widget declines the window; the generated types do not say that null is allowed.
-    return (popup ? createPopup(view, popup, request, env) : null) as unknown as Gtk.Widget;
+    return (popup ? createPopup(view, controller, popup, request, env) : null) as unknown as Gtk.Widget;
   });
   attachReloadKeys(view, () => events.onRefresh());
   if (request.pullToRefresh) {
