@@ -236,7 +236,7 @@ export class PermissionMemory {
 const asAnswer = (value: unknown): Answer | null => (value === 'granted' || value === 'denied' ? value : null);
 
 /** The host as the visitor reads it (IDN in Unicode), with its port when it is not the usual one. */
-function shownHost(origin: WebOrigin): string {
+export function shownHost(origin: WebOrigin): string {
   let host = origin.host;
   try {
     host = toUnicode(host);

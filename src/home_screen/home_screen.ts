@@ -46,6 +46,7 @@ import { PageDownloads } from './page_downloads';
 import { endRefreshAt, IdentityHook, injectPage, pageStyleSheets } from './page_injection';
 import { PageLoading } from './page_loading';
 import { PopupStack } from './popups';
+import { SignIns } from './sign_ins';
 import { SnackBar } from './snack_bar';
 import { UserGestures } from './user_gestures';
 import { buildPullToRefreshOptions, buildWebViewOptions } from './web_view_options';
@@ -111,6 +112,7 @@ export class HomeScreenState extends State<HomeView> {
   private readonly identityHook: IdentityHook;
   private readonly gestures: UserGestures;
   private readonly downloads: PageDownloads;
+  private readonly signIns: SignIns;
   private routingContext: RoutingContext | undefined;
 
   constructor(readonly screen: HomeScreen) {
@@ -118,6 +120,7 @@ export class HomeScreenState extends State<HomeView> {
     this.identityHook = new IdentityHook(screen.services.clock);
     this.gestures = new UserGestures(screen.services.clock);
     this.downloads = new PageDownloads(screen.settings, screen.services, () => this.webViewController, this.gestures);
+    this.signIns = new SignIns(screen.services.dialogs, screen.services.log);
     // The bar has changed already: the rebuild shows it.
     this.snackBar = new SnackBar(screen.services.clock, () => this.setState(() => {}));
     this.loading = new PageLoading({
@@ -238,7 +241,10 @@ export class HomeScreenState extends State<HomeView> {
           this.webViewController = controller;
           void checkForDeeplink(this);
         },
-        onLoadBegin: () => this.loading.loadBegan(),
+        onLoadBegin: () => {
+          this.loading.loadBegan();
+          this.signIns.pageBegan();
+        },
         onLoadStart: (url) => {
           // The title follows the page even when no progress report rebuilds the screen.
           this.setState(() => {
@@ -274,6 +280,7 @@ export class HomeScreenState extends State<HomeView> {
         onLocationRequest: (origin) => handleLocationRequest(this.deviceContext, origin),
         onPermissionQuery: (name, origin) => handlePermissionQuery(this.deviceContext, name, origin),
         onNotificationRequest: (origin) => handleNotificationRequest(this.deviceContext, origin),
+        onSignIn: (challenge) => this.signIns.ask(challenge),
         onOtherPermissionRequest: (kind, origin) => handleOtherPermissionRequest(this.services.log, kind, origin),
         onPageNotification: (notification) =>
           showPageNotification(

@@ -1,5 +1,6 @@
 // The embedded web view, as the shell sees it: plain records in, plain records out.
 import type { AnswerHeaders } from '../download_resume';
+import type { Credentials } from './dialogs';
 
 /** The option set shared by the main and the pop-up web views. */
 export interface WebViewOptions {
@@ -51,6 +52,18 @@ export interface PageNotification {
   click(): void;
   /** Called once the page closes it, or its page goes away. */
   onClosed(listener: () => void): void;
+}
+
+/** A server asks the view for a user name and password (HTTP authentication). */
+export interface SignInChallenge {
+  /** The asking server's origin, "scheme://host:port". */
+  origin: string;
+  /** The server's name for what it protects: its own words. */
+  realm: string;
+  /** The last answer for it was not accepted. */
+  isRetry: boolean;
+  /** The proxy asks, not the site. */
+  forProxy: boolean;
 }
 
 /** The code of a load that was interrupted rather than failed; never an error to show. */
@@ -236,6 +249,11 @@ export interface WebViewEvents extends NavigationHandlers {
    * platform ("pointer-lock", "clipboard", "storage-access", ...): true lets it have it.
    */
   onOtherPermissionRequest(kind: string, origin: string): boolean;
+  /**
+   * A server asks for a user name and password; null goes on without them, and the page shows
+   * the server's answer to that.
+   */
+  onSignIn(challenge: SignInChallenge): Promise<Credentials | null>;
   /** A page that may show notifications shows one. */
   onPageNotification(notification: PageNotification): void;
   /** The page starts a download of the URL: a link, an attachment, a file it cannot show. */

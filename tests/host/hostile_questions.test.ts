@@ -2,13 +2,25 @@
 // not look: a pop-up sheet, another origin inside the app, a page that keeps a device after its
 // answer was reset, a password prompt under the cover.
 import type Adw from 'gi://Adw?version=1';
+import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, afterEach, describe, it } from 'node:test';
-import { type RunningApp, runApp } from './app_runner';
+import { type RunningApp, runApp, withSite } from './app_runner';
 import { buttonsOf, headings, questions, waitForQuestion } from './questions';
-import { descendants, evaluate, html, realInput, startServer, waitFor, webViewIn } from './support';
+import {
+  byClass,
+  descendants,
+  evaluate,
+  type Handler,
+  html,
+  isShown,
+  realInput,
+  startServer,
+  waitFor,
+  webViewIn,
+} from './support';
 
 /** A page whose `ask()` asks for the camera; the outcome becomes its title. */
 const asking = (title: string) => `<title>${title}</title><script>
@@ -114,6 +126,75 @@ describe('questions a page asks from where the visitor does not look', () => {
       list.close();
       await evaluate(view, 'ask(); true');
       assert.deepEqual(headings(await waitForQuestion()), ['Allow Host Test to use your camera?']);
+    });
+  });
+});
+
+describe('a server that asks for a user name and password', () => {
+  const basic = (user: string, password: string) =>
+    `Basic ${GLib.base64_encode(new TextEncoder().encode(`${user}:${password}`))}`;
+  /** Answers 401 for `realm` but to ann's `password`. */
+  const locked =
+    (realm: string, password = 'pw'): Handler =>
+    (msg) => {
+      if (msg.get_request_headers().get_one('Authorization') === basic('ann', password)) {
+        html(msg, '<title>Secret</title>');
+        return;
+      }
+      html(msg, '<title>Denied</title>', { 'WWW-Authenticate': `Basic realm="${realm}"` });
+      msg.set_status(401, null);
+    };
+  const foreign = startServer({ '*': locked('Pay') }, { address: '127.0.0.2' });
+  const frames = Array.from({ length: 8 }, (_, i) => `<iframe src="${foreign.base}/r${i}"></iframe>`).join('');
+  const site = startServer({
+    '/': (msg) => html(msg, '<title>Home</title>'),
+    '/secret': locked('Members'),
+    // The engine sends the password of /secret here too: not the one this realm takes.
+    '/staff': locked('Staff', 'staff'),
+    '/framed': (msg) => html(msg, `<title>Framed</title>${frames}`),
+  });
+  after(() => {
+    site.close();
+    foreign.close();
+  });
+  afterEach(() => {
+    for (const dialog of questions()) dialog.response('cancel');
+  });
+  const coverShown = (app: RunningApp) => isShown(byClass(app.content, 'cover'));
+
+  it("is asked over the covered page, naming the host; ann's password opens it, Cancel shows the server's answer", async () => {
+    const host = site.base.replace('http://', '');
+    await withSite(site, { circle_loader_appearance: '1' }, async (view, app) => {
+      view.load_uri(`${site.base}/secret`);
+      const dialog = await waitForQuestion();
+      assert.equal(dialog.get_transient_for(), app.window);
+      assert.ok(dialog.get_modal() && coverShown(app), 'a modal question over the cover');
+      assert.equal(headings(dialog)[0], `Sign in to ${host}`);
+      const [user, password] = [...descendants(dialog)].filter((w) => w instanceof Gtk.Text);
+      const input = await realInput(dialog);
+      await input.clickOn(user);
+      await input.xdotool('type', 'ann');
+      await input.clickOn(password);
+      await input.xdotool('type', 'pw');
+      await input.key('Return');
+      await waitFor('the page behind the password', () => view.get_title() === 'Secret' && !coverShown(app));
+
+      view.load_uri(`${site.base}/staff`);
+      await (await realInput(await waitForQuestion())).key('Escape');
+      await waitFor("the server's answer", () => view.get_title() === 'Denied' && !coverShown(app));
+    });
+  });
+
+  it("frames of another site are asked about in that site's name, one question at a time", async () => {
+    const host = foreign.base.replace('http://', '');
+    await withSite(site, {}, async (view) => {
+      view.load_uri(`${site.base}/framed`);
+      const dialog = await waitForQuestion();
+      assert.equal(headings(dialog)[0], `Sign in to ${host}`);
+      assert.equal(questions().length, 1, 'questions piled up');
+      await (await realInput(dialog)).key('Escape');
+      await waitFor('the page', () => view.get_title() === 'Framed' && !view.is_loading);
+      assert.equal(questions().length, 0, 'asked again');
     });
   });
 });

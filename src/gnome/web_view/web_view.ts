@@ -11,6 +11,7 @@ import { newWindowRequest, OwnDownloads, reportUserInput, routeNavigations, TopF
 import { addOptionStyles, applyOptions } from './options';
 import { routePermissions } from './permissions';
 import { attachPullToRefresh, attachReloadKeys } from './pull_to_refresh';
+import { routeSignIns } from './sign_ins';
 
 /** Where a page's pop-up windows are shown, once the screen's description lists them. */
 export interface PopupHost {
@@ -49,6 +50,7 @@ function createPopup(
   chooseFiles(popup);
   // Its pages ask as the main view's do, each for its own origin, in the same memory.
   routePermissions(popup, request.events);
+  routeSignIns(popup, request.events);
   controller.addPopup(popup);
   popup.connect('close', () => handlers.onClosed());
   // A pop-up whose page died shows nothing and never will: it closes.
@@ -79,6 +81,7 @@ export function createWebView(request: WebViewRequest, env: WebViewEnvironment):
   chooseFiles(view);
   reportLoads(view, events, controller);
   routePermissions(view, events);
+  routeSignIns(view, events);
   view.connect('decide-policy', (_view, decision, type) => {
     if (type !== WebKit.PolicyDecisionType.NEW_WINDOW_ACTION || options.supportMultipleWindows) return false;
     const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
