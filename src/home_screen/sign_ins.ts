@@ -23,6 +23,11 @@ export class SignIns {
   ) {}
 
   ask(challenge: SignInChallenge): Promise<Credentials | null> {
+    // The app has no client certificate to offer, and a password field is no answer to that.
+    if (challenge.kind !== 'password') {
+      this.log.debug(`${challenge.origin} asked for a ${challenge.kind} sign-in: none given`);
+      return Promise.resolve(null);
+    }
     const space = JSON.stringify([challenge.origin, challenge.realm, challenge.forProxy]);
     if (this.onShow) {
       if (this.onShow.space === space) return this.onShow.answer;

@@ -54,8 +54,10 @@ export interface PageNotification {
   onClosed(listener: () => void): void;
 }
 
-/** A server asks the view for a user name and password (HTTP authentication). */
+/** A server asks the view for a user name and password (HTTP authentication), or for more. */
 export interface SignInChallenge {
+  /** A user name and password; or anything else (a client certificate, its PIN, ...). */
+  kind: 'password' | 'other';
   /** The asking server's origin, "scheme://host:port". */
   origin: string;
   /** The server's name for what it protects: its own words. */

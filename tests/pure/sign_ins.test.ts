@@ -5,6 +5,7 @@ import type { SignInChallenge } from '../../src/platform/web_view';
 import { FakeDialogs, settle, silentLog } from '../fakes';
 
 const challenge = (origin: string, more: Partial<SignInChallenge> = {}): SignInChallenge => ({
+  kind: 'password',
   origin,
   realm: 'Members',
   isRetry: false,
@@ -60,7 +61,7 @@ describe('sign-in questions', () => {
     assert.equal(dialogs.signIns.length, 2, 'asked once the first had its answer');
   });
 
-  it('a space cancelled is not asked again until the next page; a page with no host is never asked', async () => {
+  it('a space cancelled is not asked again until the next page; no host, or a certificate wanted, is never asked', async () => {
     const dialogs = new FakeDialogs();
     const signIns = new SignIns(dialogs, silentLog);
     const first = signIns.ask(challenge('https://shop.example'));
@@ -69,6 +70,7 @@ describe('sign-in questions', () => {
     await settle();
     assert.equal(await signIns.ask(challenge('https://shop.example')), null);
     assert.equal(await signIns.ask(challenge('null')), null);
+    assert.equal(await signIns.ask(challenge('https://bank.example', { kind: 'other' })), null, 'a client certificate');
     assert.equal(dialogs.signIns.length, 1);
     signIns.pageBegan();
     void signIns.ask(challenge('https://shop.example'));
