@@ -1,12 +1,20 @@
 // The shell's questions on the real engine, against pages that ask from where the visitor does
 // not look: a pop-up sheet, another origin inside the app, a page that keeps a device after its
 // answer was reset, a password prompt under the cover.
-import type Adw from 'gi://Adw?version=1';
+import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, afterEach, describe, it } from 'node:test';
+import { gnomePermissions } from '../../src/gnome/services/permissions';
+import { KeyFilePreferences } from '../../src/gnome/services/preferences';
+import { showPermissions } from '../../src/gnome/widgets/permissions_window';
+import { siteMemory } from '../../src/home_screen/device_access';
+import { ORIGIN_ANSWERS_KEY, permissionsView } from '../../src/permission_memory';
+import { Settings } from '../../src/settings';
+import { generatedTable } from '../../src/settings_keys';
+import { FakeDialogs } from '../fakes';
 import { type RunningApp, runApp, withSite } from './app_runner';
 import { buttonsOf, headings, questions, waitForQuestion } from './questions';
 import {
@@ -18,6 +26,7 @@ import {
   isShown,
   realInput,
   startServer,
+  tempDir,
   waitFor,
   webViewIn,
 } from './support';
@@ -123,7 +132,8 @@ describe('questions a page asks from where the visitor does not look', () => {
         'the streams to end',
         () => view.get_title() === 'camera ended' && popup.get_title() === 'camera ended',
       );
-      list.close();
+      await (await realInput(list)).key('Escape');
+      await waitFor('the window to close', () => !list.get_mapped());
       await evaluate(view, 'ask(); true');
       assert.deepEqual(headings(await waitForQuestion()), ['Allow Host Test to use your camera?']);
     });
@@ -195,6 +205,75 @@ describe('a server that asks for a user name and password', () => {
       await (await realInput(dialog)).key('Escape');
       await waitFor('the page', () => view.get_title() === 'Framed' && !view.is_loading);
       assert.equal(questions().length, 0, 'asked again');
+    });
+  });
+});
+
+describe('kept answers that are many, huge or damaged', () => {
+  const SITE = 'https://shop.example';
+  const windows: Gtk.Window[] = [];
+  after(() => {
+    for (const window of windows) window.destroy();
+  });
+
+  /** The memory of a build of Shop over the answers in `entries`, kept in a real file. */
+  async function keptIn(entries: string) {
+    Adw.init();
+    const path = `${tempDir('kept-answers')}/preferences.ini`;
+    GLib.file_set_contents(path, `[text]\npermission_camera=granted\npermission_origins=${entries}\n`);
+    const parent = new Gtk.Window({ title: 'kept answers', default_width: 400, default_height: 400 });
+    windows.push(parent);
+    parent.present();
+    const dialogs = new FakeDialogs([], true);
+    const settings = new Settings(
+      new Map(
+        Object.entries({
+          ...generatedTable({ site: `${SITE}/`, name: 'Shop', key: 'k'.repeat(40) }),
+          open_external_url_only: '0',
+        }),
+      ),
+    );
+    const preferences = new KeyFilePreferences(path);
+    const memory = siteMemory(settings, {
+      preferences,
+      dialogs,
+      permissions: gnomePermissions,
+      log: { debug: () => {} },
+    });
+    return { memory, dialogs, preferences, parent };
+  }
+
+  it('a thousand origins open in a window that makes only the rows in sight; damaged ones are left out', async () => {
+    const answers: Record<string, unknown> = {};
+    for (let i = 0; i < 1000; i++) answers[`https://o${i}.example`] = { camera: 'denied' };
+    Object.assign(answers, {
+      [`https://${'a'.repeat(100_000)}.example`]: { camera: 'granted' },
+      'https://O1.example:443': { camera: 'granted' },
+      'not an origin': { camera: 'granted' },
+      'https://bad.example': 'granted',
+    });
+    const { memory, parent } = await keptIn(JSON.stringify(answers));
+    const window = showPermissions(parent, () => permissionsView(memory));
+    windows.push(window);
+    const rows = () => [...descendants(window)].filter((w) => w.has_css_class('permission-entry'));
+    await waitFor('the first rows', () => rows().some((row) => row.get_mapped()));
+    // GTK keeps a couple of hundred rows about what is in sight, whatever the list's length.
+    assert.ok(rows().length < 300, `${rows().length} rows made for a list of 1001`);
+    const listed = (await memory.list()).map((entry) => entry.origin);
+    assert.equal(listed.length, 1001, 'the site and the thousand');
+    assert.ok(!listed.includes('https://O1.example:443') && !listed.some((o) => o.length > 300));
+    window.close();
+  });
+
+  it("an entry too long to be the app's reads as none, and the next answer replaces it", async () => {
+    const answers: Record<string, unknown> = {};
+    for (let i = 0; i < 20_000; i++) answers[`https://o${i}.example`] = { camera: 'denied' };
+    const { memory, dialogs, preferences } = await keptIn(JSON.stringify(answers));
+    assert.equal((await memory.list()).length, 1, "only the site's");
+    assert.equal(await memory.request('https://o1.example', 'camera'), true, 'asked again');
+    assert.equal(dialogs.asked.length, 1);
+    assert.deepEqual(JSON.parse((await preferences.getText(ORIGIN_ANSWERS_KEY)) ?? ''), {
+      'https://o1.example': { camera: 'granted' },
     });
   });
 });

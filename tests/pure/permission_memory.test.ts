@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { siteMemory } from '../../src/home_screen/device_access';
-import { type AskedKind, ORIGIN_ANSWERS_KEY, permissionQuestion } from '../../src/permission_memory';
+import { type AskedKind, MAX_KEPT_ORIGINS, ORIGIN_ANSWERS_KEY, permissionQuestion } from '../../src/permission_memory';
 import { PlatformError } from '../../src/platform/platform_error';
 import { FakeDialogs, FakePermissions, MemoryPreferences, settingsWith } from '../fakes';
 
@@ -249,6 +249,24 @@ describe('the list of answers', () => {
     const pages = [SITE, 'https://www.shop.example', 'https://pay.example', 'https://PAY.example:443', 'null'];
     assert.deepEqual(pages.filter(other), ['https://pay.example', 'https://PAY.example:443']);
     assert.deepEqual(pages.filter(site), [SITE, 'https://www.shop.example']);
+  });
+
+  it('keeps the latest answers of at most MAX_KEPT_ORIGINS other origins, forgetting the oldest', async () => {
+    const m = memory({ open_external_url_only: '0' });
+    const kept = Object.fromEntries(
+      Array.from({ length: MAX_KEPT_ORIGINS }, (_, i) => [`https://o${i}.example`, { camera: 'denied' }]),
+    );
+    await m.preferences.setText(ORIGIN_ANSWERS_KEY, JSON.stringify(kept));
+    // Answered again, the first is the latest, and the second is the oldest.
+    await m.memory.reset('https://o0.example');
+    await m.memory.request('https://o0.example', 'camera');
+    await m.memory.request('https://new.example', 'camera');
+    const origins = (await m.memory.list()).map((entry) => entry.origin);
+    assert.equal(origins.length, MAX_KEPT_ORIGINS);
+    assert.deepEqual(
+      [origins[0], ...origins.slice(-2)],
+      ['https://o2.example', 'https://o0.example', 'https://new.example'],
+    );
   });
 
   it('is empty before any answer', async () => {
