@@ -57,7 +57,11 @@ export function ask(window: Gtk.Window | null, question: Question): Promise<bool
   return new Promise((resolve) => {
     // A window closed under its question takes the question with it, answered no.
     const stopWatching = whenGone(window, () => dialog.response('cancel'));
+    let answered = false;
     dialog.connect('response', (_dialog, response) => {
+      // Closing it below gives its close response too: the first response is the answer.
+      if (answered) return;
+      answered = true;
       stopWatching();
       // A response given by code leaves the dialog open; a button press closes it anyway.
       dialog.close();
