@@ -38,6 +38,12 @@ export function permissionQuestion(kind: AskedKind, appName: string, foreignHost
 export const siteAnswerKey = (kind: AskedKind) => `permission_${kind}`;
 /** One entry, a JSON object of origin to kind to answer, keeps every other origin's. */
 export const ORIGIN_ANSWERS_KEY = 'permission_origins';
+/** How many other origins' answers are kept: a new one past it forgets the oldest. */
+export const MAX_KEPT_ORIGINS = 1000;
+/** An origin is at most a scheme, a host of 253 characters and a port. */
+const MAX_ORIGIN_LENGTH = 300;
+/** Well over what the kept origins take: an entry longer than this was damaged, and reads as none. */
+const MAX_ORIGINS_TEXT = 512 * 1024;
 
 export interface PermissionMemoryOptions {
   /** The app's name, as the site's questions name it. */
@@ -62,6 +68,7 @@ export class PermissionMemory {
   /** The registrable domain the site's pages are under. */
   private readonly siteDomain: string;
   private readonly pending = new Map<string, Promise<boolean>>();
+  private readonly resetListeners = new Set<(forgotten: (origin: string) => boolean) => void>();
 
   constructor(private readonly options: PermissionMemoryOptions) {
     this.site = parseOrigin(options.siteUrl);
@@ -121,15 +128,31 @@ export class PermissionMemory {
     return listed;
   }
 
-  /** Forgets what the origin was answered: its pages are asked again. */
+  /**
+   * Forgets what the origin was answered: its pages are asked again, the ones open now too,
+   * which the listeners reach.
+   */
   async reset(origin: string): Promise<void> {
     if (this.isSite(origin)) {
       for (const kind of ASKED_KINDS) await this.options.preferences.remove(siteAnswerKey(kind));
+      this.forgot((asked) => this.isSite(asked));
       return;
     }
     const others = await this.others();
     delete others[origin];
     await this.options.preferences.setText(ORIGIN_ANSWERS_KEY, JSON.stringify(others));
+    const key = this.keyOf(origin);
+    this.forgot((asked) => !this.isSite(asked) && this.keyOf(asked) === key);
+  }
+
+  /** Hears each reset, with which pages' origins it concerns; returns the way to stop hearing. */
+  onReset(listener: (forgotten: (origin: string) => boolean) => void): () => void {
+    this.resetListeners.add(listener);
+    return () => this.resetListeners.delete(listener);
+  }
+
+  private forgot(forgotten: (origin: string) => boolean): void {
+    for (const listener of [...this.resetListeners]) listener(forgotten);
   }
 
   private async decide(origin: string, kind: AskedKind): Promise<boolean> {
@@ -177,7 +200,12 @@ export class PermissionMemory {
       }
       const others = await this.others();
       const key = this.keyOf(origin);
-      others[key] = { ...others[key], [kind]: answer };
+      const kept = { ...others[key], [kind]: answer };
+      // Last in the order, so that the oldest go first once there are too many.
+      delete others[key];
+      others[key] = kept;
+      const origins = Object.keys(others);
+      for (const old of origins.slice(0, origins.length - MAX_KEPT_ORIGINS)) delete others[old];
       await this.options.preferences.setText(ORIGIN_ANSWERS_KEY, JSON.stringify(others));
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
@@ -192,19 +220,27 @@ export class PermissionMemory {
     return parsed ? originText(parsed) : origin;
   }
 
-  /** The other origins' answers; an entry that does not parse is no answer at all. */
+  /**
+   * The other origins' answers; an entry that does not parse, or is too long to be the app's, is
+   * no answer at all, and so is an origin not spelt as the memory files it.
+   */
   private async others(): Promise<Record<string, Partial<Record<AskedKind, Answer>>>> {
     const text = await this.options.preferences.getText(ORIGIN_ANSWERS_KEY);
     let parsed: unknown = null;
-    try {
-      parsed = JSON.parse(text ?? '{}');
-    } catch {
-      // damaged: every origin is asked again
+    if (text !== null && text.length > MAX_ORIGINS_TEXT) {
+      this.options.log.debug(`permissions: the kept answers (${text.length} characters) read as none`);
+    } else {
+      try {
+        parsed = JSON.parse(text ?? '{}');
+      } catch {
+        // damaged: every origin is asked again
+      }
     }
     const others: Record<string, Partial<Record<AskedKind, Answer>>> = Object.create(null);
     if (typeof parsed !== 'object' || parsed === null) return others;
     for (const [origin, answers] of Object.entries(parsed)) {
       if (typeof answers !== 'object' || answers === null) continue;
+      if (origin.length > MAX_ORIGIN_LENGTH || this.keyOf(origin) !== origin) continue;
       const kept: Partial<Record<AskedKind, Answer>> = {};
       for (const kind of ASKED_KINDS) {
         const answer = asAnswer((answers as Record<string, unknown>)[kind]);
@@ -219,7 +255,7 @@ export class PermissionMemory {
 const asAnswer = (value: unknown): Answer | null => (value === 'granted' || value === 'denied' ? value : null);
 
 /** The host as the visitor reads it (IDN in Unicode), with its port when it is not the usual one. */
-function shownHost(origin: WebOrigin): string {
+export function shownHost(origin: WebOrigin): string {
   let host = origin.host;
   try {
     host = toUnicode(host);

@@ -16,6 +16,12 @@ export const STRINGS = {
     notification: 'to show notifications',
   },
   severalDownloads: (appName: string) => `Allow ${appName} to download several files?`,
+  signInTo: (host: string) => `Sign in to ${host}`,
+  signInToProxy: (host: string) => `Sign in to the proxy ${host}`,
+  signInFailed: 'The user name or password was not accepted.',
+  userName: 'User Name',
+  password: 'Password',
+  signIn: 'Sign In',
 
   // A request the device or the visitor refused
   // Why the error view shows, under the site's own message

@@ -5,7 +5,7 @@ import type { DownloadStatus, Downloads, DownloadTask } from '../src/downloader'
 import type { HomeServices } from '../src/home_screen/home_screen';
 import type { AppLinks } from '../src/platform/app_links';
 import type { Clock } from '../src/platform/clock';
-import type { ConfirmRequest, Dialogs } from '../src/platform/dialogs';
+import type { ConfirmRequest, Credentials, Dialogs, SignInRequest } from '../src/platform/dialogs';
 import type { DirectorySaver } from '../src/platform/directory_saver';
 import type { ExternalOpener } from '../src/platform/external_opener';
 import type { Fetcher, FetchRequest, FetchResponse, Stopping } from '../src/platform/fetcher';
@@ -171,6 +171,11 @@ export class FakeWebViewController implements WebViewController {
     this.scripts.push(`shell world: ${source}`);
     return Promise.resolve();
   }
+  /** Which pages' capture each call stopped, by their origins. */
+  captureStops: ((origin: string) => boolean)[] = [];
+  stopCapture(of: (origin: string) => boolean): void {
+    this.captureStops.push(of);
+  }
 }
 
 export const silentLog: Log = { debug() {} };
@@ -200,6 +205,9 @@ export class FakeOpener implements ExternalOpener {
 /** Answers each confirmation with the next queued answer, then `otherwise`, recording the requests. */
 export class FakeDialogs implements Dialogs {
   asked: ConfirmRequest[] = [];
+  signIns: SignInRequest[] = [];
+  /** Answers each sign-in when the test calls it; null cancels. */
+  private readonly signInAnswers: ((credentials: Credentials | null) => void)[] = [];
   constructor(
     private readonly answers: boolean[] = [],
     private readonly otherwise = false,
@@ -207,6 +215,14 @@ export class FakeDialogs implements Dialogs {
   confirm(request: ConfirmRequest): Promise<boolean> {
     this.asked.push(request);
     return Promise.resolve(this.answers.shift() ?? this.otherwise);
+  }
+  signIn(request: SignInRequest): Promise<Credentials | null> {
+    this.signIns.push(request);
+    return new Promise((resolve) => this.signInAnswers.push(resolve));
+  }
+  /** The visitor answers the oldest sign-in on show. */
+  answerSignIn(credentials: Credentials | null): void {
+    this.signInAnswers.shift()?.(credentials);
   }
 }
 

@@ -97,6 +97,8 @@ export const androidDialogs = (host: JavaHost): Dialogs => ({
     new Promise((resolve) =>
       host.confirm(title ?? null, message ?? null, cancelLabel, confirmLabel, (yes) => resolve(Boolean(yes))),
     ),
+  // The phone's web view raises no sign-in to the core yet (its own default cancels them).
+  signIn: () => Promise.resolve(null),
 });
 
 /**

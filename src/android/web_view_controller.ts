@@ -106,4 +106,10 @@ export class AndroidWebViewController implements WebViewController {
     };
     look();
   }
+
+  /**
+   * Android's web view has no call that ends a page's capture or forgets what it was granted:
+   * a page keeps its camera until it loads again.
+   */
+  stopCapture(): void {}
 }

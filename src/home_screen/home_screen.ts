@@ -47,6 +47,7 @@ import { PageDownloads } from './page_downloads';
 import { endRefreshAt, IdentityHook, injectPage, pageStyleSheets } from './page_injection';
 import { PageLoading } from './page_loading';
 import { PopupStack } from './popups';
+import { SignIns } from './sign_ins';
 import { SnackBar } from './snack_bar';
 import { UserGestures } from './user_gestures';
 import { buildPullToRefreshOptions, buildWebViewOptions } from './web_view_options';
@@ -112,6 +113,7 @@ export class HomeScreenState extends State<HomeView> {
   private readonly identityHook: IdentityHook;
   private readonly gestures: UserGestures;
   private readonly downloads: PageDownloads;
+  private readonly signIns: SignIns;
   private routingContext: RoutingContext | undefined;
 
   constructor(readonly screen: HomeScreen) {
@@ -119,6 +121,7 @@ export class HomeScreenState extends State<HomeView> {
     this.identityHook = new IdentityHook(screen.services.clock);
     this.gestures = new UserGestures(screen.services.clock);
     this.downloads = new PageDownloads(screen.settings, screen.services, () => this.webViewController, this.gestures);
+    this.signIns = new SignIns(screen.services.dialogs, screen.services.log);
     // The bar has changed already: the rebuild shows it.
     this.snackBar = new SnackBar(screen.services.clock, () => this.setState(() => {}));
     this.loading = new PageLoading({
@@ -173,6 +176,8 @@ export class HomeScreenState extends State<HomeView> {
     this.webViewOptions = buildWebViewOptions(this.settings);
     this.pullToRefreshController = new PullToRefreshState(buildPullToRefreshOptions(this.settings));
     this.checkIn = scheduleCheckIn(this.settings, this.services, () => this.latestPushToken);
+    // A reset in the Permissions window reaches the pages open now, not only the next ones.
+    this.stopResets = this.screen.memory.onReset((forgotten) => this.webViewController?.stopCapture(forgotten));
   }
 
   build(): HomeView {
@@ -210,12 +215,15 @@ export class HomeScreenState extends State<HomeView> {
 
   /** Stops hearing later deep links; set once they are heard. */
   stopLinks: (() => void) | null = null;
+  /** Stops hearing the Permissions window's resets. */
+  private stopResets: (() => void) | null = null;
   /** The check-in, started with the screen and called off with it. */
   checkIn: { done: Promise<void>; cancel(): void } | null = null;
 
   /** The identity hook's and the snack bar's timers end with the screen, as do its links. */
   override dispose(): void {
     this.stopLinks?.();
+    this.stopResets?.();
     this.checkIn?.cancel();
     this.identityHook.dispose();
     this.snackBar.dispose();
@@ -236,7 +244,10 @@ export class HomeScreenState extends State<HomeView> {
           this.webViewController = controller;
           void checkForDeeplink(this);
         },
-        onLoadBegin: () => this.loading.loadBegan(),
+        onLoadBegin: () => {
+          this.loading.loadBegan();
+          this.signIns.pageBegan();
+        },
         onLoadStart: (url) => {
           // The title follows the page even when no progress report rebuilds the screen.
           this.setState(() => {
@@ -272,6 +283,7 @@ export class HomeScreenState extends State<HomeView> {
         onLocationRequest: (origin) => handleLocationRequest(this.deviceContext, origin),
         onPermissionQuery: (name, origin) => handlePermissionQuery(this.deviceContext, name, origin),
         onNotificationRequest: (origin) => handleNotificationRequest(this.deviceContext, origin),
+        onSignIn: (challenge) => this.signIns.ask(challenge),
         onOtherPermissionRequest: (kind, origin) => handleOtherPermissionRequest(this.services.log, kind, origin),
         onPageNotification: (notification) =>
           showPageNotification(

@@ -1,5 +1,6 @@
 // The embedded web view, as the shell sees it: plain records in, plain records out.
 import type { AnswerHeaders } from '../download_resume';
+import type { Credentials } from './dialogs';
 
 /** The option set shared by the main and the pop-up web views. */
 export interface WebViewOptions {
@@ -51,6 +52,20 @@ export interface PageNotification {
   click(): void;
   /** Called once the page closes it, or its page goes away. */
   onClosed(listener: () => void): void;
+}
+
+/** A server asks the view for a user name and password (HTTP authentication), or for more. */
+export interface SignInChallenge {
+  /** A user name and password; or anything else (a client certificate, its PIN, ...). */
+  kind: 'password' | 'other';
+  /** The asking server's origin, "scheme://host:port". */
+  origin: string;
+  /** The server's name for what it protects: its own words. */
+  realm: string;
+  /** The last answer for it was not accepted. */
+  isRetry: boolean;
+  /** The proxy asks, not the site. */
+  forProxy: boolean;
 }
 
 /** The code of a load that was interrupted rather than failed; never an error to show. */
@@ -204,8 +219,8 @@ export interface WebViewEvents extends NavigationHandlers {
   /** The view stopped loading, whether the load finished, failed or was called off. */
   onLoadSettled(): void;
   /**
-   * The page's document is parsed and on screen, whatever of its images and scripts is still
-   * on its way.
+   * The page's document shows its first content, or is parsed, whatever of it (its images and
+   * scripts, the rest of a document that streams) is still on its way.
    */
   onPageReadable(): void;
   /** 0 to 100. */
@@ -240,6 +255,11 @@ export interface WebViewEvents extends NavigationHandlers {
    * platform ("pointer-lock", "clipboard", "storage-access", ...): true lets it have it.
    */
   onOtherPermissionRequest(kind: string, origin: string): boolean;
+  /**
+   * A server asks for a user name and password; null goes on without them, and the page shows
+   * the server's answer to that.
+   */
+  onSignIn(challenge: SignInChallenge): Promise<Credentials | null>;
   /** A page that may show notifications shows one. */
   onPageNotification(notification: PageNotification): void;
   /** The page starts a download of the URL: a link, an attachment, a file it cannot show. */
@@ -265,6 +285,11 @@ export interface WebViewController {
   userAgent(): string;
   /** Runs the shell's own script where page scripts cannot reach it or its handlers. */
   evaluateInShellWorld(source: string): Promise<void>;
+  /**
+   * Takes the camera and the microphone from the pages of this view and of its pop-ups whose
+   * origin `of` names: their streams end, and their next request is asked about again.
+   */
+  stopCapture(of: (origin: string) => boolean): void;
 }
 
 /** What a screen asks for when it shows a web view. */

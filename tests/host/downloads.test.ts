@@ -5,14 +5,14 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
-import WebKit from 'gi://WebKit?version=6.0';
+import type WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { TAKE_OVER_FROM_BYTES } from '../../src/download_rules';
 import { desktopOpener } from '../../src/gnome/services/opener';
 import { nextAppId, type RecordingOpener, type RunningApp, withSite } from './app_runner';
 import { buttonLabelled, chooser, chooserWindow } from './choosers';
-import { buttonsOf, headings, questions, waitForQuestion } from './questions';
+import { buttonsOf, headings, questions, signIn, waitForQuestion } from './questions';
 import { boundsIn } from './sight';
 import {
   clickElement,
@@ -1077,12 +1077,9 @@ describe("the page's own request: the login and the cookies it goes with", () =>
   it("a file behind the site's login lands with the credentials the visitor gave the page", async () => {
     await withVisitorFiles(async ({ root, folder, before }) => {
       await withDownloads(site, folder, async (view, app) => {
-        // The visitor types the login into the engine's own question.
-        view.connect('authenticate', (_view, request) => {
-          request.authenticate(new WebKit.Credential('visitor', 'secret', WebKit.CredentialPersistence.FOR_SESSION));
-          return true;
-        });
         view.load_uri(`${site.base}/private/`);
+        // The visitor types the login into the app's question.
+        signIn(await waitForQuestion(), 'visitor', 'secret');
         await waitFor('the private page', () => view.get_title() === 'Files' && !view.is_loading);
         await pressed(view);
         await clickElement(view, '#report');

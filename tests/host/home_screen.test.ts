@@ -354,6 +354,7 @@ describe('the app on GTK and WebKit', () => {
           asked.push(q.message ?? '');
           return true;
         },
+        signIn: async () => null,
       };
       const status = await runApp(
         `${server.base}/`,

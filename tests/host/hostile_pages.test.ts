@@ -1,5 +1,6 @@
 // Hostile pages and frames on the real engine: what they try must not run in the site, reach a
 // desktop program without the visitor's click, or leave the screen stuck.
+import Soup from 'gi://Soup?version=3.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
@@ -351,6 +352,17 @@ describe('screens that stay stuck', () => {
         <a id="dead" href="${gone.base}/" style="display:block;height:40px">dead</a>`,
       ),
     '/next': (msg) => html(msg, '<title>Next</title>'),
+    // The head of a page, enough text and bytes for the engine to parse and paint it, and then
+    // a connection held open.
+    '/streaming': (msg) => {
+      msg.set_status(200, null);
+      const headers = msg.get_response_headers();
+      headers.set_encoding(Soup.Encoding.CHUNKED);
+      headers.set_content_type('text/html', null);
+      const text = 'The first part of a long page. '.repeat(20);
+      const head = `<!doctype html><title>Streaming</title><p>${text}</p><!--${' '.repeat(2048)}-->`;
+      msg.get_response_body().append(new TextEncoder().encode(head));
+    },
   });
   const errorShown = (app: RunningApp) => isShown(byClass(app.content, 'error-view'));
 
@@ -367,6 +379,16 @@ describe('screens that stay stuck', () => {
       view.load_uri(`${site.base}/next`);
       await waitFor('the next page to replace the error', () => view.get_title() === 'Next' && !errorShown(app));
       assert.ok(!coverShown(app));
+    });
+  });
+
+  it('a page that streams its HTML and holds the connection shows once the engine paints it', async () => {
+    await withSite(site, { circle_loader_appearance: '1' }, async (view, app) => {
+      view.load_uri(`${site.base}/streaming`);
+      await waitFor('the streaming page', () => view.get_title() === 'Streaming');
+      await waitFor('the page uncovered', () => !coverShown(app));
+      assert.ok(view.is_loading, 'the page is still coming');
+      assert.ok(!isShown(byClass(app.content, 'loader')), 'no spinner over the page');
     });
   });
 

@@ -67,6 +67,8 @@ describe('the preference file', () => {
     ['a line without "="', '[text]\nkept=yes\nhalf_a_li'],
     ['entries outside any group', 'kept=yes\n'],
     ['an empty file', ''],
+    // Read whole at each access, a file of gigabytes would stop the app: one this long is not read.
+    ['a file over 4 MiB', `[text]\nkept=yes\n#${'x'.repeat(4 * 1024 * 1024)}\n`],
   ];
   for (const [what, contents] of damaged) {
     it(`${what} reads as empty, and the next write replaces it`, async () => {
@@ -330,7 +332,7 @@ describe("a page's question on the real engine", () => {
       );
       assert.ok(item, 'no Permissions item in the menu');
       await input.clickOn(item);
-      const list = await waitForWindow(Adw.PreferencesWindow);
+      const list = await waitForWindow(Adw.Window);
       assert.equal(list.get_transient_for(), window);
       await waitFor('the entries', () => labelsOf(list).includes('Corner Shop'));
       // Drawn in the window's own colours: a title as white as the window would not be seen.

@@ -39,6 +39,16 @@ export async function withoutAsking<T>(answer: Promise<T>): Promise<T> {
   return answer;
 }
 
+/** Fills in the app's sign-in question and confirms it, as the visitor would. */
+export function signIn(dialog: Adw.MessageDialog, user: string, password: string): void {
+  const [userField, passwordField] = [...descendants(dialog)].filter(
+    (w): w is Gtk.Editable => w instanceof Gtk.Entry || w instanceof Gtk.PasswordEntry,
+  );
+  userField.set_text(user);
+  passwordField.set_text(password);
+  dialog.response('confirm');
+}
+
 export function buttonsOf(dialog: Gtk.Window): Gtk.Button[] {
   return [...descendants(dialog)].filter((w): w is Gtk.Button => w instanceof Gtk.Button && w.get_mapped());
 }

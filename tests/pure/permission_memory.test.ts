@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { siteMemory } from '../../src/home_screen/device_access';
-import { type AskedKind, ORIGIN_ANSWERS_KEY, permissionQuestion } from '../../src/permission_memory';
+import { type AskedKind, MAX_KEPT_ORIGINS, ORIGIN_ANSWERS_KEY, permissionQuestion } from '../../src/permission_memory';
 import { PlatformError } from '../../src/platform/platform_error';
 import { FakeDialogs, FakePermissions, MemoryPreferences, settingsWith } from '../fakes';
 
@@ -234,6 +234,39 @@ describe('the list of answers', () => {
     );
     assert.equal(await m.memory.request(SITE, 'location'), true, 'the kept no is gone');
     assert.equal(m.questions().length, 5);
+  });
+
+  it("a reset names the open pages that lose what they were given: the origin's, or all of the site's", async () => {
+    const m = memory({ open_external_url_only: '0' });
+    const heard: ((origin: string) => boolean)[] = [];
+    const stop = m.memory.onReset((forgotten) => heard.push(forgotten));
+    await m.memory.reset('https://pay.example');
+    await m.memory.reset(`${SITE}/`);
+    stop();
+    await m.memory.reset('https://other.example');
+    assert.equal(heard.length, 2, 'heard after it stopped');
+    const [other, site] = heard;
+    const pages = [SITE, 'https://www.shop.example', 'https://pay.example', 'https://PAY.example:443', 'null'];
+    assert.deepEqual(pages.filter(other), ['https://pay.example', 'https://PAY.example:443']);
+    assert.deepEqual(pages.filter(site), [SITE, 'https://www.shop.example']);
+  });
+
+  it('keeps the latest answers of at most MAX_KEPT_ORIGINS other origins, forgetting the oldest', async () => {
+    const m = memory({ open_external_url_only: '0' });
+    const kept = Object.fromEntries(
+      Array.from({ length: MAX_KEPT_ORIGINS }, (_, i) => [`https://o${i}.example`, { camera: 'denied' }]),
+    );
+    await m.preferences.setText(ORIGIN_ANSWERS_KEY, JSON.stringify(kept));
+    // Answered again, the first is the latest, and the second is the oldest.
+    await m.memory.reset('https://o0.example');
+    await m.memory.request('https://o0.example', 'camera');
+    await m.memory.request('https://new.example', 'camera');
+    const origins = (await m.memory.list()).map((entry) => entry.origin);
+    assert.equal(origins.length, MAX_KEPT_ORIGINS);
+    assert.deepEqual(
+      [origins[0], ...origins.slice(-2)],
+      ['https://o2.example', 'https://o0.example', 'https://new.example'],
+    );
   });
 
   it('is empty before any answer', async () => {

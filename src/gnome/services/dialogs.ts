@@ -2,7 +2,7 @@ import Adw from 'gi://Adw?version=1';
 import type Gio from 'gi://Gio';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
-import type { ConfirmRequest, Dialogs } from '../../platform/dialogs';
+import type { ConfirmRequest, Credentials, Dialogs, SignInRequest } from '../../platform/dialogs';
 
 export interface Question {
   heading?: string;
@@ -11,6 +11,8 @@ export interface Question {
   confirmLabel: string;
   /** Names the dialog for the look of it and for tests. */
   cssClass?: string;
+  /** Shown under the body: the fields the question asks to fill in. */
+  fields?: Gtk.Widget;
 }
 
 /**
@@ -46,10 +48,20 @@ export function ask(window: Gtk.Window | null, question: Question): Promise<bool
   dialog.add_response('cancel', question.cancelLabel);
   dialog.add_response('confirm', question.confirmLabel);
   dialog.set_close_response('cancel');
+  if (question.fields) {
+    // Enter in a field answers as the confirming button does.
+    dialog.set_extra_child(question.fields);
+    dialog.set_default_response('confirm');
+    dialog.set_response_appearance('confirm', Adw.ResponseAppearance.SUGGESTED);
+  }
   return new Promise((resolve) => {
     // A window closed under its question takes the question with it, answered no.
     const stopWatching = whenGone(window, () => dialog.response('cancel'));
+    let answered = false;
     dialog.connect('response', (_dialog, response) => {
+      // Closing it below gives its close response too: the first response is the answer.
+      if (answered) return;
+      answered = true;
       stopWatching();
       // A response given by code leaves the dialog open; a button press closes it anyway.
       dialog.close();
@@ -97,5 +109,21 @@ export class GnomeDialogs implements Dialogs {
   confirm(request: ConfirmRequest): Promise<boolean> {
     const { title, message, cancelLabel, confirmLabel } = request;
     return ask(this.window(), { heading: title, body: message, cancelLabel, confirmLabel });
+  }
+
+  async signIn(request: SignInRequest): Promise<Credentials | null> {
+    const { title, message, cancelLabel, confirmLabel } = request;
+    const user = new Gtk.Entry({ placeholder_text: request.userLabel, activates_default: true });
+    const password = new Gtk.PasswordEntry({
+      placeholder_text: request.passwordLabel,
+      show_peek_icon: true,
+      activates_default: true,
+    });
+    const fields = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 6 });
+    fields.append(user);
+    fields.append(password);
+    const question = { heading: title, body: message, cancelLabel, confirmLabel, fields, cssClass: 'sign-in' };
+    const confirmed = await ask(this.window(), question);
+    return confirmed ? { user: user.get_text(), password: password.get_text() } : null;
   }
 }

@@ -1,3 +1,4 @@
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import { PlatformError } from '../../platform/platform_error';
 import type { PreferenceStore } from '../../platform/preferences';
@@ -79,10 +80,18 @@ export class KeyFilePreferences implements PreferenceStore {
   }
 }
 
-/** The file's entries; a missing, truncated or garbled file gives none, and the next write replaces it. */
+/** Far over what the app keeps: a file this long was damaged, and is not read at all. */
+const MAX_FILE_BYTES = 4 * 1024 * 1024;
+
+/**
+ * The file's entries; a missing, truncated, garbled or too long file gives none, and the next
+ * write replaces it.
+ */
 export function readKeyFile(path: string): GLib.KeyFile {
   const file = new GLib.KeyFile();
   try {
+    const info = Gio.File.new_for_path(path).query_info('standard::size', Gio.FileQueryInfoFlags.NONE, null);
+    if (info.get_size() > MAX_FILE_BYTES) return file;
     const [, contents] = GLib.file_get_contents(path);
     file.load_from_bytes(contents, GLib.KeyFileFlags.NONE);
     return file;

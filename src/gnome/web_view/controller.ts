@@ -6,6 +6,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import type { Log } from '../../platform/log';
 import type { PageCookie, WebViewController } from '../../platform/web_view';
 import { SHELL_WORLD } from './navigation';
+import { originText } from './permissions';
 
 let promisified = false;
 
@@ -41,6 +42,8 @@ export async function sessionCookies(session: WebKit.NetworkSession, url: string
 export class GnomeWebViewController implements WebViewController {
   /** The page whose load failed before anything of it was shown; reload retries it. */
   failedUrl: string | null = null;
+  /** The view's pop-ups while they live. */
+  private readonly popups = new Set<WebKit.WebView>();
 
   constructor(
     private readonly view: WebKit.WebView,
@@ -57,6 +60,23 @@ export class GnomeWebViewController implements WebViewController {
     // WebKit's reload repeats the last page shown, which is not the one that failed.
     if (this.failedUrl) this.view.load_uri(this.failedUrl);
     else this.view.reload();
+  }
+
+  addPopup(popup: WebKit.WebView): void {
+    this.popups.add(popup);
+    popup.connect('destroy', () => this.popups.delete(popup));
+  }
+
+  /**
+   * The engine ends the streams and forgets the page's grant, so that its next request asks
+   * again; a page that has the location keeps it (WebKitGTK offers no call to take it back).
+   */
+  stopCapture(of: (origin: string) => boolean): void {
+    for (const view of [this.view, ...this.popups]) {
+      if (!of(originText(view.get_uri()))) continue;
+      view.set_camera_capture_state(WebKit.MediaCaptureState.NONE);
+      view.set_microphone_capture_state(WebKit.MediaCaptureState.NONE);
+    }
   }
 
   canGoBack(): Promise<boolean> {

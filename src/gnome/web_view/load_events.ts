@@ -35,25 +35,40 @@ function failureOf(error: GLib.Error): LoadFailure {
 
 const READABLE_MESSAGES = 'siteshellReadable';
 
+const POST_READABLE = `window.webkit.messageHandlers.${READABLE_MESSAGES}.postMessage('');`;
 /**
- * Tells when the top document has been parsed, from the shell's own world, where no page script
- * can post the message or stop it.
+ * The engine's first paint of the document's content: a page that streams its HTML and holds
+ * the connection is never parsed to its end, but shows once the engine paints it.
+ */
+const ON_FIRST_PAINT = `new PerformanceObserver((entries, observer) => {
+  observer.disconnect();
+  ${POST_READABLE}
+}).observe({ type: 'paint', buffered: true });`;
+
+/**
+ * Tells when the top document first shows content or has been parsed, whichever comes first,
+ * from the shell's own world, where no page script can post the message or stop it.
  */
 function reportReadable(view: WebKit.WebView, readable: () => void): void {
   const content = view.get_user_content_manager();
   content.register_script_message_handler(READABLE_MESSAGES, SHELL_WORLD);
   content.connect(`script-message-received::${READABLE_MESSAGES}`, () => readable());
-  const script = `window.webkit.messageHandlers.${READABLE_MESSAGES}.postMessage('');`;
-  content.add_script(
-    WebKit.UserScript.new_for_world(
-      script,
-      WebKit.UserContentInjectedFrames.TOP_FRAME,
-      WebKit.UserScriptInjectionTime.END,
-      SHELL_WORLD,
-      null,
-      null,
-    ),
-  );
+  const scripts: [string, WebKit.UserScriptInjectionTime][] = [
+    [ON_FIRST_PAINT, WebKit.UserScriptInjectionTime.START],
+    [POST_READABLE, WebKit.UserScriptInjectionTime.END],
+  ];
+  for (const [script, time] of scripts) {
+    content.add_script(
+      WebKit.UserScript.new_for_world(
+        script,
+        WebKit.UserContentInjectedFrames.TOP_FRAME,
+        time,
+        SHELL_WORLD,
+        null,
+        null,
+      ),
+    );
+  }
 }
 
 export function reportLoads(view: WebKit.WebView, events: WebViewEvents, controller: GnomeWebViewController): void {

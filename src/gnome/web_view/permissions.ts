@@ -19,7 +19,8 @@ function permissionState(answer: PermissionQueryAnswer): WebKit.PermissionState 
   return answer === 'denied' ? WebKit.PermissionState.DENIED : WebKit.PermissionState.PROMPT;
 }
 
-const originText = (uri: string | null) =>
+/** The origin of the document at the URI; "null" for none. */
+export const originText = (uri: string | null) =>
   uri ? (WebKit.SecurityOrigin.new_for_uri(uri).to_string() ?? 'null') : 'null';
 
 /**

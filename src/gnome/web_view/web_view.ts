@@ -11,6 +11,7 @@ import { newWindowRequest, OwnDownloads, reportUserInput, routeNavigations, TopF
 import { addOptionStyles, applyOptions } from './options';
 import { routePermissions } from './permissions';
 import { attachPullToRefresh, attachReloadKeys } from './pull_to_refresh';
+import { routeSignIns } from './sign_ins';
 
 /** Where a page's pop-up windows are shown, once the screen's description lists them. */
 export interface PopupHost {
@@ -26,6 +27,7 @@ export interface WebViewEnvironment {
 
 function createPopup(
   opener: WebKit.WebView,
+  controller: GnomeWebViewController,
   handlers: PopupRequest,
   request: WebViewRequest,
   env: WebViewEnvironment,
@@ -46,6 +48,10 @@ function createPopup(
   routeDownloads(popup, env.session, request.events, own);
   reportUserInput(popup, () => request.events.onUserInput());
   chooseFiles(popup);
+  // Its pages ask as the main view's do, each for its own origin, in the same memory.
+  routePermissions(popup, request.events);
+  routeSignIns(popup, request.events);
+  controller.addPopup(popup);
   popup.connect('close', () => handlers.onClosed());
   // A pop-up whose page died shows nothing and never will: it closes.
   popup.connect('web-process-terminated', () => handlers.onClosed());
@@ -75,6 +81,7 @@ export function createWebView(request: WebViewRequest, env: WebViewEnvironment):
   chooseFiles(view);
   reportLoads(view, events, controller);
   routePermissions(view, events);
+  routeSignIns(view, events);
   view.connect('decide-policy', (_view, decision, type) => {
     if (type !== WebKit.PolicyDecisionType.NEW_WINDOW_ACTION || options.supportMultipleWindows) return false;
     const action = (decision as WebKit.NavigationPolicyDecision).get_navigation_action();
@@ -87,7 +94,7 @@ export function createWebView(request: WebViewRequest, env: WebViewEnvironment):
   view.connect('create', (_view, action) => {
     const popup = events.onCreateWindow(newWindowRequest(action));
     // No widget declines the window; the generated types do not say that null is allowed.
-    return (popup ? createPopup(view, popup, request, env) : null) as unknown as Gtk.Widget;
+    return (popup ? createPopup(view, controller, popup, request, env) : null) as unknown as Gtk.Widget;
   });
   attachReloadKeys(view, () => events.onRefresh());
   if (request.pullToRefresh) {
