@@ -6,6 +6,7 @@ import { lstatSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { domainToUnicode } from 'node:url';
 import { isSameSite } from '../src/site_boundary';
+import { drawerPages, MAX_NAV_LINKS, manifestShortcuts, resolvePage, type SitePage } from './site_pages';
 
 /** What one request may take: a page or manifest is text of a few hundred kilobytes, an icon less. */
 export const LIMITS = {
@@ -225,6 +226,8 @@ export interface PageFacts {
   themeColour: string | null;
   manifest: string | null;
   icons: IconRef[];
+  /** The links of the page's main navigation. */
+  navigation: SitePage[];
 }
 
 /** Elements whose content is no markup of the page's head: a tag inside them is text, or another document's. */
@@ -236,7 +239,14 @@ const SKIPPED = new Set(['script', 'style', 'template', 'textarea', 'noscript', 
  * as browsers take it. Linear in the text, whatever it holds.
  */
 export function readPage(html: string, pageUrl: string): PageFacts {
-  const facts: PageFacts = { title: null, applicationName: null, themeColour: null, manifest: null, icons: [] };
+  const facts: PageFacts = {
+    title: null,
+    applicationName: null,
+    themeColour: null,
+    manifest: null,
+    icons: [],
+    navigation: navigationLinks(html, pageUrl),
+  };
   const links: Record<string, string>[] = [];
   const themes: Record<string, string>[] = [];
   let base = pageUrl;
@@ -272,6 +282,36 @@ export function readPage(html: string, pageUrl: string): PageFacts {
   const theme = themes.find((meta) => !/dark/i.test(meta.media ?? '')) ?? (themes.length > 0 ? themes[0] : undefined);
   facts.themeColour = theme?.content ?? null;
   return facts;
+}
+
+/**
+ * The links of the page's first navigation (`<nav>`, else an element with role "navigation"),
+ * with their texts: the tags inside a link are dropped, an icon link is named by its
+ * `aria-label` or `title`. Linear in the page, whatever it holds.
+ */
+export function navigationLinks(html: string, pageUrl: string): SitePage[] {
+  const lower = html.toLowerCase();
+  let start = lower.search(/<nav[\s>]/);
+  let end = start < 0 ? -1 : lower.indexOf('</nav', start);
+  if (start < 0) {
+    start = lower.search(/role\s*=\s*["']?navigation/);
+    end = start < 0 ? -1 : start + 20_000;
+  }
+  if (start < 0) return [];
+  const region = html.slice(start, end < 0 ? undefined : end);
+  const lowerRegion = region.toLowerCase();
+  const pages: SitePage[] = [];
+  const anchor = /<a\b([^>]*)>/gi;
+  for (let found = anchor.exec(region); found && pages.length < MAX_NAV_LINKS; found = anchor.exec(region)) {
+    const a = readAttributes(found[1]);
+    if (a.href === undefined) continue;
+    const close = lowerRegion.indexOf('</a', anchor.lastIndex);
+    const inner = region.slice(anchor.lastIndex, close < 0 ? anchor.lastIndex : close);
+    const text = decodeEntities(inner.replace(/<[^>]*>/g, ' '));
+    const url = resolvePage(a.href, pageUrl);
+    if (url) pages.push({ title: text.trim() !== '' ? text : (a['aria-label'] ?? a.title ?? ''), url });
+  }
+  return pages;
 }
 
 interface Tag {
@@ -408,6 +448,8 @@ export interface ManifestFacts {
   display: string | null;
   orientation: string | null;
   icons: IconRef[];
+  /** Its `shortcuts`: the pages an installed site offers from its icon. */
+  shortcuts: SitePage[];
 }
 
 /** The manifest's members `init` uses, each checked for its type; null when the text is no JSON object. */
@@ -442,6 +484,7 @@ export function readManifest(text: string, manifestUrl: string, warn: (line: str
     display: textOf('display'),
     orientation: textOf('orientation'),
     icons: manifestIcons(manifest.icons, manifestUrl, warn),
+    shortcuts: manifestShortcuts(manifest.shortcuts, manifestUrl),
   };
 }
 
@@ -661,7 +704,13 @@ export interface SiteFacts {
   backgroundColour: string | null;
   fullscreen: boolean;
   portrait: boolean;
+  /** The drawer's pages, the start page first. */
+  pages: SitePage[];
 }
+
+/** The drawer's icons, from the icon font: a house for the start page, a link for the others. */
+const HOME_ICON = 'e88a';
+const PAGE_ICON = 'e157';
 
 /** Keys the theme colour fills: the bars, as a browser colours its own for an installed site. */
 const BAR_KEYS = ['status_bar_bg_color', 'app_bar_bg_color', 'drawer_nav_header_bg_color', 'bottom_nav_bg_color'];
@@ -695,18 +744,31 @@ export function siteTable(demo: Record<string, string>, site: SiteFacts): Record
     app_bar_default_title: site.name,
     drawer_nav_header_title: site.name,
     drawer_nav_header_sub_title: domainToUnicode(new URL(site.startUrl).hostname) || new URL(site.startUrl).hostname,
-    // The demo's pages exist on the demo's site only: one entry for the start page instead.
+    // The demo's pages exist on the demo's site only: the site's own, the start page first.
     app_bar_dynamic_title_status: '0',
     app_bar_dynamic_titles: '',
     app_bar_dynamic_urls: '',
-    drawer_nav_item_titles: 'Home',
-    drawer_nav_item_icons: 'e88a',
-    drawer_nav_item_actions: site.startUrl,
+    drawer_nav_item_titles: site.pages.map((page) => page.title).join('<=>'),
+    drawer_nav_item_icons: site.pages.map((_, i) => (i === 0 ? HOME_ICON : PAGE_ICON)).join('<=>'),
+    drawer_nav_item_actions: site.pages.map((page) => page.url).join('<=>'),
     // A bottom bar of one entry is no navigation: off until the site's pages are listed.
     module_status_bottom_nav: '0',
     bottom_nav_item_titles: 'Home',
     bottom_nav_item_icons: 'e88a',
     bottom_nav_item_actions: site.startUrl,
+    // What suits a site the maker has not yet looked over: the engine's own user agent (a
+    // phone's would get the site's phone pages on a desktop), the page's zoom, no device the
+    // site has not asked for, no advertising or push service set up, the exit question asked.
+    custom_user_agent: '',
+    allow_content_zoom: '1',
+    allow_in_app_camera_access: '0',
+    allow_in_app_microphone_access: '0',
+    allow_in_app_location_access: '0',
+    module_status_admob: '0',
+    is_admob_setup_done: '0',
+    module_status_firebase: '0',
+    is_firebase_setup_done: '0',
+    exit_on_double_click: '1',
   });
   if (site.fullscreen) table.fullscreen_mode = '1';
   if (site.portrait) table.app_orientation = '2';
@@ -950,5 +1012,8 @@ function siteFacts(
     backgroundColour: background?.found ?? null,
     fullscreen: manifest?.display === 'fullscreen',
     portrait: /^portrait/.test(manifest?.orientation ?? ''),
+    pages: drawerPages(startUrl, [...(manifest?.shortcuts ?? []), ...page.navigation], (url) =>
+      isSameSite(url, startUrl),
+    ),
   };
 }

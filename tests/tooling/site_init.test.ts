@@ -168,6 +168,74 @@ describe('siteshell init', () => {
     }
   });
 
+  it("fills the drawer from the manifest's shortcuts and the page's navigation, and starts with a desktop site's defaults", async () => {
+    const nav = `<nav aria-label="Main"><ul>
+      <li><a href="/about">About <b>us</b></a></li>
+      <li><a href="https://elsewhere.example/x">Elsewhere</a></li>
+      <li><a href="mailto:shop@example.com">Mail</a></li>
+      <li><a href="/offers#top">Offers again</a></li>
+      <li><a href="/search" aria-label="Search"><svg><path d="M0"/></svg></a></li>
+      <li><a href="/faq">Questions &amp; answers<=>\u0007 here</a></li>
+      <li><a href="/blog">Blog</a></li>
+      <li><a href="/jobs">Jobs</a></li>
+    </ul></nav>`;
+    const site = await serve({
+      '/': {
+        body: `<!doctype html><html><head><title>Shop</title><link rel="manifest" href="/app.json"></head><body>${nav}</body></html>`,
+      },
+      '/app.json': json({
+        name: 'Shop',
+        shortcuts: [
+          { name: 'Offers', url: '/offers' },
+          { short_name: 'Cart', url: 'cart' },
+          { name: 5, url: '/not-a-name' },
+          'not a shortcut',
+        ],
+      }),
+    });
+    try {
+      const out = join(dir, 'pages.json');
+      const result = await siteshell(['init', site.url, '--out', out], dir);
+      assert.equal(result.status, 0, result.stderr);
+      const table = assertSiteTable(out);
+      const at = (path: string) => `${site.url}${path}`;
+      assert.deepEqual(
+        [table.drawer_nav_item_titles, table.drawer_nav_item_icons, table.drawer_nav_item_actions],
+        [
+          'Home<=>Offers<=>Cart<=>About us<=>Search<=>Questions & answers here',
+          'e88a<=>e157<=>e157<=>e157<=>e157<=>e157',
+          [site.url, at('offers'), at('cart'), at('about'), at('search'), at('faq')].join('<=>'),
+        ],
+      );
+      assert.deepEqual(
+        Object.fromEntries(
+          [
+            'custom_user_agent',
+            'allow_content_zoom',
+            'allow_in_app_camera_access',
+            'allow_in_app_microphone_access',
+            'allow_in_app_location_access',
+            'module_status_admob',
+            'module_status_firebase',
+            'exit_on_double_click',
+          ].map((key) => [key, table[key]]),
+        ),
+        {
+          custom_user_agent: '',
+          allow_content_zoom: '1',
+          allow_in_app_camera_access: '0',
+          allow_in_app_microphone_access: '0',
+          allow_in_app_location_access: '0',
+          module_status_admob: '0',
+          module_status_firebase: '0',
+          exit_on_double_click: '1',
+        },
+      );
+    } finally {
+      await site.close();
+    }
+  });
+
   it("falls back to the page's head: title, theme-color and icon link, after redirects", async () => {
     const site = await serve({
       '/': { status: 301, location: '/home/' },
