@@ -3,6 +3,7 @@
 // would, above the bottom bar; every one of the run is in the list behind the bar's downloads
 // button. The desktop's notification keeps the finished file's click.
 import Gtk from 'gi://Gtk?version=4.0';
+import Pango from 'gi://Pango';
 import type { DownloadRowAction, DownloadRowView, DownloadsView } from '../../platform/toolkit';
 import { STRINGS } from '../../strings';
 import { iconLabel } from './icon_font';
@@ -62,7 +63,13 @@ export class DownloadsPanel {
   private add(id: string): Row {
     const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 4, css_classes: ['card', 'download'] });
     const top = new Gtk.Box({ spacing: 6, margin_top: 6, margin_start: 10, margin_end: 6 });
-    const name = new Gtk.Label({ hexpand: true, xalign: 0, ellipsize: 3, css_classes: ['heading'] });
+    // A long name keeps its start and its extension; the whole of it is in its tooltip.
+    const name = new Gtk.Label({
+      hexpand: true,
+      xalign: 0,
+      ellipsize: Pango.EllipsizeMode.MIDDLE,
+      css_classes: ['heading'],
+    });
     top.append(name);
     const actions = new Gtk.Box({ spacing: 4 });
     top.append(actions);
@@ -80,7 +87,10 @@ export class DownloadsPanel {
   private drawRow(row: Row, view: DownloadRowView): void {
     const before = row.drawn;
     row.drawn = view;
-    if (before?.name !== view.name) row.name.set_label(view.name);
+    if (before?.name !== view.name) {
+      row.name.set_label(view.name);
+      row.name.set_tooltip_text(view.name);
+    }
     if (before?.detail !== view.detail) row.detail.set_label(view.detail);
     row.bar.set_visible(view.showsProgress);
     if (view.fraction !== null) row.bar.set_fraction(view.fraction);
@@ -106,9 +116,11 @@ const DOWNLOAD_GLYPH = 0xf090;
  */
 export function downloadsButton(downloads: DownloadsView): Gtk.MenuButton {
   const list = new DownloadsPanel(false);
+  const popover = new Gtk.Popover({ child: list.widget });
+  popover.connect('show', () => downloads.shown());
   const button = new Gtk.MenuButton({
     child: iconLabel(DOWNLOAD_GLYPH, 'downloads-icon'),
-    popover: new Gtk.Popover({ child: list.widget }),
+    popover,
     tooltip_text: STRINGS.downloads,
     valign: Gtk.Align.CENTER,
     css_classes: ['flat', 'downloads-button'],
