@@ -1117,6 +1117,150 @@ describe("the page's own request: the login and the cookies it goes with", () =>
   });
 });
 
+describe("the frame that starts a download: the cookies and the Referer of the app's own requests", () => {
+  /** Every request for a file: who sent it (the engine, or the app, which asks for the bytes as stored) and with what. */
+  const asked: { path: string; byApp: boolean; cookie: string | null; referer: string | null }[] = [];
+  const LARGE = pattern(TAKE_OVER_FROM_BYTES + 1024 * 1024);
+  const SHORT = pattern(300_000);
+  const record = (msg: Soup.ServerMessage, path: string) => {
+    const headers = msg.get_request_headers();
+    asked.push({
+      path,
+      byApp: headers.get_one('Accept-Encoding') === 'identity',
+      cookie: headers.get_one('Cookie'),
+      referer: headers.get_one('Referer'),
+    });
+  };
+  // A large file naming its version: the app asks for it again and takes the download over.
+  const large = (msg: Soup.ServerMessage, path: string) => {
+    record(msg, path);
+    const headers = msg.get_response_headers();
+    headers.append('ETag', '"v1"');
+    headers.append('Content-Disposition', attachment(`${path.slice(1)}.bin`));
+    msg.set_status(200, null);
+    msg.set_response('application/octet-stream', Soup.MemoryUse.COPY, LARGE);
+  };
+  let siteBase = '';
+  // Another site's advert in the site's page: its links send the frame, or the whole page, to the site's files.
+  const advert = startServer(
+    {
+      '/ad': (msg) =>
+        html(
+          msg,
+          `<style>body { margin: 0 } a { display: block; height: 60px }</style>
+          <a href="${siteBase}/frame-large">large</a>
+          <a href="${siteBase}/frame-drop">drop</a>
+          <a target="_top" href="${siteBase}/top-large">top</a>`,
+        ),
+    },
+    { address: '127.0.0.2' },
+  );
+  const site = startServer({
+    '/': (msg) =>
+      html(
+        msg,
+        `<title>Loading</title><style>body { margin: 0 }</style>
+        <iframe id="ad" src="${advert.base}/ad" onload="document.title = 'Shop'"
+          style="display:block;border:0;width:300px;height:180px"></iframe>
+        <a id="own" href="/own-large" style="display:block;height:60px">own</a>`,
+      ),
+    '/frame-large': large,
+    '/top-large': large,
+    '/own-large': large,
+    // Each whole answer drops after 50 000 bytes; the rest of the same version comes on a range.
+    '/frame-drop': (msg, path) => {
+      record(msg, path);
+      const headers = msg.get_response_headers();
+      headers.append('ETag', '"v1"');
+      headers.append('Accept-Ranges', 'bytes');
+      headers.append('Content-Disposition', attachment('drop.bin'));
+      const range = /^bytes=(\d+)-$/.exec(msg.get_request_headers().get_one('Range') ?? '');
+      if (range && msg.get_request_headers().get_one('If-Range') === '"v1"') {
+        const start = Number(range[1]);
+        msg.set_status(206, null);
+        headers.append('Content-Range', `bytes ${start}-${SHORT.length - 1}/${SHORT.length}`);
+        msg.set_response('application/octet-stream', Soup.MemoryUse.COPY, SHORT.slice(start));
+        return;
+      }
+      msg.set_status(200, null);
+      headers.set_content_type('application/octet-stream', null);
+      headers.set_content_length(SHORT.length);
+      msg.get_response_body().append(SHORT.slice(0, 50_000));
+      dropWhenWritten(msg);
+    },
+  });
+  siteBase = site.base;
+  after(() => {
+    site.close();
+    advert.close();
+  });
+
+  it("a foreign frame's download goes on without the site's Strict and Lax cookies, with the Referer the engine sent", async () => {
+    await withVisitorFiles(async ({ root, folder, before }) => {
+      await withDownloads(site, folder, async (view, app) => {
+        const jar = (view.get_network_session() as WebKit.NetworkSession).get_cookie_manager();
+        for (const [name, policy] of [
+          ['strict', Soup.SameSitePolicy.STRICT],
+          ['lax', Soup.SameSitePolicy.LAX],
+          ['none', Soup.SameSitePolicy.NONE],
+        ] as const) {
+          const cookie = new Soup.Cookie(name, 'yes', '127.0.0.1', '/', -1);
+          cookie.set_same_site_policy(policy);
+          await new Promise<void>((resolve) => jar.add_cookie(cookie, null, () => resolve()));
+        }
+        await waitFor("the site's page and its advert", () => view.get_title() === 'Shop' && !view.is_loading);
+        const input = await realInput(view.get_root() as Gtk.Window);
+        // The visitor's clicks on the advert's links, each in a page of the site's again.
+        for (const [at, count] of [
+          [30, 1],
+          [90, 2],
+          [150, 3],
+        ] as const) {
+          await input.clickOn(view, { x: 20, y: at });
+          await finished(app, count);
+        }
+        await clickElement(view, '#own');
+        await finished(app, 4);
+        assert.deepEqual(
+          panelLines(app).filter((line) => line.includes('Failed')),
+          [],
+        );
+      });
+      // What each side sent for the path, each different pair once.
+      const sent = (path: string, byApp: boolean) => [
+        ...new Set(
+          asked
+            .filter((r) => r.path === path && r.byApp === byApp)
+            .map((r) => JSON.stringify([(r.cookie ?? '').split('; ').sort().join('; '), r.referer])),
+        ),
+      ].map((pair) => JSON.parse(pair));
+      const ad = `${advert.base}/`;
+      // The app's own request, asked again for the take-over or to resume, carries what a
+      // browser sends for the frame that asked: the engine's own Referer, never the top page's.
+      assert.deepEqual(sent('/frame-large', true), [['none=yes', ad]]);
+      assert.deepEqual(sent('/frame-drop', true), [['none=yes', ad]]);
+      // The advert sending the whole page there: a top-level load, so Lax goes, Strict never.
+      assert.deepEqual(sent('/top-large', true), [['lax=yes; none=yes', ad]]);
+      // The site's own link: every cookie, and its page as the engine named it.
+      assert.deepEqual(sent('/own-large', true), [['lax=yes; none=yes; strict=yes', `${site.base}/`]]);
+      for (const path of ['/frame-large', '/frame-drop', '/top-large', '/own-large']) {
+        assert.deepEqual(
+          sent(path, false).map(([, referer]) => referer),
+          [sent(path, true)[0][1]],
+          `the engine's Referer for ${path}`,
+        );
+      }
+      assert.deepEqual(snapshot(root), {
+        ...before,
+        'Downloads/frame-large.bin': digest(LARGE),
+        'Downloads/drop.bin': digest(SHORT),
+        'Downloads/top-large.bin': digest(LARGE),
+        'Downloads/own-large.bin': digest(LARGE),
+      });
+    });
+  });
+});
+
 describe('blob downloads', () => {
   const BLOB = pattern(200_000);
   const site = startServer({
