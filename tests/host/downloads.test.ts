@@ -883,6 +883,74 @@ describe('hostile servers: the exact bytes, or a clean failure and nothing left'
   }
 });
 
+/** Runs a command of the system's: whether it ended well, and what it said when not. */
+function command(argv: string[]): { ok: boolean; said: string } {
+  const [, , stderr, status] = GLib.spawn_sync(null, argv, null, GLib.SpawnFlags.SEARCH_PATH, null);
+  return { ok: status === 0, said: new TextDecoder().decode(stderr ?? new Uint8Array()) };
+}
+
+/** Whether this machine lets the tests mount a file system (root ignores a folder's mode bits: only a mount makes one refuse). */
+const canMount = (() => {
+  const dir = tempDir('mount-probe');
+  const mounted = command(['mount', '-t', 'tmpfs', '-o', 'size=4k', 'tmpfs', dir]).ok;
+  if (mounted) command(['umount', dir]);
+  return mounted;
+})();
+
+describe('a Downloads folder that takes no file says why', { skip: !canMount }, () => {
+  const FILE = pattern(300_000);
+  const site = startServer({
+    '/file': (msg) => {
+      msg.set_status(200, null);
+      msg.get_response_headers().append('Content-Disposition', attachment('file.bin'));
+      msg.set_response('application/octet-stream', Soup.MemoryUse.COPY, FILE);
+    },
+  });
+  after(() => site.close());
+
+  const rows: { name: string; mount: (dir: string) => string[][]; why: string }[] = [
+    {
+      name: 'mounted read-only',
+      mount: (dir) => [
+        ['mount', '--bind', dir, dir],
+        ['mount', '-o', 'remount,ro,bind', dir],
+      ],
+      why: 'Downloads is read-only',
+    },
+    {
+      name: 'a disk too small for the file',
+      mount: (dir) => [['mount', '-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', dir]],
+      why: 'No space left',
+    },
+  ];
+  for (const row of rows) {
+    it(`${row.name}: "${row.why}", and nothing of the file left there or in the app's folder`, async () => {
+      await withVisitorFiles(async ({ root, folder, before }) => {
+        for (const argv of row.mount(folder)) {
+          const done = command(argv);
+          assert.ok(done.ok, `${argv.join(' ')}: ${done.said}`);
+        }
+        const inside = listNames(folder).sort();
+        try {
+          await withDownloads(site, folder, async (view, app) => {
+            view.load_uri(`${site.base}/file`);
+            await finished(app, 1);
+            assert.match(panelLines(app)[0], new RegExp(`^file\\.bin.*Failed: ${row.why}$`));
+            const documents = `${GLib.get_user_data_dir()}/${app.toolkit.appId}/documents`;
+            assert.deepEqual(listNames(documents), [], "left in the app's folder");
+          });
+          assert.deepEqual(listNames(folder).sort(), inside, 'left in Downloads');
+        } finally {
+          // Lazily: the engine's processes may still hold the folder a moment after the app ends.
+          const done = command(['umount', '--lazy', folder]);
+          assert.ok(done.ok, `umount ${folder}: ${done.said}`);
+        }
+        assert.deepEqual(snapshot(root), before);
+      });
+    });
+  }
+});
+
 describe('who may start a download', () => {
   const file = (name: string) => (msg: Soup.ServerMessage) => {
     msg.set_status(200, null);
@@ -1227,13 +1295,14 @@ describe("the frame that starts a download: the cookies and the Referer of the a
         );
       });
       // What each side sent for the path, each different pair once.
-      const sent = (path: string, byApp: boolean) => [
-        ...new Set(
-          asked
-            .filter((r) => r.path === path && r.byApp === byApp)
-            .map((r) => JSON.stringify([(r.cookie ?? '').split('; ').sort().join('; '), r.referer])),
-        ),
-      ].map((pair) => JSON.parse(pair));
+      const sent = (path: string, byApp: boolean) =>
+        [
+          ...new Set(
+            asked
+              .filter((r) => r.path === path && r.byApp === byApp)
+              .map((r) => JSON.stringify([(r.cookie ?? '').split('; ').sort().join('; '), r.referer])),
+          ),
+        ].map((pair) => JSON.parse(pair));
       const ad = `${advert.base}/`;
       // The app's own request, asked again for the take-over or to resume, carries what a
       // browser sends for the frame that asked: the engine's own Referer, never the top page's.
