@@ -4,6 +4,7 @@ import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
+import Pango from 'gi://Pango';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
@@ -138,11 +139,13 @@ function panelRows(app: RunningApp): Gtk.Widget[] {
   return [...descendants(window)].filter((w) => w.has_css_class('download') && w.get_mapped());
 }
 
-const rowText = (row: Gtk.Widget) =>
-  [...descendants(row)]
-    .filter((w): w is Gtk.Label => w instanceof Gtk.Label && w.get_mapped())
-    .map((label) => label.get_label())
-    .join(' | ');
+/** A row's name, its buttons, then its state in words, wherever each is drawn. */
+const rowText = (row: Gtk.Widget) => {
+  const labels = [...descendants(row)].filter((w): w is Gtk.Label => w instanceof Gtk.Label && w.get_mapped());
+  const onButtons = labels.filter((label) => label.get_parent() instanceof Gtk.Button);
+  const [name, ...rest] = labels.filter((label) => !onButtons.includes(label));
+  return [name, ...onButtons, ...rest].map((label) => label.get_label()).join(' | ');
+};
 
 /** The texts of the window's download list, one line per download. */
 const panelLines = (app: RunningApp) => panelRows(app).map(rowText);
@@ -1326,6 +1329,70 @@ describe("the frame that starts a download: the cookies and the Referer of the a
         'Downloads/top-large.bin': digest(LARGE),
         'Downloads/own-large.bin': digest(LARGE),
       });
+    });
+  });
+});
+
+describe("a row's name and its file", () => {
+  const LONG = 'quarterly-report-of-the-regional-sales-team-for-the-whole-of-the-year-2026-final.pdf';
+  const site = startServer({
+    '/': (msg) => html(msg, '<title>Shop</title>'),
+    '/long': (msg) => {
+      msg.set_status(200, null);
+      msg.get_response_headers().append('Content-Disposition', attachment(LONG));
+      msg.set_response('application/pdf', Soup.MemoryUse.COPY, encode(bodyFor('long')));
+    },
+    '/minutes': (msg) => {
+      msg.set_status(200, null);
+      msg.get_response_headers().append('Content-Disposition', attachment('minutes.txt'));
+      msg.set_response('text/plain', Soup.MemoryUse.COPY, encode(bodyFor('minutes')));
+    },
+  });
+  after(() => site.close());
+
+  it('a long name keeps its start and its end at 400 px, whole in its tooltip; a deleted file says so, at Open and in the list', async () => {
+    await withVisitorFiles(async ({ folder }) => {
+      const opener = await withDownloads(
+        site,
+        folder,
+        async (view, app) => {
+          const window = app.window as Gtk.Window;
+          await waitFor('the window 400 px wide', () => window.get_surface()?.get_width() === 400);
+          view.load_uri(`${site.base}/long`);
+          await finished(app, 1);
+          const [row] = panelRows(app);
+          const name = [...descendants(row)].find((w) => w instanceof Gtk.Label && w.get_label() === LONG) as Gtk.Label;
+          assert.ok(name, `no label of the whole name in: ${rowText(row)}`);
+          assert.equal(name.get_ellipsize(), Pango.EllipsizeMode.MIDDLE);
+          assert.equal(name.get_tooltip_text(), LONG);
+          await waitFor('the row laid out', () => name.get_width() > 0);
+          assert.ok(name.get_layout().is_ellipsized(), 'shortened to the row');
+          assert.ok(boundsIn(row, window).x + row.get_width() <= window.get_width(), 'the row within the window');
+          // The visitor deletes the file, then presses Open: nothing opens, the row says why.
+          GLib.unlink(GLib.build_filenamev([folder, LONG]));
+          const input = await realInput();
+          await input.clickOn(buttonLabelled(row, 'Open'));
+          await waitFor('the row says the file went', () => rowText(row).includes('Deleted'));
+          assert.equal(rowText(row), `${LONG} | Dismiss | Deleted`);
+          // Another, deleted while its row is off the page: the run's list says so as it opens.
+          await pressed(view);
+          view.load_uri(`${site.base}/minutes`);
+          await finished(app, 2);
+          for (const shown of panelRows(app)) await input.clickOn(buttonLabelled(shown, 'Dismiss'));
+          await waitFor('the rows off the page', () => panelRows(app).length === 0);
+          GLib.unlink(GLib.build_filenamev([folder, 'minutes.txt']));
+          const button = [...descendants(window)].find(
+            (w) => w.has_css_class('downloads-button') && w.get_mapped(),
+          ) as Gtk.Widget;
+          await input.clickOn(button);
+          await waitFor('the list of the run', () => panelRows(app).length === 2);
+          assert.deepEqual(panelLines(app), [`${LONG} | Deleted`, 'minutes.txt | Deleted']);
+          await input.key('Escape');
+          await waitFor('the list closed', () => panelRows(app).length === 0);
+        },
+        { module_status_app_bar: '1' },
+      );
+      assert.deepEqual(opener.opened, []);
     });
   });
 });

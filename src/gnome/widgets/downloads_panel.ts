@@ -62,22 +62,30 @@ export class DownloadsPanel {
 
   private add(id: string): Row {
     const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 4, css_classes: ['card', 'download'] });
-    const top = new Gtk.Box({ spacing: 6, margin_top: 6, margin_start: 10, margin_end: 6 });
-    // A long name keeps its start and its extension; the whole of it is in its tooltip.
+    // The name has a line of its own, so that a narrow window's buttons do not squeeze it: a
+    // long one keeps its start and its extension, the whole of it in its tooltip.
     const name = new Gtk.Label({
-      hexpand: true,
       xalign: 0,
       ellipsize: Pango.EllipsizeMode.MIDDLE,
+      margin_top: 8,
+      margin_start: 10,
+      margin_end: 10,
       css_classes: ['heading'],
     });
-    top.append(name);
-    const actions = new Gtk.Box({ spacing: 4 });
-    top.append(actions);
     const bar = new Gtk.ProgressBar({ margin_start: 10, margin_end: 10 });
-    const detail = new Gtk.Label({ xalign: 0, margin_start: 10, margin_bottom: 6, css_classes: ['caption'] });
-    box.append(top);
+    const foot = new Gtk.Box({ spacing: 6, margin_start: 10, margin_end: 6, margin_bottom: 4 });
+    const detail = new Gtk.Label({
+      xalign: 0,
+      hexpand: true,
+      ellipsize: Pango.EllipsizeMode.END,
+      css_classes: ['caption'],
+    });
+    const actions = new Gtk.Box({ spacing: 4 });
+    foot.append(detail);
+    foot.append(actions);
+    box.append(name);
     box.append(bar);
-    box.append(detail);
+    box.append(foot);
     this.rowsBox.append(box);
     const row: Row = { box, name, bar, detail, actions, drawn: null, actionsDrawn: undefined };
     this.rows.set(id, row);
@@ -91,7 +99,10 @@ export class DownloadsPanel {
       row.name.set_label(view.name);
       row.name.set_tooltip_text(view.name);
     }
-    if (before?.detail !== view.detail) row.detail.set_label(view.detail);
+    if (before?.detail !== view.detail) {
+      row.detail.set_label(view.detail);
+      row.detail.set_tooltip_text(view.detail);
+    }
     row.bar.set_visible(view.showsProgress);
     if (view.fraction !== null) row.bar.set_fraction(view.fraction);
     else if (before?.pulses !== view.pulses) row.bar.pulse();
