@@ -1383,12 +1383,16 @@ describe("a row's name and its file", () => {
           GLib.unlink(GLib.build_filenamev([folder, 'minutes.txt']));
           const button = [...descendants(window)].find(
             (w) => w.has_css_class('downloads-button') && w.get_mapped(),
-          ) as Gtk.Widget;
-          await input.clickOn(button);
-          await waitFor('the list of the run', () => panelRows(app).length === 2);
-          assert.deepEqual(panelLines(app), [`${LONG} | Deleted`, 'minutes.txt | Deleted']);
-          await input.key('Escape');
-          await waitFor('the list closed', () => panelRows(app).length === 0);
+          ) as Gtk.MenuButton;
+          try {
+            await input.clickOn(button);
+            await waitFor('the list of the run', () => panelRows(app).length === 2);
+            assert.deepEqual(panelLines(app), [`${LONG} | Deleted`, 'minutes.txt | Deleted']);
+          } finally {
+            // An open list would keep the pointer from the next test's window.
+            button.popdown();
+            await waitFor('the list closed', () => panelRows(app).length === 0);
+          }
         },
         { module_status_app_bar: '1' },
       );
