@@ -432,6 +432,12 @@ describe('who asked for a download, as the engine sent its request', () => {
       { site: null, topLevel: false, referer: null },
     ],
     [
+      'that frame sent to a file a link of the top page names too: still a frame',
+      true,
+      asked('https://ads.example.net/', 'cross-site', 'iframe'),
+      { site: null, topLevel: false, referer: 'https://ads.example.net/' },
+    ],
+    [
       'another site sending the top page to the file',
       true,
       asked('https://ads.example.net/', 'cross-site', 'document'),
