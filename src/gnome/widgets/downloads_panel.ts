@@ -62,8 +62,9 @@ export class DownloadsPanel {
 
   private add(id: string): Row {
     const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 4, css_classes: ['card', 'download'] });
-    // The name has a line of its own, so that a narrow window's buttons do not squeeze it: a
-    // long one keeps its start and its extension, the whole of it in its tooltip.
+    // The name and the state in words each have a line of their own, above the buttons, so
+    // that a narrow window's buttons squeeze neither: a long name keeps its start and its
+    // extension, the whole of each in its tooltip.
     const name = new Gtk.Label({
       xalign: 0,
       ellipsize: Pango.EllipsizeMode.MIDDLE,
@@ -73,19 +74,18 @@ export class DownloadsPanel {
       css_classes: ['heading'],
     });
     const bar = new Gtk.ProgressBar({ margin_start: 10, margin_end: 10 });
-    const foot = new Gtk.Box({ spacing: 6, margin_start: 10, margin_end: 6, margin_bottom: 4 });
     const detail = new Gtk.Label({
       xalign: 0,
-      hexpand: true,
       ellipsize: Pango.EllipsizeMode.END,
+      margin_start: 10,
+      margin_end: 10,
       css_classes: ['caption'],
     });
-    const actions = new Gtk.Box({ spacing: 4 });
-    foot.append(detail);
-    foot.append(actions);
+    const actions = new Gtk.Box({ spacing: 4, halign: Gtk.Align.END, margin_end: 6, margin_bottom: 4 });
     box.append(name);
     box.append(bar);
-    box.append(foot);
+    box.append(detail);
+    box.append(actions);
     this.rowsBox.append(box);
     const row: Row = { box, name, bar, detail, actions, drawn: null, actionsDrawn: undefined };
     this.rows.set(id, row);
