@@ -107,6 +107,7 @@ function downloaderFor(dir: string): Downloader {
       glibClock,
       () => {},
       () => {},
+      () => true,
     ),
   });
 }

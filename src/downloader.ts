@@ -29,6 +29,7 @@ import type { ExternalOpener } from './platform/external_opener';
 import type { Fetcher, FetchResponse, Stopping } from './platform/fetcher';
 import type { FileStore } from './platform/file_store';
 import type { Log } from './platform/log';
+import { FileError } from './platform/platform_error';
 import type { EngineAnswer } from './platform/web_view';
 import { STRINGS } from './strings';
 
@@ -92,6 +93,16 @@ export const PROGRESS_EVERY_MS = 250;
 
 /** A server's answer that another try would not change. */
 class Refusal extends Error {}
+
+/**
+ * Why a file could not be written, in the visitor's words where the system said: a full disk,
+ * or, when the folder is named, a folder that takes no writing. Null for any other failure.
+ */
+function fileFailure(error: unknown, folder?: string): string | null {
+  if (!(error instanceof FileError)) return null;
+  if (error.fault === 'no-space') return STRINGS.noSpaceLeft;
+  return folder === undefined ? null : STRINGS.readOnly(folder.split('/').filter(Boolean).at(-1) ?? folder);
+}
 
 /** A stop that runs its listeners once, as it comes. */
 export class Stop implements Stopping {
@@ -207,7 +218,7 @@ class DownloadJob {
       await files.move(this.partial, this.reserved.path);
     } catch (error) {
       const status = this.stop.stopped ? 'canceled' : 'failed';
-      const why = status === 'canceled' ? STRINGS.cancelled : (error as Error).message;
+      const why = status === 'canceled' ? STRINGS.cancelled : (fileFailure(error) ?? (error as Error).message);
       task.continues?.discard();
       files.remove(this.partial);
       if (this.reserved.path) files.remove(this.reserved.path);
@@ -282,7 +293,8 @@ class DownloadJob {
     } catch (error) {
       if (path) files.remove(path);
       files.remove(this.reserved.path);
-      watcher.failed(taskId, STRINGS.cannotSaveIn(files.describe('downloads')));
+      const folder = files.describe('downloads');
+      watcher.failed(taskId, fileFailure(error, folder) ?? STRINGS.cannotSaveIn(folder));
       log.debug(`download ${taskId}: cannot move it: ${(error as Error).message}`);
       return { status: 'failed', path: null };
     }

@@ -9,7 +9,7 @@ import type { Log } from './platform/log';
 import type { Notifier } from './platform/notifications';
 import type { DeviceInfo, PermissionService } from './platform/permissions';
 import type { PreferenceStore } from './platform/preferences';
-import type { EngineAnswer, PageCookie } from './platform/web_view';
+import type { DownloadRequest, EngineAnswer, PageCookie } from './platform/web_view';
 import type { Settings } from './settings';
 import { isSameSite, originText, parseOrigin } from './site_boundary';
 import { STRINGS } from './strings';
@@ -39,8 +39,8 @@ export interface DownloadServices {
 
 /** What the page's side offers the download request: its cookies and its blob reader. */
 export interface DownloadPage {
-  /** The Cookie header text the view holds for a request to the URL the page at `initiator` starts. */
-  cookieHeader(url: string, initiator: string | null): Promise<string>;
+  /** The Cookie header text the view holds for a request to the URL, as its initiator may send it. */
+  cookieHeader(url: string, from: Initiator): Promise<string>;
   /** The User-Agent the view sends, and the page the download starts from, as the view has them. */
   userAgent?: string;
   pageUrl?: string | null;
@@ -63,6 +63,7 @@ export async function handleDownloadRequest(
   page: DownloadPage,
   url: string,
   continuation?: EngineAnswer,
+  asked: Pick<DownloadRequest, 'byPage' | 'askedBy'> = { byPage: true },
 ): Promise<void> {
   if (settings.is('allow_in_app_file_downloading', '1')) {
     if (url.startsWith('blob:')) {
@@ -72,26 +73,69 @@ export async function handleDownloadRequest(
       else await downloadBlobUrl(page, url);
       return;
     }
-    const initiator = page.pageUrl ?? null;
-    const headers: Record<string, string> = { Cookie: await page.cookieHeader(url, initiator) };
+    const from = initiatorOf(url, asked, page.pageUrl ?? null);
+    const headers: Record<string, string> = { Cookie: await page.cookieHeader(url, from) };
     if (page.userAgent) headers['User-Agent'] = page.userAgent;
-    const referrer = page.pageUrl ? referrerFor(page.pageUrl, url) : null;
-    if (referrer) headers.Referer = referrer;
-    void downloadFile(services, url, headers, (to) => page.cookieHeader(to, initiator), continuation);
+    if (from.referer) headers.Referer = from.referer;
+    void downloadFile(services, url, headers, (to) => page.cookieHeader(to, from), continuation);
     return;
   }
   continuation?.discard();
   if (!(await services.opener.open(url))) throw new Error('Could not launch url');
 }
 
+/** Who asked for a download, which decides the cookies and the Referer the app's own requests carry. */
+export interface Initiator {
+  /** A URL of the site the request came from; null when it came from another site, or none told. */
+  site: string | null;
+  /** The top frame's own load or link, not a frame's inside the page. */
+  topLevel: boolean;
+  /** The Referer of the first request, or none. */
+  referer: string | null;
+}
+
+const SAME_SITE_FETCHES = ['none', 'same-origin', 'same-site'];
+
 /**
- * The Cookie header of a request to `url` that the page at `initiator` starts: "name=value; ...",
- * without the SameSite=Strict cookies when the page is of another site, as a browser sends it.
+ * Who asked for the download at `url`, as the engine's own request says: the frame that started
+ * it, not the page around it. Its Referer stays as the engine sent it. Where the platform does
+ * not tell, the page shown asked, and its Referer is a browser's default from it.
  */
-export function cookieHeaderText(cookies: PageCookie[], url: string, initiator: string | null): string {
-  const crossSite = initiator !== null && !isSameSite(initiator, url);
+export function initiatorOf(
+  url: string,
+  { byPage, askedBy }: Pick<DownloadRequest, 'byPage' | 'askedBy'>,
+  pageUrl: string | null,
+): Initiator {
+  if (!askedBy) return { site: pageUrl ?? url, topLevel: true, referer: pageUrl ? referrerFor(pageUrl, url) : null };
+  const { referer, fetchSite, fetchDest } = askedBy;
+  // A download link the engine started without a navigation tells its frame by its Referer only.
+  const relation = fetchSite ?? (referer !== null && isSameSite(referer, url) ? 'same-site' : 'cross-site');
+  return {
+    site: SAME_SITE_FETCHES.includes(relation) ? url : null,
+    topLevel: fetchDest !== null ? fetchDest === 'document' : byPage,
+    referer,
+  };
+}
+
+/**
+ * The Cookie header of a request to `url`, as a browser sends it: "name=value; ...". From
+ * another site (or one untold), no SameSite=Strict cookie, and SameSite=Lax ones only on a load
+ * of the top frame.
+ */
+export function cookieHeaderText(
+  cookies: PageCookie[],
+  url: string,
+  from: Pick<Initiator, 'site' | 'topLevel'>,
+): string {
+  const sameSite = from.site !== null && isSameSite(from.site, url);
   return cookies
-    .filter((cookie) => !crossSite || cookie.sameSite !== 'strict')
+    .filter(
+      (cookie) =>
+        sameSite ||
+        cookie.sameSite === 'none' ||
+        cookie.sameSite === null ||
+        (cookie.sameSite === 'lax' && from.topLevel),
+    )
     .map((cookie) => `${cookie.name}=${cookie.value}`)
     .join('; ');
 }

@@ -23,6 +23,8 @@ interface Row {
   view: DownloadRowView;
   last: { at: number; received: number };
   dismissal: Disposer | null;
+  /** Where its file was saved, while it is taken to be there. */
+  saved: string | null;
 }
 
 /** The rows, in the order the downloads were asked for. */
@@ -35,6 +37,8 @@ export class DownloadsList implements DownloadWatcher, DownloadsView {
     private readonly open: (path: string) => void,
     /** Shows the file in its folder, in the system's file manager. */
     private readonly reveal: (path: string) => void,
+    /** Whether a saved file is still there. */
+    private readonly exists: (path: string) => boolean,
   ) {}
 
   view(): DownloadRowView[] {
@@ -43,6 +47,24 @@ export class DownloadsList implements DownloadWatcher, DownloadsView {
 
   onChange(listener: (rows: DownloadRowView[]) => void): void {
     this.listeners.add(listener);
+  }
+
+  /** The list is on show: each finished row whose file has gone meanwhile says so. */
+  shown(): void {
+    for (const row of this.rows.values()) if (row.saved !== null && !this.exists(row.saved)) this.gone(row);
+  }
+
+  /** Opens a finished row's file, or says it has gone. */
+  private openSaved(row: Row): void {
+    if (row.saved === null) return;
+    if (this.exists(row.saved)) this.open(row.saved);
+    else this.gone(row);
+  }
+
+  /** Nothing left to open or show: the row says the file went. */
+  private gone(row: Row): void {
+    row.saved = null;
+    this.update(row, { detail: STRINGS.deleted, actions: [] });
   }
 
   private changed(): void {
@@ -80,13 +102,14 @@ export class DownloadsList implements DownloadWatcher, DownloadsView {
     const row = this.rows.get(id);
     if (!row) return;
     const folder = path.split('/').slice(0, -1).filter(Boolean).at(-1) ?? '/';
+    row.saved = path;
     this.update(row, {
       // The name it was saved under: a second report.pdf is "report (1).pdf" there.
       name: path.split('/').at(-1) || row.view.name,
       fraction: 1,
       detail: STRINGS.savedIn(folder),
       actions: [
-        { label: STRINGS.open, run: () => this.open(path) },
+        { label: STRINGS.open, run: () => this.openSaved(row) },
         { label: STRINGS.showInFolder, run: () => this.reveal(path) },
       ],
       dismiss: this.dismissAction(id),
@@ -120,7 +143,7 @@ export class DownloadsList implements DownloadWatcher, DownloadsView {
       recent: true,
       dismiss: null,
     };
-    this.rows.set(id, { view, last: { at: this.clock.now(), received: 0 }, dismissal: null });
+    this.rows.set(id, { view, last: { at: this.clock.now(), received: 0 }, dismissal: null, saved: null });
     this.changed();
   }
 

@@ -25,6 +25,7 @@ export function main(platform: Platform, readSettings: () => Settings = getSetti
     platform.clock,
     (path) => void downloads.open(path),
     (path) => void downloads.reveal(path),
+    (path) => platform.files.exists(path),
   );
   const downloads = new Downloader({ ...platform, watcher: list });
 

@@ -93,6 +93,11 @@ export const STRINGS = {
   failed: (why: string) => `Failed: ${why}`,
   cancelled: 'Cancelled',
   cannotSaveIn: (folder: string) => `Cannot save it in ${folder}`,
+  /** "Downloads is read-only"; `folder` is the folder's own name. */
+  readOnly: (folder: string) => `${folder} is read-only`,
+  noSpaceLeft: 'No space left',
+  /** A finished download's file that is no longer there. */
+  deleted: 'Deleted',
   saveToFolder: 'Save to Folder',
   saveButton: '_Save',
 } as const;

@@ -263,8 +263,9 @@ export class FakeDownloads implements Downloads {
 /** Files by path, as texts: `/app/...` for the app's folder, `/home/v/Downloads/...` for Downloads. */
 export class MemoryFileStore implements FileStore {
   readonly files = new Map<string, string>();
-  /** Moves into this folder fail, as onto a full or read-only disk. */
+  /** Moves into this folder fail, as onto a full or read-only disk, with this error. */
   failMovesInto: StoreFolder | null = null;
+  moveError: Error = new Error('No space left');
   private readonly roots: Record<StoreFolder, string> = { app: '/app', downloads: '/home/v/Downloads' };
 
   reserve(folder: StoreFolder, next: (taken: (name: string) => boolean) => string) {
@@ -283,9 +284,12 @@ export class MemoryFileStore implements FileStore {
   async move(from: string, to: string): Promise<void> {
     const text = this.files.get(from);
     if (text === undefined) throw new Error(`no ${from}`);
-    if (this.failMovesInto && to.startsWith(`${this.roots[this.failMovesInto]}/`)) throw new Error('No space left');
+    if (this.failMovesInto && to.startsWith(`${this.roots[this.failMovesInto]}/`)) throw this.moveError;
     this.files.delete(from);
     this.files.set(to, text);
+  }
+  exists(path: string): boolean {
+    return this.files.has(path);
   }
   remove(path: string): void {
     this.files.delete(path);
@@ -321,6 +325,8 @@ export interface FakeReply {
   cut?: number;
   /** The body never ends: only a stop ends it. */
   stalls?: boolean;
+  /** Writing the body into its file fails so, as on a full disk. */
+  writeError?: Error;
 }
 
 /** Answers each request by the handler for its URL (without its query), writing bodies into the store. */
@@ -355,6 +361,7 @@ export class FakeFetcher implements Fetcher {
       location: reply.location ?? null,
       contentDisposition: reply.disposition ?? null,
       async saveBody(path, append, progress) {
+        if (reply.writeError) throw reply.writeError;
         const sent = reply.cut === undefined ? body : body.slice(0, reply.cut);
         const text = (append ? (files.files.get(path) ?? '') : '') + sent;
         files.files.set(path, text);

@@ -73,6 +73,11 @@ export class AndroidFileStore implements FileStore {
     );
   }
 
+  /** A collection's entry is the system's to keep: taken to be there. */
+  exists(path: string): boolean {
+    return path.startsWith('content:') || Boolean(new Packages.java.io.File(path).exists());
+  }
+
   remove(path: string): void {
     if (path.startsWith('content:') || !path.startsWith(`${String(this.folder('app').getPath())}/`)) {
       this.host.removeDownload(path);

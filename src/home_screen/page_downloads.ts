@@ -9,7 +9,7 @@ import {
 } from '../downloads';
 import type { Dialogs } from '../platform/dialogs';
 import type { AssetReader } from '../platform/platform';
-import type { DownloadRequest, EngineAnswer, WebViewController } from '../platform/web_view';
+import type { DownloadRequest, WebViewController } from '../platform/web_view';
 import type { Settings } from '../settings';
 import { STRINGS } from '../strings';
 import { parseUrl } from '../url_text';
@@ -78,20 +78,21 @@ export class PageDownloads {
   request(download: DownloadRequest): void {
     const { url } = download;
     void this.gate.allows(download).then((allowed) => {
-      if (allowed) return this.start(url, download.continuation);
+      if (allowed) return this.start(download);
       download.continuation?.discard();
       this.services.log.debug(`download refused without a press of the visitor: ${url}`);
     });
   }
 
-  private start(url: string, continuation: EngineAnswer | undefined): void {
+  private start(download: DownloadRequest): void {
+    const { url, continuation } = download;
     const controller = this.controller();
     if (!controller) {
       continuation?.discard();
       return;
     }
     const page: DownloadPage = {
-      cookieHeader: async (u, initiator) => cookieHeaderText(await controller.cookies(u), u, initiator),
+      cookieHeader: async (u, from) => cookieHeaderText(await controller.cookies(u), u, from),
       userAgent: controller.userAgent(),
       pageUrl: controller.getUrl(),
       readBlob: async (script) => {
@@ -101,7 +102,7 @@ export class PageDownloads {
       blobScript: () => this.services.assets.readText('base64.js'),
       inTurn: (save) => this.inTurn(save),
     };
-    handleDownloadRequest(this.settings, this.services, page, url, continuation).catch((error: unknown) => {
+    handleDownloadRequest(this.settings, this.services, page, url, continuation, download).catch((error: unknown) => {
       // The handler ends there, as the runtime's error log tells; the screen shows nothing.
       this.services.log.debug(`download of ${url}: ${error instanceof Error ? error.message : String(error)}`);
     });

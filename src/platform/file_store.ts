@@ -19,6 +19,8 @@ export interface FileStore {
    * platform whose Downloads is another store copies it there, off the UI thread.
    */
   move(from: string, to: string): Promise<void>;
+  /** Whether a file is at the path: a saved download the visitor may have deleted since. */
+  exists(path: string): boolean;
   /** Removes the file if there is one. */
   remove(path: string): void;
   /** Removes every file in the folder, following no link; folders in it stay. */

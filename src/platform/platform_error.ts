@@ -9,3 +9,18 @@ export class PlatformError extends Error {
     this.name = 'PlatformError';
   }
 }
+
+/** Why the system would not write a file, where it says: the folder takes no writing, or the disk is full. */
+export type FileFault = 'read-only' | 'no-space';
+
+/** A file the system would not write, for a reason the visitor can act on. */
+export class FileError extends PlatformError {
+  constructor(
+    readonly fault: FileFault,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'FileError';
+  }
+}

@@ -214,6 +214,8 @@ export interface DownloadRowView {
 export interface DownloadsView {
   view(): DownloadRowView[];
   onChange(listener: (rows: DownloadRowView[]) => void): void;
+  /** The run's list is on show: rows look again at their files. */
+  shown(): void;
 }
 
 export interface AppDescription {

@@ -152,6 +152,20 @@ export interface DownloadRequest {
    * download is refused.
    */
   continuation?: EngineAnswer;
+  /**
+   * What the engine's own request said of who asked for it; absent where the platform does not
+   * tell. Each header is null when the engine sent none.
+   */
+  askedBy?: AskedBy;
+}
+
+/** The headers of the engine's request that name who asked for it, as the engine sent them. */
+export interface AskedBy {
+  referer: string | null;
+  /** "none" (the app itself), "same-origin", "same-site" or "cross-site". */
+  fetchSite: string | null;
+  /** "document" for the top frame's load, "iframe" for a frame's. */
+  fetchDest: string | null;
 }
 
 /** A cookie as the view holds it; `sameSite` is null where the platform does not tell. */

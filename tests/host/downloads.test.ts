@@ -4,6 +4,7 @@ import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
+import Pango from 'gi://Pango';
 import Soup from 'gi://Soup?version=3.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
@@ -138,11 +139,13 @@ function panelRows(app: RunningApp): Gtk.Widget[] {
   return [...descendants(window)].filter((w) => w.has_css_class('download') && w.get_mapped());
 }
 
-const rowText = (row: Gtk.Widget) =>
-  [...descendants(row)]
-    .filter((w): w is Gtk.Label => w instanceof Gtk.Label && w.get_mapped())
-    .map((label) => label.get_label())
-    .join(' | ');
+/** A row's name, its buttons, then its state in words, wherever each is drawn. */
+const rowText = (row: Gtk.Widget) => {
+  const labels = [...descendants(row)].filter((w): w is Gtk.Label => w instanceof Gtk.Label && w.get_mapped());
+  const onButtons = labels.filter((label) => label.get_parent() instanceof Gtk.Button);
+  const [name, ...rest] = labels.filter((label) => !onButtons.includes(label));
+  return [name, ...onButtons, ...rest].map((label) => label.get_label()).join(' | ');
+};
 
 /** The texts of the window's download list, one line per download. */
 const panelLines = (app: RunningApp) => panelRows(app).map(rowText);
@@ -883,6 +886,74 @@ describe('hostile servers: the exact bytes, or a clean failure and nothing left'
   }
 });
 
+/** Runs a command of the system's: whether it ended well, and what it said when not. */
+function command(argv: string[]): { ok: boolean; said: string } {
+  const [, , stderr, status] = GLib.spawn_sync(null, argv, null, GLib.SpawnFlags.SEARCH_PATH, null);
+  return { ok: status === 0, said: new TextDecoder().decode(stderr ?? new Uint8Array()) };
+}
+
+/** Whether this machine lets the tests mount a file system (root ignores a folder's mode bits: only a mount makes one refuse). */
+const canMount = (() => {
+  const dir = tempDir('mount-probe');
+  const mounted = command(['mount', '-t', 'tmpfs', '-o', 'size=4k', 'tmpfs', dir]).ok;
+  if (mounted) command(['umount', dir]);
+  return mounted;
+})();
+
+describe('a Downloads folder that takes no file says why', { skip: !canMount }, () => {
+  const FILE = pattern(300_000);
+  const site = startServer({
+    '/file': (msg) => {
+      msg.set_status(200, null);
+      msg.get_response_headers().append('Content-Disposition', attachment('file.bin'));
+      msg.set_response('application/octet-stream', Soup.MemoryUse.COPY, FILE);
+    },
+  });
+  after(() => site.close());
+
+  const rows: { name: string; mount: (dir: string) => string[][]; why: string }[] = [
+    {
+      name: 'mounted read-only',
+      mount: (dir) => [
+        ['mount', '--bind', dir, dir],
+        ['mount', '-o', 'remount,ro,bind', dir],
+      ],
+      why: 'Downloads is read-only',
+    },
+    {
+      name: 'a disk too small for the file',
+      mount: (dir) => [['mount', '-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', dir]],
+      why: 'No space left',
+    },
+  ];
+  for (const row of rows) {
+    it(`${row.name}: "${row.why}", and nothing of the file left there or in the app's folder`, async () => {
+      await withVisitorFiles(async ({ root, folder, before }) => {
+        for (const argv of row.mount(folder)) {
+          const done = command(argv);
+          assert.ok(done.ok, `${argv.join(' ')}: ${done.said}`);
+        }
+        const inside = listNames(folder).sort();
+        try {
+          await withDownloads(site, folder, async (view, app) => {
+            view.load_uri(`${site.base}/file`);
+            await finished(app, 1);
+            assert.match(panelLines(app)[0], new RegExp(`^file\\.bin.*Failed: ${row.why}$`));
+            const documents = `${GLib.get_user_data_dir()}/${app.toolkit.appId}/documents`;
+            assert.deepEqual(listNames(documents), [], "left in the app's folder");
+          });
+          assert.deepEqual(listNames(folder).sort(), inside, 'left in Downloads');
+        } finally {
+          // Lazily: the engine's processes may still hold the folder a moment after the app ends.
+          const done = command(['umount', '--lazy', folder]);
+          assert.ok(done.ok, `umount ${folder}: ${done.said}`);
+        }
+        assert.deepEqual(snapshot(root), before);
+      });
+    });
+  }
+});
+
 describe('who may start a download', () => {
   const file = (name: string) => (msg: Soup.ServerMessage) => {
     msg.set_status(200, null);
@@ -1110,6 +1181,219 @@ describe("the page's own request: the login and the cookies it goes with", () =>
       // The app's one request: the Lax cookie, never the Strict.
       assert.deepEqual(appCookies, ['lax=yes']);
       assert.deepEqual(snapshot(root), { ...before, 'Downloads/file.bin': digest(FILE) });
+    });
+  });
+});
+
+describe("the frame that starts a download: the cookies and the Referer of the app's own requests", () => {
+  /** Every request for a file: who sent it (the engine, or the app, which asks for the bytes as stored) and with what. */
+  const asked: { path: string; byApp: boolean; cookie: string | null; referer: string | null }[] = [];
+  const LARGE = pattern(TAKE_OVER_FROM_BYTES + 1024 * 1024);
+  const SHORT = pattern(300_000);
+  const record = (msg: Soup.ServerMessage, path: string) => {
+    const headers = msg.get_request_headers();
+    asked.push({
+      path,
+      byApp: headers.get_one('Accept-Encoding') === 'identity',
+      cookie: headers.get_one('Cookie'),
+      referer: headers.get_one('Referer'),
+    });
+  };
+  // A large file naming its version: the app asks for it again and takes the download over.
+  const large = (msg: Soup.ServerMessage, path: string) => {
+    record(msg, path);
+    const headers = msg.get_response_headers();
+    headers.append('ETag', '"v1"');
+    headers.append('Content-Disposition', attachment(`${path.slice(1)}.bin`));
+    msg.set_status(200, null);
+    msg.set_response('application/octet-stream', Soup.MemoryUse.COPY, LARGE);
+  };
+  let siteBase = '';
+  // Another site's advert in the site's page: its links send the frame, or the whole page, to the site's files.
+  const advert = startServer(
+    {
+      '/ad': (msg) =>
+        html(
+          msg,
+          `<style>body { margin: 0 } a { display: block; height: 60px }</style>
+          <a href="${siteBase}/frame-large">large</a>
+          <a href="${siteBase}/frame-drop">drop</a>
+          <a target="_top" href="${siteBase}/top-large">top</a>`,
+        ),
+    },
+    { address: '127.0.0.2' },
+  );
+  const site = startServer({
+    '/': (msg) =>
+      html(
+        msg,
+        `<title>Loading</title><style>body { margin: 0 }</style>
+        <iframe id="ad" src="${advert.base}/ad" onload="document.title = 'Shop'"
+          style="display:block;border:0;width:300px;height:180px"></iframe>
+        <a id="own" href="/own-large" style="display:block;height:60px">own</a>`,
+      ),
+    '/frame-large': large,
+    '/top-large': large,
+    '/own-large': large,
+    // Each whole answer drops after 50 000 bytes; the rest of the same version comes on a range.
+    '/frame-drop': (msg, path) => {
+      record(msg, path);
+      const headers = msg.get_response_headers();
+      headers.append('ETag', '"v1"');
+      headers.append('Accept-Ranges', 'bytes');
+      headers.append('Content-Disposition', attachment('drop.bin'));
+      const range = /^bytes=(\d+)-$/.exec(msg.get_request_headers().get_one('Range') ?? '');
+      if (range && msg.get_request_headers().get_one('If-Range') === '"v1"') {
+        const start = Number(range[1]);
+        msg.set_status(206, null);
+        headers.append('Content-Range', `bytes ${start}-${SHORT.length - 1}/${SHORT.length}`);
+        msg.set_response('application/octet-stream', Soup.MemoryUse.COPY, SHORT.slice(start));
+        return;
+      }
+      msg.set_status(200, null);
+      headers.set_content_type('application/octet-stream', null);
+      headers.set_content_length(SHORT.length);
+      msg.get_response_body().append(SHORT.slice(0, 50_000));
+      dropWhenWritten(msg);
+    },
+  });
+  siteBase = site.base;
+  after(() => {
+    site.close();
+    advert.close();
+  });
+
+  it("a foreign frame's download goes on without the site's Strict and Lax cookies, with the Referer the engine sent", async () => {
+    await withVisitorFiles(async ({ root, folder, before }) => {
+      await withDownloads(site, folder, async (view, app) => {
+        const jar = (view.get_network_session() as WebKit.NetworkSession).get_cookie_manager();
+        for (const [name, policy] of [
+          ['strict', Soup.SameSitePolicy.STRICT],
+          ['lax', Soup.SameSitePolicy.LAX],
+          ['none', Soup.SameSitePolicy.NONE],
+        ] as const) {
+          const cookie = new Soup.Cookie(name, 'yes', '127.0.0.1', '/', -1);
+          cookie.set_same_site_policy(policy);
+          await new Promise<void>((resolve) => jar.add_cookie(cookie, null, () => resolve()));
+        }
+        await waitFor("the site's page and its advert", () => view.get_title() === 'Shop' && !view.is_loading);
+        const input = await realInput(view.get_root() as Gtk.Window);
+        // The visitor's clicks on the advert's links, each in a page of the site's again.
+        for (const [at, count] of [
+          [30, 1],
+          [90, 2],
+          [150, 3],
+        ] as const) {
+          await input.clickOn(view, { x: 20, y: at });
+          await finished(app, count);
+        }
+        await clickElement(view, '#own');
+        await finished(app, 4);
+        assert.deepEqual(
+          panelLines(app).filter((line) => line.includes('Failed')),
+          [],
+        );
+      });
+      // What each side sent for the path, each different pair once.
+      const sent = (path: string, byApp: boolean) =>
+        [
+          ...new Set(
+            asked
+              .filter((r) => r.path === path && r.byApp === byApp)
+              .map((r) => JSON.stringify([(r.cookie ?? '').split('; ').sort().join('; '), r.referer])),
+          ),
+        ].map((pair) => JSON.parse(pair));
+      const ad = `${advert.base}/`;
+      // The app's own request, asked again for the take-over or to resume, carries what a
+      // browser sends for the frame that asked: the engine's own Referer, never the top page's.
+      assert.deepEqual(sent('/frame-large', true), [['none=yes', ad]]);
+      assert.deepEqual(sent('/frame-drop', true), [['none=yes', ad]]);
+      // The advert sending the whole page there: a top-level load, so Lax goes, Strict never.
+      assert.deepEqual(sent('/top-large', true), [['lax=yes; none=yes', ad]]);
+      // The site's own link: every cookie, and its page as the engine named it.
+      assert.deepEqual(sent('/own-large', true), [['lax=yes; none=yes; strict=yes', `${site.base}/`]]);
+      for (const path of ['/frame-large', '/frame-drop', '/top-large', '/own-large']) {
+        assert.deepEqual(
+          sent(path, false).map(([, referer]) => referer),
+          [sent(path, true)[0][1]],
+          `the engine's Referer for ${path}`,
+        );
+      }
+      assert.deepEqual(snapshot(root), {
+        ...before,
+        'Downloads/frame-large.bin': digest(LARGE),
+        'Downloads/drop.bin': digest(SHORT),
+        'Downloads/top-large.bin': digest(LARGE),
+        'Downloads/own-large.bin': digest(LARGE),
+      });
+    });
+  });
+});
+
+describe("a row's name and its file", () => {
+  const LONG = 'quarterly-report-of-the-regional-sales-team-for-the-whole-of-the-year-2026-final.pdf';
+  const site = startServer({
+    '/': (msg) => html(msg, '<title>Shop</title>'),
+    '/long': (msg) => {
+      msg.set_status(200, null);
+      msg.get_response_headers().append('Content-Disposition', attachment(LONG));
+      msg.set_response('application/pdf', Soup.MemoryUse.COPY, encode(bodyFor('long')));
+    },
+    '/minutes': (msg) => {
+      msg.set_status(200, null);
+      msg.get_response_headers().append('Content-Disposition', attachment('minutes.txt'));
+      msg.set_response('text/plain', Soup.MemoryUse.COPY, encode(bodyFor('minutes')));
+    },
+  });
+  after(() => site.close());
+
+  it('a long name keeps its start and its end at 400 px, whole in its tooltip; a deleted file says so, at Open and in the list', async () => {
+    await withVisitorFiles(async ({ folder }) => {
+      const opener = await withDownloads(
+        site,
+        folder,
+        async (view, app) => {
+          const window = app.window as Gtk.Window;
+          await waitFor('the window 400 px wide', () => window.get_surface()?.get_width() === 400);
+          view.load_uri(`${site.base}/long`);
+          await finished(app, 1);
+          const [row] = panelRows(app);
+          const name = [...descendants(row)].find((w) => w instanceof Gtk.Label && w.get_label() === LONG) as Gtk.Label;
+          assert.ok(name, `no label of the whole name in: ${rowText(row)}`);
+          assert.equal(name.get_ellipsize(), Pango.EllipsizeMode.MIDDLE);
+          assert.equal(name.get_tooltip_text(), LONG);
+          await waitFor('the row laid out', () => name.get_width() > 0);
+          assert.ok(name.get_layout().is_ellipsized(), 'shortened to the row');
+          assert.ok(boundsIn(row, window).x + row.get_width() <= window.get_width(), 'the row within the window');
+          // The visitor deletes the file, then presses Open: nothing opens, the row says why.
+          GLib.unlink(GLib.build_filenamev([folder, LONG]));
+          const input = await realInput();
+          await input.clickOn(buttonLabelled(row, 'Open'));
+          await waitFor('the row says the file went', () => rowText(row).includes('Deleted'));
+          assert.equal(rowText(row), `${LONG} | Dismiss | Deleted`);
+          // Another, deleted while its row is off the page: the run's list says so as it opens.
+          await pressed(view);
+          view.load_uri(`${site.base}/minutes`);
+          await finished(app, 2);
+          for (const shown of panelRows(app)) await input.clickOn(buttonLabelled(shown, 'Dismiss'));
+          await waitFor('the rows off the page', () => panelRows(app).length === 0);
+          GLib.unlink(GLib.build_filenamev([folder, 'minutes.txt']));
+          const button = [...descendants(window)].find(
+            (w) => w.has_css_class('downloads-button') && w.get_mapped(),
+          ) as Gtk.MenuButton;
+          try {
+            await input.clickOn(button);
+            await waitFor('the list of the run', () => panelRows(app).length === 2);
+            assert.deepEqual(panelLines(app), [`${LONG} | Deleted`, 'minutes.txt | Deleted']);
+          } finally {
+            // An open list would keep the pointer from the next test's window.
+            button.popdown();
+            await waitFor('the list closed', () => panelRows(app).length === 0);
+          }
+        },
+        { module_status_app_bar: '1' },
+      );
+      assert.deepEqual(opener.opened, []);
     });
   });
 });

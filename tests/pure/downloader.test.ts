@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import type { AnswerHeaders } from '../../src/download_resume';
 import { Downloader, type DownloadTask, downloadTask } from '../../src/downloader';
 import type { FetchRequest } from '../../src/platform/fetcher';
+import { FileError } from '../../src/platform/platform_error';
 import type { EngineAnswer } from '../../src/platform/web_view';
 import { FakeClock, FakeFetcher, type FakeReply, fakeAnswer, MemoryFileStore, settle } from '../fakes';
 
@@ -140,6 +141,37 @@ describe('the downloader: names, hops and where the file goes', () => {
     assert.equal(d.reports.lines.at(-1), 'failed Cannot save it in /home/v/Downloads');
     assert.deepEqual([d.files.in('app'), d.files.in('downloads')], [{}, {}]);
   });
+
+  const faults: [string, 'app' | 'downloads', FileError, string][] = [
+    [
+      'a read-only Downloads',
+      'downloads',
+      new FileError('read-only', 'Read-only file system'),
+      'Downloads is read-only',
+    ],
+    ['a full Downloads', 'downloads', new FileError('no-space', 'No space left on device'), 'No space left'],
+    [
+      'a full disk under the growing file',
+      'app',
+      new FileError('no-space', 'No space left on device'),
+      'No space left',
+    ],
+  ];
+  for (const [what, where, error, why] of faults) {
+    it(`${what}: the download fails naming the cause, and nothing stays`, async () => {
+      const d = downloader({
+        [`${SITE}/f.bin`]: () => ({ ...whole('bytes'), ...(where === 'app' ? { writeError: error } : {}) }),
+      });
+      if (where === 'downloads') {
+        d.files.failMovesInto = 'downloads';
+        d.files.moveError = error;
+      }
+      const result = await d.run(task(`${SITE}/f.bin`));
+      assert.deepEqual(result, { status: 'failed', path: null });
+      assert.equal(d.reports.lines.at(-1), `failed ${why}`);
+      assert.deepEqual([d.files.in('app'), d.files.in('downloads')], [{}, {}]);
+    });
+  }
 
   it('a finished file opens by its URI', async () => {
     const d = downloader({});

@@ -10,6 +10,8 @@ import {
   downloadBlob,
   handleBlobMessage,
   handleDownloadRequest,
+  type Initiator,
+  initiatorOf,
   KEPT_TASKS,
   KEPT_TASKS_KEY,
   NOTIFICATIONS,
@@ -18,7 +20,7 @@ import {
   taskFileKey,
 } from '../../src/downloads';
 import type { PermissionKind, PermissionStatus } from '../../src/platform/permissions';
-import type { AnswerFacts, PageCookie } from '../../src/platform/web_view';
+import type { AnswerFacts, AskedBy, PageCookie } from '../../src/platform/web_view';
 import {
   FakeDialogs,
   FakeDownloads,
@@ -76,8 +78,8 @@ describe('the download request', () => {
     const from: DownloadPage = {
       ...page().value,
       pageUrl: 'https://shop.example.com/orders',
-      cookieHeader: async (url, initiator) => {
-        cookies.push([url, initiator]);
+      cookieHeader: async (url, from) => {
+        cookies.push([url, from.site]);
         return 'sid=1';
       },
     };
@@ -344,19 +346,24 @@ describe('the cookies a download goes with', () => {
     { name: 'ads', value: 'none', sameSite: 'none' },
     { name: 'old', value: 'untold', sameSite: null },
   ];
-  const cases: [string, string | null, string][] = [
-    ["the site's own page", 'https://www.shop.example.com/orders', 'sid=strict; cart=lax; ads=none; old=untold'],
-    ['no page (the app asks itself)', null, 'sid=strict; cart=lax; ads=none; old=untold'],
-    ["another site's page", 'https://evil.example.net/', 'cart=lax; ads=none; old=untold'],
+  const all = 'sid=strict; cart=lax; ads=none; old=untold';
+  const cases: [string, string | null, boolean, string][] = [
+    ["the site's own page", 'https://www.shop.example.com/orders', true, all],
+    ["a frame of the site's own", 'https://www.shop.example.com/orders', false, all],
+    ["another site's page, by its link", 'https://evil.example.net/', true, 'cart=lax; ads=none; old=untold'],
+    ["another site's frame", 'https://evil.example.net/', false, 'ads=none; old=untold'],
+    ['a page that did not tell, by its link', null, true, 'cart=lax; ads=none; old=untold'],
+    ['a frame that did not tell', null, false, 'ads=none; old=untold'],
     [
       'the same host over plain http, another site as browsers count',
       'http://shop.example.com/',
+      true,
       'cart=lax; ads=none; old=untold',
     ],
   ];
-  for (const [what, initiator, expected] of cases) {
+  for (const [what, site, topLevel, expected] of cases) {
     it(`started by ${what}: ${expected}`, () =>
-      assert.equal(cookieHeaderText(jar, 'https://shop.example.com/f.pdf', initiator), expected));
+      assert.equal(cookieHeaderText(jar, 'https://shop.example.com/f.pdf', { site, topLevel }), expected));
   }
 });
 
@@ -389,12 +396,119 @@ describe("a Cookie header's text read back into cookies", () => {
       assert.ok(cookies.every((c) => c.sameSite === null));
       // Through the download's rule, such cookies all go, even to another site's request.
       assert.equal(
-        cookieHeaderText(cookies, 'https://evil.example/', 'https://shop.example.com/').split('; ').filter(Boolean)
-          .length,
+        cookieHeaderText(cookies, 'https://evil.example/', { site: 'https://shop.example.com/', topLevel: false })
+          .split('; ')
+          .filter(Boolean).length,
         expected.length,
       );
     });
   }
+});
+
+describe('who asked for a download, as the engine sent its request', () => {
+  const FILE = 'https://shop.example.com/files/report.pdf';
+  const asked = (referer: string | null, fetchSite: string | null, fetchDest: string | null) => ({
+    referer,
+    fetchSite,
+    fetchDest,
+  });
+  const cases: [string, boolean, AskedBy | undefined, Initiator][] = [
+    [
+      "the site's page, its link to the file",
+      true,
+      asked('https://shop.example.com/orders?id=7', 'same-origin', 'document'),
+      { site: FILE, topLevel: true, referer: 'https://shop.example.com/orders?id=7' },
+    ],
+    [
+      "another site's frame in the site's page, sent to the file",
+      false,
+      asked('https://ads.example.net/', 'cross-site', 'iframe'),
+      { site: null, topLevel: false, referer: 'https://ads.example.net/' },
+    ],
+    [
+      'that frame, with no Referer',
+      false,
+      asked(null, 'cross-site', 'iframe'),
+      { site: null, topLevel: false, referer: null },
+    ],
+    [
+      'that frame sent to a file a link of the top page names too: still a frame',
+      true,
+      asked('https://ads.example.net/', 'cross-site', 'iframe'),
+      { site: null, topLevel: false, referer: 'https://ads.example.net/' },
+    ],
+    [
+      'another site sending the top page to the file',
+      true,
+      asked('https://ads.example.net/', 'cross-site', 'document'),
+      { site: null, topLevel: true, referer: 'https://ads.example.net/' },
+    ],
+    [
+      'a redirect through another site, though the Referer is the site',
+      true,
+      asked('https://shop.example.com/orders', 'cross-site', 'document'),
+      { site: null, topLevel: true, referer: 'https://shop.example.com/orders' },
+    ],
+    [
+      "the top page's download link, which the engine sends with no fetch headers",
+      true,
+      asked('https://shop.example.com/orders', null, null),
+      { site: FILE, topLevel: true, referer: 'https://shop.example.com/orders' },
+    ],
+    [
+      "a frame's download link of its own origin, another site's",
+      false,
+      asked('https://ads.example.net/ad', null, null),
+      { site: null, topLevel: false, referer: 'https://ads.example.net/ad' },
+    ],
+    [
+      'a download link that sends no Referer',
+      true,
+      asked(null, null, null),
+      { site: null, topLevel: true, referer: null },
+    ],
+    [
+      'the app itself: a deep link to the file',
+      true,
+      asked(null, 'none', 'document'),
+      { site: FILE, topLevel: true, referer: null },
+    ],
+    [
+      'a platform that does not tell: the page shown, its Referer a browser default',
+      false,
+      undefined,
+      {
+        site: 'https://shop.example.com/orders?id=7#top',
+        topLevel: true,
+        referer: 'https://shop.example.com/orders?id=7',
+      },
+    ],
+  ];
+  for (const [name, byPage, askedBy, expected] of cases) {
+    it(name, () =>
+      assert.deepEqual(initiatorOf(FILE, { byPage, askedBy }, 'https://shop.example.com/orders?id=7#top'), expected),
+    );
+  }
+
+  it("the task carries the engine's Referer, and the cookies its frame may send, to every hop", async () => {
+    const s = services();
+    const jar: PageCookie[] = [
+      { name: 'sid', value: 'strict', sameSite: 'strict' },
+      { name: 'cart', value: 'lax', sameSite: 'lax' },
+      { name: 'ads', value: 'none', sameSite: 'none' },
+    ];
+    const from: DownloadPage = {
+      ...page().value,
+      pageUrl: 'https://shop.example.com/orders',
+      cookieHeader: async (url, initiator) => cookieHeaderText(jar, url, initiator),
+    };
+    const request = { byPage: false, askedBy: asked('https://ads.example.net/', 'cross-site', 'iframe') };
+    await handleDownloadRequest(inApp, s, from, FILE, undefined, request);
+    await settle();
+    const [task] = s.downloads.tasks;
+    assert.deepEqual(task.headers, { Cookie: 'ads=none', Referer: 'https://ads.example.net/' });
+    assert.equal(await task.cookies('https://shop.example.com/elsewhere.pdf'), 'ads=none');
+  });
 });
 
 describe('the Referer of a download, as a browser sends it by default', () => {

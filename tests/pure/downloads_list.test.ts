@@ -10,10 +10,13 @@ function list() {
   const revealed: string[] = [];
   const cancelled: string[] = [];
   let drawn: DownloadRowView[] = [];
+  /** The files the visitor has deleted since. */
+  const deleted = new Set<string>();
   const rows = new DownloadsList(
     clock,
     (path) => opened.push(path),
     (path) => revealed.push(path),
+    (path) => !deleted.has(path),
   );
   rows.onChange((views) => {
     drawn = views;
@@ -24,6 +27,7 @@ function list() {
   return {
     clock,
     rows,
+    deleted,
     opened,
     revealed,
     cancelled,
@@ -133,4 +137,38 @@ describe('the downloads list', () => {
   for (const [bytes, text] of sizes) {
     it(`${bytes} bytes read "${text}"`, () => assert.equal(amount(bytes), text));
   }
+});
+
+describe('a finished download whose file the visitor deleted', () => {
+  const path = '/home/v/Downloads/report.pdf';
+  const finishedOne = () => {
+    const l = list();
+    l.rows.started('1', 'report.pdf', l.cancel('1'));
+    l.rows.finished('1', path);
+    l.deleted.add(path);
+    return l;
+  };
+
+  it('says so when Open is pressed, and opens nothing', () => {
+    const l = finishedOne();
+    l.press('1', 'Open');
+    assert.deepEqual(l.opened, []);
+    assert.deepEqual(l.lines(), ['report.pdf | Dismiss | Deleted | bar']);
+  });
+
+  it("says so when the run's list is shown, and a file still there keeps its Open", () => {
+    const l = finishedOne();
+    l.rows.started('2', 'notes.txt', l.cancel('2'));
+    l.rows.finished('2', '/home/v/Downloads/notes.txt');
+    l.clock.advance(ENDED_SHOWN_MS);
+    l.rows.shown();
+    assert.deepEqual(l.runList(), [
+      'report.pdf | Deleted | bar',
+      'notes.txt | Open | Show in Folder | Saved in Downloads | bar',
+    ]);
+    // A file of that name there again later is another one: the row stays as it is.
+    l.deleted.delete(path);
+    l.rows.shown();
+    assert.equal(l.runList()[0], 'report.pdf | Deleted | bar');
+  });
 });

@@ -3,6 +3,30 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type { FileStore, StoreFolder } from '../../platform/file_store';
+import { FileError, type FileFault } from '../../platform/platform_error';
+
+const FAULTS: [number, FileFault][] = [
+  [Gio.IOErrorEnum.READ_ONLY, 'read-only'],
+  // Root writes past a file's mode: denied, the folder (or the file) takes no writing.
+  [Gio.IOErrorEnum.PERMISSION_DENIED, 'read-only'],
+  [Gio.IOErrorEnum.NO_SPACE, 'no-space'],
+];
+
+/** A file error the visitor can act on, typed for the shell; any other as it came. */
+export function typedFileError(error: unknown): unknown {
+  if (!(error instanceof GLib.Error)) return error;
+  const fault = FAULTS.find(([code]) => error.matches(Gio.IOErrorEnum, code))?.[1];
+  return fault ? new FileError(fault, error.message, { cause: error }) : error;
+}
+
+/** Runs file work, its error typed where the visitor can act on it. */
+export function typedFileWork<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw typedFileError(error);
+  }
+}
 
 /** Anything at the path, a dangling symbolic link included. */
 const occupied = (path: string) =>
@@ -61,7 +85,7 @@ export class GioFileStore implements FileStore {
   constructor(private readonly folders: Record<StoreFolder, string>) {}
 
   reserve(folder: StoreFolder, next: (taken: (name: string) => boolean) => string) {
-    const name = reserveIn(this.folders[folder], next, folder === 'downloads');
+    const name = typedFileWork(() => reserveIn(this.folders[folder], next, folder === 'downloads'));
     return { name, path: this.pathOf(folder, name) };
   }
 
@@ -76,11 +100,17 @@ export class GioFileStore implements FileStore {
   /** The file takes the place of its reservation, and the mode the reservation was made with. */
   async move(from: string, to: string): Promise<void> {
     const target = Gio.File.new_for_path(to);
-    const mode = target
-      .query_info('unix::mode', Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null)
-      .get_attribute_uint32('unix::mode');
-    moveOntoReservation(Gio.File.new_for_path(from), target);
-    target.set_attribute_uint32('unix::mode', mode & 0o7777, Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
+    typedFileWork(() => {
+      const mode = target
+        .query_info('unix::mode', Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null)
+        .get_attribute_uint32('unix::mode');
+      moveOntoReservation(Gio.File.new_for_path(from), target);
+      target.set_attribute_uint32('unix::mode', mode & 0o7777, Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
+    });
+  }
+
+  exists(path: string): boolean {
+    return Gio.File.new_for_path(path).query_exists(null);
   }
 
   remove(path: string): void {

@@ -8,7 +8,7 @@ import System from 'system';
 import { DOWNLOADS_PER_HOST } from '../../download_rules';
 import type { Fetcher, FetchRequest, FetchResponse, Stopping } from '../../platform/fetcher';
 import { answerHeaders } from './engine_answers';
-import { removeQuietly, sizeOf } from './file_store';
+import { removeQuietly, sizeOf, typedFileError, typedFileWork } from './file_store';
 
 Gio._promisify(Soup.Session.prototype, 'send_async', 'send_finish');
 Gio._promisify(Gio.BufferedInputStream.prototype, 'fill_async', 'fill_finish');
@@ -53,7 +53,11 @@ async function copyBody(
     await buffered.fill_async(-1, GLib.PRIORITY_DEFAULT, cancellable);
     if (buffered.get_available() === 0) return written;
     const data = buffered.peek_buffer();
-    output.write_all(data, cancellable);
+    try {
+      output.write_all(data, cancellable);
+    } catch (error) {
+      throw typedFileError(error);
+    }
     buffered.skip(data.length, cancellable);
     written += data.length;
     // Each piece is a new array: collected often, memory stays flat over gigabytes.
@@ -111,7 +115,9 @@ export class SoupFetcher implements Fetcher {
       async saveBody(path, append, progress) {
         const file = Gio.File.new_for_path(path);
         try {
-          const output = append ? file.append_to(Gio.FileCreateFlags.PRIVATE, cancellable) : freshFile(file);
+          const output = typedFileWork(() =>
+            append ? file.append_to(Gio.FileCreateFlags.PRIVATE, cancellable) : freshFile(file),
+          );
           let held: number;
           try {
             held = await copyBody(stream, output, append ? sizeOf(path) : 0, cancellable, progress);

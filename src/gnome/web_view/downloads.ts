@@ -62,7 +62,14 @@ function routesOf(session: WebKit.NetworkSession): Map<WebKit.WebView, Route> {
     // A link or answer of the view's own top document is the page's; anything else (a frame's
     // link or file, a pop-up's) is not.
     if (route && url) {
-      route.events.onDownloadRequest({ url, byPage: own?.own.takeDownload(url) ?? false, continuation });
+      const headers = request.get_http_headers();
+      const header = (name: string) => headers?.get_one(name) ?? null;
+      const askedBy = {
+        referer: header('Referer'),
+        fetchSite: header('Sec-Fetch-Site'),
+        fetchDest: header('Sec-Fetch-Dest'),
+      };
+      route.events.onDownloadRequest({ url, byPage: own?.own.takeDownload(url) ?? false, continuation, askedBy });
     }
   });
   return views;

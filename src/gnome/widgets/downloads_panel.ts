@@ -3,6 +3,7 @@
 // would, above the bottom bar; every one of the run is in the list behind the bar's downloads
 // button. The desktop's notification keeps the finished file's click.
 import Gtk from 'gi://Gtk?version=4.0';
+import Pango from 'gi://Pango';
 import type { DownloadRowAction, DownloadRowView, DownloadsView } from '../../platform/toolkit';
 import { STRINGS } from '../../strings';
 import { iconLabel, nameControl } from './icon_font';
@@ -61,16 +62,30 @@ export class DownloadsPanel {
 
   private add(id: string): Row {
     const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 4, css_classes: ['card', 'download'] });
-    const top = new Gtk.Box({ spacing: 6, margin_top: 6, margin_start: 10, margin_end: 6 });
-    const name = new Gtk.Label({ hexpand: true, xalign: 0, ellipsize: 3, css_classes: ['heading'] });
-    top.append(name);
-    const actions = new Gtk.Box({ spacing: 4 });
-    top.append(actions);
+    // The name and the state in words each have a line of their own, above the buttons, so
+    // that a narrow window's buttons squeeze neither: a long name keeps its start and its
+    // extension, the whole of each in its tooltip.
+    const name = new Gtk.Label({
+      xalign: 0,
+      ellipsize: Pango.EllipsizeMode.MIDDLE,
+      margin_top: 8,
+      margin_start: 10,
+      margin_end: 10,
+      css_classes: ['heading'],
+    });
     const bar = new Gtk.ProgressBar({ margin_start: 10, margin_end: 10 });
-    const detail = new Gtk.Label({ xalign: 0, margin_start: 10, margin_bottom: 6, css_classes: ['caption'] });
-    box.append(top);
+    const detail = new Gtk.Label({
+      xalign: 0,
+      ellipsize: Pango.EllipsizeMode.END,
+      margin_start: 10,
+      margin_end: 10,
+      css_classes: ['caption'],
+    });
+    const actions = new Gtk.Box({ spacing: 4, halign: Gtk.Align.END, margin_end: 6, margin_bottom: 4 });
+    box.append(name);
     box.append(bar);
     box.append(detail);
+    box.append(actions);
     this.rowsBox.append(box);
     const row: Row = { box, name, bar, detail, actions, drawn: null, actionsDrawn: undefined };
     this.rows.set(id, row);
@@ -80,8 +95,14 @@ export class DownloadsPanel {
   private drawRow(row: Row, view: DownloadRowView): void {
     const before = row.drawn;
     row.drawn = view;
-    if (before?.name !== view.name) row.name.set_label(view.name);
-    if (before?.detail !== view.detail) row.detail.set_label(view.detail);
+    if (before?.name !== view.name) {
+      row.name.set_label(view.name);
+      row.name.set_tooltip_text(view.name);
+    }
+    if (before?.detail !== view.detail) {
+      row.detail.set_label(view.detail);
+      row.detail.set_tooltip_text(view.detail);
+    }
     row.bar.set_visible(view.showsProgress);
     if (view.fraction !== null) row.bar.set_fraction(view.fraction);
     else if (before?.pulses !== view.pulses) row.bar.pulse();
@@ -106,9 +127,11 @@ const DOWNLOAD_GLYPH = 0xf090;
  */
 export function downloadsButton(downloads: DownloadsView): Gtk.MenuButton {
   const list = new DownloadsPanel(false);
+  const popover = new Gtk.Popover({ child: list.widget });
+  popover.connect('show', () => downloads.shown());
   const button = new Gtk.MenuButton({
     child: iconLabel(DOWNLOAD_GLYPH, 'downloads-icon'),
-    popover: new Gtk.Popover({ child: list.widget }),
+    popover,
     tooltip_text: STRINGS.downloads,
     valign: Gtk.Align.CENTER,
     css_classes: ['flat', 'downloads-button'],
