@@ -19,6 +19,7 @@ const MAIN_VIEW = 0;
 
 // android.webkit.WebViewClient's error code for a failed TLS handshake, as API 29 defines it.
 const ERROR_FAILED_SSL_HANDSHAKE = -11;
+const ERROR_UNSUPPORTED_SCHEME = -10;
 /** The page's renderer died: a code none of WebViewClient's errors has. */
 const RENDERER_GONE = -1000;
 /**
@@ -113,14 +114,30 @@ export class AndroidWebViews {
   ): NavigationAnswer {
     const binding = this.bound.get(id);
     if (!binding) return 'cancel';
-    const answer = answerBeforeRequest(binding.handlers, {
-      url,
-      isMainFrame,
-      hasGesture,
-      isRedirect,
-    });
+    const answer = answerBeforeRequest(binding.handlers, { url, isMainFrame, hasGesture, isRedirect }, (unshown) =>
+      this.unshown(id, unshown),
+    );
     if (answer === 'allow' && isMainFrame) binding.requested = url;
     return answer;
+  }
+
+  /**
+   * The page's own load of a URL the engine cannot show, called off before the engine's error
+   * page: the screen hears of it as the failed load it would have been, with the page kept.
+   */
+  private unshown(id: number, url: string): void {
+    const events = this.pageEvents(id);
+    if (!events) return;
+    const message = 'an address the engine cannot show';
+    events.onLoadError({
+      url,
+      code: ERROR_UNSUPPORTED_SCHEME,
+      message,
+      failure: 'other',
+      beforeResponse: true,
+      pageKept: true,
+    });
+    events.onLoadSettled();
   }
 
   pageStarted(id: number, url: string): void {

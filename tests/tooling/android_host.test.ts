@@ -129,6 +129,8 @@ describe('the app on the Java host', () => {
       'showSplash 0xff102030 bg_splash.png logo_splash.png 96.0',
       '0 setUserAgentString Shop/1.0',
       '0 setSupportZoom false',
+      // Plain-HTTP images and media on HTTPS pages, never scripts: the compatibility mode.
+      '0 setMixedContentMode 2',
       `0 loadUrl ${SITE}`,
       'setCover 0xffffffff true',
       'setLoader true 0xff633ae5',
@@ -343,6 +345,40 @@ describe('the app on the Java host', () => {
       // A view the core never made stays where it is.
       'cancel ',
     ]);
+  });
+
+  it("calls off the page's own load of an app link before the engine's error page: the page stays, one goes out on the page's credit", async () => {
+    const steps = await session({ module_status_splash: '0' }, [
+      `call pageStarted 0 ${SITE}`,
+      `call pageVisible 0 ${SITE}`,
+      `decide navigation 0 ${SITE}pay true true false`,
+      `call pageStarted 0 ${SITE}pay`,
+      // The server's answer to the click redirects to an app: no press pays for it.
+      'decide navigation 0 shopapp://paid true true true',
+      'decide navigation 0 shopapp://again true false true',
+      `call pageStarted 0 ${SITE}next`,
+      'decide navigation 0 shopapp://next true false false',
+    ]);
+    const paid = at(steps, 'decide navigation 0 shopapp://paid');
+    assert.deepEqual(paid.answers, ['cancel']);
+    // Out on the page's one credit, with the cover taken off the page that stays.
+    assert.deepEqual(paid.calls, ['startActivity shopapp://paid', 'setCover 0xffffffff false', 'setLoader false 0x0']);
+    assert.deepEqual(at(steps, 'decide navigation 0 shopapp://again'), {
+      step: 'decide navigation 0 shopapp://again true false true',
+      calls: [],
+      answers: ['cancel'],
+      logs: ['not sent out without a press of the visitor: shopapp://again'],
+    });
+    // A new page has a credit of its own; no error view anywhere.
+    assert.deepEqual(at(steps, 'decide navigation 0 shopapp://next').calls, [
+      'startActivity shopapp://next',
+      'setCover 0xffffffff false',
+      'setLoader false 0x0',
+    ]);
+    assert.ok(
+      !all(steps).some((call) => call.startsWith('setError ') && call !== 'setError null'),
+      all(steps).join('\n'),
+    );
   });
 
   it('opens a pop-up sheet, routes its first page, and closes it by the page, a touch beside or going out', async () => {
