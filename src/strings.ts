@@ -60,6 +60,8 @@ export const STRINGS = {
   failed: (why: string) => `Failed: ${why}`,
   cancelled: 'Cancelled',
   cannotSaveIn: (folder: string) => `Cannot save it in ${folder}`,
+  answeredOtherwise:
+    "the site gave another answer when asked again: a form's answer or a one-time link comes only once",
   saveToFolder: 'Save to Folder',
   saveButton: '_Save',
 } as const;

@@ -45,7 +45,7 @@ interface JavaHost {
   /**
    * Sends a download's request off the UI thread; `onHead` gets the exchange's number and its
    * head (error, status, reason, location, ETag, Last-Modified, Content-Length, Content-Range,
-   * Content-Disposition), or 0 and why none came.
+   * Content-Disposition, Content-Type), or 0 and why none came.
    */
   fetch(method: string, url: string, headers: string, timeoutMs: number, onHead: Callback<unknown[]>): void;
   /** Writes the exchange's body into the file; `onEnd` gets the bytes held, or -1 and why not. */

@@ -76,6 +76,9 @@ function builtServiceBase(): string | null {
   return typeof base === 'string' && base !== '' ? base : null;
 }
 const whole = (value: unknown) => Number(value) | 0;
+/** A text Java may leave out: null, or empty, is none. */
+const optional = (value: unknown) =>
+  value === null || value === undefined || String(value) === '' ? null : String(value);
 
 const handlers = {
   /** The app's start: its settings table, as the build wrote it. */
@@ -162,8 +165,14 @@ const handlers = {
   windowClosed(id: number): void {
     running?.views.windowClosed(whole(id));
   },
-  download(id: number, url: string): void {
-    running?.views.download(whole(id), text(url));
+  /** onDownloadStart: what the engine's answer said of itself; a length below 0 when it did not know. */
+  download(id: number, url: string, disposition: string | null, mimeType: string | null, length: number): void {
+    const announced = {
+      disposition: optional(disposition),
+      mimeType: optional(mimeType),
+      length: Number(length) >= 0 ? Number(length) : null,
+    };
+    running?.views.download(whole(id), text(url), announced);
   },
   /** onPermissionRequest: the resources comma-separated; answered through the host by `token`. */
   mediaRequest(id: number, token: number, origin: string, resources: string) {

@@ -1,6 +1,7 @@
 // The web views the core asked the Java host for, by number: 0 is the home screen's page, a
 // pop-up has its sheet's number. Each of Android's callbacks, forwarded by the view's number,
 // reaches the handlers the screen gave for that view.
+import type { AnnouncedAnswer } from '../download_rules';
 import { answerBeforeRequest } from '../home_screen/link_routing';
 import type { Log } from '../platform/log';
 import type {
@@ -117,7 +118,10 @@ export class AndroidWebViews {
     const answer = answerBeforeRequest(binding.handlers, { url, isMainFrame, hasGesture, isRedirect }, (unshown) =>
       this.unshown(id, unshown),
     );
-    if (answer === 'allow' && isMainFrame) binding.requested = url;
+    if (answer === 'allow' && isMainFrame) {
+      binding.requested = url;
+      binding.pageLoad = url;
+    }
     return answer;
   }
 
@@ -151,6 +155,8 @@ export class AndroidWebViews {
 
   /** The new page's content shows: its style sheets go in before anything else of it is drawn. */
   pageVisible(id: number): void {
+    const binding = this.bound.get(id);
+    if (binding) binding.pageLoad = null;
     const sheets = this.request?.styleSheets ?? [];
     if (sheets.length > 0 && this.bound.has(id))
       void this.controllerOf(id).evaluateJavascript(styleSheetScript(sheets));
@@ -237,10 +243,16 @@ export class AndroidWebViews {
 
   /**
    * A file the view's page starts to download. Android does not tell a frame's download from
-   * the page's own, so it counts as a frame's: it needs the visitor's press.
+   * the page's own: the page's own is its top document's load that turned out to be a file
+   * (asked for in `navigation` or by the screen, and never shown). Android hands over the URL
+   * only: the file is asked for again, and must be what the engine was given.
    */
-  download(id: number, url: string): void {
-    if (this.bound.has(id)) this.request?.events.onDownloadRequest({ url, byPage: false });
+  download(id: number, url: string, announced: AnnouncedAnswer): void {
+    const binding = this.bound.get(id);
+    if (!binding) return;
+    const byPage = id === MAIN_VIEW && binding.pageLoad === url;
+    if (byPage) binding.pageLoad = null;
+    this.request?.events.onDownloadRequest({ url, byPage, announced });
   }
 
   /**
@@ -294,7 +306,7 @@ export class AndroidWebViews {
   ): android.webkit.WebView {
     const view = this.host.newWebView(id);
     applyWebViewOptions(view, options);
-    this.bound.set(id, { view, handlers, popup, requested: null, options });
+    this.bound.set(id, { view, handlers, popup, requested: null, pageLoad: null, options });
     return view;
   }
 

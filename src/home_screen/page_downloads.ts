@@ -1,5 +1,7 @@
 // The main view's downloads: its cookies and its blob reader handed to the download request,
 // and the blob script's answer taken only from the page that was asked.
+
+import type { AnnouncedAnswer } from '../download_rules';
 import {
   cookieHeaderText,
   type DownloadPage,
@@ -78,13 +80,13 @@ export class PageDownloads {
   request(download: DownloadRequest): void {
     const { url } = download;
     void this.gate.allows(download).then((allowed) => {
-      if (allowed) return this.start(url, download.continuation);
+      if (allowed) return this.start(url, download.continuation, download.announced);
       download.continuation?.discard();
       this.services.log.debug(`download refused without a press of the visitor: ${url}`);
     });
   }
 
-  private start(url: string, continuation: EngineAnswer | undefined): void {
+  private start(url: string, continuation: EngineAnswer | undefined, announced?: AnnouncedAnswer): void {
     const controller = this.controller();
     if (!controller) {
       continuation?.discard();
@@ -101,7 +103,7 @@ export class PageDownloads {
       blobScript: () => this.services.assets.readText('base64.js'),
       inTurn: (save) => this.inTurn(save),
     };
-    handleDownloadRequest(this.settings, this.services, page, url, continuation).catch((error: unknown) => {
+    handleDownloadRequest(this.settings, this.services, page, url, continuation, announced).catch((error: unknown) => {
       // The handler ends there, as the runtime's error log tells; the screen shows nothing.
       this.services.log.debug(`download of ${url}: ${error instanceof Error ? error.message : String(error)}`);
     });

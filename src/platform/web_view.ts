@@ -1,5 +1,6 @@
 // The embedded web view, as the shell sees it: plain records in, plain records out.
 import type { AnswerHeaders } from '../download_resume';
+import type { AnnouncedAnswer } from '../download_rules';
 
 /** The option set shared by the main and the pop-up web views. */
 export interface WebViewOptions {
@@ -133,6 +134,8 @@ export interface DownloadRequest {
    * download is refused.
    */
   continuation?: EngineAnswer;
+  /** Where the platform cannot carry the engine's answer on: what it said of itself. */
+  announced?: AnnouncedAnswer;
 }
 
 /** A cookie as the view holds it; `sameSite` is null where the platform does not tell. */

@@ -642,6 +642,51 @@ describe('the app on the Java host', () => {
     }
   });
 
+  it("takes the page's own first download without a press, never a frame's, and fails a file that comes otherwise when asked again", async () => {
+    const server = createServer((request, response) => {
+      if (request.url === '/report.pdf') {
+        response.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': 11 });
+        response.end(request.method === 'HEAD' ? undefined : 'hello bytes');
+        return;
+      }
+      // A one-time link, asked for again: the site's login page, not the file.
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<p>Log in</p>');
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    try {
+      const site = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      const downloads = mkdtempSync(join(dir, 'downloads-'));
+      const steps = await session(
+        { module_status_splash: '0', allow_in_app_file_downloading: '1', app_url: site },
+        [
+          `call pageStarted 0 ${site}`,
+          `call pageVisible 0 ${site}`,
+          // A frame's file, with no press: refused.
+          `call download 0 ${site}report.pdf null application/pdf 11`,
+          // The page's own script sends its top document to a file.
+          `decide navigation 0 ${site}report.pdf true false false`,
+          `call download 0 ${site}report.pdf null application/pdf 11`,
+          'call press',
+          `decide navigation 0 ${site}once true true false`,
+          `call download 0 ${site}once attachment;filename=ticket.pdf application/pdf 2048`,
+          'wait 1000',
+        ],
+        [`folders ${mkdtempSync(join(dir, 'app-'))} ${downloads}`],
+      );
+      assert.match(at(steps, `call download 0 ${site}report.pdf`, 0).logs.join('\n'), /refused without a press/);
+      assert.ok(
+        at(steps, `call download 0 ${site}report.pdf`, 1).calls.includes('publishDownload report.pdf'),
+        shown(at(steps, `call download 0 ${site}report.pdf`, 1)),
+      );
+      // Never the login page under the ticket's name: nothing saved, and why.
+      assert.deepEqual(readdirSync(downloads), ['report.pdf']);
+      const said = steps.flatMap((step) => step.logs).join('\n');
+      assert.match(said, /download once: Failed: the site gave another answer when asked again/);
+    } finally {
+      server.close();
+    }
+  });
+
   it("saves a page's blob into a new file of the folder the visitor picks, read back from the site's own page only", async () => {
     const blob = `blob:${SITE}0b5e`;
     const steps = await session({ module_status_splash: '0', allow_in_app_file_downloading: '1' }, [
