@@ -72,6 +72,8 @@ interface JavaHost {
   /** Shows the notification under `id`, in place of one there; a tap runs `onTap`. */
   notify(id: string, title: string, body: string, onTap: Callback | null): void;
   withdrawNotification(id: string): void;
+  /** The system's picker for a page's file input: MIME types comma-separated, the camera or recorder for `capture`. */
+  pickFiles(types: string, multiple: boolean, capture: 'image' | 'video' | 'audio' | null): void;
   /** The system's folder picker; `done` gets the picked folder's tree URI, or null. */
   pickFolder(done: Callback<[string | null]>): void;
   /** Writes the decoded blob as a new file of the folder off the UI thread; `done` gets its URI, or "" and why not. */

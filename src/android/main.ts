@@ -6,6 +6,7 @@ import type { Platform } from '../platform/platform';
 import { Settings, SettingsError } from '../settings';
 import { AndroidDirectorySaver } from './directory_saver';
 import { AndroidFetcher } from './fetcher';
+import { chooseFiles } from './file_chooser';
 import { AndroidFileStore } from './file_store';
 import { AndroidHttpClient } from './http_client';
 import { AndroidNetwork } from './network';
@@ -173,6 +174,10 @@ const handlers = {
       length: Number(length) >= 0 ? Number(length) : null,
     };
     running?.views.download(whole(id), text(url), announced);
+  },
+  /** onShowFileChooser: the input's accept entries comma-separated; a view the core never made gets nothing. */
+  chooseFiles(id: number, accept: string, multiple: boolean, capture: boolean): void {
+    if (running?.views.has(whole(id))) chooseFiles(host, text(accept), Boolean(multiple), Boolean(capture));
   },
   /** onPermissionRequest: the resources comma-separated; answered through the host by `token`. */
   mediaRequest(id: number, token: number, origin: string, resources: string) {

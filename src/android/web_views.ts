@@ -88,6 +88,11 @@ export class AndroidWebViews {
     return view;
   }
 
+  /** Whether the view is one the core made and still shows. */
+  has(id: number): boolean {
+    return this.bound.has(id);
+  }
+
   /** The view made for the pop-up's sheet; null once it is gone. */
   popupView(id: number): android.webkit.WebView | null {
     return this.bound.get(id)?.view ?? null;

@@ -726,6 +726,29 @@ describe('the app on the Java host', () => {
     assert.deepEqual(at(steps, 'wait 5000').calls, []);
   });
 
+  it("opens the system's picker for a page's file input with its types, several files and capture; a view the core never made gets none", async () => {
+    const steps = await session({ module_status_splash: '0' }, [
+      `call pageStarted 0 ${SITE}`,
+      'call chooseFiles 0 .PDF,image/png true false',
+      'call chooseFiles 0 .dwg,.pdf false false',
+      'call chooseFiles 0 image/* false true',
+      'call chooseFiles 0 video/*,image/* false true',
+      'call chooseFiles 5 image/* false false',
+    ]);
+    assert.deepEqual(
+      steps.filter((s) => s.step.startsWith('call chooseFiles')).map((s) => s.calls.join(', ')),
+      [
+        'pickFiles application/pdf,image/png true null',
+        // An extension the system has no type for: any file, rather than hide the one the page takes.
+        'pickFiles */* false null',
+        'pickFiles image/* false image',
+        // Two kinds to capture: the picker.
+        'pickFiles video/*,image/* false null',
+        '',
+      ],
+    );
+  });
+
   it('takes the back key through the history, then closes the app; a quick second press asks first when the table says so', async () => {
     const plain = await session({ module_status_splash: '0' }, [`visit ${SITE}a`, 'call back', 'call back']);
     assert.deepEqual(at(plain, 'call back', 0).calls, ['0 goBack']);

@@ -40,6 +40,8 @@ public final class Host implements Core.Logger {
   private final SharedDownloads shared;
   private final Notices notices;
   private final Folders folders;
+  /** The page's file input's picker, and its answer to the page. */
+  final FileChooser files;
   /** The core's wait for the folder picker's answer. */
   private Function picked;
   /** Downloads' exchanges whose head came, by the number the core knows them by. */
@@ -71,6 +73,7 @@ public final class Host implements Core.Logger {
     shared = new SharedDownloads(activity);
     notices = new Notices(activity);
     folders = new Folders(activity);
+    files = new FileChooser(activity);
     connectivity = (ConnectivityManager) activity.getSystemService(Context.CONNECTIVITY_SERVICE);
   }
 
@@ -99,6 +102,7 @@ public final class Host implements Core.Logger {
     if (connectivity != null) connectivity.unregisterNetworkCallback(networks);
     handler.removeCallbacksAndMessages(null);
     timers.clear();
+    files.end();
     for (WebView view : views.values()) view.destroy();
     views.clear();
     core = null;
@@ -371,6 +375,11 @@ public final class Host implements Core.Logger {
   void notificationTapped(String id) {
     Function onTap = notices.tapped(id);
     if (onTap != null && core != null) core.run(onTap);
+  }
+
+  /** The system's picker for a page's file input, as the core made it of the input; `capture` null for none. */
+  public void pickFiles(String types, boolean multiple, String capture) {
+    files.open(types.split(","), multiple, capture);
   }
 
   /** The system's folder picker; `done` gets the picked folder's tree URI, or null. */

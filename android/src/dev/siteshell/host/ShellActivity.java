@@ -69,6 +69,7 @@ public class ShellActivity extends Activity {
   @Override
   protected void onActivityResult(int code, int result, Intent data) {
     super.onActivityResult(code, result, data);
+    if (code == FileChooser.PICK && host != null) host.files.result(result == RESULT_OK, data);
     if (code != Folders.PICK || host == null) return;
     host.folderPicked(result == RESULT_OK && data != null ? data.getData() : null);
   }

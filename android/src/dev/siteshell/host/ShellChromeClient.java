@@ -1,9 +1,11 @@
 package dev.siteshell.host;
 
+import android.net.Uri;
 import android.os.Message;
 import android.text.TextUtils;
 import android.webkit.GeolocationPermissions;
 import android.webkit.PermissionRequest;
+import android.webkit.ValueCallback;
 import android.webkit.WebChromeClient;
 import android.webkit.WebView;
 
@@ -60,6 +62,17 @@ public final class ShellChromeClient extends WebChromeClient {
   @Override
   public void onGeolocationPermissionsShowPrompt(String origin, GeolocationPermissions.Callback callback) {
     core.call("locationRequest", id, host.keep(callback), origin);
+  }
+
+  /** A page's file input: the core opens the picker as the input asks, or nothing. */
+  @Override
+  public boolean onShowFileChooser(WebView view, ValueCallback<Uri[]> callback, FileChooserParams params) {
+    host.files.hold(callback);
+    String[] accept = params.getAcceptTypes();
+    boolean multiple = params.getMode() == FileChooserParams.MODE_OPEN_MULTIPLE;
+    core.call("chooseFiles", id, accept == null ? "" : TextUtils.join(",", accept), multiple, params.isCaptureEnabled());
+    host.files.asked();
+    return true;
   }
 
   /** The page closed its own window. */
