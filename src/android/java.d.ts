@@ -72,6 +72,8 @@ interface JavaHost {
   /** Shows the notification under `id`, in place of one there; a tap runs `onTap`. */
   notify(id: string, title: string, body: string, onTap: Callback | null): void;
   withdrawNotification(id: string): void;
+  /** Leaves a page element's full screen; the core then hears it was left. */
+  leaveFullScreen(): void;
   /** The system's picker for a page's file input: MIME types comma-separated, the camera or recorder for `capture`. */
   pickFiles(types: string, multiple: boolean, capture: 'image' | 'video' | 'audio' | null): void;
   /** The system's folder picker; `done` gets the picked folder's tree URI, or null. */
@@ -128,5 +130,7 @@ interface JavaScreen {
   /** A null message takes the snack bar away; a tap or a swipe down runs `onDismissed`. */
   setSnackBar(message: string | null, onDismissed: Callback): void;
   addPopup(id: number, view: android.webkit.WebView, onDismiss: Callback): void;
+  /** The element the engine handed over for the full screen, over everything and immersive, or off. */
+  setFullScreen(on: boolean): void;
   removePopup(id: number): void;
 }

@@ -175,6 +175,10 @@ const handlers = {
     };
     running?.views.download(whole(id), text(url), announced);
   },
+  /** onShowCustomView (true) and onHideCustomView (false): a page's element fills the screen. */
+  fullScreen(id: number, entered: boolean): void {
+    running?.views.fullScreen(whole(id), Boolean(entered));
+  },
   /** onShowFileChooser: the input's accept entries comma-separated; a view the core never made gets nothing. */
   chooseFiles(id: number, accept: string, multiple: boolean, capture: boolean): void {
     if (running?.views.has(whole(id))) chooseFiles(host, text(accept), Boolean(multiple), Boolean(capture));

@@ -210,6 +210,7 @@ export class AndroidScreen {
     );
     this.drawBars(view);
     this.drawPopups(view.popups);
+    this.once('fullScreen', String(view.fullScreen), () => this.widgets.setFullScreen(view.fullScreen));
     const { snackBar } = view;
     this.once('snackBar', String(snackBar?.message ?? null), () =>
       this.widgets.setSnackBar(snackBar?.message ?? null, () => this.home?.snackBar?.onDismissed()),

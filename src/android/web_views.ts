@@ -241,6 +241,12 @@ export class AndroidWebViews {
     events?.onLoadSettled();
   }
 
+  /** A page's element fills the screen, or no longer does: the screen shows it, and leaves it. */
+  fullScreen(id: number, entered: boolean): void {
+    if (!this.bound.has(id)) return;
+    this.request?.events.onFullScreen(entered ? () => this.host.leaveFullScreen() : null);
+  }
+
   /** The page closed its own window. */
   windowClosed(id: number): void {
     this.bound.get(id)?.popup?.onClosed();

@@ -14,6 +14,8 @@ export interface BackContext {
   lastBackPressAt: number | null;
   readonly loading: Pick<PageLoading, 'dismissErrorOverPage'>;
   readonly webViewController: WebViewController | undefined;
+  /** How to leave a page element's full screen; null when none fills the screen. */
+  readonly leaveFullScreen: (() => void) | null;
   setState(change: () => void): void;
   setDrawerOpen(open: boolean): void;
 }
@@ -36,10 +38,14 @@ export function handleEscape(state: BackContext): boolean {
 }
 
 /**
- * Whether the screen may close: a pop-up or the drawer closes first; then optionally ask on a
- * quick second press, else walk the history.
+ * Whether the screen may close: a page's full screen is left first, then a pop-up or the
+ * drawer closes; then optionally ask on a quick second press, else walk the history.
  */
 export async function handleBackButton(state: BackContext): Promise<boolean> {
+  if (state.leaveFullScreen) {
+    state.leaveFullScreen();
+    return false;
+  }
   if (handleEscape(state)) return false;
   const { settings, services } = state;
   if (settings.is('exit_on_double_click', '1')) {

@@ -116,6 +116,8 @@ export interface HomeView {
   popups: readonly number[];
   /** The spinner of a pulled refresh is on show. */
   refreshing: boolean;
+  /** A page's element fills the screen, over everything, with the system's bars hidden. */
+  fullScreen: boolean;
   /** Asked on a back press whether the screen may close. */
   onBackPressed(): Promise<boolean>;
   /** Escape: closes what lies over the page; false when there was nothing. */

@@ -245,6 +245,11 @@ export interface WebViewEvents extends NavigationHandlers {
   onDownloadRequest(request: DownloadRequest): void;
   /** The shell's blob script, from the world no page script reaches, sends the blob's data. */
   onBlobMessage(args: unknown[]): void;
+  /**
+   * A page's element (a video, say) fills the screen, with the way to leave that; null once it
+   * left. Where the engine draws its full screen itself (GNOME's), it does not tell.
+   */
+  onFullScreen(leave: (() => void) | null): void;
 }
 
 export interface WebViewController {

@@ -768,6 +768,24 @@ describe('the app on the Java host', () => {
     assert.deepEqual(at(asking, 'confirm true').calls, ['finish']);
   });
 
+  it("shows a page's video in full screen over everything, and the back key leaves it before it walks the history", async () => {
+    const steps = await session({ module_status_splash: '0' }, [
+      `call pageStarted 0 ${SITE}`,
+      `visit ${SITE}a`,
+      'call fullScreen 0 true',
+      'call back',
+      'call fullScreen 0 false',
+      'call back',
+      'call fullScreen 7 true',
+    ]);
+    assert.deepEqual(at(steps, 'call fullScreen 0 true').calls, ['setFullScreen true']);
+    assert.deepEqual(at(steps, 'call back', 0).calls, ['leaveFullScreen']);
+    assert.deepEqual(at(steps, 'call fullScreen 0 false').calls, ['setFullScreen false']);
+    assert.deepEqual(at(steps, 'call back', 1).calls, ['0 goBack']);
+    // A view the core never made fills nothing.
+    assert.deepEqual(at(steps, 'call fullScreen 7 true').calls, []);
+  });
+
   it('opens a deep link it was started with, and one the system hands it later, inside the site only', async () => {
     const steps = await session(
       { module_status_splash: '0', module_status_deeplink: '1' },

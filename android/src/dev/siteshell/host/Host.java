@@ -377,6 +377,22 @@ public final class Host implements Core.Logger {
     if (onTap != null && core != null) core.run(onTap);
   }
 
+  /**
+   * Leaves a page element's full screen: the engine hears so, and the core, at the looper's
+   * next turn (it asked from inside a call of its own), as from the engine.
+   */
+  public void leaveFullScreen() {
+    final int owner = screen.fullScreen.leave();
+    if (owner < 0) return;
+    handler.post(
+        new Runnable() {
+          @Override
+          public void run() {
+            if (core != null) core.call("fullScreen", owner, false);
+          }
+        });
+  }
+
   /** The system's picker for a page's file input, as the core made it of the input; `capture` null for none. */
   public void pickFiles(String types, boolean multiple, String capture) {
     files.open(types.split(","), multiple, capture);

@@ -3,6 +3,7 @@ package dev.siteshell.host;
 import android.net.Uri;
 import android.os.Message;
 import android.text.TextUtils;
+import android.view.View;
 import android.webkit.GeolocationPermissions;
 import android.webkit.PermissionRequest;
 import android.webkit.ValueCallback;
@@ -73,6 +74,19 @@ public final class ShellChromeClient extends WebChromeClient {
     core.call("chooseFiles", id, accept == null ? "" : TextUtils.join(",", accept), multiple, params.isCaptureEnabled());
     host.files.asked();
     return true;
+  }
+
+  /** A page's element (a video) asks for the full screen: the core shows it, and leaves it. */
+  @Override
+  public void onShowCustomView(View view, CustomViewCallback callback) {
+    host.screen.fullScreen.hold(id, view, callback);
+    core.call("fullScreen", id, true);
+  }
+
+  @Override
+  public void onHideCustomView() {
+    int owner = host.screen.fullScreen.released();
+    if (owner >= 0) core.call("fullScreen", owner, false);
   }
 
   /** The page closed its own window. */

@@ -50,6 +50,8 @@ public final class ShellScreen {
   private final ImageView splashImage;
   private final ImageView splashLogo;
   private final Map<Integer, View> popups = new HashMap<Integer, View>();
+  /** A page's element in full screen, over everything. */
+  final FullScreen fullScreen;
   private Core core;
 
   ShellScreen(Activity activity) {
@@ -114,6 +116,7 @@ public final class ShellScreen {
     splash.addView(splashLogo, new FrameLayout.LayoutParams(WRAP, MATCH, Gravity.CENTER));
     root.addView(splash, new FrameLayout.LayoutParams(MATCH, MATCH));
     for (View part : new View[] {cover, loader, error, snackBar, splash}) part.setVisibility(View.GONE);
+    fullScreen = new FullScreen(activity, root);
   }
 
   void attach(Core core) {
@@ -272,6 +275,11 @@ public final class ShellScreen {
     if (scrim == null) return;
     ((ViewGroup) scrim).removeAllViews();
     sheets.removeView(scrim);
+  }
+
+  /** The element the engine handed over for the full screen, on show or not. */
+  public void setFullScreen(boolean on) {
+    fullScreen.show(on);
   }
 
   /** The icon font the app carries; the system's font if it cannot be read. */
