@@ -49,6 +49,7 @@ export const STRINGS = {
   downloadFinished: 'Download finished',
   /** "{filename}" stands for the file's name. */
   downloadBody: 'file: {filename}',
+  downloadingFiles: (names: string[]) => `${names.length} files: ${names.join(', ')}`,
   queued: 'Queued',
   starting: 'Starting…',
   cancel: 'Cancel',

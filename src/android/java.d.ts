@@ -69,6 +69,13 @@ interface JavaHost {
   removeDownload(where: string): void;
   /** What another app can open the download by; null when there is nothing yet. */
   downloadUri(where: string): string | null;
+  /**
+   * Downloads are on their way: the foreground service holds the app while they run, its
+   * notification showing them (`percent` -1 while their whole is unknown), its Cancel `onCancel`.
+   */
+  downloadsRunning(title: string, text: string, percent: number, cancelLabel: string, onCancel: Callback): void;
+  /** No download runs: the service lets the app go. */
+  downloadsIdle(): void;
   /** Shows the notification under `id`, in place of one there; a tap runs `onTap`. */
   notify(id: string, title: string, body: string, onTap: Callback | null): void;
   withdrawNotification(id: string): void;

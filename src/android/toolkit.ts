@@ -1,8 +1,11 @@
 // The screen toolkit on Android: the activity is the app's one window, routes replace what its
 // screen shows, and each screen's view description is drawn by the Java host's widgets.
+
+import { runningDownloads } from '../downloads_list';
 import type { Log } from '../platform/log';
 import type { AppDescription, HomeView, ScreenState, Toolkit, View } from '../platform/toolkit';
 import { makeScreen, type ScreenOwner } from '../screen';
+import { STRINGS } from '../strings';
 import type { AndroidWebViews } from './web_views';
 
 /** A screen made for a route: on show, or made ahead under the one on show. */
@@ -45,15 +48,38 @@ export class AndroidToolkit implements Toolkit {
   runApp(description: AppDescription): number {
     this.description = description;
     description.clearLeftovers();
-    this.logDownloads(description);
+    this.watchDownloads(description);
     this.show(description.initialRoute);
     return 0;
   }
 
+  /** Downloads run: the back key that would close the app sends it to the background instead. */
+  private downloadsRunning = false;
+
   /**
-   * The phone shows a download in its notifications, not in a list of the app's own: a download
-   * that fails says why in the log, once.
+   * While downloads run, the host's foreground service holds the app, its notification showing
+   * them with one Cancel; a download that fails says why in the log, once.
    */
+  private watchDownloads(description: AppDescription): void {
+    let shown: string | null = null;
+    description.downloads.onChange((rows) => {
+      const running = runningDownloads(rows);
+      this.downloadsRunning = running !== null;
+      if (!running) {
+        if (shown !== null) this.host.downloadsIdle();
+        shown = null;
+        return;
+      }
+      const key = `${running.text}/${running.percent}`;
+      if (key === shown) return;
+      shown = key;
+      this.host.downloadsRunning(running.title, running.text, running.percent ?? -1, STRINGS.cancel, () =>
+        runningDownloads(description.downloads.view())?.cancel(),
+      );
+    });
+    this.logDownloads(description);
+  }
+
   private logDownloads(description: AppDescription): void {
     const told = new Set<string>();
     description.downloads.onChange((rows) => {
@@ -89,8 +115,11 @@ export class AndroidToolkit implements Toolkit {
     });
   }
 
+  /** The app closes; with downloads on their way it goes to the background, where they go on. */
   private finish(): void {
-    if (!this.ended) this.host.activity.finish();
+    if (this.ended) return;
+    if (this.downloadsRunning) this.host.activity.moveTaskToBack(true);
+    else this.host.activity.finish();
   }
 
   /** Shows the route's screen: the one made ahead for it, or a new one. */

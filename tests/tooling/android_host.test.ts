@@ -687,6 +687,45 @@ describe('the app on the Java host', () => {
     }
   });
 
+  it('holds running downloads in the foreground with their progress and one Cancel; the back key then leaves them running', async () => {
+    const server = createServer((request, response) => {
+      response.writeHead(200, { 'Content-Length': 11, 'Content-Disposition': 'attachment; filename="big.iso"' });
+      if (request.method === 'HEAD') {
+        response.end();
+        return;
+      }
+      // Five bytes of eleven, then the connection drops: the download waits to try again.
+      response.write('hello');
+      setTimeout(() => response.destroy(), 50);
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    try {
+      const site = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      const steps = await session({ module_status_splash: '0', allow_in_app_file_downloading: '1', app_url: site }, [
+        'call press',
+        `call download 0 ${site}big`,
+        'call back',
+        'touch cancel downloads',
+        'call back',
+      ]);
+      const running = at(steps, 'call download').calls.filter((call) => call.startsWith('downloads'));
+      // Held from its question on, and still after the drop: it waits to try again.
+      assert.deepEqual(running, [
+        'downloadsRunning Downloading: big: Queued 0 [Cancel]',
+        'downloadsRunning Downloading: big.iso: Queued 0 [Cancel]',
+        'downloadsRunning Downloading: big.iso: 1 kB of 1 kB 45 [Cancel]',
+      ]);
+      // Closing the app would end the download: it goes to the background instead.
+      assert.deepEqual(at(steps, 'call back', 0).calls, ['moveTaskToBack true']);
+      const cancelled = at(steps, 'touch cancel downloads').calls;
+      assert.ok(cancelled.includes('downloadsIdle'), cancelled.join('\n'));
+      assert.match(at(steps, 'touch cancel downloads').logs.join('\n'), /download big\.iso: Failed: Cancelled/);
+      assert.deepEqual(at(steps, 'call back', 1).calls, ['finish']);
+    } finally {
+      server.close();
+    }
+  });
+
   it("saves a page's blob into a new file of the folder the visitor picks, read back from the site's own page only", async () => {
     const blob = `blob:${SITE}0b5e`;
     const steps = await session({ module_status_splash: '0', allow_in_app_file_downloading: '1' }, [

@@ -42,6 +42,8 @@ public final class Host implements Core.Logger {
   private final Folders folders;
   /** The page's file input's picker, and its answer to the page. */
   final FileChooser files;
+  /** What the downloads' notification's Cancel runs in the core. */
+  private Function cancelDownloads;
   /** The core's wait for the folder picker's answer. */
   private Function picked;
   /** Downloads' exchanges whose head came, by the number the core knows them by. */
@@ -79,6 +81,13 @@ public final class Host implements Core.Logger {
 
   void attach(Core core) {
     this.core = core;
+    DownloadService.onCancel =
+        new Runnable() {
+          @Override
+          public void run() {
+            if (cancelDownloads != null && Host.this.core != null) Host.this.core.run(cancelDownloads);
+          }
+        };
     if (connectivity != null) connectivity.registerDefaultNetworkCallback(networks);
   }
 
@@ -103,6 +112,9 @@ public final class Host implements Core.Logger {
     handler.removeCallbacksAndMessages(null);
     timers.clear();
     files.end();
+    // The downloads end with the core that runs them.
+    DownloadService.onCancel = null;
+    DownloadService.stop(activity);
     for (WebView view : views.values()) view.destroy();
     views.clear();
     core = null;
@@ -360,6 +372,22 @@ public final class Host implements Core.Logger {
   /** What another app can open the download by; null when there is nothing yet. */
   public String downloadUri(String where) {
     return shared.uriOf(where);
+  }
+
+  /**
+   * Downloads are on their way: the foreground service holds the app's process while they run,
+   * its notification showing them (`percent` below 0 while their whole is unknown), and its
+   * Cancel runs `onCancel`.
+   */
+  public void downloadsRunning(String title, String text, double percent, String cancelLabel, Function onCancel) {
+    cancelDownloads = onCancel;
+    DownloadService.show(activity, title, text, (int) percent, cancelLabel);
+  }
+
+  /** No download runs: the service lets the process go. */
+  public void downloadsIdle() {
+    cancelDownloads = null;
+    DownloadService.stop(activity);
   }
 
   /** Shows the notification under `id`, in place of one there; a tap runs `onTap`, if any. */
