@@ -137,6 +137,22 @@ interface JavaScreen {
   /** A null message takes the snack bar away; a tap or a swipe down runs `onDismissed`. */
   setSnackBar(message: string | null, onDismissed: Callback): void;
   addPopup(id: number, view: android.webkit.WebView, onDismiss: Callback): void;
+  /** The app bar's button for the run's downloads. */
+  setDownloadsButton(shown: boolean, onTap: Callback): void;
+  /** The run's downloads over the page, or not; a touch beside them runs `onClose`. */
+  setDownloadsList(open: boolean, onClose: Callback): void;
+  clearDownloadRows(): void;
+  /** `fraction` -1 while the whole is unknown; a null label has no button. */
+  addDownloadRow(
+    name: string,
+    detail: string,
+    fraction: number,
+    showsProgress: boolean,
+    firstLabel: string | null,
+    first: Callback | null,
+    secondLabel: string | null,
+    second: Callback | null,
+  ): void;
   /** The element the engine handed over for the full screen, over everything and immersive, or off. */
   setFullScreen(on: boolean): void;
   removePopup(id: number): void;

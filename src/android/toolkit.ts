@@ -6,6 +6,7 @@ import type { Log } from '../platform/log';
 import type { AppDescription, HomeView, ScreenState, Toolkit, View } from '../platform/toolkit';
 import { makeScreen, type ScreenOwner } from '../screen';
 import { STRINGS } from '../strings';
+import { AndroidDownloadsSheet } from './downloads_sheet';
 import type { AndroidWebViews } from './web_views';
 
 /** A screen made for a route: on show, or made ahead under the one on show. */
@@ -47,6 +48,7 @@ export class AndroidToolkit implements Toolkit {
   /** Shows the first screen; the activity's own loop runs the app from here, so it returns at once. */
   runApp(description: AppDescription): number {
     this.description = description;
+    this.screen.downloads = new AndroidDownloadsSheet(this.host.screen, description.downloads);
     description.clearLeftovers();
     this.watchDownloads(description);
     this.show(description.initialRoute);
@@ -105,6 +107,7 @@ export class AndroidToolkit implements Toolkit {
 
   /** The back key: the home screen decides; any other screen closes. */
   back(): void {
+    if (this.screen.downloads?.close()) return;
     const view = this.current?.view;
     if (view?.kind !== 'home') {
       this.finish();
@@ -199,6 +202,8 @@ export class AndroidScreen {
   /** The home view last drawn, whose handlers the widgets' touches reach. */
   private home: HomeView | null = null;
   private readonly sheets = new Set<number>();
+  /** The run's downloads behind the app bar's button. */
+  downloads: AndroidDownloadsSheet | null = null;
 
   constructor(
     private readonly widgets: JavaScreen,
@@ -249,7 +254,7 @@ export class AndroidScreen {
   /** The app bar, the drawer, the bottom bar and the pull on the page, each when it changed. */
   private drawBars(view: HomeView): void {
     const { appBar: bar, drawer, bottomNav: bottom } = view;
-    this.once('appBar', JSON.stringify([bar, drawer !== null]), () =>
+    this.once('appBar', JSON.stringify([bar, drawer !== null]), () => {
       this.widgets.setAppBar(
         bar !== null,
         int(bar?.background ?? 0),
@@ -258,8 +263,9 @@ export class AndroidScreen {
         int(bar?.titleColor ?? 0),
         drawer !== null,
         () => this.home?.drawer?.onOpenChanged(true),
-      ),
-    );
+      );
+      this.downloads?.setBar(bar !== null);
+    });
     const header = drawer?.header;
     this.once('drawer', JSON.stringify([header, drawer?.open]), () =>
       this.widgets.setDrawer(

@@ -726,6 +726,50 @@ describe('the app on the Java host', () => {
     }
   });
 
+  it("lists the run's downloads behind the app bar's button, as on GNOME: a row opens its file, the back key closes the list", async () => {
+    const server = createServer((request, response) => {
+      response.writeHead(200, { 'Content-Length': 5, 'Content-Disposition': 'attachment; filename="menu.pdf"' });
+      response.end(request.method === 'HEAD' ? undefined : 'hello');
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    try {
+      const site = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      const table = { module_status_splash: '0', allow_in_app_file_downloading: '1', app_url: site };
+      const steps = await session({ ...table, module_status_app_bar: '1' }, [
+        `visit ${site}a`,
+        'call press',
+        `call download 0 ${site}menu`,
+        'touch downloads',
+        'touch download 0 Open',
+        'call back',
+        'call back',
+      ]);
+      assert.ok(at(steps, 'start').calls.includes('setDownloadsButton false'), shown(at(steps, 'start')));
+      assert.ok(
+        at(steps, 'call download').calls.includes('setDownloadsButton true'),
+        shown(at(steps, 'call download')),
+      );
+      const [opened, cleared, row, ...more] = at(steps, 'touch downloads').calls;
+      assert.deepEqual([opened, cleared, more], ['setDownloadsList true', 'clearDownloadRows', []]);
+      assert.match(
+        row,
+        /^addDownloadRow menu\.pdf \| Saved in downloads-\w+ \| 1\.0 true \[Open\] \[Show in Folder\]$/,
+      );
+      assert.deepEqual(at(steps, 'touch download 0 Open').calls, ['startActivity content://downloads/menu.pdf']);
+      // The list goes first; the next press walks the history.
+      assert.deepEqual(at(steps, 'call back', 0).calls, ['setDownloadsList false']);
+      assert.deepEqual(at(steps, 'call back', 1).calls, ['0 goBack']);
+      // Without an app bar there is no button: the notifications are the way to the files.
+      const bare = await session({ ...table, module_status_app_bar: '0' }, [
+        'call press',
+        `call download 0 ${site}menu`,
+      ]);
+      assert.ok(!all(bare).includes('setDownloadsButton true'), all(bare).join('\n'));
+    } finally {
+      server.close();
+    }
+  });
+
   it("saves a page's blob into a new file of the folder the visitor picks, read back from the site's own page only", async () => {
     const blob = `blob:${SITE}0b5e`;
     const steps = await session({ module_status_splash: '0', allow_in_app_file_downloading: '1' }, [

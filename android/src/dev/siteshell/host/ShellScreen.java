@@ -45,6 +45,7 @@ public final class ShellScreen {
   private final TextView errorReason;
   private final Button errorButton;
   private final FrameLayout sheets;
+  private final DownloadsSheet downloads;
   private final TextView snackBar;
   private final FrameLayout splash;
   private final ImageView splashImage;
@@ -102,6 +103,8 @@ public final class ShellScreen {
     root.addView(bars.drawerLayer, new FrameLayout.LayoutParams(MATCH, MATCH));
     sheets = new FrameLayout(activity);
     root.addView(sheets, new FrameLayout.LayoutParams(MATCH, MATCH));
+    downloads = new DownloadsSheet(activity, runner);
+    root.addView(downloads.layer, new FrameLayout.LayoutParams(MATCH, MATCH));
     snackBar = new TextView(activity);
     snackBar.setBackgroundColor(0xff323232);
     snackBar.setTextColor(0xffffffff);
@@ -174,6 +177,33 @@ public final class ShellScreen {
       Function onOpenChanged) {
     Bitmap picture = logo == null ? null : bitmap(logo);
     bars.setDrawer(shown, background, textColor, title, subtitle, picture, logoWidth, open, onOpenChanged);
+  }
+
+  /** The app bar's button for the run's downloads. */
+  public void setDownloadsButton(boolean shown, Function onTap) {
+    bars.setDownloadsButton(shown, onTap);
+  }
+
+  /** The run's downloads over the page, or not; a touch beside them runs `onClose`. */
+  public void setDownloadsList(boolean open, Function onClose) {
+    downloads.setOpen(open, onClose);
+  }
+
+  public void clearDownloadRows() {
+    downloads.clear();
+  }
+
+  /** A row of the downloads: `fraction` -1 while the whole is unknown; a null label has no button. */
+  public void addDownloadRow(
+      String name,
+      String detail,
+      double fraction,
+      boolean showsProgress,
+      String firstLabel,
+      Function first,
+      String secondLabel,
+      Function second) {
+    downloads.add(name, detail, fraction, showsProgress, firstLabel, first, secondLabel, second);
   }
 
   public void clearDrawerRows() {
