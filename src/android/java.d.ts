@@ -60,6 +60,8 @@ interface JavaHost {
   closeExchange(exchange: number): void;
   /** Whether the shared Downloads is MediaStore's collection (API 29 on) rather than a folder. */
   downloadsAreACollection(): boolean;
+  /** Whether a download of the app's process is writing the file now. */
+  writing(path: string): boolean;
   /** The public Downloads folder, where it is one (before API 29). */
   downloadsFolder(): string;
   /** An entry of the collection for the name: [where, the name it got]; null when none. */

@@ -101,10 +101,11 @@ const handlers = {
       host.activity.finish();
     }
   },
-  /** The activity ends. */
-  end(): void {
-    running?.toolkit.end();
+  /** The activity ends: true while downloads go on, which the host then holds to their end. */
+  end(): boolean {
+    const busy = running?.toolkit.end() ?? false;
     running = null;
+    return busy;
   },
   back(): void {
     running?.toolkit.back();

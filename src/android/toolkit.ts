@@ -68,6 +68,8 @@ export class AndroidToolkit implements Toolkit {
       const running = runningDownloads(rows);
       this.downloadsRunning = running !== null;
       if (!running) {
+        // Ended with the activity: what the downloads left goes before the host lets the app go.
+        if (this.ended) description.clearLeftovers();
         if (shown !== null) this.host.downloadsIdle();
         shown = null;
         return;
@@ -93,16 +95,21 @@ export class AndroidToolkit implements Toolkit {
     });
   }
 
-  /** The activity ends: its screens end with it, and what they left is cleared. */
-  end(): void {
-    if (this.ended || !this.description) return;
+  /**
+   * The activity ends: its screens end with it. Downloads on their way go on, and true says so:
+   * the host holds the app until the last one ends, and what they leave goes then.
+   */
+  end(): boolean {
+    if (this.ended || !this.description) return false;
     this.ended = true;
     this.ahead?.screen?.state.dispose();
     this.current?.state.dispose();
     this.ahead = null;
     this.current = null;
     this.views.dropAll();
+    if (this.downloadsRunning) return true;
     this.description.clearLeftovers();
+    return false;
   }
 
   /** The back key: the home screen decides; any other screen closes. */

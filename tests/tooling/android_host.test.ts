@@ -687,14 +687,19 @@ describe('the app on the Java host', () => {
     }
   });
 
-  it('holds running downloads in the foreground with their progress and one Cancel; the back key then leaves them running', async () => {
+  it('holds running downloads in the foreground with their progress and one Cancel, past the back key and the end of the activity', async () => {
+    let gets = 0;
     const server = createServer((request, response) => {
       response.writeHead(200, { 'Content-Length': 11, 'Content-Disposition': 'attachment; filename="big.iso"' });
       if (request.method === 'HEAD') {
         response.end();
         return;
       }
-      // Five bytes of eleven, then the connection drops: the download waits to try again.
+      // The first time five bytes of eleven, then the connection drops: the download waits to try again.
+      if (++gets > 1) {
+        response.end('hello bytes');
+        return;
+      }
       response.write('hello');
       setTimeout(() => response.destroy(), 50);
     });
@@ -721,6 +726,21 @@ describe('the app on the Java host', () => {
       assert.ok(cancelled.includes('downloadsIdle'), cancelled.join('\n'));
       assert.match(at(steps, 'touch cancel downloads').logs.join('\n'), /download big\.iso: Failed: Cancelled/);
       assert.deepEqual(at(steps, 'call back', 1).calls, ['finish']);
+      // The activity ends meanwhile: the download goes on to its file, then the host may let go.
+      const app = mkdtempSync(join(dir, 'app-'));
+      const downloads = mkdtempSync(join(dir, 'downloads-'));
+      gets = 0;
+      const ended = await session(
+        { module_status_splash: '0', allow_in_app_file_downloading: '1', app_url: site },
+        ['call press', `call download 0 ${site}big`, 'decide end', 'wait 1000'],
+        [`folders ${app} ${downloads}`],
+      );
+      assert.deepEqual(at(ended, 'decide end').answers, ['true']);
+      assert.deepEqual(at(ended, 'decide end').calls, ['dropWebView 0']);
+      const later = at(ended, 'wait 1000').calls;
+      assert.ok(later.indexOf('publishDownload big.iso') < later.indexOf('downloadsIdle'), later.join('\n'));
+      assert.equal(readFileSync(join(downloads, 'big.iso'), 'utf8'), 'hello bytes');
+      assert.deepEqual(readdirSync(join(app, 'downloads')), []);
     } finally {
       server.close();
     }

@@ -54,6 +54,11 @@ public final class Host implements Core.Logger {
   private final Map<Integer, Function> permissionAnswers = new HashMap<Integer, Function>();
   private int ids = 0;
   private Core core;
+  /** The activity has ended with downloads on their way: the host ends with the last. */
+  private boolean parked = false;
+  private boolean listening = false;
+  /** Files the downloads of any host in the process are writing: no other run's clearing takes them. */
+  private static final java.util.Set<String> writing = java.util.Collections.synchronizedSet(new java.util.HashSet<String>());
   private final ConnectivityManager connectivity;
   /** Tells the core of each change of the default network, on the UI thread. */
   private final ConnectivityManager.NetworkCallback networks =
@@ -89,6 +94,26 @@ public final class Host implements Core.Logger {
           }
         };
     if (connectivity != null) connectivity.registerDefaultNetworkCallback(networks);
+    listening = connectivity != null;
+  }
+
+  /** The activity ended while downloads go on: its views and callbacks go, the core and its timers stay. */
+  void park() {
+    parked = true;
+    unlisten();
+    files.end();
+    for (WebView view : views.values()) view.destroy();
+    views.clear();
+  }
+
+  private void unlisten() {
+    if (listening) connectivity.unregisterNetworkCallback(networks);
+    listening = false;
+  }
+
+  /** Whether a download of this process is writing the file now. */
+  public boolean writing(String path) {
+    return writing.contains(path);
   }
 
   /** The system's callbacks come on a thread of their own. */
@@ -108,7 +133,8 @@ public final class Host implements Core.Logger {
 
   /** The activity is gone: no timer of the core's runs after it, and its views are freed. */
   void stop() {
-    if (connectivity != null) connectivity.unregisterNetworkCallback(networks);
+    parked = false;
+    unlisten();
     handler.removeCallbacksAndMessages(null);
     timers.clear();
     files.end();
@@ -287,6 +313,7 @@ public final class Host implements Core.Logger {
           @Override
           public void run() {
             Object[] end;
+            writing.add(path);
             try {
               long held =
                   exchange.saveBody(
@@ -306,6 +333,8 @@ public final class Host implements Core.Logger {
               end = new Object[] {(double) held, ""};
             } catch (IOException error) {
               end = new Object[] {-1, String.valueOf(error)};
+            } finally {
+              writing.remove(path);
             }
             synchronized (exchanges) {
               exchanges.remove(id);
@@ -388,6 +417,15 @@ public final class Host implements Core.Logger {
   public void downloadsIdle() {
     cancelDownloads = null;
     DownloadService.stop(activity);
+    if (!parked) return;
+    // After the core's turn: the download's last steps (its notification) finish first.
+    handler.post(
+        new Runnable() {
+          @Override
+          public void run() {
+            if (parked) stop();
+          }
+        });
   }
 
   /** Shows the notification under `id`, in place of one there; a tap runs `onTap`, if any. */
