@@ -11,6 +11,9 @@ import android.content.pm.ServiceInfo;
 import android.graphics.drawable.Icon;
 import android.os.Build;
 import android.os.IBinder;
+import java.util.ArrayList;
+import java.util.HashMap;
+import java.util.Map;
 
 /**
  * Holds the app's process in the foreground while a download runs, so that the system does not
@@ -22,14 +25,19 @@ public final class DownloadService extends Service {
   static final String CANCEL = "dev.siteshell.host.DOWNLOADS_CANCEL";
   private static final int NOTICE = 0x5175;
 
-  /** What the notification's Cancel runs, on the UI thread; null when no core listens. */
-  static Runnable onCancel;
+  /**
+   * What the notification's Cancel runs, on the UI thread, by the host whose downloads run: an
+   * ended activity's host may still run some beside a new one's.
+   */
+  private static final Map<Object, Runnable> holders = new HashMap<Object, Runnable>();
   /** The service is in the foreground: a change only redraws its notification. */
   private static boolean running = false;
 
-  /** Shows the downloads; `percent` below 0 while their whole is unknown. */
+  /** Shows `holder`'s downloads, which `onCancel` cancels; `percent` below 0 while their whole is unknown. */
   @SuppressWarnings("deprecation")
-  static void show(Context context, String title, String text, int percent, String cancelLabel) {
+  static void show(
+      Context context, Object holder, String title, String text, int percent, String cancelLabel, Runnable onCancel) {
+    holders.put(holder, onCancel);
     Intent intent = new Intent(context, DownloadService.class).setAction(SHOW);
     intent.putExtra("title", title).putExtra("text", text).putExtra("percent", percent).putExtra("cancel", cancelLabel);
     if (running) {
@@ -42,9 +50,9 @@ public final class DownloadService extends Service {
     }
   }
 
-  /** No download runs: the service and its notification go. */
-  static void stop(Context context) {
-    context.stopService(new Intent(context, DownloadService.class));
+  /** No download of `holder`'s runs: with none of any holder's, the service and its notification go. */
+  static void release(Context context, Object holder) {
+    if (holders.remove(holder) != null && holders.isEmpty()) context.stopService(new Intent(context, DownloadService.class));
   }
 
   @Override
@@ -55,7 +63,7 @@ public final class DownloadService extends Service {
   @Override
   public int onStartCommand(Intent intent, int flags, int startId) {
     if (intent != null && CANCEL.equals(intent.getAction())) {
-      if (onCancel != null) onCancel.run();
+      for (Runnable cancel : new ArrayList<Runnable>(holders.values())) cancel.run();
       return START_NOT_STICKY;
     }
     if (intent == null || !SHOW.equals(intent.getAction())) {

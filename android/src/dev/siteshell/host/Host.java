@@ -44,6 +44,13 @@ public final class Host implements Core.Logger {
   final FileChooser files;
   /** What the downloads' notification's Cancel runs in the core. */
   private Function cancelDownloads;
+  private final Runnable cancelRunning =
+      new Runnable() {
+        @Override
+        public void run() {
+          if (cancelDownloads != null && core != null) core.run(cancelDownloads);
+        }
+      };
   /** The core's wait for the folder picker's answer. */
   private Function picked;
   /** Downloads' exchanges whose head came, by the number the core knows them by. */
@@ -86,13 +93,7 @@ public final class Host implements Core.Logger {
 
   void attach(Core core) {
     this.core = core;
-    DownloadService.onCancel =
-        new Runnable() {
-          @Override
-          public void run() {
-            if (cancelDownloads != null && Host.this.core != null) Host.this.core.run(cancelDownloads);
-          }
-        };
+
     if (connectivity != null) connectivity.registerDefaultNetworkCallback(networks);
     listening = connectivity != null;
   }
@@ -139,8 +140,7 @@ public final class Host implements Core.Logger {
     timers.clear();
     files.end();
     // The downloads end with the core that runs them.
-    DownloadService.onCancel = null;
-    DownloadService.stop(activity);
+    DownloadService.release(activity.getApplicationContext(), this);
     for (WebView view : views.values()) view.destroy();
     views.clear();
     core = null;
@@ -410,13 +410,13 @@ public final class Host implements Core.Logger {
    */
   public void downloadsRunning(String title, String text, double percent, String cancelLabel, Function onCancel) {
     cancelDownloads = onCancel;
-    DownloadService.show(activity, title, text, (int) percent, cancelLabel);
+    DownloadService.show(activity.getApplicationContext(), this, title, text, (int) percent, cancelLabel, cancelRunning);
   }
 
   /** No download runs: the service lets the process go. */
   public void downloadsIdle() {
     cancelDownloads = null;
-    DownloadService.stop(activity);
+    DownloadService.release(activity.getApplicationContext(), this);
     if (!parked) return;
     // After the core's turn: the download's last steps (its notification) finish first.
     handler.post(
