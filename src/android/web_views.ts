@@ -241,9 +241,12 @@ export class AndroidWebViews {
     events?.onLoadSettled();
   }
 
-  /** A page's element fills the screen, or no longer does: the screen shows it, and leaves it. */
+  /**
+   * A page's element fills the screen, or no longer does: the screen shows it, and leaves it. A
+   * view already freed (a closed sheet's) may still leave it.
+   */
   fullScreen(id: number, entered: boolean): void {
-    if (!this.bound.has(id)) return;
+    if (entered && !this.bound.has(id)) return;
     this.request?.events.onFullScreen(entered ? () => this.host.leaveFullScreen() : null);
   }
 

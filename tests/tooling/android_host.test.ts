@@ -872,7 +872,7 @@ describe('the app on the Java host', () => {
   });
 
   it("shows a page's video in full screen over everything, and the back key leaves it before it walks the history", async () => {
-    const steps = await session({ module_status_splash: '0' }, [
+    const steps = await session({ module_status_splash: '0', allow_opening_popup_window: '1' }, [
       `call pageStarted 0 ${SITE}`,
       `visit ${SITE}a`,
       'call fullScreen 0 true',
@@ -880,6 +880,11 @@ describe('the app on the Java host', () => {
       'call fullScreen 0 false',
       'call back',
       'call fullScreen 7 true',
+      // A sheet's video: the sheet closes before the full screen is left.
+      'decide createWindow 0 null false false',
+      'call fullScreen 1 true',
+      'beside 1',
+      'call fullScreen 1 false',
     ]);
     assert.deepEqual(at(steps, 'call fullScreen 0 true').calls, ['setFullScreen true']);
     assert.deepEqual(at(steps, 'call back', 0).calls, ['leaveFullScreen']);
@@ -887,6 +892,8 @@ describe('the app on the Java host', () => {
     assert.deepEqual(at(steps, 'call back', 1).calls, ['0 goBack']);
     // A view the core never made fills nothing.
     assert.deepEqual(at(steps, 'call fullScreen 7 true').calls, []);
+    assert.deepEqual(at(steps, 'call fullScreen 1 true').calls, ['setFullScreen true']);
+    assert.deepEqual(at(steps, 'call fullScreen 1 false').calls, ['setFullScreen false']);
   });
 
   it('opens a deep link it was started with, and one the system hands it later, inside the site only', async () => {

@@ -38,6 +38,11 @@ final class FullScreen {
     owner = id;
   }
 
+  /** The number of the web view whose element is in full screen; -1 for none. */
+  int owner() {
+    return callback == null ? -1 : owner;
+  }
+
   /** The engine ended it: the view whose element it was, or -1 when it had ended already. */
   int released() {
     if (callback == null) return -1;

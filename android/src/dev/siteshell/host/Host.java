@@ -197,6 +197,8 @@ public final class Host implements Core.Logger {
 
   /** The view is no longer on show: it is taken off the screen and freed. */
   public void dropWebView(double number) {
+    // A video of the view in full screen goes with it: the engine would not say so any more.
+    if (screen.fullScreen.owner() == (int) number) leaveFullScreen();
     WebView view = views.remove((int) number);
     if (view == null) return;
     if (view.getParent() instanceof android.view.ViewGroup) ((android.view.ViewGroup) view.getParent()).removeView(view);
