@@ -21,8 +21,11 @@ import android.webkit.WebView;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
+import java.util.Collections;
 import java.util.HashMap;
+import java.util.HashSet;
 import java.util.Map;
+import java.util.Set;
 import org.mozilla.javascript.Function;
 
 /**
@@ -65,7 +68,7 @@ public final class Host implements Core.Logger {
   private boolean parked = false;
   private boolean listening = false;
   /** Files the downloads of any host in the process are writing: no other run's clearing takes them. */
-  private static final java.util.Set<String> writing = java.util.Collections.synchronizedSet(new java.util.HashSet<String>());
+  private static final Set<String> writing = Collections.synchronizedSet(new HashSet<String>());
   private final ConnectivityManager connectivity;
   /** Tells the core of each change of the default network, on the UI thread. */
   private final ConnectivityManager.NetworkCallback networks =
@@ -93,7 +96,6 @@ public final class Host implements Core.Logger {
 
   void attach(Core core) {
     this.core = core;
-
     if (connectivity != null) connectivity.registerDefaultNetworkCallback(networks);
     listening = connectivity != null;
   }
@@ -412,7 +414,8 @@ public final class Host implements Core.Logger {
    */
   public void downloadsRunning(String title, String text, double percent, String cancelLabel, Function onCancel) {
     cancelDownloads = onCancel;
-    DownloadService.show(activity.getApplicationContext(), this, title, text, (int) percent, cancelLabel, cancelRunning);
+    Context app = activity.getApplicationContext();
+    DownloadService.show(app, this, title, text, (int) percent, cancelLabel, cancelRunning);
   }
 
   /** No download runs: the service lets the process go. */
