@@ -251,6 +251,8 @@ class DownloadJob {
         if (this.stop.stopped) throw error;
         ports.log.debug(`download ${task.taskId}: HEAD failed: ${(error as Error).message}`);
       }
+      // What the engine's own answer said, where the platform could not carry it on.
+      disposition ??= task.announced?.disposition ?? null;
     }
     if (this.stop.stopped) throw new Error(STRINGS.cancelled);
     this.suggested = suggestedFileName(finalUrl, disposition, this.offered) ?? task.taskId;

@@ -681,7 +681,7 @@ describe('the app on the Java host', () => {
       // Never the login page under the ticket's name: nothing saved, and why.
       assert.deepEqual(readdirSync(downloads), ['report.pdf']);
       const said = steps.flatMap((step) => step.logs).join('\n');
-      assert.match(said, /download once: Failed: the site gave another answer when asked again/);
+      assert.match(said, /download ticket\.pdf: Failed: the site gave another answer when asked again/);
     } finally {
       server.close();
     }
