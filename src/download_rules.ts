@@ -1,6 +1,8 @@
 // How a download goes on when its answer drops, the same on every platform: how often it is
 // asked for again and after what wait, which requests may be asked again, how far a redirect
-// chain may go, and how many downloads one host serves at once.
+// chain may go, how many downloads one host serves at once, and when a second answer is not the
+// file the engine was given.
+import { suggestedFileName } from './download_names';
 
 /** Tries after the first: a dropped or short answer is asked for again this many times. */
 export const DOWNLOAD_RETRIES = 5;
@@ -30,3 +32,35 @@ export const mayAskAgain = (method: string, url: string) => method.toUpperCase()
 
 /** An answer whose body is the file: any other (an error page, a redirect left unfollowed) is not saved. */
 export const carriesTheFile = (status: number) => status >= 200 && status < 300;
+
+/**
+ * What the engine's own answer said of itself, where the platform cannot carry that answer on
+ * and the file is asked for again (Android's web view hands over its URL only).
+ */
+export interface AnnouncedAnswer {
+  mimeType: string | null;
+  /** Bytes; null when the engine did not know. */
+  length: number | null;
+  disposition: string | null;
+}
+
+/** A media type without its parameters, as compared. */
+const essence = (type: string | null) => (type ?? '').split(';')[0].trim().toLowerCase();
+
+/**
+ * Whether the answer to asking again is the file the engine was given: the same type, length
+ * and name wherever both tell. A form's answer or a one-time link asked for again gives another
+ * (an error page, a login), which must never be saved as the file.
+ */
+export function sameAsAnnounced(
+  announced: AnnouncedAnswer,
+  answer: { contentType: string | null; contentLength: number | null; contentDisposition: string | null },
+  url: string,
+): boolean {
+  const type = essence(announced.mimeType);
+  if (type !== '' && essence(answer.contentType) !== '' && type !== essence(answer.contentType)) return false;
+  const { length } = announced;
+  if (length !== null && length > 0 && answer.contentLength !== null && answer.contentLength !== length) return false;
+  if (announced.disposition === null) return true;
+  return suggestedFileName(url, announced.disposition) === suggestedFileName(url, answer.contentDisposition);
+}

@@ -16,12 +16,14 @@ import {
   versionOf,
 } from './download_resume';
 import {
+  type AnnouncedAnswer,
   carriesTheFile,
   DOWNLOAD_RETRIES,
   isWebRequest,
   MAX_REDIRECTS,
   mayAskAgain,
   retryDelayMs,
+  sameAsAnnounced,
   TAKE_OVER_FROM_BYTES,
 } from './download_rules';
 import type { Clock, Disposer } from './platform/clock';
@@ -47,6 +49,8 @@ export interface DownloadTask {
   headers: Record<string, string>;
   /** The engine's own answer to carry on instead of asking the server again. */
   continues?: EngineAnswer;
+  /** What the engine's answer said of itself, where it could not be carried on: asked again, it must match. */
+  announced?: AnnouncedAnswer;
   /** The Cookie header the page's side holds for a request to another URL: a redirect's, a resume's. */
   cookies(url: string): Promise<string>;
   /** How many more tries after a dropped or short one. */
@@ -134,6 +138,7 @@ export function downloadTask(
   headers: Record<string, string>,
   cookies: (url: string) => Promise<string>,
   continues?: EngineAnswer,
+  announced?: AnnouncedAnswer,
 ): DownloadTask {
   return {
     taskId,
@@ -141,6 +146,7 @@ export function downloadTask(
     headers,
     cookies,
     ...(continues ? { continues } : {}),
+    ...(announced ? { announced } : {}),
     retries: DOWNLOAD_RETRIES,
     takeOverFrom: TAKE_OVER_FROM_BYTES,
   };
@@ -256,6 +262,8 @@ class DownloadJob {
         if (this.stop.stopped) throw error;
         ports.log.debug(`download ${task.taskId}: HEAD failed: ${(error as Error).message}`);
       }
+      // What the engine's own answer said, where the platform could not carry it on.
+      disposition ??= task.announced?.disposition ?? null;
     }
     if (this.stop.stopped) throw new Error(STRINGS.cancelled);
     this.suggested = suggestedFileName(finalUrl, disposition, this.offered) ?? task.taskId;
@@ -431,6 +439,10 @@ class DownloadJob {
             `the server answered ${answer.status} with ${answer.contentRange ?? 'no range'}: starting over`,
           );
         }
+        if (use === 'whole' && task.announced && !this.asAnnounced(task.announced, response, url)) {
+          response.close();
+          throw new Refusal(STRINGS.answeredOtherwise);
+        }
         if (use === 'whole') {
           version = versionOf(answer);
           received = 0;
@@ -461,6 +473,16 @@ class DownloadJob {
         await this.wait(retryDelayMs(attempt));
       }
     }
+  }
+
+  /** Whether the answer is the one the engine was given, where the platform could not carry that on. */
+  private asAnnounced(announced: AnnouncedAnswer, response: FetchResponse, url: string): boolean {
+    const { contentDisposition, contentType = null } = response;
+    return sameAsAnnounced(
+      announced,
+      { contentType, contentLength: response.headers.contentLength, contentDisposition },
+      url,
+    );
   }
 
   /** Resolves after `ms`, or at once when the download is stopped meanwhile. */

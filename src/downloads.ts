@@ -1,6 +1,8 @@
 // A page's downloads: handed to the desktop's application, or received from the page's own
 // request (asked for again with the page's cookies only after a drop), moved into Downloads and
 // notified; a blob saved to the folder the visitor picks.
+
+import type { AnnouncedAnswer } from './download_rules';
 import { type Downloads, downloadTask } from './downloader';
 import { requestPermission } from './functions';
 import type { DirectorySaver } from './platform/directory_saver';
@@ -63,7 +65,7 @@ export async function handleDownloadRequest(
   page: DownloadPage,
   url: string,
   continuation?: EngineAnswer,
-  asked: Pick<DownloadRequest, 'byPage' | 'askedBy'> = { byPage: true },
+  asked: Pick<DownloadRequest, 'byPage' | 'askedBy' | 'announced'> = { byPage: true },
 ): Promise<void> {
   if (settings.is('allow_in_app_file_downloading', '1')) {
     if (url.startsWith('blob:')) {
@@ -77,7 +79,7 @@ export async function handleDownloadRequest(
     const headers: Record<string, string> = { Cookie: await page.cookieHeader(url, from) };
     if (page.userAgent) headers['User-Agent'] = page.userAgent;
     if (from.referer) headers.Referer = from.referer;
-    void downloadFile(services, url, headers, (to) => page.cookieHeader(to, from), continuation);
+    void downloadFile(services, url, headers, (to) => page.cookieHeader(to, from), continuation, asked.announced);
     return;
   }
   continuation?.discard();
@@ -188,6 +190,7 @@ export async function downloadFile(
   requestHeaders: Record<string, string>,
   cookies: (url: string) => Promise<string>,
   continues?: EngineAnswer,
+  announced?: AnnouncedAnswer,
 ): Promise<void> {
   if (!(await requestPermission('storage', services))) {
     continues?.discard();
@@ -196,7 +199,7 @@ export async function downloadFile(
   // Where the visitor lets the app notify; the window's list shows every download anyway.
   const notifying = await requestPermission('notification', services);
   const { downloads, preferences, log, notifier } = services;
-  const task = downloadTask(randomTaskNumber(), url, requestHeaders, cookies, continues);
+  const task = downloadTask(randomTaskNumber(), url, requestHeaders, cookies, continues, announced);
   const notice = `download-${task.taskId}`;
   const notify = (type: NotificationType, filename: string, onClick?: () => void) => {
     const text = NOTIFICATIONS[type];

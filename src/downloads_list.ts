@@ -172,3 +172,38 @@ export class DownloadsList implements DownloadWatcher, DownloadsView {
     this.update(row, { recent: false, dismiss: null });
   }
 }
+
+/** The downloads on their way, as one notification shows them; null when none is. */
+export interface RunningDownloads {
+  title: string;
+  text: string;
+  /** 0 to 100 over all of them; null while the whole of one is unknown. */
+  percent: number | null;
+  /** Cancels every one of them. */
+  cancel(): void;
+}
+
+/** A row on its way is one that can still be cancelled. */
+const cancelOf = (row: DownloadRowView) =>
+  row.failed ? undefined : row.actions.find((action) => action.label === STRINGS.cancel);
+
+/**
+ * What a platform that holds running downloads in one notification of its own shows (Android's
+ * foreground service): their names, how far they are together, and one Cancel for them all.
+ */
+export function runningDownloads(rows: DownloadRowView[]): RunningDownloads | null {
+  const running = rows.filter((row) => cancelOf(row) !== undefined);
+  if (running.length === 0) return null;
+  const [first] = running;
+  const known = running.every((row) => row.fraction !== null);
+  const sum = running.reduce((all, row) => all + (row.fraction ?? 0), 0);
+  return {
+    title: STRINGS.downloading,
+    text:
+      running.length === 1 ? `${first.name}: ${first.detail}` : STRINGS.downloadingFiles(running.map((r) => r.name)),
+    percent: known ? Math.floor((sum / running.length) * 100) : null,
+    cancel: () => {
+      for (const row of running) cancelOf(row)?.run();
+    },
+  };
+}

@@ -82,6 +82,7 @@ export const STRINGS = {
   downloadFinished: 'Download finished',
   /** "{filename}" stands for the file's name. */
   downloadBody: 'file: {filename}',
+  downloadingFiles: (names: string[]) => `${names.length} files: ${names.join(', ')}`,
   queued: 'Queued',
   starting: 'Starting…',
   cancel: 'Cancel',
@@ -98,6 +99,8 @@ export const STRINGS = {
   noSpaceLeft: 'No space left',
   /** A finished download's file that is no longer there. */
   deleted: 'Deleted',
+  answeredOtherwise:
+    "the site gave another answer when asked again: a form's answer or a one-time link comes only once",
   saveToFolder: 'Save to Folder',
   saveButton: '_Save',
 } as const;

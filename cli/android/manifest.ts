@@ -40,7 +40,14 @@ export function permissionsFor(table: Record<string, string>): string[] {
   if (on('allow_in_app_location_access')) {
     permissions.push('android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION');
   }
-  if (on('allow_in_app_file_downloading')) permissions.push('android.permission.POST_NOTIFICATIONS');
+  if (on('allow_in_app_file_downloading')) {
+    // The service that holds running downloads in the foreground, with the type API 34 asks for.
+    permissions.push(
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+    );
+  }
   return permissions;
 }
 
@@ -124,6 +131,13 @@ export function androidManifest(options: AndroidManifestOptions): string {
       );
     }
   }
-  lines.push('    </activity>', '  </application>', '</manifest>', '');
+  lines.push('    </activity>');
+  if (table.allow_in_app_file_downloading === '1') {
+    lines.push(
+      '    <service android:name="dev.siteshell.host.DownloadService" android:exported="false"',
+      '        android:foregroundServiceType="dataSync" />',
+    );
+  }
+  lines.push('  </application>', '</manifest>', '');
   return lines.join('\n');
 }

@@ -21,7 +21,7 @@ export class AndroidFetcher implements Fetcher {
     });
     return new Promise((resolve, reject) => {
       host.fetch(request.method, request.url, lines.join('\n'), TIMEOUT_MS, (...head) => {
-        const [id, failure, status, reason, location, etag, lastModified, length, range, disposition] = head;
+        const [id, failure, status, reason, location, etag, lastModified, length, range, disposition, type] = head;
         const number = Number(id);
         if (number === 0) {
           reject(new PlatformError(`no answer from ${request.url}: ${String(failure)}`));
@@ -54,6 +54,7 @@ export class AndroidFetcher implements Fetcher {
           reason: String(reason ?? ''),
           location: header(location),
           contentDisposition: header(disposition),
+          contentType: header(type),
           saveBody: (path, append, progress) =>
             new Promise((done, fail) => {
               const start = append ? Number(new Packages.java.io.File(path).length()) : 0;

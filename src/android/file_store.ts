@@ -86,12 +86,15 @@ export class AndroidFileStore implements FileStore {
     new Packages.java.io.File(path).delete();
   }
 
-  /** Its files only, a link to one removed as a link: a folder in it stays as it is. */
+  /**
+   * Its files only, a link to one removed as a link: a folder in it stays as it is, and so does a
+   * file a download of the app's ended activity still writes.
+   */
   clear(folder: StoreFolder): void {
     const files = this.folder(folder).listFiles();
     if (!files) return;
     for (let i = 0; i < files.length; i += 1) {
-      if (files[i].isFile()) files[i].delete();
+      if (files[i].isFile() && !this.host.writing(String(files[i].getPath()))) files[i].delete();
     }
   }
 

@@ -45,7 +45,7 @@ interface JavaHost {
   /**
    * Sends a download's request off the UI thread; `onHead` gets the exchange's number and its
    * head (error, status, reason, location, ETag, Last-Modified, Content-Length, Content-Range,
-   * Content-Disposition), or 0 and why none came.
+   * Content-Disposition, Content-Type), or 0 and why none came.
    */
   fetch(method: string, url: string, headers: string, timeoutMs: number, onHead: Callback<unknown[]>): void;
   /** Writes the exchange's body into the file; `onEnd` gets the bytes held, or -1 and why not. */
@@ -60,6 +60,8 @@ interface JavaHost {
   closeExchange(exchange: number): void;
   /** Whether the shared Downloads is MediaStore's collection (API 29 on) rather than a folder. */
   downloadsAreACollection(): boolean;
+  /** Whether a download of the app's process is writing the file now. */
+  writing(path: string): boolean;
   /** The public Downloads folder, where it is one (before API 29). */
   downloadsFolder(): string;
   /** An entry of the collection for the name: [where, the name it got]; null when none. */
@@ -69,9 +71,20 @@ interface JavaHost {
   removeDownload(where: string): void;
   /** What another app can open the download by; null when there is nothing yet. */
   downloadUri(where: string): string | null;
+  /**
+   * Downloads are on their way: the foreground service holds the app while they run, its
+   * notification showing them (`percent` -1 while their whole is unknown), its Cancel `onCancel`.
+   */
+  downloadsRunning(title: string, text: string, percent: number, cancelLabel: string, onCancel: Callback): void;
+  /** No download runs: the service lets the app go. */
+  downloadsIdle(): void;
   /** Shows the notification under `id`, in place of one there; a tap runs `onTap`. */
   notify(id: string, title: string, body: string, onTap: Callback | null): void;
   withdrawNotification(id: string): void;
+  /** Leaves a page element's full screen; the core then hears it was left. */
+  leaveFullScreen(): void;
+  /** The system's picker for a page's file input: MIME types comma-separated, the camera or recorder for `capture`. */
+  pickFiles(types: string, multiple: boolean, capture: 'image' | 'video' | 'audio' | null): void;
   /** The system's folder picker; `done` gets the picked folder's tree URI, or null. */
   pickFolder(done: Callback<[string | null]>): void;
   /** Writes the decoded blob as a new file of the folder off the UI thread; `done` gets its URI, or "" and why not. */
@@ -126,5 +139,23 @@ interface JavaScreen {
   /** A null message takes the snack bar away; a tap or a swipe down runs `onDismissed`. */
   setSnackBar(message: string | null, onDismissed: Callback): void;
   addPopup(id: number, view: android.webkit.WebView, onDismiss: Callback): void;
+  /** The app bar's button for the run's downloads. */
+  setDownloadsButton(shown: boolean, onTap: Callback): void;
+  /** The run's downloads over the page, or not; a touch beside them runs `onClose`. */
+  setDownloadsList(open: boolean, onClose: Callback): void;
+  clearDownloadRows(): void;
+  /** `fraction` -1 while the whole is unknown; a null label has no button. */
+  addDownloadRow(
+    name: string,
+    detail: string,
+    fraction: number,
+    showsProgress: boolean,
+    firstLabel: string | null,
+    first: Callback | null,
+    secondLabel: string | null,
+    second: Callback | null,
+  ): void;
+  /** The element the engine handed over for the full screen, over everything and immersive, or off. */
+  setFullScreen(on: boolean): void;
   removePopup(id: number): void;
 }

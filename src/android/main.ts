@@ -6,6 +6,7 @@ import type { Platform } from '../platform/platform';
 import { Settings, SettingsError } from '../settings';
 import { AndroidDirectorySaver } from './directory_saver';
 import { AndroidFetcher } from './fetcher';
+import { chooseFiles } from './file_chooser';
 import { AndroidFileStore } from './file_store';
 import { AndroidHttpClient } from './http_client';
 import { AndroidNetwork } from './network';
@@ -76,6 +77,9 @@ function builtServiceBase(): string | null {
   return typeof base === 'string' && base !== '' ? base : null;
 }
 const whole = (value: unknown) => Number(value) | 0;
+/** A text Java may leave out: null, or empty, is none. */
+const optional = (value: unknown) =>
+  value === null || value === undefined || String(value) === '' ? null : String(value);
 
 const handlers = {
   /** The app's start: its settings table, as the build wrote it. */
@@ -97,10 +101,11 @@ const handlers = {
       host.activity.finish();
     }
   },
-  /** The activity ends. */
-  end(): void {
-    running?.toolkit.end();
+  /** The activity ends: true while downloads go on, which the host then holds to their end. */
+  end(): boolean {
+    const busy = running?.toolkit.end() ?? false;
     running = null;
+    return busy;
   },
   back(): void {
     running?.toolkit.back();
@@ -162,8 +167,22 @@ const handlers = {
   windowClosed(id: number): void {
     running?.views.windowClosed(whole(id));
   },
-  download(id: number, url: string): void {
-    running?.views.download(whole(id), text(url));
+  /** onDownloadStart: what the engine's answer said of itself; a length below 0 when it did not know. */
+  download(id: number, url: string, disposition: string | null, mimeType: string | null, length: number): void {
+    const announced = {
+      disposition: optional(disposition),
+      mimeType: optional(mimeType),
+      length: Number(length) >= 0 ? Number(length) : null,
+    };
+    running?.views.download(whole(id), text(url), announced);
+  },
+  /** onShowCustomView (true) and onHideCustomView (false): a page's element fills the screen. */
+  fullScreen(id: number, entered: boolean): void {
+    running?.views.fullScreen(whole(id), Boolean(entered));
+  },
+  /** onShowFileChooser: the input's accept entries comma-separated; a view the core never made gets nothing. */
+  chooseFiles(id: number, accept: string, multiple: boolean, capture: boolean): void {
+    if (running?.views.has(whole(id))) chooseFiles(host, text(accept), Boolean(multiple), Boolean(capture));
   },
   /** onPermissionRequest: the resources comma-separated; answered through the host by `token`. */
   mediaRequest(id: number, token: number, origin: string, resources: string) {

@@ -1,8 +1,12 @@
 // The screen toolkit on Android: the activity is the app's one window, routes replace what its
 // screen shows, and each screen's view description is drawn by the Java host's widgets.
+
+import { runningDownloads } from '../downloads_list';
 import type { Log } from '../platform/log';
 import type { AppDescription, HomeView, ScreenState, Toolkit, View } from '../platform/toolkit';
 import { makeScreen, type ScreenOwner } from '../screen';
+import { STRINGS } from '../strings';
+import { AndroidDownloadsSheet } from './downloads_sheet';
 import type { AndroidWebViews } from './web_views';
 
 /** A screen made for a route: on show, or made ahead under the one on show. */
@@ -44,16 +48,42 @@ export class AndroidToolkit implements Toolkit {
   /** Shows the first screen; the activity's own loop runs the app from here, so it returns at once. */
   runApp(description: AppDescription): number {
     this.description = description;
+    this.screen.downloads = new AndroidDownloadsSheet(this.host.screen, description.downloads);
     description.clearLeftovers();
-    this.logDownloads(description);
+    this.watchDownloads(description);
     this.show(description.initialRoute);
     return 0;
   }
 
+  /** Downloads run: the back key that would close the app sends it to the background instead. */
+  private downloadsRunning = false;
+
   /**
-   * The phone shows a download in its notifications, not in a list of the app's own: a download
-   * that fails says why in the log, once.
+   * While downloads run, the host's foreground service holds the app, its notification showing
+   * them with one Cancel; a download that fails says why in the log, once.
    */
+  private watchDownloads(description: AppDescription): void {
+    let shown: string | null = null;
+    description.downloads.onChange((rows) => {
+      const running = runningDownloads(rows);
+      this.downloadsRunning = running !== null;
+      if (!running) {
+        // Ended with the activity: what the downloads left goes before the host lets the app go.
+        if (this.ended) description.clearLeftovers();
+        if (shown !== null) this.host.downloadsIdle();
+        shown = null;
+        return;
+      }
+      const key = `${running.text}/${running.percent}`;
+      if (key === shown) return;
+      shown = key;
+      this.host.downloadsRunning(running.title, running.text, running.percent ?? -1, STRINGS.cancel, () =>
+        runningDownloads(description.downloads.view())?.cancel(),
+      );
+    });
+    this.logDownloads(description);
+  }
+
   private logDownloads(description: AppDescription): void {
     const told = new Set<string>();
     description.downloads.onChange((rows) => {
@@ -65,20 +95,26 @@ export class AndroidToolkit implements Toolkit {
     });
   }
 
-  /** The activity ends: its screens end with it, and what they left is cleared. */
-  end(): void {
-    if (this.ended || !this.description) return;
+  /**
+   * The activity ends: its screens end with it. Downloads on their way go on, and true says so:
+   * the host holds the app until the last one ends, and what they leave goes then.
+   */
+  end(): boolean {
+    if (this.ended || !this.description) return false;
     this.ended = true;
     this.ahead?.screen?.state.dispose();
     this.current?.state.dispose();
     this.ahead = null;
     this.current = null;
     this.views.dropAll();
+    if (this.downloadsRunning) return true;
     this.description.clearLeftovers();
+    return false;
   }
 
   /** The back key: the home screen decides; any other screen closes. */
   back(): void {
+    if (this.screen.downloads?.close()) return;
     const view = this.current?.view;
     if (view?.kind !== 'home') {
       this.finish();
@@ -89,8 +125,11 @@ export class AndroidToolkit implements Toolkit {
     });
   }
 
+  /** The app closes; with downloads on their way it goes to the background, where they go on. */
   private finish(): void {
-    if (!this.ended) this.host.activity.finish();
+    if (this.ended) return;
+    if (this.downloadsRunning) this.host.activity.moveTaskToBack(true);
+    else this.host.activity.finish();
   }
 
   /** Shows the route's screen: the one made ahead for it, or a new one. */
@@ -170,6 +209,8 @@ export class AndroidScreen {
   /** The home view last drawn, whose handlers the widgets' touches reach. */
   private home: HomeView | null = null;
   private readonly sheets = new Set<number>();
+  /** The run's downloads behind the app bar's button. */
+  downloads: AndroidDownloadsSheet | null = null;
 
   constructor(
     private readonly widgets: JavaScreen,
@@ -210,6 +251,7 @@ export class AndroidScreen {
     );
     this.drawBars(view);
     this.drawPopups(view.popups);
+    this.once('fullScreen', String(view.fullScreen), () => this.widgets.setFullScreen(view.fullScreen));
     const { snackBar } = view;
     this.once('snackBar', String(snackBar?.message ?? null), () =>
       this.widgets.setSnackBar(snackBar?.message ?? null, () => this.home?.snackBar?.onDismissed()),
@@ -219,7 +261,7 @@ export class AndroidScreen {
   /** The app bar, the drawer, the bottom bar and the pull on the page, each when it changed. */
   private drawBars(view: HomeView): void {
     const { appBar: bar, drawer, bottomNav: bottom } = view;
-    this.once('appBar', JSON.stringify([bar, drawer !== null]), () =>
+    this.once('appBar', JSON.stringify([bar, drawer !== null]), () => {
       this.widgets.setAppBar(
         bar !== null,
         int(bar?.background ?? 0),
@@ -228,8 +270,9 @@ export class AndroidScreen {
         int(bar?.titleColor ?? 0),
         drawer !== null,
         () => this.home?.drawer?.onOpenChanged(true),
-      ),
-    );
+      );
+      this.downloads?.setBar(bar !== null);
+    });
     const header = drawer?.header;
     this.once('drawer', JSON.stringify([header, drawer?.open]), () =>
       this.widgets.setDrawer(

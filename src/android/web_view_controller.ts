@@ -7,6 +7,8 @@ export interface ViewSlot {
   view: android.webkit.WebView;
   /** The URL the view was last asked to load or let go to. */
   requested: string | null;
+  /** The top document's load not yet on show: a download of it is the page's own. */
+  pageLoad: string | null;
 }
 
 /** The name the blob script calls its handler by (assets/base64.js). */
@@ -29,6 +31,7 @@ export class AndroidWebViewController implements WebViewController {
 
   loadUrl(url: string): void {
     this.slot.requested = url;
+    this.slot.pageLoad = url;
     this.view.loadUrl(url);
   }
 

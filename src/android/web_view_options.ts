@@ -2,7 +2,8 @@
 import type { WebViewOptions } from '../platform/web_view';
 
 // android.webkit.WebSettings' values, as API 29 defines them.
-const MIXED_CONTENT_ALWAYS_ALLOW = 0;
+const MIXED_CONTENT_NEVER_ALLOW = 1;
+const MIXED_CONTENT_COMPATIBILITY_MODE = 2;
 const LOAD_DEFAULT = -1;
 const LOAD_NO_CACHE = 2;
 
@@ -19,7 +20,11 @@ export function applyWebViewOptions(view: android.webkit.WebView, options: WebVi
   settings.setBuiltInZoomControls(options.supportZoom);
   settings.setDisplayZoomControls(false);
   settings.setCacheMode(options.cacheEnabled ? LOAD_DEFAULT : LOAD_NO_CACHE);
-  if (options.mixedContentAlwaysAllowed) settings.setMixedContentMode(MIXED_CONTENT_ALWAYS_ALLOW);
+  // As on GNOME: plain-HTTP images and media show on HTTPS pages; scripts, frames and style
+  // sheets stay blocked, since anyone on the network could write them.
+  settings.setMixedContentMode(
+    options.mixedContentAlwaysAllowed ? MIXED_CONTENT_COMPATIBILITY_MODE : MIXED_CONTENT_NEVER_ALLOW,
+  );
   view.setVerticalScrollBarEnabled(options.verticalScrollBarEnabled);
   view.setHorizontalScrollBarEnabled(options.horizontalScrollBarEnabled);
 }

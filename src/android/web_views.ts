@@ -1,6 +1,7 @@
 // The web views the core asked the Java host for, by number: 0 is the home screen's page, a
 // pop-up has its sheet's number. Each of Android's callbacks, forwarded by the view's number,
 // reaches the handlers the screen gave for that view.
+import type { AnnouncedAnswer } from '../download_rules';
 import { answerBeforeRequest } from '../home_screen/link_routing';
 import type { Log } from '../platform/log';
 import type {
@@ -19,6 +20,7 @@ const MAIN_VIEW = 0;
 
 // android.webkit.WebViewClient's error code for a failed TLS handshake, as API 29 defines it.
 const ERROR_FAILED_SSL_HANDSHAKE = -11;
+const ERROR_UNSUPPORTED_SCHEME = -10;
 /** The page's renderer died: a code none of WebViewClient's errors has. */
 const RENDERER_GONE = -1000;
 /**
@@ -86,6 +88,11 @@ export class AndroidWebViews {
     return view;
   }
 
+  /** Whether the view is one the core made and still shows. */
+  has(id: number): boolean {
+    return this.bound.has(id);
+  }
+
   /** The view made for the pop-up's sheet; null once it is gone. */
   popupView(id: number): android.webkit.WebView | null {
     return this.bound.get(id)?.view ?? null;
@@ -113,14 +120,33 @@ export class AndroidWebViews {
   ): NavigationAnswer {
     const binding = this.bound.get(id);
     if (!binding) return 'cancel';
-    const answer = answerBeforeRequest(binding.handlers, {
-      url,
-      isMainFrame,
-      hasGesture,
-      isRedirect,
-    });
-    if (answer === 'allow' && isMainFrame) binding.requested = url;
+    const answer = answerBeforeRequest(binding.handlers, { url, isMainFrame, hasGesture, isRedirect }, (unshown) =>
+      this.unshown(id, unshown),
+    );
+    if (answer === 'allow' && isMainFrame) {
+      binding.requested = url;
+      binding.pageLoad = url;
+    }
     return answer;
+  }
+
+  /**
+   * The page's own load of a URL the engine cannot show, called off before the engine's error
+   * page: the screen hears of it as the failed load it would have been, with the page kept.
+   */
+  private unshown(id: number, url: string): void {
+    const events = this.pageEvents(id);
+    if (!events) return;
+    const message = 'an address the engine cannot show';
+    events.onLoadError({
+      url,
+      code: ERROR_UNSUPPORTED_SCHEME,
+      message,
+      failure: 'other',
+      beforeResponse: true,
+      pageKept: true,
+    });
+    events.onLoadSettled();
   }
 
   pageStarted(id: number, url: string): void {
@@ -134,6 +160,8 @@ export class AndroidWebViews {
 
   /** The new page's content shows: its style sheets go in before anything else of it is drawn. */
   pageVisible(id: number): void {
+    const binding = this.bound.get(id);
+    if (binding) binding.pageLoad = null;
     const sheets = this.request?.styleSheets ?? [];
     if (sheets.length > 0 && this.bound.has(id))
       void this.controllerOf(id).evaluateJavascript(styleSheetScript(sheets));
@@ -213,6 +241,15 @@ export class AndroidWebViews {
     events?.onLoadSettled();
   }
 
+  /**
+   * A page's element fills the screen, or no longer does: the screen shows it, and leaves it. A
+   * view already freed (a closed sheet's) may still leave it.
+   */
+  fullScreen(id: number, entered: boolean): void {
+    if (entered && !this.bound.has(id)) return;
+    this.request?.events.onFullScreen(entered ? () => this.host.leaveFullScreen() : null);
+  }
+
   /** The page closed its own window. */
   windowClosed(id: number): void {
     this.bound.get(id)?.popup?.onClosed();
@@ -220,10 +257,16 @@ export class AndroidWebViews {
 
   /**
    * A file the view's page starts to download. Android does not tell a frame's download from
-   * the page's own, so it counts as a frame's: it needs the visitor's press.
+   * the page's own: the page's own is its top document's load that turned out to be a file
+   * (asked for in `navigation` or by the screen, and never shown). Android hands over the URL
+   * only: the file is asked for again, and must be what the engine was given.
    */
-  download(id: number, url: string): void {
-    if (this.bound.has(id)) this.request?.events.onDownloadRequest({ url, byPage: false });
+  download(id: number, url: string, announced: AnnouncedAnswer): void {
+    const binding = this.bound.get(id);
+    if (!binding) return;
+    const byPage = id === MAIN_VIEW && binding.pageLoad === url;
+    if (byPage) binding.pageLoad = null;
+    this.request?.events.onDownloadRequest({ url, byPage, announced });
   }
 
   /**
@@ -277,7 +320,7 @@ export class AndroidWebViews {
   ): android.webkit.WebView {
     const view = this.host.newWebView(id);
     applyWebViewOptions(view, options);
-    this.bound.set(id, { view, handlers, popup, requested: null, options });
+    this.bound.set(id, { view, handlers, popup, requested: null, pageLoad: null, options });
     return view;
   }
 

@@ -14,6 +14,8 @@ export interface BackContext {
   lastBackPressAt: number | null;
   readonly loading: Pick<PageLoading, 'dismissErrorOverPage'>;
   readonly webViewController: WebViewController | undefined;
+  /** How to leave a page element's full screen; null when none fills the screen. */
+  readonly leaveFullScreen: (() => void) | null;
   setState(change: () => void): void;
   setDrawerOpen(open: boolean): void;
 }
@@ -36,11 +38,16 @@ export function handleEscape(state: BackContext): boolean {
 }
 
 /**
- * Whether the screen may close: a pop-up or the drawer closes first; then optionally ask on a
- * quick second press, else walk the history. Only a phone's back key closes the screen and asks
- * before it: on a desktop, back at the start of the history does nothing.
+ * Whether the screen may close: a page's full screen is left first, then a pop-up or the
+ * drawer closes; then optionally ask on a quick second press, else walk the history. Only a
+ * phone's back key closes the screen and asks before it: on a desktop, back at the start of the
+ * history does nothing.
  */
 export async function handleBackButton(state: BackContext): Promise<boolean> {
+  if (state.leaveFullScreen) {
+    state.leaveFullScreen();
+    return false;
+  }
   if (handleEscape(state)) return false;
   const { settings, services } = state;
   const leaves = services.device.backLeavesApp;

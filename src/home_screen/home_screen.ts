@@ -205,6 +205,7 @@ export class HomeScreenState extends State<HomeView> {
       snackBar: this.snackBar.view,
       popups: this.popups.ids,
       refreshing: this.pullToRefreshController?.refreshing ?? false,
+      fullScreen: this.leaveFullScreen !== null,
       onBackPressed: () => this._handleBackButton(),
       onForwardPressed: () => handleForwardButton(this),
       onEscape: () => handleEscape(this),
@@ -292,12 +293,16 @@ export class HomeScreenState extends State<HomeView> {
           ),
         onDownloadRequest: (download) => this.downloads.request(download),
         onBlobMessage: (args) => this.downloads.blobMessage(args),
+        onFullScreen: (leave) => this.setState(() => (this.leaveFullScreen = leave)),
         // A pull, or a reload key: the pull's spinner shows only where the page can be pulled.
         onRefresh: () => void this.refresh(),
       },
     };
     return this.webView;
   }
+
+  /** How to leave the full screen of a page's element; null when none fills the screen. */
+  leaveFullScreen: (() => void) | null = null;
 
   /** The page on show is the answer to a form's POST: loading it again would send the form again. */
   pageFromForm = false;

@@ -153,16 +153,28 @@ export interface EarlyNavigation {
  * loads alone (Android's shouldOverrideUrlLoading), answered by a view's two handlers: what
  * `onNavigation` lets through to the main frame is routed as `onMainFrameLoad` would route the
  * page's own GET, since no later question comes. A redirect is the server's doing, never the
- * visitor's link.
+ * visitor's link. A page's own load of a URL the engine cannot show (an app link without a press)
+ * goes to `unshown`.
  */
-export function answerBeforeRequest(handlers: NavigationHandlers, request: EarlyNavigation): NavigationAnswer {
+export function answerBeforeRequest(
+  handlers: NavigationHandlers,
+  request: EarlyNavigation,
+  unshown: (url: string) => void = () => {},
+): NavigationAnswer {
   const { url, isMainFrame, hasGesture, isRedirect } = request;
   const first = handlers.onNavigation({
     url,
     isUserGesture: hasGesture && !isRedirect,
     isTopFrameLink: isMainFrame && hasGesture && !isRedirect,
   });
-  if (first === 'cancel' || !isMainFrame || !isWebScheme(url)) return first;
+  if (first === 'cancel' || !isMainFrame) return first;
+  if (!isWebScheme(url)) {
+    // The engine would put its own error page in place of the page: the load is called off,
+    // the page stays as it was, and `unshown` routes it as the failed load it would have been.
+    if (staysWithEngine(url)) return first;
+    unshown(url);
+    return 'cancel';
+  }
   const page = handlers.onMainFrameLoad({ url, method: 'GET', engineShows: true, disposition: null });
   return page === 'cancel' ? 'cancel' : 'allow';
 }

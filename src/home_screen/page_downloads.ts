@@ -1,5 +1,6 @@
 // The main view's downloads: its cookies and its blob reader handed to the download request,
 // and the blob script's answer taken only from the page that was asked.
+
 import {
   cookieHeaderText,
   type DownloadPage,

@@ -26,6 +26,8 @@ export interface FetchResponse {
   /** The Location header resolved against the request's URL; null without one. */
   location: string | null;
   contentDisposition: string | null;
+  /** The Content-Type header, where the platform reads it. */
+  contentType?: string | null;
   /**
    * Writes the body into the file at `path`: after what it holds when `append`, else into a new
    * file in place of any there. `progress` hears the bytes in the file as pieces come. Resolves

@@ -120,6 +120,8 @@ export interface HomeView {
   popups: readonly number[];
   /** The spinner of a pulled refresh is on show. */
   refreshing: boolean;
+  /** A page's element fills the screen, over everything, with the system's bars hidden. */
+  fullScreen: boolean;
   /** Asked on a back press whether the screen may close. */
   onBackPressed(): Promise<boolean>;
   /** Asked on a press of a forward key or button: goes forward where it can. */

@@ -1,5 +1,6 @@
 // The embedded web view, as the shell sees it: plain records in, plain records out.
 import type { AnswerHeaders } from '../download_resume';
+import type { AnnouncedAnswer } from '../download_rules';
 import type { Credentials } from './dialogs';
 
 /** The option set shared by the main and the pop-up web views. */
@@ -157,6 +158,8 @@ export interface DownloadRequest {
    * tell. Each header is null when the engine sent none.
    */
   askedBy?: AskedBy;
+  /** Where the platform cannot carry the engine's answer on: what it said of itself. */
+  announced?: AnnouncedAnswer;
 }
 
 /** The headers of the engine's request that name who asked for it, as the engine sent them. */
@@ -280,6 +283,11 @@ export interface WebViewEvents extends NavigationHandlers {
   onDownloadRequest(request: DownloadRequest): void;
   /** The shell's blob script, from the world no page script reaches, sends the blob's data. */
   onBlobMessage(args: unknown[]): void;
+  /**
+   * A page's element (a video, say) fills the screen, with the way to leave that; null once it
+   * left. Where the engine draws its full screen itself (GNOME's), it does not tell.
+   */
+  onFullScreen(leave: (() => void) | null): void;
 }
 
 export interface WebViewController {

@@ -120,6 +120,21 @@ describe('back key', () => {
     assert.equal(await d.view().onBackPressed(), true, 'with nothing left, the app may close');
   });
 
+  it("back leaves a page element's full screen before anything else, and only then closes a sheet", async () => {
+    const s = start(settingsWith({ allow_opening_popup_window: '1' }));
+    s.controller.history.push(`${SITE}page1`);
+    s.events.onCreateWindow({ url: null, isUserGesture: false });
+    let left = 0;
+    s.events.onFullScreen(() => left++);
+    assert.equal(s.view().fullScreen, true);
+    assert.equal(await s.view().onBackPressed(), false);
+    assert.deepEqual([left, s.view().popups.length, s.controller.history.length], [1, 1, 2]);
+    s.events.onFullScreen(null);
+    assert.equal(s.view().fullScreen, false);
+    assert.equal(await s.view().onBackPressed(), false);
+    assert.deepEqual([left, s.view().popups.length], [1, 0]);
+  });
+
   it('Escape closes what lies over the page and never walks the history', () => {
     const s = start(settingsWith({ module_status_drawer_nav: '1', allow_opening_popup_window: '1' }));
     s.controller.history.push(`${SITE}page1`);

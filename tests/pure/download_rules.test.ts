@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { carriesTheFile, mayAskAgain, retryDelayMs } from '../../src/download_rules';
+import { carriesTheFile, mayAskAgain, retryDelayMs, sameAsAnnounced } from '../../src/download_rules';
 
 describe('going on after a drop', () => {
   const asks: [string, string, boolean][] = [
@@ -36,4 +36,33 @@ describe('going on after a drop', () => {
     );
     assert.ok(waits[0] > 0);
   });
+});
+
+describe('a file asked for again where the engine could not carry its answer on', () => {
+  type Announced = { mimeType: string | null; length: number | null; disposition: string | null };
+  type Answer = { contentType: string | null; contentLength: number | null; contentDisposition: string | null };
+  const engine: Announced = {
+    mimeType: 'application/pdf',
+    length: 2048,
+    disposition: 'attachment; filename="ticket.pdf"',
+  };
+  const same: Answer = {
+    contentType: 'application/pdf; qs=1',
+    contentLength: 2048,
+    contentDisposition: 'attachment; filename=ticket.pdf',
+  };
+  const url = 'https://shop.example.com/t/once';
+  const cases: [string, Partial<Answer>, Announced | null, boolean][] = [
+    ['the same type, length and name is the file', {}, null, true],
+    ['a login page in its place is not', { contentType: 'text/html; charset=utf-8' }, null, false],
+    ['another length is another file', { contentLength: 312 }, null, false],
+    ['another name is another file', { contentDisposition: 'attachment; filename=expired.pdf' }, null, false],
+    ['no name where the engine had one is not the file', { contentDisposition: null }, null, false],
+    // What neither side tells cannot differ.
+    ['an unknown length or type passes', { contentLength: null, contentType: null }, null, true],
+    ['the engine not knowing the length passes', { contentLength: 99 }, { ...engine, length: null }, true],
+  ];
+  for (const [name, change, announced, expected] of cases) {
+    it(name, () => assert.equal(sameAsAnnounced(announced ?? engine, { ...same, ...change }, url), expected));
+  }
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { amount, DownloadsList, ENDED_KEPT, ENDED_SHOWN_MS } from '../../src/downloads_list';
+import { amount, DownloadsList, ENDED_KEPT, ENDED_SHOWN_MS, runningDownloads } from '../../src/downloads_list';
 import type { DownloadRowView } from '../../src/platform/toolkit';
 import { FakeClock } from '../fakes';
 
@@ -170,5 +170,33 @@ describe('a finished download whose file the visitor deleted', () => {
     l.deleted.delete(path);
     l.rows.shown();
     assert.equal(l.runList()[0], 'report.pdf | Deleted | bar');
+  });
+});
+
+describe('the running downloads in one notification', () => {
+  it('names them, shows how far they are together, and one Cancel stops them all; none once they ended', () => {
+    const l = list();
+    assert.equal(runningDownloads(l.drawn()), null);
+    l.rows.started('1', 'report.pdf', l.cancel('1'));
+    l.clock.advance(1000);
+    l.rows.progress('1', 512 * 1024, 1024 * 1024);
+    const one = runningDownloads(l.drawn());
+    assert.deepEqual(
+      [one?.title, one?.text, one?.percent],
+      ['Downloading', 'report.pdf: 512 kB of 1.0 MB, 512 kB/s', 50],
+    );
+    l.rows.started('2', 'photo.jpg', l.cancel('2'));
+    l.rows.started('3', 'old.zip', l.cancel('3'));
+    l.rows.failed('3', 'the server answered 404');
+    const two = runningDownloads(l.drawn());
+    assert.deepEqual([two?.text, two?.percent], ['2 files: report.pdf, photo.jpg', 25]);
+    // A whole unknown: the bar only moves.
+    l.rows.progress('2', 1000, null);
+    assert.equal(runningDownloads(l.drawn())?.percent, null);
+    runningDownloads(l.drawn())?.cancel();
+    assert.deepEqual(l.cancelled, ['1', '2']);
+    l.rows.finished('1', '/home/v/Downloads/report.pdf');
+    l.rows.failed('2', 'Cancelled');
+    assert.equal(runningDownloads(l.drawn()), null);
   });
 });

@@ -91,6 +91,8 @@ describe('the Android manifest, from the table', () => {
         'android.permission.ACCESS_COARSE_LOCATION',
         'android.permission.ACCESS_FINE_LOCATION',
         'android.permission.POST_NOTIFICATIONS',
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
         'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
     ],
@@ -110,6 +112,15 @@ describe('the Android manifest, from the table', () => {
       );
     });
   }
+
+  it('downloads "1" declare the service that holds them, of the data-sync type, which no other app starts', () => {
+    const on = compiledManifest({ allow_in_app_file_downloading: '1' });
+    assert.match(
+      on,
+      /E: service[^\n]*\n\s+A: android:name\(0x[0-9a-f]+\)="dev\.siteshell\.host\.DownloadService"[^\n]*\n\s+A: android:exported\(0x[0-9a-f]+\)=\(type 0x12\)0x0\n\s+A: android:foregroundServiceType\(0x[0-9a-f]+\)=\(type 0x11\)0x1/,
+    );
+    assert.doesNotMatch(compiledManifest({ allow_in_app_file_downloading: '0' }), /E: service/);
+  });
 
   it('deep links "1": the app scheme and the site host open it, the https filter verified; otherwise only the launcher', () => {
     const on = compiledManifest({ module_status_deeplink: '1' });

@@ -129,6 +129,8 @@ describe('the app on the Java host', () => {
       'showSplash 0xff102030 bg_splash.png logo_splash.png 96.0',
       '0 setUserAgentString Shop/1.0',
       '0 setSupportZoom false',
+      // Plain-HTTP images and media on HTTPS pages, never scripts: the compatibility mode.
+      '0 setMixedContentMode 2',
       `0 loadUrl ${SITE}`,
       'setCover 0xffffffff true',
       'setLoader true 0xff633ae5',
@@ -356,6 +358,40 @@ describe('the app on the Java host', () => {
       const held = at(steps, `decide navigation 0 ${url}`).logs;
       assert.deepEqual(held, [`not sent out without a press of the visitor: ${url}`]);
     }
+  });
+
+  it("calls off the page's own load of an app link before the engine's error page: the page stays, one goes out on the page's credit", async () => {
+    const steps = await session({ module_status_splash: '0' }, [
+      `call pageStarted 0 ${SITE}`,
+      `call pageVisible 0 ${SITE}`,
+      `decide navigation 0 ${SITE}pay true true false`,
+      `call pageStarted 0 ${SITE}pay`,
+      // The server's answer to the click redirects to an app: no press pays for it.
+      'decide navigation 0 shopapp://paid true true true',
+      'decide navigation 0 shopapp://again true false true',
+      `call pageStarted 0 ${SITE}next`,
+      'decide navigation 0 shopapp://next true false false',
+    ]);
+    const paid = at(steps, 'decide navigation 0 shopapp://paid');
+    assert.deepEqual(paid.answers, ['cancel']);
+    // Out on the page's one credit, with the cover taken off the page that stays.
+    assert.deepEqual(paid.calls, ['startActivity shopapp://paid', 'setCover 0xffffffff false', 'setLoader false 0x0']);
+    assert.deepEqual(at(steps, 'decide navigation 0 shopapp://again'), {
+      step: 'decide navigation 0 shopapp://again true false true',
+      calls: [],
+      answers: ['cancel'],
+      logs: ['not sent out without a press of the visitor: shopapp://again'],
+    });
+    // A new page has a credit of its own; no error view anywhere.
+    assert.deepEqual(at(steps, 'decide navigation 0 shopapp://next').calls, [
+      'startActivity shopapp://next',
+      'setCover 0xffffffff false',
+      'setLoader false 0x0',
+    ]);
+    assert.ok(
+      !all(steps).some((call) => call.startsWith('setError ') && call !== 'setError null'),
+      all(steps).join('\n'),
+    );
   });
 
   it('opens a pop-up sheet, routes its first page, and closes it by the page, a touch beside or going out', async () => {
@@ -619,6 +655,154 @@ describe('the app on the Java host', () => {
     }
   });
 
+  it("takes the page's own first download without a press, never a frame's, and fails a file that comes otherwise when asked again", async () => {
+    const server = createServer((request, response) => {
+      if (request.url === '/report.pdf') {
+        response.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': 11 });
+        response.end(request.method === 'HEAD' ? undefined : 'hello bytes');
+        return;
+      }
+      // A one-time link, asked for again: the site's login page, not the file.
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<p>Log in</p>');
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    try {
+      const site = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      const downloads = mkdtempSync(join(dir, 'downloads-'));
+      const steps = await session(
+        { module_status_splash: '0', allow_in_app_file_downloading: '1', app_url: site },
+        [
+          `call pageStarted 0 ${site}`,
+          `call pageVisible 0 ${site}`,
+          // A frame's file, with no press: refused.
+          `call download 0 ${site}report.pdf null application/pdf 11`,
+          // The page's own script sends its top document to a file.
+          `decide navigation 0 ${site}report.pdf true false false`,
+          `call download 0 ${site}report.pdf null application/pdf 11`,
+          'call press',
+          `decide navigation 0 ${site}once true true false`,
+          `call download 0 ${site}once attachment;filename=ticket.pdf application/pdf 2048`,
+          'wait 1000',
+        ],
+        [`folders ${mkdtempSync(join(dir, 'app-'))} ${downloads}`],
+      );
+      assert.match(at(steps, `call download 0 ${site}report.pdf`, 0).logs.join('\n'), /refused without a press/);
+      assert.ok(
+        at(steps, `call download 0 ${site}report.pdf`, 1).calls.includes('publishDownload report.pdf'),
+        shown(at(steps, `call download 0 ${site}report.pdf`, 1)),
+      );
+      // Never the login page under the ticket's name: nothing saved, and why.
+      assert.deepEqual(readdirSync(downloads), ['report.pdf']);
+      const said = steps.flatMap((step) => step.logs).join('\n');
+      assert.match(said, /download ticket\.pdf: Failed: the site gave another answer when asked again/);
+    } finally {
+      server.close();
+    }
+  });
+
+  it('holds running downloads in the foreground with their progress and one Cancel, past the back key and the end of the activity', async () => {
+    let gets = 0;
+    const server = createServer((request, response) => {
+      response.writeHead(200, { 'Content-Length': 11, 'Content-Disposition': 'attachment; filename="big.iso"' });
+      if (request.method === 'HEAD') {
+        response.end();
+        return;
+      }
+      // The first time five bytes of eleven, then the connection drops: the download waits to try again.
+      if (++gets > 1) {
+        response.end('hello bytes');
+        return;
+      }
+      response.write('hello');
+      setTimeout(() => response.destroy(), 50);
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    try {
+      const site = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      const steps = await session({ module_status_splash: '0', allow_in_app_file_downloading: '1', app_url: site }, [
+        'call press',
+        `call download 0 ${site}big`,
+        'call back',
+        'touch cancel downloads',
+        'call back',
+      ]);
+      const running = at(steps, 'call download').calls.filter((call) => call.startsWith('downloads'));
+      // Held from its question on, and still after the drop: it waits to try again.
+      assert.deepEqual(running, [
+        'downloadsRunning Downloading: big: Queued 0 [Cancel]',
+        'downloadsRunning Downloading: big.iso: Queued 0 [Cancel]',
+        'downloadsRunning Downloading: big.iso: 1 kB of 1 kB 45 [Cancel]',
+      ]);
+      // Closing the app would end the download: it goes to the background instead.
+      assert.deepEqual(at(steps, 'call back', 0).calls, ['moveTaskToBack true']);
+      const cancelled = at(steps, 'touch cancel downloads').calls;
+      assert.ok(cancelled.includes('downloadsIdle'), cancelled.join('\n'));
+      assert.match(at(steps, 'touch cancel downloads').logs.join('\n'), /download big\.iso: Failed: Cancelled/);
+      assert.deepEqual(at(steps, 'call back', 1).calls, ['finish']);
+      // The activity ends meanwhile: the download goes on to its file, then the host may let go.
+      const app = mkdtempSync(join(dir, 'app-'));
+      const downloads = mkdtempSync(join(dir, 'downloads-'));
+      gets = 0;
+      const ended = await session(
+        { module_status_splash: '0', allow_in_app_file_downloading: '1', app_url: site },
+        ['call press', `call download 0 ${site}big`, 'decide end', 'wait 1000'],
+        [`folders ${app} ${downloads}`],
+      );
+      assert.deepEqual(at(ended, 'decide end').answers, ['true']);
+      assert.deepEqual(at(ended, 'decide end').calls, ['dropWebView 0']);
+      const later = at(ended, 'wait 1000').calls;
+      assert.ok(later.indexOf('publishDownload big.iso') < later.indexOf('downloadsIdle'), later.join('\n'));
+      assert.equal(readFileSync(join(downloads, 'big.iso'), 'utf8'), 'hello bytes');
+      assert.deepEqual(readdirSync(join(app, 'downloads')), []);
+    } finally {
+      server.close();
+    }
+  });
+
+  it("lists the run's downloads behind the app bar's button, as on GNOME: a row opens its file, the back key closes the list", async () => {
+    const server = createServer((request, response) => {
+      response.writeHead(200, { 'Content-Length': 5, 'Content-Disposition': 'attachment; filename="menu.pdf"' });
+      response.end(request.method === 'HEAD' ? undefined : 'hello');
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    try {
+      const site = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      const table = { module_status_splash: '0', allow_in_app_file_downloading: '1', app_url: site };
+      const steps = await session({ ...table, module_status_app_bar: '1' }, [
+        `visit ${site}a`,
+        'call press',
+        `call download 0 ${site}menu`,
+        'touch downloads',
+        'touch download 0 Open',
+        'call back',
+        'call back',
+      ]);
+      assert.ok(at(steps, 'start').calls.includes('setDownloadsButton false'), shown(at(steps, 'start')));
+      assert.ok(
+        at(steps, 'call download').calls.includes('setDownloadsButton true'),
+        shown(at(steps, 'call download')),
+      );
+      const [opened, cleared, row, ...more] = at(steps, 'touch downloads').calls;
+      assert.deepEqual([opened, cleared, more], ['setDownloadsList true', 'clearDownloadRows', []]);
+      assert.match(
+        row,
+        /^addDownloadRow menu\.pdf \| Saved in downloads-\w+ \| 1\.0 true \[Open\] \[Show in Folder\]$/,
+      );
+      assert.deepEqual(at(steps, 'touch download 0 Open').calls, ['startActivity content://downloads/menu.pdf']);
+      // The list goes first; the next press walks the history.
+      assert.deepEqual(at(steps, 'call back', 0).calls, ['setDownloadsList false']);
+      assert.deepEqual(at(steps, 'call back', 1).calls, ['0 goBack']);
+      // Without an app bar there is no button: the notifications are the way to the files.
+      const bare = await session({ ...table, module_status_app_bar: '0' }, [
+        'call press',
+        `call download 0 ${site}menu`,
+      ]);
+      assert.ok(!all(bare).includes('setDownloadsButton true'), all(bare).join('\n'));
+    } finally {
+      server.close();
+    }
+  });
+
   it("saves a page's blob into a new file of the folder the visitor picks, read back from the site's own page only", async () => {
     const blob = `blob:${SITE}0b5e`;
     const steps = await session({ module_status_splash: '0', allow_in_app_file_downloading: '1' }, [
@@ -658,6 +842,29 @@ describe('the app on the Java host', () => {
     assert.deepEqual(at(steps, 'wait 5000').calls, []);
   });
 
+  it("opens the system's picker for a page's file input with its types, several files and capture; a view the core never made gets none", async () => {
+    const steps = await session({ module_status_splash: '0' }, [
+      `call pageStarted 0 ${SITE}`,
+      'call chooseFiles 0 .PDF,image/png true false',
+      'call chooseFiles 0 .dwg,.pdf false false',
+      'call chooseFiles 0 image/* false true',
+      'call chooseFiles 0 video/*,image/* false true',
+      'call chooseFiles 5 image/* false false',
+    ]);
+    assert.deepEqual(
+      steps.filter((s) => s.step.startsWith('call chooseFiles')).map((s) => s.calls.join(', ')),
+      [
+        'pickFiles application/pdf,image/png true null',
+        // An extension the system has no type for: any file, rather than hide the one the page takes.
+        'pickFiles */* false null',
+        'pickFiles image/* false image',
+        // Two kinds to capture: the picker.
+        'pickFiles video/*,image/* false null',
+        '',
+      ],
+    );
+  });
+
   it('takes the back key through the history, then closes the app; a quick second press asks first when the table says so', async () => {
     const plain = await session({ module_status_splash: '0' }, [`visit ${SITE}a`, 'call back', 'call back']);
     assert.deepEqual(at(plain, 'call back', 0).calls, ['0 goBack']);
@@ -675,6 +882,31 @@ describe('the app on the Java host', () => {
     assert.deepEqual(at(asking, 'confirm false').calls, []);
     assert.deepEqual(at(asking, 'call back', 2).calls, ['confirm null / Leave the shop? [No] [Yes]']);
     assert.deepEqual(at(asking, 'confirm true').calls, ['finish']);
+  });
+
+  it("shows a page's video in full screen over everything, and the back key leaves it before it walks the history", async () => {
+    const steps = await session({ module_status_splash: '0', allow_opening_popup_window: '1' }, [
+      `call pageStarted 0 ${SITE}`,
+      `visit ${SITE}a`,
+      'call fullScreen 0 true',
+      'call back',
+      'call fullScreen 0 false',
+      'call back',
+      'call fullScreen 7 true',
+      // A sheet's video: the sheet closes before the full screen is left.
+      'decide createWindow 0 null false false',
+      'call fullScreen 1 true',
+      'beside 1',
+      'call fullScreen 1 false',
+    ]);
+    assert.deepEqual(at(steps, 'call fullScreen 0 true').calls, ['setFullScreen true']);
+    assert.deepEqual(at(steps, 'call back', 0).calls, ['leaveFullScreen']);
+    assert.deepEqual(at(steps, 'call fullScreen 0 false').calls, ['setFullScreen false']);
+    assert.deepEqual(at(steps, 'call back', 1).calls, ['0 goBack']);
+    // A view the core never made fills nothing.
+    assert.deepEqual(at(steps, 'call fullScreen 7 true').calls, []);
+    assert.deepEqual(at(steps, 'call fullScreen 1 true').calls, ['setFullScreen true']);
+    assert.deepEqual(at(steps, 'call fullScreen 1 false').calls, ['setFullScreen false']);
   });
 
   it('opens a deep link it was started with, and one the system hands it later, inside the site only', async () => {

@@ -17,8 +17,9 @@ import org.mozilla.javascript.Function;
  * icons are glyphs of the app's icon font. What a touch does goes back to the core's function.
  */
 final class Bars {
-  /** "menu" in the icon font. */
+  /** "menu" and "download" in the icon font. */
   private static final int MENU_GLYPH = 0xe5d2;
+  private static final int DOWNLOAD_GLYPH = 0xf090;
   private static final int MATCH = ViewGroup.LayoutParams.MATCH_PARENT;
   private static final int WRAP = ViewGroup.LayoutParams.WRAP_CONTENT;
   private static final int SCRIM = 0x99000000;
@@ -30,6 +31,7 @@ final class Bars {
   final FrameLayout appBar;
   private final TextView menuButton;
   private final TextView title;
+  private final TextView downloadsButton;
   final LinearLayout bottomBar;
   final FrameLayout drawerLayer;
   private final LinearLayout drawer;
@@ -57,6 +59,9 @@ final class Bars {
     title.setSingleLine(true);
     title.setEllipsize(android.text.TextUtils.TruncateAt.END);
     appBar.addView(title, new FrameLayout.LayoutParams(WRAP, WRAP, Gravity.CENTER));
+    downloadsButton = icon(DOWNLOAD_GLYPH, 24);
+    appBar.addView(downloadsButton, new FrameLayout.LayoutParams(dp(56), MATCH, Gravity.END));
+    downloadsButton.setVisibility(View.GONE);
     appBar.setVisibility(View.GONE);
 
     bottomBar = new LinearLayout(activity);
@@ -101,6 +106,7 @@ final class Bars {
     title.setText(text);
     title.setTextColor(color);
     menuButton.setTextColor(color);
+    downloadsButton.setTextColor(color);
     menuButton.setVisibility(menu ? View.VISIBLE : View.GONE);
     menuButton.setOnClickListener(
         new View.OnClickListener() {
@@ -118,6 +124,18 @@ final class Bars {
     if (alignment != 1) place.setMargins(inset, 0, dp(16), 0);
     title.setGravity(alignment == 2 ? Gravity.END : Gravity.START);
     title.setLayoutParams(place);
+  }
+
+  /** The button that opens the run's downloads, at the bar's end. */
+  void setDownloadsButton(boolean shown, final Function onTap) {
+    downloadsButton.setVisibility(shown ? View.VISIBLE : View.GONE);
+    downloadsButton.setOnClickListener(
+        new View.OnClickListener() {
+          @Override
+          public void onClick(View button) {
+            runner.run(onTap);
+          }
+        });
   }
 
   void setDrawer(

@@ -78,6 +78,7 @@ public final class Exchange {
       header("Content-Length"),
       header("Content-Range"),
       header("Content-Disposition"),
+      header("Content-Type"),
     };
   }
 

@@ -21,8 +21,11 @@ import android.webkit.WebView;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
+import java.util.Collections;
 import java.util.HashMap;
+import java.util.HashSet;
 import java.util.Map;
+import java.util.Set;
 import org.mozilla.javascript.Function;
 
 /**
@@ -40,6 +43,17 @@ public final class Host implements Core.Logger {
   private final SharedDownloads shared;
   private final Notices notices;
   private final Folders folders;
+  /** The page's file input's picker, and its answer to the page. */
+  final FileChooser files;
+  /** What the downloads' notification's Cancel runs in the core. */
+  private Function cancelDownloads;
+  private final Runnable cancelRunning =
+      new Runnable() {
+        @Override
+        public void run() {
+          if (cancelDownloads != null && core != null) core.run(cancelDownloads);
+        }
+      };
   /** The core's wait for the folder picker's answer. */
   private Function picked;
   /** Downloads' exchanges whose head came, by the number the core knows them by. */
@@ -50,6 +64,11 @@ public final class Host implements Core.Logger {
   private final Map<Integer, Function> permissionAnswers = new HashMap<Integer, Function>();
   private int ids = 0;
   private Core core;
+  /** The activity has ended with downloads on their way: the host ends with the last. */
+  private boolean parked = false;
+  private boolean listening = false;
+  /** Files the downloads of any host in the process are writing: no other run's clearing takes them. */
+  private static final Set<String> writing = Collections.synchronizedSet(new HashSet<String>());
   private final ConnectivityManager connectivity;
   /** Tells the core of each change of the default network, on the UI thread. */
   private final ConnectivityManager.NetworkCallback networks =
@@ -71,12 +90,33 @@ public final class Host implements Core.Logger {
     shared = new SharedDownloads(activity);
     notices = new Notices(activity);
     folders = new Folders(activity);
+    files = new FileChooser(activity);
     connectivity = (ConnectivityManager) activity.getSystemService(Context.CONNECTIVITY_SERVICE);
   }
 
   void attach(Core core) {
     this.core = core;
     if (connectivity != null) connectivity.registerDefaultNetworkCallback(networks);
+    listening = connectivity != null;
+  }
+
+  /** The activity ended while downloads go on: its views and callbacks go, the core and its timers stay. */
+  void park() {
+    parked = true;
+    unlisten();
+    files.end();
+    for (WebView view : views.values()) view.destroy();
+    views.clear();
+  }
+
+  private void unlisten() {
+    if (listening) connectivity.unregisterNetworkCallback(networks);
+    listening = false;
+  }
+
+  /** Whether a download of this process is writing the file now. */
+  public boolean writing(String path) {
+    return writing.contains(path);
   }
 
   /** The system's callbacks come on a thread of their own. */
@@ -96,9 +136,13 @@ public final class Host implements Core.Logger {
 
   /** The activity is gone: no timer of the core's runs after it, and its views are freed. */
   void stop() {
-    if (connectivity != null) connectivity.unregisterNetworkCallback(networks);
+    parked = false;
+    unlisten();
     handler.removeCallbacksAndMessages(null);
     timers.clear();
+    files.end();
+    // The downloads end with the core that runs them.
+    DownloadService.release(activity.getApplicationContext(), this);
     for (WebView view : views.values()) view.destroy();
     views.clear();
     core = null;
@@ -155,6 +199,8 @@ public final class Host implements Core.Logger {
 
   /** The view is no longer on show: it is taken off the screen and freed. */
   public void dropWebView(double number) {
+    // A video of the view in full screen goes with it: the engine would not say so any more.
+    if (screen.fullScreen.owner() == (int) number) leaveFullScreen();
     WebView view = views.remove((int) number);
     if (view == null) return;
     if (view.getParent() instanceof android.view.ViewGroup) ((android.view.ViewGroup) view.getParent()).removeView(view);
@@ -271,6 +317,7 @@ public final class Host implements Core.Logger {
           @Override
           public void run() {
             Object[] end;
+            writing.add(path);
             try {
               long held =
                   exchange.saveBody(
@@ -290,6 +337,8 @@ public final class Host implements Core.Logger {
               end = new Object[] {(double) held, ""};
             } catch (IOException error) {
               end = new Object[] {-1, String.valueOf(error)};
+            } finally {
+              writing.remove(path);
             }
             synchronized (exchanges) {
               exchanges.remove(id);
@@ -358,6 +407,32 @@ public final class Host implements Core.Logger {
     return shared.uriOf(where);
   }
 
+  /**
+   * Downloads are on their way: the foreground service holds the app's process while they run,
+   * its notification showing them (`percent` below 0 while their whole is unknown), and its
+   * Cancel runs `onCancel`.
+   */
+  public void downloadsRunning(String title, String text, double percent, String cancelLabel, Function onCancel) {
+    cancelDownloads = onCancel;
+    Context app = activity.getApplicationContext();
+    DownloadService.show(app, this, title, text, (int) percent, cancelLabel, cancelRunning);
+  }
+
+  /** No download runs: the service lets the process go. */
+  public void downloadsIdle() {
+    cancelDownloads = null;
+    DownloadService.release(activity.getApplicationContext(), this);
+    if (!parked) return;
+    // After the core's turn: the download's last steps (its notification) finish first.
+    handler.post(
+        new Runnable() {
+          @Override
+          public void run() {
+            if (parked) stop();
+          }
+        });
+  }
+
   /** Shows the notification under `id`, in place of one there; a tap runs `onTap`, if any. */
   public void notify(String id, String title, String body, Function onTap) {
     notices.show(id, title, body, onTap);
@@ -371,6 +446,27 @@ public final class Host implements Core.Logger {
   void notificationTapped(String id) {
     Function onTap = notices.tapped(id);
     if (onTap != null && core != null) core.run(onTap);
+  }
+
+  /**
+   * Leaves a page element's full screen: the engine hears so, and the core, at the looper's
+   * next turn (it asked from inside a call of its own), as from the engine.
+   */
+  public void leaveFullScreen() {
+    final int owner = screen.fullScreen.leave();
+    if (owner < 0) return;
+    handler.post(
+        new Runnable() {
+          @Override
+          public void run() {
+            if (core != null) core.call("fullScreen", owner, false);
+          }
+        });
+  }
+
+  /** The system's picker for a page's file input, as the core made it of the input; `capture` null for none. */
+  public void pickFiles(String types, boolean multiple, String capture) {
+    files.open(types.split(","), multiple, capture);
   }
 
   /** The system's folder picker; `done` gets the picked folder's tree URI, or null. */

@@ -16,7 +16,7 @@ import org.mozilla.javascript.Function;
 final class Notices {
   static final String TAPPED = "dev.siteshell.host.NOTIFICATION_TAPPED";
   static final String ID = "id";
-  private static final String CHANNEL = "downloads";
+  static final String CHANNEL = "downloads";
 
   private final Activity activity;
   private final NotificationManager manager;

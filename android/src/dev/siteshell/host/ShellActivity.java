@@ -37,11 +37,15 @@ public class ShellActivity extends Activity {
     if (core != null) core.call("active", true);
   }
 
-  /** The core's screens end first; the views and timers go with the host. */
+  /**
+   * The core's screens end first; the views and timers go with the host, unless downloads are
+   * on their way: they go on, and the host ends with the last of them.
+   */
   @Override
   protected void onDestroy() {
-    if (core != null) core.call("end");
-    if (host != null) host.stop();
+    boolean busy = core != null && Boolean.TRUE.equals(core.decide("end"));
+    if (host != null && busy) host.park();
+    else if (host != null) host.stop();
     host = null;
     core = null;
     super.onDestroy();
@@ -69,6 +73,7 @@ public class ShellActivity extends Activity {
   @Override
   protected void onActivityResult(int code, int result, Intent data) {
     super.onActivityResult(code, result, data);
+    if (code == FileChooser.PICK && host != null) host.files.result(result == RESULT_OK, data);
     if (code != Folders.PICK || host == null) return;
     host.folderPicked(result == RESULT_OK && data != null ? data.getData() : null);
   }

@@ -1,9 +1,12 @@
 package dev.siteshell.host;
 
+import android.net.Uri;
 import android.os.Message;
 import android.text.TextUtils;
+import android.view.View;
 import android.webkit.GeolocationPermissions;
 import android.webkit.PermissionRequest;
+import android.webkit.ValueCallback;
 import android.webkit.WebChromeClient;
 import android.webkit.WebView;
 
@@ -60,6 +63,30 @@ public final class ShellChromeClient extends WebChromeClient {
   @Override
   public void onGeolocationPermissionsShowPrompt(String origin, GeolocationPermissions.Callback callback) {
     core.call("locationRequest", id, host.keep(callback), origin);
+  }
+
+  /** A page's file input: the core opens the picker as the input asks, or nothing. */
+  @Override
+  public boolean onShowFileChooser(WebView view, ValueCallback<Uri[]> callback, FileChooserParams params) {
+    host.files.hold(callback);
+    String[] accept = params.getAcceptTypes();
+    boolean multiple = params.getMode() == FileChooserParams.MODE_OPEN_MULTIPLE;
+    core.call("chooseFiles", id, accept == null ? "" : TextUtils.join(",", accept), multiple, params.isCaptureEnabled());
+    host.files.asked();
+    return true;
+  }
+
+  /** A page's element (a video) asks for the full screen: the core shows it, and leaves it. */
+  @Override
+  public void onShowCustomView(View view, CustomViewCallback callback) {
+    host.screen.fullScreen.hold(id, view, callback);
+    core.call("fullScreen", id, true);
+  }
+
+  @Override
+  public void onHideCustomView() {
+    int owner = host.screen.fullScreen.released();
+    if (owner >= 0) core.call("fullScreen", owner, false);
   }
 
   /** The page closed its own window. */

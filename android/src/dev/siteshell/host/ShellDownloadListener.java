@@ -14,6 +14,6 @@ public final class ShellDownloadListener implements DownloadListener {
 
   @Override
   public void onDownloadStart(String url, String userAgent, String disposition, String mimeType, long length) {
-    core.call("download", id, url, disposition, mimeType);
+    core.call("download", id, url, disposition, mimeType, (double) length);
   }
 }

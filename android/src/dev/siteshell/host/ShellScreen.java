@@ -45,11 +45,14 @@ public final class ShellScreen {
   private final TextView errorReason;
   private final Button errorButton;
   private final FrameLayout sheets;
+  private final DownloadsSheet downloads;
   private final TextView snackBar;
   private final FrameLayout splash;
   private final ImageView splashImage;
   private final ImageView splashLogo;
   private final Map<Integer, View> popups = new HashMap<Integer, View>();
+  /** A page's element in full screen, over everything. */
+  final FullScreen fullScreen;
   private Core core;
 
   ShellScreen(Activity activity) {
@@ -100,6 +103,8 @@ public final class ShellScreen {
     root.addView(bars.drawerLayer, new FrameLayout.LayoutParams(MATCH, MATCH));
     sheets = new FrameLayout(activity);
     root.addView(sheets, new FrameLayout.LayoutParams(MATCH, MATCH));
+    downloads = new DownloadsSheet(activity, runner);
+    root.addView(downloads.layer, new FrameLayout.LayoutParams(MATCH, MATCH));
     snackBar = new TextView(activity);
     snackBar.setBackgroundColor(0xff323232);
     snackBar.setTextColor(0xffffffff);
@@ -114,6 +119,7 @@ public final class ShellScreen {
     splash.addView(splashLogo, new FrameLayout.LayoutParams(WRAP, MATCH, Gravity.CENTER));
     root.addView(splash, new FrameLayout.LayoutParams(MATCH, MATCH));
     for (View part : new View[] {cover, loader, error, snackBar, splash}) part.setVisibility(View.GONE);
+    fullScreen = new FullScreen(activity, root);
   }
 
   void attach(Core core) {
@@ -171,6 +177,33 @@ public final class ShellScreen {
       Function onOpenChanged) {
     Bitmap picture = logo == null ? null : bitmap(logo);
     bars.setDrawer(shown, background, textColor, title, subtitle, picture, logoWidth, open, onOpenChanged);
+  }
+
+  /** The app bar's button for the run's downloads. */
+  public void setDownloadsButton(boolean shown, Function onTap) {
+    bars.setDownloadsButton(shown, onTap);
+  }
+
+  /** The run's downloads over the page, or not; a touch beside them runs `onClose`. */
+  public void setDownloadsList(boolean open, Function onClose) {
+    downloads.setOpen(open, onClose);
+  }
+
+  public void clearDownloadRows() {
+    downloads.clear();
+  }
+
+  /** A row of the downloads: `fraction` -1 while the whole is unknown; a null label has no button. */
+  public void addDownloadRow(
+      String name,
+      String detail,
+      double fraction,
+      boolean showsProgress,
+      String firstLabel,
+      Function first,
+      String secondLabel,
+      Function second) {
+    downloads.add(name, detail, fraction, showsProgress, firstLabel, first, secondLabel, second);
   }
 
   public void clearDrawerRows() {
@@ -272,6 +305,11 @@ public final class ShellScreen {
     if (scrim == null) return;
     ((ViewGroup) scrim).removeAllViews();
     sheets.removeView(scrim);
+  }
+
+  /** The element the engine handed over for the full screen, on show or not. */
+  public void setFullScreen(boolean on) {
+    fullScreen.show(on);
   }
 
   /** The icon font the app carries; the system's font if it cannot be read. */
