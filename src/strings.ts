@@ -21,6 +21,7 @@ export const STRINGS = {
   signInFailed: 'The user name or password was not accepted.',
   userName: 'User Name',
   password: 'Password',
+  showPassword: 'Show Password',
   signIn: 'Sign In',
 
   // A request the device or the visitor refused

@@ -1037,14 +1037,15 @@ describe('who may start a download', () => {
         const documents = `${GLib.get_user_data_dir()}/${app.toolkit.appId}/documents`;
         await waitFor("the advert's answer dropped", () => listNames(documents).length === 0);
       });
-      // Only the engine asked for the advert's files, once each; the app's manager never did.
-      assert.deepEqual(
-        advert.requests
-          .filter((r) => r.path.endsWith('.exe'))
-          .map((r) => `${r.method} ${r.path}`)
-          .sort(),
-        ['GET /ad-file.exe', 'GET /ad-link.exe', 'POST /ad-post.exe'],
-      );
+      // Only the engine asked for the advert's files, once each at most; the app's manager never
+      // did. The download link's request may or may not leave before the engine's download of it
+      // is refused, which happens as it starts.
+      const asked = advert.requests.filter((r) => r.path.endsWith('.exe')).map((r) => `${r.method} ${r.path}`);
+      assert.deepEqual(asked.filter((request) => request !== 'GET /ad-link.exe').sort(), [
+        'GET /ad-file.exe',
+        'POST /ad-post.exe',
+      ]);
+      assert.ok(asked.filter((request) => request === 'GET /ad-link.exe').length <= 1, asked.join(', '));
       assert.deepEqual(snapshot(root), { ...before, 'Downloads/one.txt': digest(encode(bodyFor('one.txt'))) });
     });
   });

@@ -511,7 +511,8 @@ async function run(...argv: string[]): Promise<string> {
 }
 
 describe('exit confirmation', () => {
-  it('a quick second back press asks, cancel first; Yes closes the app', async () => {
+  // A phone's back key: on the desktop back never closes the window, and never asks.
+  it("with a phone's back key, a quick second back press asks, cancel first; Yes closes the app", async () => {
     const site = startServer({
       '/': (msg) => html(msg, '<title>One</title>'),
       '/two': (msg) => html(msg, '<title>Two</title>'),
@@ -544,6 +545,9 @@ describe('exit confirmation', () => {
           buttons[1].emit('clicked');
           await waitFor('the app to close', () => app.window?.get_visible() !== true);
         },
+        new RecordingOpener(),
+        undefined,
+        { device: { system: 'linux', apiLevel: null, backLeavesApp: true } },
       );
       assert.equal(status, 0);
     } finally {

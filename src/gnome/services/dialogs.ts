@@ -3,6 +3,7 @@ import type Gio from 'gi://Gio';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { ConfirmRequest, Credentials, Dialogs, SignInRequest } from '../../platform/dialogs';
+import { STRINGS } from '../../strings';
 
 export interface Question {
   heading?: string;
@@ -114,10 +115,22 @@ export class GnomeDialogs implements Dialogs {
   async signIn(request: SignInRequest): Promise<Credentials | null> {
     const { title, message, cancelLabel, confirmLabel } = request;
     const user = new Gtk.Entry({ placeholder_text: request.userLabel, activates_default: true });
-    const password = new Gtk.PasswordEntry({
+    // A plain entry that hides its text: GTK 4.8's PasswordEntry stays tied to the keyboard's
+    // caps-lock signal once freed, and GLib warns of it when the display closes.
+    const password = new Gtk.Entry({
       placeholder_text: request.passwordLabel,
-      show_peek_icon: true,
+      visibility: false,
+      input_purpose: Gtk.InputPurpose.PASSWORD,
+      secondary_icon_name: 'view-reveal-symbolic',
+      secondary_icon_tooltip_text: STRINGS.showPassword,
       activates_default: true,
+    });
+    password.connect('icon-press', () => {
+      password.set_visibility(!password.get_visibility());
+      password.set_icon_from_icon_name(
+        Gtk.EntryIconPosition.SECONDARY,
+        password.get_visibility() ? 'view-conceal-symbolic' : 'view-reveal-symbolic',
+      );
     });
     const fields = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 6 });
     fields.append(user);
