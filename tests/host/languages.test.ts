@@ -1,11 +1,18 @@
 // The shell's own words in the visitor's language on the real engine: the language GLib reads
-// from the environment, the catalogue the build compiled, the question the app asks.
+// from the environment, the catalogue the build compiled, the question the app asks; and the
+// app started as a process of its own, which finds its catalogues beside its code.
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import assert from 'node:assert/strict';
 import { after, afterEach, describe, it } from 'node:test';
+import { generatedTable } from '../../src/settings_keys';
 import { withSite } from './app_runner';
 import { buttonsOf, headings, questions, waitForQuestion } from './questions';
-import { html, realInput, startServer } from './support';
+import { html, realInput, sleep, startServer, tempDir } from './support';
+
+Gio._promisify(Gio.Subprocess.prototype, 'communicate_utf8_async', 'communicate_utf8_finish');
+
+const root = GLib.build_filenamev([GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]), '..', '..']);
 
 describe("the visitor's language", () => {
   const site = startServer({
@@ -44,4 +51,68 @@ describe("the visitor's language", () => {
       });
     });
   }
+});
+
+describe('the app started as a process of its own', () => {
+  const ID = 'dev.siteshell.Spoken.German';
+  const site = startServer({ '/': (msg) => html(msg, '<title>Laden</title>') });
+  const dir = tempDir('german');
+  const started: Gio.Subprocess[] = [];
+  after(() => {
+    for (const process of started.reverse()) process.force_exit();
+    site.close();
+    GLib.spawn_sync(null, ['rm', '-rf', '--', dir], null, GLib.SpawnFlags.SEARCH_PATH, null);
+  });
+  const spawn = (argv: string[], env: Record<string, string> = {}) => {
+    const launcher = new Gio.SubprocessLauncher({
+      flags: Gio.SubprocessFlags.STDOUT_PIPE | Gio.SubprocessFlags.STDERR_MERGE,
+    });
+    for (const [name, value] of Object.entries(env)) launcher.setenv(name, value, true);
+    for (const name of ['GTK_A11Y', 'NO_AT_BRIDGE']) launcher.unsetenv(name);
+    launcher.set_cwd(root);
+    return launcher.spawnv(argv);
+  };
+  /** The names of the push buttons a screen reader finds in the app. */
+  async function buttons(): Promise<string[]> {
+    const reader = spawn(['/usr/bin/python3', 'tests/host/accessibility_tree.py', ID]);
+    const [out] = await reader.communicate_utf8_async(null, null);
+    return (out ?? '')
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { role: string; name: string })
+      .filter((a) => a.role === 'push button')
+      .map((a) => a.name);
+  }
+
+  it("under LANGUAGE=de names its menus in German, the table's entries as the maker wrote them", async () => {
+    const table = {
+      ...generatedTable({ site: `${site.base}/`, name: 'Laden', key: 'g'.repeat(40) }),
+      module_status_splash: '0',
+      module_status_app_bar: '1',
+      module_status_drawer_nav: '1',
+      drawer_nav_item_titles: 'Home<=>Offers',
+      drawer_nav_item_icons: 'e88a<=>e54e',
+      drawer_nav_item_actions: `${site.base}/<=>${site.base}/offers`,
+    };
+    GLib.file_set_contents(`${dir}/settings.json`, JSON.stringify(table));
+    // The accessibility bus of the test's own D-Bus session, as a desktop session starts it.
+    started.push(spawn(['/usr/libexec/at-spi-bus-launcher', '--launch-immediately']));
+    const folders = { XDG_DATA_HOME: `${dir}/data`, XDG_CONFIG_HOME: `${dir}/config`, XDG_CACHE_HOME: `${dir}/cache` };
+    started.push(
+      spawn(['gjs', '-m', 'build/app.js', '--settings', `${dir}/settings.json`, '--app-id', ID], {
+        ...folders,
+        LANGUAGE: 'de',
+      }),
+    );
+    let names: string[] = [];
+    const deadline = GLib.get_monotonic_time() + 30_000_000;
+    while (!names.includes('Offers')) {
+      assert.ok(GLib.get_monotonic_time() < deadline, `no drawer entry in: ${names.join(', ')}`);
+      await sleep(100);
+      names = await buttons();
+    }
+    for (const name of ['Menü', 'Hauptmenü', 'Home', 'Offers']) {
+      assert.ok(names.includes(name), `no button "${name}" in: ${names.join(', ')}`);
+    }
+  });
 });
