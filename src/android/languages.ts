@@ -4,7 +4,7 @@ import type { Catalogue } from '../catalogue';
 import type { Languages } from '../platform/languages';
 
 export const androidLanguages = (host: JavaHost): Languages => ({
-  // "de-DE", "pt-BR": the language the visitor set for the phone, or for this app.
+  // "de-DE", "pt-BR": the language the visitor set for the phone.
   preferred: () => [String(Packages.java.util.Locale.getDefault().toLanguageTag())],
   catalogue(name) {
     const json = host.asset(`locale/${name}.json`);
