@@ -23,7 +23,7 @@ fast_run() {
   # The rule of the Node side below: a bundle older than a source (or missing) is built first.
   cli=$root/build/cli.mjs app=$root/build/app.js
   [ -f "$cli" ] && [ -f "$app" ] || return 0
-  changed=$(cd "$root" && find src cli assets scripts/build.mjs \( -name '.*' -o -name '*~' \) -prune \
+  changed=$(cd "$root" && find src cli assets po scripts/build.mjs \( -name '.*' -o -name '*~' \) -prune \
     -o \( -newer "$cli" -o -newer "$app" \) -print 2>/dev/null | head -n 1)
   [ -z "$changed" ] || return 0
   [ -z "$debug" ] || export G_MESSAGES_DEBUG="${G_MESSAGES_DEBUG:+$G_MESSAGES_DEBUG,}Gjs-Console"
@@ -46,7 +46,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bundles = ['build/cli.mjs', 'build/app.js'].map((path) => join(root, path));
-const sources = ['src', 'cli', 'assets', 'scripts/build.mjs'].map((path) => join(root, path));
+const sources = ['src', 'cli', 'assets', 'po', 'scripts/build.mjs'].map((path) => join(root, path));
 
 /** The latest change time under a path; a folder's own time counts, since removing a file changes it. */
 function newest(path) {

@@ -352,6 +352,8 @@ export function buildApp(options: BuildOptions): Manifest {
     const app = join(out, 'app');
     copyAssets(root, source, fitted, join(app, 'assets'));
     copyFileSync(join(root, 'build/app.js'), join(app, 'app.js'));
+    // The shell's translations, compiled with it, where the app looks for them beside its code.
+    cpSync(join(root, 'build/locale'), join(app, 'locale'), { recursive: true });
     writeFileSync(join(app, 'settings.json'), `${JSON.stringify(table, null, 2)}\n`);
     writeFileSync(join(app, appId), launcherScript(manifest));
     chmodSync(join(app, appId), 0o755);

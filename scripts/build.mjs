@@ -1,4 +1,6 @@
-// Bundles the app for GJS, the command line for Node, and the tests for both.
+// Bundles the app for GJS, the command line for Node, and the tests for both; compiles the
+// shell's translations (po/) for the app.
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import * as esbuild from 'esbuild';
@@ -87,11 +89,26 @@ export function buildRhinoTests(name, files, out = defaultOut) {
   return buildForRhino({ entry, outfile: join(out, `tests/rhino-${name}.js`), alias: rhinoTestAlias });
 }
 
+/** Each po/LANG.po as OUT/locale/LANG/LC_MESSAGES/siteshell.mo, where the app reads it. */
+export function compileCatalogues(out = defaultOut) {
+  rmSync(join(out, 'locale'), { recursive: true, force: true });
+  for (const name of readdirSync(join(root, 'po')).filter((file) => file.endsWith('.po'))) {
+    const dir = join(out, 'locale', name.slice(0, -3), 'LC_MESSAGES');
+    mkdirSync(dir, { recursive: true });
+    const made = spawnSync('msgfmt', ['--check', '-o', join(dir, 'siteshell.mo'), join(root, 'po', name)], {
+      encoding: 'utf8',
+    });
+    if (made.error) throw new Error(`msgfmt cannot run (${made.error.message}): install gettext`);
+    if (made.status !== 0) throw new Error(`msgfmt refused po/${name}:\n${made.stderr.trim()}`);
+  }
+}
+
 /** The app and the command line; with `tests`, every test bundle too, in an emptied OUT. */
 export async function build({ tests = false, out = defaultOut } = {}) {
   // A test file that is gone must not run from an old bundle: a test build starts from nothing.
   if (tests) rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
+  compileCatalogues(out);
   const jobs = [
     esbuild.build({
       ...gjs,

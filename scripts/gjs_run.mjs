@@ -122,6 +122,9 @@ export function runGjs({
     GTK_A11Y: 'none',
     NO_AT_BRIDGE: '1',
     SITESHELL_RENDERER: process.env.SITESHELL_RENDERER ?? 'gl',
+    // The shell speaks the machine's language: the tests read its English words on any machine.
+    LANGUAGE: '',
+    LC_ALL: 'C.UTF-8',
     ...isolated,
     ...env,
   };

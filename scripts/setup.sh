@@ -5,8 +5,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-# What the app needs at run time (GI typelibs, WebKit with its MiniBrowser, a font).
-packages=(gjs gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0 gir1.2-soup-3.0 libwebkitgtk-6.0-4 fonts-dejavu-core)
+# What the app needs at run time (GI typelibs, WebKit with its MiniBrowser, a font), and msgfmt
+# (gettext), which compiles its translations in every build.
+packages=(gjs gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0 gir1.2-soup-3.0 libwebkitgtk-6.0-4 fonts-dejavu-core gettext)
 if [ "${1:-}" = test ]; then
   # The .gir files the types are generated from, a private display and session bus, and the
   # JavaScript engine of the phone (Rhino, on a JDK that runs its host from source), and the

@@ -20,9 +20,24 @@ import { parseUrl } from './url_text';
 export type NotificationType = 'running' | 'complete';
 
 /** The desktop notifications of a download; "{filename}" stands for the file's name. */
-export const NOTIFICATIONS: Record<NotificationType, { title: string; body: string }> = {
-  running: { title: STRINGS.downloading, body: STRINGS.downloadBody },
-  complete: { title: STRINGS.downloadFinished, body: STRINGS.downloadBody },
+export const NOTIFICATIONS: Record<NotificationType, { readonly title: string; readonly body: string }> = {
+  // Read when shown, in the visitor's language.
+  running: {
+    get title() {
+      return STRINGS.downloading;
+    },
+    get body() {
+      return STRINGS.downloadBody;
+    },
+  },
+  complete: {
+    get title() {
+      return STRINGS.downloadFinished;
+    },
+    get body() {
+      return STRINGS.downloadBody;
+    },
+  },
 };
 
 export const BLOB_HANDLER = 'blobToBase64Handler';

@@ -5,7 +5,7 @@
 import type { DownloadWatcher } from './downloader';
 import type { Clock, Disposer } from './platform/clock';
 import type { DownloadRowAction, DownloadRowView, DownloadsView } from './platform/toolkit';
-import { STRINGS } from './strings';
+import { oneDecimal, STRINGS, text } from './strings';
 
 /** How long an ended download stays over the page unless dismissed. */
 export const ENDED_SHOWN_MS = 10_000;
@@ -14,9 +14,11 @@ export const ENDED_KEPT = 50;
 
 const MIB = 1024 * 1024;
 
-/** "5 kB", "9.5 MB": a size as the list shows it. */
+/** "5 kB", "9.5 MB": a size as the list shows it, in the visitor's number format. */
 export function amount(bytes: number): string {
-  return bytes >= MIB ? `${(bytes / MIB).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} kB`;
+  return bytes >= MIB
+    ? text('megabytes', { amount: oneDecimal(bytes / MIB) })
+    : text('kilobytes', { amount: Math.ceil(bytes / 1024) });
 }
 
 interface Row {
@@ -90,11 +92,11 @@ export class DownloadsList implements DownloadWatcher, DownloadsView {
     const seconds = (now - row.last.at) / 1000;
     const speed = seconds > 0 ? (received - row.last.received) / seconds : 0;
     row.last = { at: now, received };
-    const of = total ? ` of ${amount(total)}` : '';
+    const sizes = { received: amount(received), speed: text('perSecond', { amount: amount(Math.max(0, speed)) }) };
     this.update(row, {
       fraction: total ? Math.min(1, received / total) : null,
       pulses: total ? row.view.pulses : row.view.pulses + 1,
-      detail: `${amount(received)}${of}, ${amount(Math.max(0, speed))}/s`,
+      detail: total ? text('progressOf', { ...sizes, total: amount(total) }) : text('progress', sizes),
     });
   }
 

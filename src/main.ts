@@ -6,12 +6,15 @@ import { permissionsView } from './permission_memory';
 import type { Platform } from './platform/platform';
 import { getSettings, type Settings } from './settings';
 import { SplashScreen } from './splash_screen';
+import { speakVisitorsLanguage } from './strings';
 import { applySystemLook } from './system_look';
 
 /** The entry routine: system look, the two routes, and the app started on the right one. */
 export function main(platform: Platform, readSettings: () => Settings = getSettings): number {
   const { toolkit, systemUi } = platform;
   toolkit.ensureInitialized();
+  // The shell's own words in the visitor's language, before any screen shows one.
+  speakVisitorsLanguage(platform.languages, platform.log);
   const settings = readSettings();
   // The home screen loads it as it is: one it cannot load fails here, at start, naming the key.
   settings.url('app_url');

@@ -560,7 +560,9 @@ export function fakePlatform() {
   const systemUi = new FakeSystemUi();
   const toolkit = new FakeToolkit(systemUi);
   const clock = new FakeClock();
-  const platform: Platform = { ...fakeServices(), toolkit, systemUi, clock };
+  // A visitor who speaks English: a test of the translations gives its own.
+  const languages = { preferred: () => ['C'], catalogue: () => null };
+  const platform: Platform = { ...fakeServices(), toolkit, systemUi, clock, languages };
   return { platform, toolkit, systemUi, clock };
 }
 

@@ -20,6 +20,7 @@ import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { assetSource, BuildError, checkServiceBase, copyAssets, drawIcons, IMAGES } from '../app_build';
+import { writeCatalogueJson } from '../catalogues';
 import type { ApiLevels } from './api_levels';
 import { apiModel, missingReferences } from './dex_check';
 import { androidManifest, androidPackageProblem, httpsLinkHost, MIN_SDK, TARGET_SDK } from './manifest';
@@ -202,6 +203,7 @@ export async function buildApk(options: ApkOptions): Promise<string> {
     copyAssets(root, source, fitted, assets);
     writeFileSync(join(assets, 'settings.json'), `${JSON.stringify(table, null, 2)}\n`);
     writeFileSync(join(assets, 'build.json'), `${JSON.stringify({ serviceBase: options.serviceBase })}\n`);
+    writeCatalogueJson(root, join(assets, 'locale'));
     log('bundling the core for Rhino');
     await coreBundle(root, join(assets, 'core.js'));
     const manifest = join(work, 'AndroidManifest.xml');

@@ -9,6 +9,7 @@ import { AndroidFetcher } from './fetcher';
 import { chooseFiles } from './file_chooser';
 import { AndroidFileStore } from './file_store';
 import { AndroidHttpClient } from './http_client';
+import { androidLanguages } from './languages';
 import { AndroidNetwork } from './network';
 import { androidNotifier } from './notifier';
 import { AndroidPermissions } from './permissions';
@@ -63,6 +64,7 @@ function androidPlatform({ toolkit, links, network }: Running, serviceBase: stri
     appLinks: links,
     http: new AndroidHttpClient(host),
     network,
+    languages: androidLanguages(host),
     serviceBase,
   };
 }

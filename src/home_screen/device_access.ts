@@ -57,10 +57,6 @@ export const DEVICE_KEYS: Record<Device, string> = {
 
 const allowed = (context: DeviceContext, device: Device) => context.settings.is(DEVICE_KEYS[device], '1');
 
-export const CAMERA_REQUIRED = STRINGS.cameraRequired;
-export const MICROPHONE_REQUIRED = STRINGS.microphoneRequired;
-export const LOCATION_REQUIRED = STRINGS.locationRequired;
-
 /**
  * The camera decides a request for camera and microphone together, and its grant covers both.
  * A capability the build does not allow shows its message and is denied: left unanswered, the
@@ -71,10 +67,10 @@ export async function handleMediaRequest(context: DeviceContext, request: MediaR
   if (request.display) return 'deny';
   let kind: 'camera' | 'microphone';
   if (request.camera) {
-    if (!allowed(context, 'camera')) return refuse(context, CAMERA_REQUIRED);
+    if (!allowed(context, 'camera')) return refuse(context, STRINGS.cameraRequired);
     kind = 'camera';
   } else if (request.microphone) {
-    if (!allowed(context, 'microphone')) return refuse(context, MICROPHONE_REQUIRED);
+    if (!allowed(context, 'microphone')) return refuse(context, STRINGS.microphoneRequired);
     kind = 'microphone';
   } else {
     return 'grant';
@@ -89,7 +85,7 @@ function refuse(context: DeviceContext, message: string): MediaAnswer {
 
 export async function handleLocationRequest(context: DeviceContext, origin: string): Promise<LocationAnswer> {
   if (!allowed(context, 'location')) {
-    context.snackBar.show(LOCATION_REQUIRED);
+    context.snackBar.show(STRINGS.locationRequired);
     return { origin, allow: false, retain: false };
   }
   const allow = await context.memory.request(origin, 'location');

@@ -6,6 +6,7 @@ import type { ExternalOpener } from './external_opener';
 import type { Fetcher } from './fetcher';
 import type { FileStore } from './file_store';
 import type { HttpClient } from './http_client';
+import type { Languages } from './languages';
 import type { Log } from './log';
 import type { NetworkMonitor } from './network';
 import type { Notifier } from './notifications';
@@ -37,6 +38,7 @@ export interface Platform {
   appLinks: AppLinks;
   http: HttpClient;
   network: NetworkMonitor;
+  languages: Languages;
   /** The generator service's origin the app checks in with; null when it was built without. */
   serviceBase: string | null;
 }

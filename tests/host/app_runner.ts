@@ -37,6 +37,8 @@ export class RecordingOpener implements ExternalOpener {
 
 const bundleDir = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);
 export const ASSETS = GLib.build_filenamev([bundleDir, '..', '..', 'assets']);
+/** The translations the build compiled, as the app finds them beside its code. */
+export const LOCALE = GLib.build_filenamev([bundleDir, '..', 'locale']);
 let appCount = 0;
 /** An app id no app of this run has had: its data and cache folders are its own. */
 export const nextAppId = () => `dev.siteshell.HostTest${++appCount}`;
@@ -82,6 +84,7 @@ export function runApp(
   const { platform, toolkit } = gnomePlatform({
     appId,
     assetsDir: ASSETS,
+    localeDir: LOCALE,
     log: { debug: (m) => log.push(m) },
     opener,
     serviceBase: null,

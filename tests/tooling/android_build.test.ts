@@ -199,11 +199,13 @@ describe('an APK of the demo table', () => {
     assert.match(badging, /application-icon-640:'res\/mipmap-xxxhdpi-v4\/ic_launcher.png'/);
   });
 
-  it('carries the table, the core and the images, and every class its manifest names is in its dex', () => {
+  it('carries the table, the core, its translations and the images, and every class its manifest names is in its dex', () => {
     const files = run('unzip', ['-Z1', apk]).out.split('\n');
     for (const name of [
       'assets/settings.json',
       'assets/core.js',
+      'assets/locale/de.json',
+      'assets/locale/pl.json',
       'assets/logo_splash.png',
       'assets/base64.js',
       'classes.dex',

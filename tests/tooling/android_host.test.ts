@@ -4,13 +4,14 @@
 // step, and what the core had the host draw, load and open.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { RHINO_JAR } from '../../cli/android/toolchain';
+import { writeCatalogueJson } from '../../cli/catalogues';
 import { buildForRhino } from '../../scripts/rhino.mjs';
 import { generatedTable } from '../../src/settings_keys';
 
@@ -19,12 +20,15 @@ after(() => rmSync(dir, { recursive: true, force: true }));
 const bundle = join(dir, 'core.js');
 const classes = join(dir, 'classes');
 const FIXTURES = 'tests/harness/fixtures/android';
+/** The translations as the APK's assets carry them. */
+const LOCALE = join(dir, 'locale');
 /** The Java host's classes that need nothing of Android: they run here as on the phone. */
 const PLAIN_JAVA = ['Core.java', 'HttpGet.java', 'Exchange.java'].map(
   (name) => `android/src/dev/siteshell/host/${name}`,
 );
 
 before(async () => {
+  writeCatalogueJson(process.cwd(), LOCALE);
   await buildForRhino({ entry: 'src/android/main.ts', outfile: bundle, root: process.cwd() });
   const sources = spawnSync('find', [FIXTURES, '-name', '*.java'], { encoding: 'utf8' }).stdout.trim().split('\n');
   const compiled = spawnSync('javac', ['-nowarn', '-cp', RHINO_JAR, '-d', classes, ...PLAIN_JAVA, ...sources], {
@@ -45,13 +49,15 @@ interface Step {
 
 /**
  * Runs the session: the app starts with the table, then the steps; its whole output, by step.
- * `before` comes before the start; the APK's build.json names `serviceBase`.
+ * `before` comes before the start; the APK's build.json names `serviceBase`; the JVM's default
+ * locale is `locale`'s, as Android's is the visitor's.
  */
 function session(
   changes: Record<string, string>,
   steps: string[],
   before: string[] = [],
   serviceBase: string | null = null,
+  locale: { language: string; country: string } = { language: 'en', country: 'US' },
 ): Promise<Step[]> {
   const table = { ...generatedTable({ site: SITE, name: 'Shop', key: 'k'.repeat(40) }), ...changes };
   const assets = mkdtempSync(join(dir, 'assets-'));
@@ -60,11 +66,15 @@ function session(
   writeFileSync(join(assets, 'build.json'), JSON.stringify({ serviceBase }));
   // The page script the APK carries beside them.
   copyFileSync('assets/base64.js', join(assets, 'base64.js'));
+  cpSync(LOCALE, join(assets, 'locale'), { recursive: true });
   // The app's own folders, in the session's: a step of `before` may name others.
   const folders = `folders ${mkdtempSync(join(assets, 'app-'))} ${mkdtempSync(join(assets, 'downloads-'))}`;
   const script = [`core ${bundle} ${assets}`, folders, ...before, `start ${file}`, ...steps].join('\n');
   return new Promise((resolve, reject) => {
-    const child = spawn('java', ['-cp', `${classes}:${RHINO_JAR}`, 'HostProbe'], { stdio: ['pipe', 'pipe', 'pipe'] });
+    const language = [`-Duser.language=${locale.language}`, `-Duser.country=${locale.country}`];
+    const child = spawn('java', [...language, '-cp', `${classes}:${RHINO_JAR}`, 'HostProbe'], {
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
     let out = '';
     child.stdout.on('data', (chunk) => {
       out += chunk;
@@ -237,6 +247,25 @@ describe('the app on the Java host', () => {
       ),
     );
   });
+
+  const locales: [string, string, string, string][] = [
+    ['de', 'DE', 'Die Website hat nicht geantwortet', 'German'],
+    ['pt', 'BR', 'O site não respondeu', "Portuguese, without a catalogue of Brazil's"],
+    ['sv', 'SE', 'The site did not answer', 'English, without a Swedish catalogue'],
+  ];
+  for (const [language, country, reason, what] of locales) {
+    it(`speaks the phone's language, ${language}-${country}: ${what}; the table's texts as the maker wrote them`, async () => {
+      const failed = `call loadError 0 ${SITE} true -6 net::ERR_CONNECTION_REFUSED`;
+      const steps = await session({ module_status_splash: '0' }, [`call pageStarted 0 ${SITE}`, failed], [], null, {
+        language,
+        country,
+      });
+      assert.ok(
+        at(steps, failed).calls.includes(`setError Something went wrong. (${reason}) [Try Again]`),
+        at(steps, failed).calls.join('\n'),
+      );
+    });
+  }
 
   it('retries a page that failed on the network by itself: on a backoff, when a network comes, not for a visitor long away', async () => {
     const failed = `call loadError 0 ${SITE} true -6 net::ERR_CONNECTION_REFUSED`;

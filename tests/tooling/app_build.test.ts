@@ -106,11 +106,13 @@ describe('siteshell build', () => {
     assert.equal(result.status, 0, result.stderr);
   });
 
-  it('writes the code, the table, the images, the launcher, the metainfo and every icon size', () => {
+  it('writes the code, its translations, the table, the images, the launcher, the metainfo and every icon size', () => {
     const made = files(out);
     for (const path of [
       'manifest.json',
       'app/app.js',
+      'app/locale/de/LC_MESSAGES/siteshell.mo',
+      'app/locale/pl/LC_MESSAGES/siteshell.mo',
       'app/settings.json',
       `app/${ID}`,
       'app/assets/logo_splash.png',

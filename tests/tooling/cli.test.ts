@@ -472,7 +472,7 @@ describe('demo', () => {
 describe('bin/siteshell.mjs', () => {
   it('builds the bundles when they are missing or older than a source, and only then', () => {
     const copy = join(dir, 'project');
-    for (const path of ['bin', 'cli', 'src', 'assets', 'scripts/build.mjs', 'package.json']) {
+    for (const path of ['bin', 'cli', 'src', 'assets', 'po', 'scripts/build.mjs', 'package.json']) {
       cpSync(path, join(copy, path), { recursive: true });
     }
     symlinkSync(resolve('node_modules'), join(copy, 'node_modules'));

@@ -95,6 +95,8 @@ const { platform } = gnomePlatform({
   appId,
   argv: [System.programInvocationName, ...System.programArgs],
   assetsDir: options.assetsDir,
+  // The translations lie beside the app's code: build/locale, or the installed app's locale.
+  localeDir: GLib.build_filenamev([GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]), 'locale']),
   log,
   opener: desktopOpener,
   serviceBase: options.serviceBase,

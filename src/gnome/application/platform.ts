@@ -11,6 +11,7 @@ import { glibClock } from '../services/clock';
 import { GnomeDialogs } from '../services/dialogs';
 import { gnomeDownloads } from '../services/downloads';
 import { SoupHttpClient } from '../services/http_client';
+import { gnomeLanguages } from '../services/languages';
 import { gioNetwork } from '../services/network';
 import { GnomeNotifier } from '../services/notifications';
 import { gnomeDevice, gnomePermissions } from '../services/permissions';
@@ -28,6 +29,8 @@ export interface GnomePlatformOptions {
   /** The process's command line, program name first; none for an app started by a test. */
   argv?: readonly string[];
   assetsDir: string;
+  /** The folder of the shell's compiled translations, LANG/LC_MESSAGES/siteshell.mo. */
+  localeDir: string;
   log: Log;
   opener: ExternalOpener;
   /** The generator service the app checks in with, or null. */
@@ -102,6 +105,7 @@ export function gnomePlatform(options: GnomePlatformOptions): { platform: Platfo
     appLinks: application.links,
     http: new SoupHttpClient(options.httpTimeoutSeconds),
     network: gioNetwork,
+    languages: gnomeLanguages(options.localeDir),
     serviceBase: options.serviceBase,
     ...replacing,
   };
