@@ -232,6 +232,7 @@ const PLAIN = [
   'signInFailed',
   'userName',
   'password',
+  'showPassword',
   'signIn',
   // Why the error view shows, under the site's own message
   'noConnection',
