@@ -45,6 +45,8 @@ export class DownloadsList implements DownloadWatcher, DownloadsView {
   private keeping: PreferenceStore | null = null;
   /** Writes one after the other, the last one last. */
   private writing: Promise<void> = Promise.resolve();
+  /** A write is on its way that will take the list as it is then. */
+  private writeDue = false;
 
   constructor(
     private readonly clock: Clock,
@@ -126,13 +128,21 @@ export class DownloadsList implements DownloadWatcher, DownloadsView {
     return row;
   }
 
-  /** Writes the ended rows for the next start, the latest ones; a write that fails loses no row of this run's. */
+  /**
+   * Writes the ended rows for the next start, the latest ones, once for all the changes of a
+   * moment (twenty downloads cancelled at once); a write that fails loses no row of this run's.
+   */
   private keep(): void {
     const preferences = this.keeping;
-    if (!preferences) return;
-    const kept = [...this.rows.values()].flatMap((row) => (row.kept ? [row.kept] : []));
-    const text = keptText(kept.slice(-ENDED_KEPT));
-    this.writing = this.writing.then(() => preferences.setText(KEPT_KEY, text)).catch(() => {});
+    if (!preferences || this.writeDue) return;
+    this.writeDue = true;
+    this.writing = this.writing
+      .then(() => {
+        this.writeDue = false;
+        const kept = [...this.rows.values()].flatMap((row) => (row.kept ? [row.kept] : []));
+        return preferences.setText(KEPT_KEY, keptText(kept.slice(-ENDED_KEPT)));
+      })
+      .catch(() => {});
   }
 
   private changed(): void {

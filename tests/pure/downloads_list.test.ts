@@ -253,12 +253,19 @@ describe('the list across a restart', () => {
   it(`keeps the latest ${ENDED_KEPT}, and a download that ended before the earlier ones were read is kept with them`, async () => {
     const preferences = new MemoryPreferences();
     const first = await run(preferences);
+    let writes = 0;
+    const write = preferences.setText.bind(preferences);
+    preferences.setText = (key, value) => {
+      writes += 1;
+      return write(key, value);
+    };
     for (let i = 0; i < ENDED_KEPT + 5; i++) {
       first.rows.started(`${i}`, `file${i}.txt`, first.cancel(`${i}`));
       first.rows.finished(`${i}`, `${DOWNLOADS}/file${i}.txt`);
     }
     await settle();
     assert.equal(kept(preferences).length, ENDED_KEPT);
+    assert.equal(writes, 1, 'the ends of one moment are written once');
     const second = list();
     second.rows.started('early', 'early.txt', second.cancel('early'));
     second.rows.finished('early', `${DOWNLOADS}/early.txt`);
