@@ -1,6 +1,6 @@
 // A slow page on the real engine: what was on screen stays there while the next page loads.
 import type Gtk from 'gi://Gtk?version=4.0';
-import type Soup from 'gi://Soup?version=3.0';
+import Soup from 'gi://Soup?version=3.0';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { runApp } from './app_runner';
@@ -45,19 +45,28 @@ describe('a page that answers slowly', () => {
         });
         view.load_uri(`${server.base}/slow`);
         await waitFor('the slow request', () => held !== null);
-        await waitFor('the bar', () => shown().bar && bar.get_fraction() > 0).catch((e) => {
-          throw new Error(
-            `${e.message}: ${JSON.stringify(shown())} ${bar.get_fraction()} ${view.estimated_load_progress}`,
-          );
-        });
+        await waitFor('the bar, with the load begun on it', () => shown().bar && bar.get_fraction() > 0);
         assert.deepEqual(shown(), { cover: false, spinner: false, bar: true });
         assert.equal(await middle(), '#2050a0', "the first page's pixels stay on screen");
         const pixels = await pixelsOf(body);
         const strip = { x: 0, y: 0, width: pixels.width, height: bar.get_height() };
         assert.ok(pixels.count('#e02020', strip) > 0, 'the bar is drawn along the top in the loader colour');
         assert.ok(bar.get_height() <= 6, `a thin bar: ${bar.get_height()} px`);
+        // The answer begins with a head that paints nothing: the engine shows the new document
+        // (its title is gone) while the first page's pixels stay until the new one paints.
         const slow = held as unknown as Soup.ServerMessage;
-        html(slow, page('Second', '#a02050'));
+        slow.set_status(200, null);
+        const headers = slow.get_response_headers();
+        headers.set_encoding(Soup.Encoding.CHUNKED);
+        headers.set_content_type('text/html', null);
+        const answer = slow.get_response_body();
+        answer.append(new TextEncoder().encode(`<!doctype html><!--${' '.repeat(2048)}-->`));
+        slow.unpause();
+        await waitFor('the new document', () => view.get_title() === '');
+        assert.deepEqual(shown(), { cover: false, spinner: false, bar: true });
+        assert.equal(await middle(), '#2050a0', "the first page's pixels stay until the new page paints");
+        answer.append(new TextEncoder().encode(page('Second', '#a02050')));
+        answer.complete();
         slow.unpause();
         await waitFor('the second page drawn', () => {
           void middle().then((colour) => (seen = colour));
