@@ -1,9 +1,11 @@
 // The app's list of downloads, as the visitor sees it: each running one with its name,
 // progress, speed and a way to cancel it; a finished one with ways to open it and to show it in
 // its folder, a failed one with why. Ended ones leave the page after a while, and stay in the
-// run's list. The downloader reports to it; the platform draws its rows.
+// list, which the next start shows again. The downloader reports to it; the platform draws its rows.
 import type { DownloadWatcher } from './downloader';
+import { KEPT_KEY, type KeptRow, keptRows, keptText } from './kept_downloads';
 import type { Clock, Disposer } from './platform/clock';
+import type { PreferenceStore } from './platform/preferences';
 import type { DownloadRowAction, DownloadRowView, DownloadsView } from './platform/toolkit';
 import { oneDecimal, STRINGS, text } from './strings';
 
@@ -27,12 +29,26 @@ interface Row {
   dismissal: Disposer | null;
   /** Where its file was saved, while it is taken to be there. */
   saved: string | null;
+  /** What the next start shows of it: set once it ended. */
+  kept: KeptRow | null;
+}
+
+/** Where the list is kept, and which paths are of the folder downloads go to. */
+export interface ListKeeping {
+  preferences: PreferenceStore;
+  isDownload(path: string): boolean;
 }
 
 /** The rows, in the order the downloads were asked for. */
 export class DownloadsList implements DownloadWatcher, DownloadsView {
-  private readonly rows = new Map<string, Row>();
+  private rows = new Map<string, Row>();
   private readonly listeners = new Set<(rows: DownloadRowView[]) => void>();
+  /** Where the list is kept, once the earlier runs' rows are in; until then nothing is written. */
+  private keeping: PreferenceStore | null = null;
+  /** Writes one after the other, the last one last. */
+  private writing: Promise<void> = Promise.resolve();
+  /** A write is on its way that will take the list as it is then. */
+  private writeDue = false;
 
   constructor(
     private readonly clock: Clock,
@@ -66,7 +82,69 @@ export class DownloadsList implements DownloadWatcher, DownloadsView {
   /** Nothing left to open or show: the row says the file went. */
   private gone(row: Row): void {
     row.saved = null;
+    row.kept = { state: 'deleted', name: row.view.name };
     this.update(row, { detail: STRINGS.deleted, actions: [] });
+    this.keep();
+  }
+
+  /**
+   * Brings back the rows of the earlier runs, before this run's, and from then on keeps the
+   * ended rows for the next start. A saved file that is gone meanwhile says so.
+   */
+  async keepIn({ preferences, isDownload }: ListKeeping): Promise<void> {
+    let text: string | null = null;
+    try {
+      text = await preferences.getText(KEPT_KEY);
+    } catch {
+      // A list that cannot be read is none: the next write replaces it.
+    }
+    const endedAlready = [...this.rows.values()].some((row) => row.kept !== null);
+    const earlier = new Map<string, Row>();
+    keptRows(text, ENDED_KEPT, isDownload).forEach((kept, i) => {
+      earlier.set(`kept-${i}`, this.keptRow(`kept-${i}`, kept));
+    });
+    for (const [id, row] of this.rows) earlier.set(id, row);
+    this.rows = earlier;
+    this.keeping = preferences;
+    this.trim(ENDED_KEPT);
+    this.changed();
+    // What ended before the earlier rows were in is kept with them.
+    if (endedAlready) this.keep();
+  }
+
+  /** An earlier run's row, ended and off the page. */
+  private keptRow(id: string, kept: KeptRow): Row {
+    const row: Row = {
+      view: { ...this.newView(id, kept.name, ''), recent: false, actions: [] },
+      last: { at: this.clock.now(), received: 0 },
+      dismissal: null,
+      saved: null,
+      kept,
+    };
+    if (kept.state === 'saved' && this.exists(kept.path)) row.view = { ...row.view, ...this.saved(row, kept.path) };
+    else if (kept.state === 'failed') row.view = { ...row.view, ...this.failure(row, kept.why) };
+    else {
+      row.kept = { state: 'deleted', name: kept.name };
+      row.view = { ...row.view, fraction: 1, detail: STRINGS.deleted };
+    }
+    return row;
+  }
+
+  /**
+   * Writes the ended rows for the next start, the latest ones, once for all the changes of a
+   * moment (twenty downloads cancelled at once); a write that fails loses no row of this run's.
+   */
+  private keep(): void {
+    const preferences = this.keeping;
+    if (!preferences || this.writeDue) return;
+    this.writeDue = true;
+    this.writing = this.writing
+      .then(() => {
+        this.writeDue = false;
+        const kept = [...this.rows.values()].flatMap((row) => (row.kept ? [row.kept] : []));
+        return preferences.setText(KEPT_KEY, keptText(kept.slice(-ENDED_KEPT)));
+      })
+      .catch(() => {});
   }
 
   private changed(): void {
@@ -103,50 +181,52 @@ export class DownloadsList implements DownloadWatcher, DownloadsView {
   finished(id: string, path: string): void {
     const row = this.rows.get(id);
     if (!row) return;
+    this.update(row, { ...this.saved(row, path), dismiss: this.dismissAction(id) });
+    this.dismissLater(row, id);
+    this.keep();
+  }
+
+  /** The row of a file saved at the path, to open or show in its folder. */
+  private saved(row: Row, path: string): Partial<DownloadRowView> {
     const folder = path.split('/').slice(0, -1).filter(Boolean).at(-1) ?? '/';
     row.saved = path;
-    this.update(row, {
-      // The name it was saved under: a second report.pdf is "report (1).pdf" there.
-      name: path.split('/').at(-1) || row.view.name,
+    // The name it was saved under: a second report.pdf is "report (1).pdf" there.
+    const name = row.kept?.name ?? (path.split('/').at(-1) || row.view.name);
+    row.kept = { state: 'saved', name, path };
+    return {
+      name,
       fraction: 1,
       detail: STRINGS.savedIn(folder),
       actions: [
         { label: STRINGS.open, run: () => this.openSaved(row) },
         { label: STRINGS.showInFolder, run: () => this.reveal(path) },
       ],
-      dismiss: this.dismissAction(id),
-    });
-    this.dismissLater(row, id);
+    };
   }
 
   failed(id: string, message: string): void {
     const row = this.rows.get(id);
     if (!row) return;
-    this.update(row, {
-      failed: true,
-      showsProgress: false,
-      detail: STRINGS.failed(message),
-      actions: [],
-      dismiss: this.dismissAction(id),
-    });
+    this.update(row, { ...this.failure(row, message), dismiss: this.dismissAction(id) });
     this.dismissLater(row, id);
+    this.keep();
+  }
+
+  private failure(row: Row, why: string): Partial<DownloadRowView> {
+    row.kept = { state: 'failed', name: row.view.name, why };
+    return { failed: true, showsProgress: false, detail: STRINGS.failed(why), actions: [] };
   }
 
   private add(id: string, name: string, cancel: () => void, detail: string): void {
-    const view: DownloadRowView = {
-      id,
-      name,
-      detail,
-      fraction: 0,
-      pulses: 0,
-      showsProgress: true,
-      failed: false,
-      actions: [{ label: STRINGS.cancel, run: cancel }],
-      recent: true,
-      dismiss: null,
-    };
-    this.rows.set(id, { view, last: { at: this.clock.now(), received: 0 }, dismissal: null, saved: null });
+    const view = { ...this.newView(id, name, detail), actions: [{ label: STRINGS.cancel, run: cancel }] };
+    const last = { at: this.clock.now(), received: 0 };
+    this.rows.set(id, { view, last, dismissal: null, saved: null, kept: null });
     this.changed();
+  }
+
+  private newView(id: string, name: string, detail: string): DownloadRowView {
+    const view = { id, name, detail, fraction: 0, pulses: 0, showsProgress: true, failed: false };
+    return { ...view, actions: [], recent: true, dismiss: null };
   }
 
   private update(row: Row, change: Partial<DownloadRowView>): void {
@@ -163,15 +243,20 @@ export class DownloadsList implements DownloadWatcher, DownloadsView {
     row.dismissal = this.clock.setTimeout(() => this.dismiss(id), ENDED_SHOWN_MS);
   }
 
-  /** Off the page, into the run's list, which keeps the latest ended rows only. */
+  /** Off the page, into the list, which keeps the latest ended rows only. */
   private dismiss(id: string): void {
     const row = this.rows.get(id);
     if (!row?.view.recent) return;
     row.dismissal?.();
     row.dismissal = null;
-    const old = [...this.rows].filter(([, kept]) => !kept.view.recent);
-    for (const [oldId] of old.slice(0, Math.max(0, old.length + 1 - ENDED_KEPT))) this.rows.delete(oldId);
+    this.trim(ENDED_KEPT - 1);
     this.update(row, { recent: false, dismiss: null });
+  }
+
+  /** Leaves at most `most` rows off the page; older ones go first. */
+  private trim(most: number): void {
+    const old = [...this.rows].filter(([, kept]) => !kept.view.recent);
+    for (const [oldId] of old.slice(0, Math.max(0, old.length - most))) this.rows.delete(oldId);
   }
 }
 

@@ -31,6 +31,13 @@ export function main(platform: Platform, readSettings: () => Settings = getSetti
     (path) => platform.files.exists(path),
   );
   const downloads = new Downloader({ ...platform, watcher: list });
+  // The earlier runs' downloads come back once the app is under way: reading them delays no page.
+  platform.clock.setTimeout(() => {
+    void list.keepIn({
+      preferences: platform.preferences,
+      isDownload: (path) => platform.files.holds('downloads', path),
+    });
+  }, 0);
 
   return toolkit.runApp({
     routes: {

@@ -288,6 +288,10 @@ export class MemoryFileStore implements FileStore {
     this.files.delete(from);
     this.files.set(to, text);
   }
+  holds(folder: StoreFolder, path: string): boolean {
+    const name = path.slice(this.roots[folder].length + 1);
+    return path === this.pathOf(folder, name) && name !== '' && !name.includes('/');
+  }
   exists(path: string): boolean {
     return this.files.has(path);
   }

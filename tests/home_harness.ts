@@ -33,7 +33,8 @@ function layersOf(view: HomeView): string[] {
   return [
     'page',
     ...(view.cover.visible ? ['cover'] : []),
-    ...(view.loader ? ['loader'] : []),
+    // The spinner on the cover, or the bar along the top of a page on show.
+    ...(view.loader ? [view.loader.form === 'bar' ? 'bar' : 'loader'] : []),
     ...(view.errorView ? ['error'] : []),
   ];
 }

@@ -6,6 +6,9 @@ import { PlatformError } from '../platform/platform_error';
 
 type JavaFile = java.io.File;
 
+/** An entry of MediaStore's downloads, on any volume: not another collection's, nor another provider's. */
+const DOWNLOAD_ENTRY = /^content:\/\/media\/[\w-]+\/downloads\/\d+$/;
+
 /** Names tried before a folder is taken to refuse new files. */
 const MOST_TRIES = 1000;
 
@@ -71,6 +74,13 @@ export class AndroidFileStore implements FileStore {
         else reject(new PlatformError(`cannot save into Downloads: ${String(failure)}`));
       }),
     );
+  }
+
+  /** In the collection, an entry of its downloads; in a folder, a file right in it. */
+  holds(folder: StoreFolder, path: string): boolean {
+    if (folder === 'downloads' && this.collection) return DOWNLOAD_ENTRY.test(path);
+    const name = path.split('/').at(-1) ?? '';
+    return name !== '' && name !== '.' && name !== '..' && path === this.pathOf(folder, name);
   }
 
   /** A collection's entry is the system's to keep: taken to be there. */

@@ -242,7 +242,9 @@ export class AndroidScreen {
     );
     const { cover, loader, errorView } = view;
     this.once('cover', `${cover.color}/${cover.visible}`, () => this.widgets.setCover(int(cover.color), cover.visible));
-    this.once('loader', JSON.stringify(loader), () => this.widgets.setLoader(loader !== null, int(loader?.color ?? 0)));
+    this.once('loader', `${loader !== null}/${loader?.color}`, () =>
+      this.widgets.setLoader(loader !== null, int(loader?.color ?? 0)),
+    );
     const error = errorView && [errorView.message, errorView.reason, errorView.buttonLabel];
     this.once('error', JSON.stringify(error), () =>
       this.widgets.setError(errorView?.message ?? null, errorView?.reason ?? '', errorView?.buttonLabel ?? '', () =>

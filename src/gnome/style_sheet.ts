@@ -19,6 +19,10 @@ export const STYLE_SHEET = `
   box-shadow: 0 3px 5px rgba(0, 0, 0, 0.2), 0 6px 10px rgba(0, 0, 0, 0.14);
 }
 .home .snack-bar-message { color: white; font-size: 14px; }
+/* A thin line along the top of the page, its trough clear: the page shows through beside it. */
+.home .loader-bar, .home .loader-bar > trough, .home .loader-bar > trough > progress {
+  min-height: 3px; border: none; border-radius: 0; background-color: transparent; box-shadow: none;
+}
 .home .refresh-badge { border-radius: 20px; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3); }
 
 /* Focus rings in each bar's own text colour: the theme's accent may be the bar's colour. */

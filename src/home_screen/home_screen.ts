@@ -191,8 +191,8 @@ export class HomeScreenState extends State<HomeView> {
       bottomNav: this.bottomNavView(),
       webView: this.webViewRequest(),
       adSlot: settings.is('banner_ad_appearance', '2') ? 'below' : 'over',
-      cover: { color: background, visible: this.isLoading || this.hasError },
-      loader: this.isLoading ? { color: settings.colour('circle_loader_color') } : null,
+      cover: { color: background, visible: this.loading.coverShown() },
+      loader: this.loading.loaderView(settings.colour('circle_loader_color')),
       errorView: this.hasError
         ? {
             message: settings.text('error_message'),

@@ -1,11 +1,15 @@
 // The loading and error state machine: progress drives the loader, errors the error view.
 import type { Clock } from '../platform/clock';
 import type { NetworkMonitor } from '../platform/network';
+import type { LoaderView } from '../platform/toolkit';
 import type { LoadFailure, WebViewController } from '../platform/web_view';
 import { FRAME_LOAD_INTERRUPTED, type LoadError } from '../platform/web_view';
 import type { Settings } from '../settings';
 import { STRINGS } from '../strings';
 import { ErrorRecovery } from './error_recovery';
+
+/** The least of a load's progress its bar shows, from the moment the load begins. */
+export const BEGUN_PERCENT = 10;
 
 /** What the loading state needs of its screen. */
 export interface LoadingScreen {
@@ -30,6 +34,13 @@ export class PageLoading {
   private pageStartedSinceError = false;
   /** The page on show can be read: the progress of its slow parts brings no cover back. */
   private readableSinceStart = false;
+  /**
+   * A page showed uncovered and shows still: the next load leaves it on show, under a bar of
+   * its progress, until the new page paints, as a browser does, rather than blanking the window.
+   */
+  private pageShown = false;
+  /** The progress of the load on its way, 0 to 100, for the bar. */
+  private percent = 0;
   /** Why the error view shows, in the shell's words under the site's own message. */
   reason = '';
   /** Retries by itself a page that failed on the network, while its error view shows. */
@@ -50,11 +61,35 @@ export class PageLoading {
     if (this.readableSinceStart && percent < threshold) return;
     if (recovered) this.recovery.cleared();
     this.screen.setState(() => {
+      this.percent = percent;
       if (recovered) this.hasError = false;
-      if (this.loaderRetired) return;
-      this.isLoading = percent < settings.integer('hide_loader_on_percent_loaded');
-      if (!this.isLoading && !settings.is('circle_loader_appearance', '1')) this.loaderRetired = true;
+      if (!this.loaderRetired) {
+        this.isLoading = percent < settings.integer('hide_loader_on_percent_loaded');
+        if (!this.isLoading && !settings.is('circle_loader_appearance', '1')) this.loaderRetired = true;
+      }
+      this.noteShown();
     });
+  }
+
+  /** The page is uncovered, with no error view over it: the visitor sees it. */
+  private noteShown(): void {
+    if (!this.isLoading && !this.hasError) this.pageShown = true;
+  }
+
+  /** Whether the cover hides the page: a failed one, or a first one that has not painted yet. */
+  coverShown(): boolean {
+    return this.hasError || (this.isLoading && !this.pageShown);
+  }
+
+  /**
+   * The loader: over a page on show, a thin bar of the new load's progress at the top, which
+   * hides nothing of it; on the cover, a spinner.
+   */
+  loaderView(color: number): LoaderView | null {
+    if (!this.isLoading) return null;
+    // A load that has begun shows so at once: the engine's first report may come before its start.
+    const percent = Math.max(this.percent, BEGUN_PERCENT);
+    return { color, form: this.pageShown ? 'bar' : 'spinner', percent };
   }
 
   /**
@@ -86,6 +121,7 @@ export class PageLoading {
     if (!this.isLoading) return;
     this.screen.setState(() => {
       this.isLoading = false;
+      this.noteShown();
     });
   }
 
@@ -95,6 +131,8 @@ export class PageLoading {
     if (error.beforeResponse && this.screen.routedOut(error.url)) return;
     this.screen.setState(() => {
       this.hasError = true;
+      // What comes after the error view comes onto the cover: the page under it is the failed one.
+      this.pageShown = false;
       this.errorKeepsPage = error.beforeResponse && error.pageKept;
       this.pageStartedSinceError = false;
       this.reason = failureReason(error.failure, this.screen.network.available());
@@ -122,6 +160,7 @@ export class PageLoading {
     this.screen.setState(() => {
       this.hasError = false;
       this.isLoading = false;
+      this.pageShown = true;
     });
     return true;
   }

@@ -19,6 +19,11 @@ export interface FileStore {
    * platform whose Downloads is another store copies it there, off the UI thread.
    */
   move(from: string, to: string): Promise<void>;
+  /**
+   * Whether the path is one of a file right in the folder, as the store names its files there:
+   * not one in another folder, nor one that climbs out of the folder by its way of writing.
+   */
+  holds(folder: StoreFolder, path: string): boolean;
   /** Whether a file is at the path: a saved download the visitor may have deleted since. */
   exists(path: string): boolean;
   /** Removes the file if there is one. */

@@ -101,6 +101,16 @@ export const WIDE_LAYOUT_WIDTH = 800;
 /** The widest a bottom bar's entry gets in a wide window. */
 export const BOTTOM_ENTRY_MOST_WIDTH = 168;
 
+/**
+ * While a page loads: a `spinner` centred on the cover, or, over a page on show, a `bar` of the
+ * load's progress (`percent`, 0 to 100) along the top of the page, hiding nothing of it.
+ */
+export interface LoaderView {
+  color: number;
+  form: 'spinner' | 'bar';
+  percent: number;
+}
+
 export interface HomeView {
   kind: 'home';
   background: number;
@@ -112,7 +122,7 @@ export interface HomeView {
   adSlot: 'over' | 'below';
   /** Hidden covers keep their place in the layout and let clicks through. */
   cover: { color: number; visible: boolean };
-  loader: { color: number } | null;
+  loader: LoaderView | null;
   errorView: ErrorView | null;
   /** At most one at a time; a new message replaces the one on show. */
   snackBar: SnackBarView | null;

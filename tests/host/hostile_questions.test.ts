@@ -172,13 +172,13 @@ describe('a server that asks for a user name and password', () => {
   });
   const coverShown = (app: RunningApp) => isShown(byClass(app.content, 'cover'));
 
-  it("is asked over the covered page, naming the host; ann's password opens it, Cancel shows the server's answer", async () => {
+  it("is asked over the page on show, naming the host; ann's password opens it, Cancel shows the server's answer", async () => {
     const host = site.base.replace('http://', '');
     await withSite(site, { circle_loader_appearance: '1' }, async (view, app) => {
       view.load_uri(`${site.base}/secret`);
       const dialog = await waitForQuestion();
       assert.equal(dialog.get_transient_for(), app.window);
-      assert.ok(dialog.get_modal() && coverShown(app), 'a modal question over the cover');
+      assert.ok(dialog.get_modal() && !coverShown(app), 'a modal question over the page that stays on show');
       assert.equal(headings(dialog)[0], `Sign in to ${host}`);
       const [user, password] = [...descendants(dialog)].filter((w) => w instanceof Gtk.Text);
       const input = await realInput(dialog);

@@ -5,7 +5,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { answerNow } from '../../src/gnome/web_view/navigation';
-import { withSite } from './app_runner';
+import { runApp, withSite } from './app_runner';
 import { byClass, clickElement, evaluate, html, isShown, refusingAddress, startServer, waitFor } from './support';
 
 describe('wiring on the real engine', () => {
@@ -19,15 +19,16 @@ describe('wiring on the real engine', () => {
   });
 
   it('the loader is drawn in circle_loader_color', async () => {
-    await withSite(site, { circle_loader_color: '#123456' }, async (view, app) => {
-      view.load_uri(`${site.base}/slow`);
-      const loader = byClass(app.content, 'loader') as Gtk.Spinner;
+    // The first page's spinner, on the cover; a later page's bar is the loader's colour too (its pixels are read elsewhere).
+    await runApp(`${site.base}/slow`, { module_status_splash: '0', circle_loader_color: '#123456' }, async (app) => {
+      const loader = byClass(await app.waitForHome(), 'loader') as Gtk.Spinner;
       await waitFor('the loader', () => isShown(loader));
       const colour = loader.get_style_context().get_color();
       assert.deepEqual(
         [colour.red, colour.green, colour.blue].map((c) => Math.round(c * 255)),
         [0x12, 0x34, 0x56],
       );
+      app.window?.close();
     });
   });
 

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { amount, DownloadsList, ENDED_KEPT, ENDED_SHOWN_MS, runningDownloads } from '../../src/downloads_list';
+import { KEPT_KEY, KEPT_MOST_CHARS } from '../../src/kept_downloads';
 import type { DownloadRowView } from '../../src/platform/toolkit';
-import { FakeClock } from '../fakes';
+import { FakeClock, MemoryPreferences, settle } from '../fakes';
 
 function list() {
   const clock = new FakeClock();
@@ -198,5 +199,142 @@ describe('the running downloads in one notification', () => {
     l.rows.finished('1', '/home/v/Downloads/report.pdf');
     l.rows.failed('2', 'Cancelled');
     assert.equal(runningDownloads(l.drawn()), null);
+  });
+});
+
+describe('the list across a restart', () => {
+  const DOWNLOADS = '/home/v/Downloads';
+  const isDownload = (path: string) =>
+    path.startsWith(`${DOWNLOADS}/`) && !path.slice(DOWNLOADS.length + 1).includes('/');
+  /** A run of the app: its list, kept in the preferences it is given. */
+  const run = async (preferences: MemoryPreferences, deleted: string[] = []) => {
+    const l = list();
+    for (const path of deleted) l.deleted.add(path);
+    await l.rows.keepIn({ preferences, isDownload });
+    await settle();
+    return l;
+  };
+  const kept = (preferences: MemoryPreferences) =>
+    (JSON.parse(String(preferences.entries.get(KEPT_KEY))) as { rows: unknown[] }).rows;
+
+  it('the next start shows the ended rows again, before its own; a file gone meanwhile says so; a running one is not kept', async () => {
+    const preferences = new MemoryPreferences();
+    const first = await run(preferences);
+    for (const name of ['report.pdf', 'notes.txt']) {
+      first.rows.started(name, name, first.cancel(name));
+      first.rows.finished(name, `${DOWNLOADS}/${name}`);
+    }
+    first.rows.started('3', 'short.txt', first.cancel('3'));
+    first.rows.failed('3', 'the server answered 404');
+    first.rows.started('4', 'long.iso', first.cancel('4'));
+    await settle();
+    const second = await run(preferences, [`${DOWNLOADS}/notes.txt`]);
+    second.rows.started('5', 'new.txt', second.cancel('5'));
+    assert.deepEqual(second.runList(), [
+      'report.pdf | Open | Show in Folder | Saved in Downloads | bar',
+      'notes.txt | Deleted | bar',
+      'short.txt | Failed: the server answered 404 | no bar',
+      'new.txt | Cancel | Starting… | bar',
+    ]);
+    assert.deepEqual(second.lines(), ['new.txt | Cancel | Starting… | bar'], 'none of them over the page');
+    second.press(second.drawn()[0].id, 'Open');
+    second.press(second.drawn()[0].id, 'Show in Folder');
+    assert.deepEqual([second.opened, second.revealed], [[`${DOWNLOADS}/report.pdf`], [`${DOWNLOADS}/report.pdf`]]);
+    // The file deleted again after its row came back: the row says so, and so does the next start.
+    second.deleted.add(`${DOWNLOADS}/report.pdf`);
+    second.rows.shown();
+    await settle();
+    assert.deepEqual((await run(preferences)).runList().slice(0, 2), [
+      'report.pdf | Deleted | bar',
+      'notes.txt | Deleted | bar',
+    ]);
+  });
+
+  it(`keeps the latest ${ENDED_KEPT}, and a download that ended before the earlier ones were read is kept with them`, async () => {
+    const preferences = new MemoryPreferences();
+    const first = await run(preferences);
+    let writes = 0;
+    const write = preferences.setText.bind(preferences);
+    preferences.setText = (key, value) => {
+      writes += 1;
+      return write(key, value);
+    };
+    for (let i = 0; i < ENDED_KEPT + 5; i++) {
+      first.rows.started(`${i}`, `file${i}.txt`, first.cancel(`${i}`));
+      first.rows.finished(`${i}`, `${DOWNLOADS}/file${i}.txt`);
+    }
+    await settle();
+    assert.equal(kept(preferences).length, ENDED_KEPT);
+    assert.equal(writes, 1, 'the ends of one moment are written once');
+    const second = list();
+    second.rows.started('early', 'early.txt', second.cancel('early'));
+    second.rows.finished('early', `${DOWNLOADS}/early.txt`);
+    await second.rows.keepIn({ preferences, isDownload });
+    await settle();
+    const names = second.drawn().map((view) => view.name);
+    assert.equal(names.length, ENDED_KEPT + 1, 'the earlier fifty, and this one over the page');
+    assert.deepEqual([names[0], names.at(-2), names.at(-1)], ['file5.txt', `file${ENDED_KEPT + 4}.txt`, 'early.txt']);
+    const stored = kept(preferences) as { name: string }[];
+    assert.deepEqual([stored.length, stored[0].name, stored.at(-1)?.name], [ENDED_KEPT, 'file6.txt', 'early.txt']);
+  });
+
+  const saved = (path: unknown, name: unknown = 'x.pdf') => ({ state: 'saved', name, path });
+  const good = saved(`${DOWNLOADS}/good.pdf`, 'good.pdf');
+  const hostile: { name: string; text: string }[] = [
+    { name: 'not JSON', text: '{"rows": [' },
+    { name: 'another form', text: '[1, 2, 3]' },
+    { name: 'rows of no list', text: '{"rows": {"0": {}}}' },
+    { name: 'far too long', text: JSON.stringify({ rows: [good], pad: 'x'.repeat(KEPT_MOST_CHARS) }) },
+  ];
+  for (const row of hostile) {
+    it(`a kept text ${row.name} gives an empty list, which the next ended download replaces`, async () => {
+      const preferences = new MemoryPreferences();
+      preferences.entries.set(KEPT_KEY, row.text);
+      const l = await run(preferences);
+      assert.deepEqual(l.runList(), []);
+      l.rows.started('1', 'a.txt', l.cancel('1'));
+      l.rows.failed('1', 'no');
+      await settle();
+      assert.deepEqual(kept(preferences), [{ state: 'failed', name: 'a.txt', why: 'no' }]);
+    });
+  }
+
+  it('skips each bad row, and never opens or shows a file outside where downloads go', async () => {
+    const preferences = new MemoryPreferences();
+    // A platform that looks at the start of a path only: the list's own reading keeps to the folder.
+    const careless = (path: string) => path.startsWith(`${DOWNLOADS}/`);
+    const bad = [
+      saved('/etc/passwd'),
+      saved(`${DOWNLOADS}/../.ssh/id_rsa`),
+      saved(`${DOWNLOADS}/./x.pdf`),
+      saved(`${DOWNLOADS}/sub\\..\\..\\x.pdf`),
+      saved('x.pdf'),
+      saved(42),
+      saved(`${DOWNLOADS}/${'y'.repeat(5000)}`),
+      saved(`${DOWNLOADS}/z.pdf`, ''),
+      { state: 'failed', name: 'f.txt' },
+      { state: 'running', name: 'r.txt' },
+      null,
+      'text',
+    ];
+    preferences.entries.set(KEPT_KEY, JSON.stringify({ rows: [...bad, good] }));
+    const l = list();
+    await l.rows.keepIn({ preferences, isDownload: careless });
+    assert.deepEqual(l.runList(), ['good.pdf | Open | Show in Folder | Saved in Downloads | bar']);
+  });
+
+  it('a store that cannot read or write loses no row of the run, and throws nothing out', async () => {
+    const broken = new MemoryPreferences();
+    broken.getText = async () => {
+      throw new Error('unreadable');
+    };
+    broken.setText = async () => {
+      throw new Error('No space left');
+    };
+    const l = await run(broken);
+    l.rows.started('1', 'a.txt', l.cancel('1'));
+    l.rows.finished('1', `${DOWNLOADS}/a.txt`);
+    await settle();
+    assert.deepEqual(l.runList(), ['a.txt | Open | Show in Folder | Dismiss | Saved in Downloads | bar']);
   });
 });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { BEGUN_PERCENT } from '../../src/home_screen/page_loading';
 import type { HomeView } from '../../src/platform/toolkit';
 import type { LoadFailure } from '../../src/platform/web_view';
 import { SITE, settingsWith } from '../fakes';
@@ -64,7 +65,7 @@ describe('loader and cover', () => {
     progress(s, 80);
     assert.deepEqual(s.layers(), ['page']);
     progress(s, 10);
-    assert.deepEqual(s.layers(), ['page', 'cover', 'loader']);
+    assert.deepEqual(s.layers(), ['page', 'bar'], 'over the page on show');
     assert.ok(s.host.rebuilds >= 4, 'each progress report is a state change');
   });
 
@@ -103,7 +104,7 @@ describe('loader and cover', () => {
     assert.deepEqual(s.layers(), ['page'], 'the progress of its slow parts brings nothing back');
     s.events.onLoadBegin();
     progress(s, 10);
-    assert.deepEqual(s.layers(), ['page', 'cover', 'loader'], 'a new load, before its response, is covered');
+    assert.deepEqual(s.layers(), ['page', 'bar'], 'a new load, before its response, shows its bar again');
   });
 
   it('a readable page after an error has replaced the failed one', () => {
@@ -124,6 +125,76 @@ describe('loader and cover', () => {
   it('a bad threshold fails at the progress report, naming the key', () => {
     const s = start(settingsWith({ hide_loader_on_percent_loaded: 'most' }));
     assert.throws(() => progress(s, 10), /hide_loader_on_percent_loaded/);
+  });
+});
+
+describe('a load from a page on show', () => {
+  const failure = (beforeResponse: boolean) => ({
+    url: SITE,
+    code: 7,
+    message: 'failed',
+    failure: 'network' as const,
+    beforeResponse,
+    pageKept: beforeResponse,
+  });
+  /** The screen after its first page showed, and a link's load began from it. */
+  const fromShownPage = (changes: Record<string, string> = {}) => {
+    const s = start(settingsWith(changes));
+    progress(s, 10, 100);
+    s.events.onLoadBegin();
+    return s;
+  };
+
+  it('leaves the page uncovered under a bar of its progress until the new page paints', () => {
+    const s = fromShownPage();
+    assert.deepEqual(s.layers(), ['page', 'bar']);
+    assert.equal(s.view().loader?.percent, BEGUN_PERCENT, 'a load just begun shows on the bar at once');
+    s.events.onLoadStart(`${SITE}slow`);
+    progress(s, 30);
+    assert.equal(s.view().loader?.percent, 30);
+    progress(s, 50);
+    assert.deepEqual([s.layers(), s.view().loader?.percent], [['page', 'bar'], 50]);
+    s.events.onPageReadable();
+    assert.deepEqual(s.layers(), ['page']);
+  });
+
+  it('the bar keeps the threshold: it goes at hide_loader_on_percent_loaded, not before', () => {
+    const s = fromShownPage({ hide_loader_on_percent_loaded: '60' });
+    progress(s, 59);
+    assert.deepEqual(s.layers(), ['page', 'bar']);
+    progress(s, 60);
+    assert.deepEqual(s.layers(), ['page']);
+  });
+
+  it('after an error view, the next page comes onto the cover again, with the spinner', () => {
+    const s = fromShownPage();
+    s.events.onLoadError(failure(false));
+    s.view().errorView?.onTryAgain();
+    s.events.onLoadBegin();
+    assert.deepEqual(s.layers(), ['page', 'cover', 'loader'], 'the failed page is not shown');
+    progress(s, 100);
+    s.events.onLoadBegin();
+    assert.deepEqual(s.layers(), ['page', 'bar'], 'once it showed, its links keep it on show');
+  });
+
+  it('a page that the back key brings back from over the error view is on show again', () => {
+    const s = fromShownPage();
+    s.events.onLoadError(failure(true));
+    assert.equal(s.state.loading.dismissErrorOverPage(), true);
+    s.events.onLoadBegin();
+    assert.deepEqual(s.layers(), ['page', 'bar']);
+  });
+
+  it('with a retired loader a link shows no bar either', () => {
+    const s = fromShownPage({ circle_loader_appearance: '2' });
+    progress(s, 10);
+    assert.deepEqual(s.layers(), ['page']);
+  });
+
+  it('the first page, before it paints, is under the cover and its spinner, whatever its progress', () => {
+    const s = start();
+    progress(s, 10, 50);
+    assert.deepEqual([s.layers(), s.view().loader?.form], [['page', 'cover', 'loader'], 'spinner']);
   });
 });
 
@@ -199,7 +270,7 @@ describe('error view', () => {
     const s = start();
     progress(s, 100);
     progress(s, 10);
-    assert.deepEqual(s.layers(), ['page', 'cover', 'loader']);
+    assert.deepEqual(s.layers(), ['page', 'bar']);
     s.events.onLoadError(error(102));
     s.events.onLoadSettled();
     assert.deepEqual(s.layers(), ['page']);

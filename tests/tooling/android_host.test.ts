@@ -403,8 +403,8 @@ describe('the app on the Java host', () => {
     ]);
     const paid = at(steps, 'decide navigation 0 shopapp://paid');
     assert.deepEqual(paid.answers, ['cancel']);
-    // Out on the page's one credit, with the cover taken off the page that stays.
-    assert.deepEqual(paid.calls, ['startActivity shopapp://paid', 'setCover 0xffffffff false', 'setLoader false 0x0']);
+    // Out on the page's one credit, with the loader taken off the page that stays (no cover hid it).
+    assert.deepEqual(paid.calls, ['startActivity shopapp://paid', 'setLoader false 0x0']);
     assert.deepEqual(at(steps, 'decide navigation 0 shopapp://again'), {
       step: 'decide navigation 0 shopapp://again true false true',
       calls: [],
@@ -414,7 +414,6 @@ describe('the app on the Java host', () => {
     // A new page has a credit of its own; no error view anywhere.
     assert.deepEqual(at(steps, 'decide navigation 0 shopapp://next').calls, [
       'startActivity shopapp://next',
-      'setCover 0xffffffff false',
       'setLoader false 0x0',
     ]);
     assert.ok(

@@ -109,6 +109,13 @@ export class GioFileStore implements FileStore {
     });
   }
 
+  /** A path Gio writes otherwise (relative, with `..`, a slash too many) is none the store gave. */
+  holds(folder: StoreFolder, path: string): boolean {
+    const file = Gio.File.new_for_path(path);
+    const dir = Gio.File.new_for_path(this.folders[folder]).get_path();
+    return GLib.path_is_absolute(path) && file.get_path() === path && file.get_parent()?.get_path() === dir;
+  }
+
   exists(path: string): boolean {
     return Gio.File.new_for_path(path).query_exists(null);
   }

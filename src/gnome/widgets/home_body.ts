@@ -1,5 +1,5 @@
-// The home screen's body: the page, with the cover, the loader, the refresh badge and the error
-// view lying over it.
+// The home screen's body: the page, with the cover, the loader (a spinner on the cover, or a bar
+// along the top of a page on show), the refresh badge and the error view lying over it.
 import Gtk from 'gi://Gtk?version=4.0';
 import type { ErrorView, HomeView } from '../../platform/toolkit';
 import { refreshSpinner } from './refresh_badge';
@@ -13,6 +13,13 @@ export class HomeBody {
     width_request: 36,
     height_request: 36,
     css_classes: ['loader'],
+  });
+  /** Over a page on show: the new load's progress along its top, taking no clicks. */
+  private readonly loaderBar = new Gtk.ProgressBar({
+    valign: Gtk.Align.START,
+    hexpand: true,
+    can_target: false,
+    css_classes: ['loader-bar'],
   });
   private readonly errorBox = new Gtk.Box({
     css_classes: ['error-view'],
@@ -43,6 +50,7 @@ export class HomeBody {
   constructor() {
     this.widget.add_overlay(this.cover);
     this.widget.add_overlay(this.loader);
+    this.widget.add_overlay(this.loaderBar);
     this.errorBox.append(this.errorLabel);
     this.errorBox.append(this.reasonLabel);
     this.errorBox.append(this.tryAgain);
@@ -62,8 +70,11 @@ export class HomeBody {
     // A hidden cover keeps its place and lets clicks through to the page.
     this.cover.set_opacity(view.cover.visible ? 1 : 0);
     this.cover.set_can_target(view.cover.visible);
-    this.loader.set_visible(view.loader !== null);
-    this.loader.set_spinning(view.loader !== null);
+    const { loader } = view;
+    this.loader.set_visible(loader?.form === 'spinner');
+    this.loader.set_spinning(loader?.form === 'spinner');
+    this.loaderBar.set_visible(loader?.form === 'bar');
+    if (loader?.form === 'bar') this.loaderBar.set_fraction(loader.percent / 100);
     const appears = view.errorView !== null && this.errorView === null;
     this.errorView = view.errorView;
     this.errorBox.set_visible(view.errorView !== null);

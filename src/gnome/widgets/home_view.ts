@@ -130,6 +130,7 @@ export class HomeRenderer {
       '': `background-color: ${cssColor(view.background)};`,
       ' .cover': `background-color: ${cssColor(view.cover.color)};`,
       ' .loader': `color: ${cssColor(view.loader?.color ?? 0)};`,
+      ' .loader-bar progress': `background-color: ${cssColor(view.loader?.color ?? 0)};`,
       ...(view.errorView && {
         ' .error-message': `color: ${cssColor(view.errorView.textColor)};`,
         ' .error-reason': `color: ${cssColor(view.errorView.textColor)};`,
