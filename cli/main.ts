@@ -46,11 +46,13 @@ const BUILD_USAGE = `  siteshell build --settings FILE [--assets DIR] [--app-id 
       .desktop file, AppStream metainfo, icons and a Flatpak manifest; its About window shows
       --version-name (the shell's version unless given)
   siteshell build --target android --settings FILE [--assets DIR] [--app-id ID] [--name NAME]
-                 [--version-code N] [--version-name TEXT] [--keystore FILE --key-alias NAME] --out FILE.apk
-      checks the table and writes a signed APK: with --keystore, signed with that key (its
-      password in SITESHELL_KEYSTORE_PASSWORD, the key's in SITESHELL_KEY_PASSWORD if it has its
-      own); without, with a debug key made once in ~/.config/siteshell. The first Android build
-      makes the toolchain in ~/.cache/siteshell (downloads of about 200 MB)
+                 [--version-code N] [--version-name TEXT] [--keystore FILE --key-alias NAME]
+                 [--format apk|aab] --out FILE
+      checks the table and writes a signed APK, or with --format aab an App Bundle for a store:
+      with --keystore, signed with that key (its password in SITESHELL_KEYSTORE_PASSWORD, the
+      key's in SITESHELL_KEY_PASSWORD if it has its own); without, with a debug key made once in
+      ~/.config/siteshell. The first Android build makes the toolchain in ~/.cache/siteshell
+      (downloads of about 200 MB)
   siteshell install DIR [--prefix P]      puts a built app where the desktop finds it (~/.local)
   siteshell uninstall ID [--prefix P] [--purge]
       takes it away; --purge also removes its data, cookies and cache
@@ -222,12 +224,13 @@ async function build(args: string[]): Promise<number> {
       '--version-name',
       '--keystore',
       '--key-alias',
+      '--format',
     ],
     [],
   );
   const target = given.get('--target') ?? 'gnome';
   if (target !== 'gnome' && target !== 'android') throw new UsageError(`--target ${target}: expected gnome or android`);
-  const androidOnly = ['--version-code', '--keystore', '--key-alias'].filter((name) => given.has(name));
+  const androidOnly = ['--version-code', '--keystore', '--key-alias', '--format'].filter((name) => given.has(name));
   if (target !== 'android' && androidOnly.length > 0) throw new UsageError(`${androidOnly[0]} is for --target android`);
   const settingsFile = given.get('--settings');
   const out = given.get('--out');
@@ -276,7 +279,7 @@ async function build(args: string[]): Promise<number> {
   return 0;
 }
 
-/** The APK, signed with the maker's key or the user's debug key. */
+/** The APK or the bundle, signed with the maker's key or the user's debug key. */
 async function buildAndroid(
   table: Record<string, string>,
   appId: string,
@@ -294,6 +297,8 @@ async function buildAndroid(
     if (!existsSync(keystore)) throw new UsageError(`--keystore ${keystore}: no such file`);
     key = { keystore: resolve(keystore), alias, storePassword, keyPassword: process.env.SITESHELL_KEY_PASSWORD };
   }
+  const format = text('--format') ?? 'apk';
+  if (format !== 'apk' && format !== 'aab') throw new UsageError(`--format ${format}: expected apk or aab`);
   const versionCode = text('--version-code') ?? '1';
   if (!/^\d+$/.test(versionCode)) throw new UsageError(`--version-code ${versionCode}: expected a whole number`);
   const name = text('--name') ?? table.app_bar_default_title ?? '';
@@ -317,6 +322,7 @@ async function buildAndroid(
     versionCode: Number(versionCode),
     versionName: versionName(text('--version-name')),
     out,
+    format,
     key,
     log: (line) => console.log(`android: ${line}`),
   });
