@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { deriveAppId, isValidAppId } from '../src/app_id';
 import { type CheckResult, checkSettingsText, formatFinding, hasErrors, reportLines } from '../src/settings_check';
 import { buildApk, type SigningKey } from './android/apk';
+import { deviceCheck } from './android/device_check';
 import { androidPackageProblem } from './android/manifest';
 import { ToolchainError } from './android/toolchain';
 import {
@@ -58,11 +59,17 @@ const BUILD_USAGE = `  siteshell build --settings FILE [--assets DIR] [--app-id 
       takes it away; --purge also removes its data, cookies and cache
   siteshell package DIR --deb [--version V] [--maintainer "NAME <ADDRESS>"] [--out FILE]
       makes a .deb of a built app, of the app's own version (1.0 unless given)`;
+const DEVICE_USAGE = `  siteshell device-check APP.apk [--serial S]
+      installs the app on the phone or emulator adb reaches (S when several are attached),
+      launches it, waits for its page, sends it a deep link, presses back, rotates the screen,
+      downloads a file it serves, reads the log for crashes and the core's errors, and
+      uninstalls it: one line a step; exit 0 when every step held, 2 without a device or adb`;
 const USAGE = `usage:
 ${RUN_USAGE}
 ${INIT_USAGE}
 ${CHECK_USAGE}
 ${BUILD_USAGE}
+${DEVICE_USAGE}
   siteshell --help | --version`;
 const HELP = ['--help', '-h'];
 
@@ -331,6 +338,19 @@ async function buildAndroid(
   return 0;
 }
 
+async function checkOnDevice(args: string[]): Promise<number> {
+  const apks: string[] = [];
+  const given = options(args, ['--serial'], [], apks);
+  if (apks.length !== 1) throw new UsageError('device-check takes one APP.apk');
+  if (!existsSync(apks[0])) throw new UsageError(`${apks[0]}: no such file`);
+  const serial = given.get('--serial');
+  return deviceCheck({
+    apk: resolve(apks[0]),
+    serial: typeof serial === 'string' ? serial : null,
+    print: (line) => console.log(line),
+  });
+}
+
 async function install(args: string[]): Promise<number> {
   const dirs: string[] = [];
   const given = options(args, ['--prefix'], [], dirs);
@@ -391,6 +411,7 @@ export async function cli(argv: string[]): Promise<number> {
     else if (['build', 'install', 'uninstall', 'package'].includes(topic ?? '')) console.log(`usage:\n${BUILD_USAGE}`);
     else if (topic === 'check') console.log(`usage:\n${CHECK_USAGE}`);
     else if (topic === 'init') console.log(`usage:\n${INIT_USAGE}`);
+    else if (topic === 'device-check') console.log(`usage:\n${DEVICE_USAGE}`);
     else if (asksHelp) console.log(USAGE);
     else if (command === '--version' || command === '-V') console.log(version());
     else if (command === 'run') return await run(args);
@@ -400,6 +421,7 @@ export async function cli(argv: string[]): Promise<number> {
     else if (command === 'install') return await install(args);
     else if (command === 'uninstall') return await uninstall(args);
     else if (command === 'package') return await packageApp(args);
+    else if (command === 'device-check') return await checkOnDevice(args);
     else if (command?.startsWith('-')) throw new UsageError(`unknown option: ${command}`);
     else throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
     return 0;
