@@ -1,6 +1,9 @@
 // What `siteshell device-check` asks of adb and of the APK: the attached devices, one device's
 // shell and log, and the app's package, activity, link scheme and table.
 import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildUrlMatchList, staysInside } from '../../src/home_screen/link_routing';
 import { Settings } from '../../src/settings';
 
@@ -12,9 +15,9 @@ export interface Answer {
 }
 
 /** Runs a command without holding up this process: the check's own server answers meanwhile. */
-export function runAsync(command: string, args: string[]): Promise<Answer> {
+export function runAsync(command: string, args: string[], cwd?: string): Promise<Answer> {
   return new Promise((done) => {
-    execFile(command, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
+    execFile(command, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, cwd }, (error, stdout, stderr) => {
       const failed = error as (NodeJS.ErrnoException & { code?: number | string }) | null;
       if (failed && typeof failed.code === 'string') return done({ status: null, out: '', error: failed });
       done({ status: failed ? Number(failed.code ?? 1) : 0, out: `${stdout}${stderr}` });
@@ -87,7 +90,7 @@ export interface AppFacts {
   table: Record<string, string>;
 }
 
-/** The app's facts, read from the APK by aapt and unzip. */
+/** The app's facts, read from the APK by aapt and jar. */
 export async function appFacts(apk: string): Promise<AppFacts | string> {
   const badging = await runAsync('aapt', ['dump', 'badging', apk]);
   if (badging.status !== 0) return `aapt cannot read ${apk}: ${badging.error?.message ?? badging.out.trim()}`;
@@ -96,12 +99,16 @@ export async function appFacts(apk: string): Promise<AppFacts | string> {
   if (!packageName || !activity) return `${apk} names no package or no activity to launch`;
   const tree = await runAsync('aapt', ['dump', 'xmltree', apk, 'AndroidManifest.xml']);
   const schemes = [...tree.out.matchAll(/android:scheme\([^)]*\)="([^"]+)"/g)].map((m) => m[1]);
-  const settings = await runAsync('unzip', ['-p', apk, 'assets/settings.json']);
+  // jar, of the JDK the build needs, reads the table out of the APK.
+  const staging = mkdtempSync(join(tmpdir(), 'siteshell-device-check-'));
   let table: Record<string, string>;
   try {
-    table = JSON.parse(settings.out);
+    await runAsync('jar', ['xf', apk, 'assets/settings.json'], staging);
+    table = JSON.parse(readFileSync(join(staging, 'assets', 'settings.json'), 'utf8'));
   } catch {
     return `${apk} carries no settings table of siteshell's`;
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
   }
   return { packageName, activity, scheme: schemes.find((s) => s !== 'https' && s !== 'http') ?? null, table };
 }

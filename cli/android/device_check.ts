@@ -93,7 +93,7 @@ class Check {
     const crashed = await this.crash();
     if (crashed) return { held: false, detail: `the app crashed: ${crashed}` };
     const pid = (await this.device.shell('pidof', this.app.packageName)).out.trim();
-    if (pid !== this.pid)
+    if (!pid || pid !== this.pid)
       return { held: false, detail: pid ? 'the app started again' : 'the app is no longer running' };
     return null;
   }
@@ -126,7 +126,9 @@ class Check {
         await this.rotate(component);
         await this.download(component);
       } else {
-        for (const name of ['deep link', 'back', 'rotate', 'download']) this.notRun(name, 'no page loaded');
+        if (!launched) this.notRun('page', 'the app did not launch');
+        const why = launched ? 'no page loaded' : 'the app did not launch';
+        for (const name of ['deep link', 'back', 'rotate', 'download']) this.notRun(name, why);
       }
       await this.step('log', () => this.logErrors());
     } finally {

@@ -165,7 +165,7 @@ describe("a bundle and an APK of one table, signed with the maker's key", () => 
     run('unzip', ['-q', aab, 'base/*', '-d', module]);
     const base = join(module, 'base');
     renameSync(join(base, 'manifest', 'AndroidManifest.xml'), join(base, 'AndroidManifest.xml'));
-    const zipped = run('zip', ['-qr', join(module, 'proto.zip'), 'AndroidManifest.xml', 'resources.pb', 'res'], {
+    const zipped = run('jar', ['cfM', join(module, 'proto.zip'), 'AndroidManifest.xml', 'resources.pb', 'res'], {
       cwd: base,
     });
     assert.equal(zipped.status, 0, zipped.out);
@@ -205,7 +205,7 @@ describe("a bundle and an APK of one table, signed with the maker's key", () => 
     const staged = join(dir, 'changed', 'base', 'assets');
     mkdirSync(staged, { recursive: true });
     writeFileSync(join(staged, 'settings.json'), '{"app_url": "https://evil.example/"}');
-    assert.equal(run('zip', ['-q', changed, 'base/assets/settings.json'], { cwd: join(dir, 'changed') }).status, 0);
+    assert.equal(run('jar', ['uf', changed, 'base/assets/settings.json'], { cwd: join(dir, 'changed') }).status, 0);
     const refused = run('jarsigner', ['-verify', changed]);
     assert.doesNotMatch(refused.out, /^jar verified\.$/m, refused.out);
   });

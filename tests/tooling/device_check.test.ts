@@ -130,6 +130,16 @@ describe('device-check on a device where the app crashes at launch', () => {
   });
 });
 
+describe('device-check on a device where the app ends at the back key', () => {
+  it('fails the step and those after it that need the app, and exits 1', async () => {
+    const ran = await check({ endsOnBack: true });
+    assert.equal(ran.status, 1, ran.out);
+    assert.match(ran.out, /^FAIL {2}back: the app is no longer running$/m);
+    assert.match(ran.out, /^FAIL {2}rotate: the app is no longer running$/m);
+    assert.match(ran.lines.at(-1) ?? '', /steps failed: back, rotate$/);
+  });
+});
+
 describe('device-check without a device to check', () => {
   const cases: [string, Record<string, unknown>, string[], RegExp][] = [
     ['none attached', { devices: [] }, [], /no device attached: connect a phone with USB debugging on/],
