@@ -334,6 +334,7 @@ async function buildAndroid(
     log: (line) => console.log(`android: ${line}`),
   });
   console.log(`built ${name} (${appId}) as ${apk}${key ? '' : ', signed with the debug key'}`);
+  if (!key && format === 'aab') console.log('a store takes a bundle signed with your own key: give --keystore');
   if (!text('--service-base')) console.log('no --service-base: the app will not check in');
   return 0;
 }

@@ -210,22 +210,24 @@ class Check {
       await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
       const { port } = server.address() as AddressInfo;
       const url = `http://127.0.0.1:${port}/${name}`;
+      let reversed = false;
       try {
         if (!keepsInside(table, url))
           return { skipped: `the app's routing sends ${url} to the browser: try a download of the site by hand` };
-        const reversed = await this.device.run('reverse', `tcp:${port}`, `tcp:${port}`);
-        if (reversed.status !== 0) return { held: false, detail: `adb reverse: ${reversed.out.trim()}` };
+        const reversal = await this.device.run('reverse', `tcp:${port}`, `tcp:${port}`);
+        if (reversal.status !== 0) return { held: false, detail: `adb reverse: ${reversal.out.trim()}` };
+        reversed = true;
         await this.device.shell('am', 'start', '-W', '-a', 'android.intent.action.VIEW', '-d', url, '-n', component);
         const found = await waitFor(async () => {
           const listed = (await this.device.shell('ls', '/sdcard/Download/')).out.split(/\s+/);
           return listed.includes(name) ? true : null;
         }, this.wait);
         if (found) await this.device.shell('rm', `/sdcard/Download/${name}`);
-        await this.device.run('reverse', '--remove', `tcp:${port}`);
         return found
           ? { held: true, detail: `${url} landed in Downloads as ${name}` }
           : { held: false, detail: `${name} not in /sdcard/Download within ${this.wait} s` };
       } finally {
+        if (reversed) await this.device.run('reverse', '--remove', `tcp:${port}`);
         server.close();
       }
     });
