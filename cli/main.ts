@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { deriveAppId, isValidAppId } from '../src/app_id';
 import { type CheckResult, checkSettingsText, formatFinding, hasErrors, reportLines } from '../src/settings_check';
 import { buildApk, type SigningKey } from './android/apk';
+import { deviceCheck } from './android/device_check';
 import { androidPackageProblem } from './android/manifest';
 import { ToolchainError } from './android/toolchain';
 import {
@@ -46,21 +47,29 @@ const BUILD_USAGE = `  siteshell build --settings FILE [--assets DIR] [--app-id 
       .desktop file, AppStream metainfo, icons and a Flatpak manifest; its About window shows
       --version-name (the shell's version unless given)
   siteshell build --target android --settings FILE [--assets DIR] [--app-id ID] [--name NAME]
-                 [--version-code N] [--version-name TEXT] [--keystore FILE --key-alias NAME] --out FILE.apk
-      checks the table and writes a signed APK: with --keystore, signed with that key (its
-      password in SITESHELL_KEYSTORE_PASSWORD, the key's in SITESHELL_KEY_PASSWORD if it has its
-      own); without, with a debug key made once in ~/.config/siteshell. The first Android build
-      makes the toolchain in ~/.cache/siteshell (downloads of about 200 MB)
+                 [--version-code N] [--version-name TEXT] [--keystore FILE --key-alias NAME]
+                 [--format apk|aab] --out FILE
+      checks the table and writes a signed APK, or with --format aab an App Bundle for a store:
+      with --keystore, signed with that key (its password in SITESHELL_KEYSTORE_PASSWORD, the
+      key's in SITESHELL_KEY_PASSWORD if it has its own); without, with a debug key made once in
+      ~/.config/siteshell. The first Android build makes the toolchain in ~/.cache/siteshell
+      (downloads of about 200 MB)
   siteshell install DIR [--prefix P]      puts a built app where the desktop finds it (~/.local)
   siteshell uninstall ID [--prefix P] [--purge]
       takes it away; --purge also removes its data, cookies and cache
   siteshell package DIR --deb [--version V] [--maintainer "NAME <ADDRESS>"] [--out FILE]
       makes a .deb of a built app, of the app's own version (1.0 unless given)`;
+const DEVICE_USAGE = `  siteshell device-check APP.apk [--serial S]
+      installs the app on the phone or emulator adb reaches (S when several are attached),
+      launches it, waits for its page, sends it a deep link, presses back, rotates the screen,
+      downloads a file it serves, reads the log for crashes and the core's errors, and
+      uninstalls it: one line a step; exit 0 when every step held, 2 without a device or adb`;
 const USAGE = `usage:
 ${RUN_USAGE}
 ${INIT_USAGE}
 ${CHECK_USAGE}
 ${BUILD_USAGE}
+${DEVICE_USAGE}
   siteshell --help | --version`;
 const HELP = ['--help', '-h'];
 
@@ -222,12 +231,13 @@ async function build(args: string[]): Promise<number> {
       '--version-name',
       '--keystore',
       '--key-alias',
+      '--format',
     ],
     [],
   );
   const target = given.get('--target') ?? 'gnome';
   if (target !== 'gnome' && target !== 'android') throw new UsageError(`--target ${target}: expected gnome or android`);
-  const androidOnly = ['--version-code', '--keystore', '--key-alias'].filter((name) => given.has(name));
+  const androidOnly = ['--version-code', '--keystore', '--key-alias', '--format'].filter((name) => given.has(name));
   if (target !== 'android' && androidOnly.length > 0) throw new UsageError(`${androidOnly[0]} is for --target android`);
   const settingsFile = given.get('--settings');
   const out = given.get('--out');
@@ -276,7 +286,7 @@ async function build(args: string[]): Promise<number> {
   return 0;
 }
 
-/** The APK, signed with the maker's key or the user's debug key. */
+/** The APK or the bundle, signed with the maker's key or the user's debug key. */
 async function buildAndroid(
   table: Record<string, string>,
   appId: string,
@@ -294,6 +304,8 @@ async function buildAndroid(
     if (!existsSync(keystore)) throw new UsageError(`--keystore ${keystore}: no such file`);
     key = { keystore: resolve(keystore), alias, storePassword, keyPassword: process.env.SITESHELL_KEY_PASSWORD };
   }
+  const format = text('--format') ?? 'apk';
+  if (format !== 'apk' && format !== 'aab') throw new UsageError(`--format ${format}: expected apk or aab`);
   const versionCode = text('--version-code') ?? '1';
   if (!/^\d+$/.test(versionCode)) throw new UsageError(`--version-code ${versionCode}: expected a whole number`);
   const name = text('--name') ?? table.app_bar_default_title ?? '';
@@ -317,12 +329,27 @@ async function buildAndroid(
     versionCode: Number(versionCode),
     versionName: versionName(text('--version-name')),
     out,
+    format,
     key,
     log: (line) => console.log(`android: ${line}`),
   });
   console.log(`built ${name} (${appId}) as ${apk}${key ? '' : ', signed with the debug key'}`);
+  if (!key && format === 'aab') console.log('a store takes a bundle signed with your own key: give --keystore');
   if (!text('--service-base')) console.log('no --service-base: the app will not check in');
   return 0;
+}
+
+async function checkOnDevice(args: string[]): Promise<number> {
+  const apks: string[] = [];
+  const given = options(args, ['--serial'], [], apks);
+  if (apks.length !== 1) throw new UsageError('device-check takes one APP.apk');
+  if (!existsSync(apks[0])) throw new UsageError(`${apks[0]}: no such file`);
+  const serial = given.get('--serial');
+  return deviceCheck({
+    apk: resolve(apks[0]),
+    serial: typeof serial === 'string' ? serial : null,
+    print: (line) => console.log(line),
+  });
 }
 
 async function install(args: string[]): Promise<number> {
@@ -385,6 +412,7 @@ export async function cli(argv: string[]): Promise<number> {
     else if (['build', 'install', 'uninstall', 'package'].includes(topic ?? '')) console.log(`usage:\n${BUILD_USAGE}`);
     else if (topic === 'check') console.log(`usage:\n${CHECK_USAGE}`);
     else if (topic === 'init') console.log(`usage:\n${INIT_USAGE}`);
+    else if (topic === 'device-check') console.log(`usage:\n${DEVICE_USAGE}`);
     else if (asksHelp) console.log(USAGE);
     else if (command === '--version' || command === '-V') console.log(version());
     else if (command === 'run') return await run(args);
@@ -394,6 +422,7 @@ export async function cli(argv: string[]): Promise<number> {
     else if (command === 'install') return await install(args);
     else if (command === 'uninstall') return await uninstall(args);
     else if (command === 'package') return await packageApp(args);
+    else if (command === 'device-check') return await checkOnDevice(args);
     else if (command?.startsWith('-')) throw new UsageError(`unknown option: ${command}`);
     else throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
     return 0;

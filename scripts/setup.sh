@@ -11,10 +11,11 @@ packages=(gjs gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0 gir1.2-soup-3.0 libw
 if [ "${1:-}" = test ]; then
   # The .gir files the types are generated from, a private display and session bus, and the
   # JavaScript engine of the phone (Rhino, on a JDK that runs its host from source), and the
-  # accessibility bus with its Python reader, to hear the app as a screen reader does.
+  # accessibility bus with its Python reader, to hear the app as a screen reader does; protoc
+  # reads the App Bundle's configuration back.
   packages+=(libgirepository1.0-dev libgtk-4-dev libadwaita-1-dev libwebkitgtk-6.0-dev libsoup-3.0-dev
     xvfb xauth dbus-daemon xdotool x11-utils openssl desktop-file-utils appstream libgtk-4-bin lintian
-    openjdk-17-jdk-headless librhino-java at-spi2-core python3-pyatspi)
+    openjdk-17-jdk-headless librhino-java at-spi2-core python3-pyatspi protobuf-compiler)
 fi
 
 missing=()

@@ -22,6 +22,7 @@ import { pathToFileURL } from 'node:url';
 import { assetSource, BuildError, checkServiceBase, copyAssets, drawIcons, IMAGES } from '../app_build';
 import { writeCatalogueJson } from '../catalogues';
 import type { ApiLevels } from './api_levels';
+import { bundleFingerprint, packBundle } from './bundle';
 import { apiModel, missingReferences } from './dex_check';
 import { androidManifest, androidPackageProblem, httpsLinkHost, MIN_SDK, TARGET_SDK } from './manifest';
 import { unguardedReferences } from './sdk_guards';
@@ -48,6 +49,8 @@ export interface ApkOptions {
   versionCode: number;
   versionName: string;
   out: string;
+  /** An installable APK, or an App Bundle for a store. */
+  format?: 'apk' | 'aab';
   /** The maker's key; without one, a debug key made once for this user. */
   key: SigningKey | null;
   log: (line: string) => void;
@@ -183,6 +186,58 @@ export function assetLinks(packageName: string, fingerprint: string): string {
   return `${JSON.stringify([statement], null, 2)}\n`;
 }
 
+/** The signed APK, in `work`; its path. */
+function packApk(
+  work: string,
+  parts: { manifest: string; res: string; assets: string; dex: string; frameworkRes: string; key: SigningKey },
+): string {
+  const { manifest, res, assets, dex, key } = parts;
+  const base = join(work, 'base.apk');
+  run('the APK', 'aapt', [
+    'package',
+    '-f',
+    '-M',
+    manifest,
+    '-S',
+    res,
+    '-A',
+    assets,
+    '-I',
+    parts.frameworkRes,
+    '-F',
+    base,
+  ]);
+  run('the APK', 'aapt', ['add', base, 'classes.dex'], dex);
+  const aligned = join(work, 'aligned.apk');
+  run('the APK', 'zipalign', ['-p', '-f', '4', base, aligned]);
+  const signed = join(work, 'signed.apk');
+  const passwords = {
+    SITESHELL_STORE_PASSWORD: key.storePassword,
+    SITESHELL_KEY_PASSWORD: key.keyPassword ?? key.storePassword,
+  };
+  run(
+    'signing',
+    'apksigner',
+    [
+      'sign',
+      '--ks',
+      key.keystore,
+      '--ks-key-alias',
+      key.alias,
+      '--ks-pass',
+      'env:SITESHELL_STORE_PASSWORD',
+      '--key-pass',
+      'env:SITESHELL_KEY_PASSWORD',
+      '--out',
+      signed,
+      aligned,
+    ],
+    undefined,
+    passwords,
+  );
+  return signed;
+}
+
 export async function buildApk(options: ApkOptions): Promise<string> {
   const { root, table, log } = options;
   const problem = androidPackageProblem(options.packageName);
@@ -242,57 +297,26 @@ export async function buildApk(options: ApkOptions): Promise<string> {
 
     checkDex(join(dex, 'classes.dex'), tools.apiSignatures, tools.apiLevels);
 
-    log('packing and signing the APK');
-    const base = join(work, 'base.apk');
-    run('the APK', 'aapt', [
-      'package',
-      '-f',
-      '-M',
-      manifest,
-      '-S',
-      res,
-      '-A',
-      assets,
-      '-I',
-      tools.frameworkRes,
-      '-F',
-      base,
-    ]);
-    run('the APK', 'aapt', ['add', base, 'classes.dex'], dex);
-    const aligned = join(work, 'aligned.apk');
-    run('the APK', 'zipalign', ['-p', '-f', '4', base, aligned]);
     mkdirSync(dirname(options.out), { recursive: true });
-    const signed = join(work, 'signed.apk');
-    const passwords = {
-      SITESHELL_STORE_PASSWORD: key.storePassword,
-      SITESHELL_KEY_PASSWORD: key.keyPassword ?? key.storePassword,
-    };
-    run(
-      'signing',
-      'apksigner',
-      [
-        'sign',
-        '--ks',
-        key.keystore,
-        '--ks-key-alias',
-        key.alias,
-        '--ks-pass',
-        'env:SITESHELL_STORE_PASSWORD',
-        '--key-pass',
-        'env:SITESHELL_KEY_PASSWORD',
-        '--out',
-        signed,
-        aligned,
-      ],
-      undefined,
-      passwords,
-    );
+    const bundle = options.format === 'aab';
+    let signed: string;
+    if (bundle) {
+      log('linking, packing and signing the bundle');
+      const dexFile = join(dex, 'classes.dex');
+      signed = packBundle({ work, manifest, assets, dexFile, frameworkRes: tools.frameworkRes, key, run });
+    } else {
+      log('packing and signing the APK');
+      signed = packApk(work, { manifest, res, assets, dex, frameworkRes: tools.frameworkRes, key });
+    }
     copyFileSync(signed, options.out);
     const host = httpsLinkHost(table);
     if (host) {
       const links = join(dirname(options.out), 'assetlinks.json');
-      writeFileSync(links, assetLinks(options.packageName, signingFingerprint(signed)));
+      const fingerprint = bundle ? bundleFingerprint(signed, run) : signingFingerprint(signed);
+      writeFileSync(links, assetLinks(options.packageName, fingerprint));
       log(`the site must serve ${links} at https://${host}/.well-known/assetlinks.json for its links to open the app`);
+      // A store signs the APKs it makes of a bundle with a key of its own.
+      if (bundle) log("add the store's app-signing key's SHA-256 to its sha256_cert_fingerprints: the store shows it");
     }
     return options.out;
   } finally {

@@ -259,7 +259,9 @@ export class HomeScreenState extends State<HomeView> {
           this.downloads.gate.pageStarted();
           this.inject();
         },
-        onLoadStop: () => {
+        onLoadStop: (url) => {
+          // What `siteshell device-check` waits for; the query and fragment may carry a token.
+          this.services.log.debug(`page loaded: ${(url ?? 'null').split(/[?#]/)[0]}`);
           this.inject();
           // Without a push-messaging part there is no identity to detect.
           if (this.services.push) this.identityHook.handleDetectFirebaseUserIdentity(this.settings);

@@ -209,6 +209,11 @@ describe('the app on the Java host', () => {
     // Slow parts of a page that shows bring no cover back.
     assert.deepEqual(at(steps, 'call progress 0 50').calls, []);
     assert.ok(at(steps, 'call pageFinished').calls.includes('0 evaluate window.shopReady = true;'));
+    // The line `siteshell device-check` waits for on a phone.
+    assert.ok(
+      at(steps, 'call pageFinished').logs.includes(`page loaded: ${SITE}`),
+      shown(at(steps, 'call pageFinished')),
+    );
   });
 
   it("shows the error view for the page's failed load and its certificate, never for a frame's or a resource's", async () => {
