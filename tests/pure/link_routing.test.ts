@@ -1,13 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { extractDomain } from '../../src/functions';
-import {
-  buildUrlMatchList,
-  decideBeforeRequest,
-  isWebScheme,
-  shouldLoadURLinPopup,
-  staysInside,
-} from '../../src/home_screen/link_routing';
+import { decideBeforeRequest, isWebScheme, LinkPolicy } from '../../src/home_screen/link_routing';
 import { PopupStack } from '../../src/home_screen/popups';
 import { UserGestures } from '../../src/home_screen/user_gestures';
 import type { PageResponse, PopupRequest } from '../../src/platform/web_view';
@@ -122,14 +116,14 @@ describe('the site boundary is a host', () => {
   for (const [name, changes, url, inside] of cases) {
     it(`mode "1": ${name} ${inside ? 'stays inside' : 'goes out'}`, () => {
       const { state } = start(settingsWith(changes));
-      assert.equal(staysInside(url, state.settings, state.urlMatchList), inside);
+      assert.equal(state.linkPolicy.staysInside(url), inside);
     });
   }
 
   it('mode "1": a listed path takes itself and what lies under it, by whole segments', () => {
     const inside = (entry: string, url: string) => {
       const { state } = start(settingsWith({ ...site, allowed_external_urls: entry }));
-      return staysInside(url, state.settings, state.urlMatchList);
+      return state.linkPolicy.staysInside(url);
     };
     const cases: [string, string, boolean][] = [
       ['help.example.org/shop', 'https://help.example.org/shop', true],
@@ -157,7 +151,7 @@ describe('the site boundary is a host', () => {
 
   it('mode "2": a listed host goes out, and only its own pages do', () => {
     const { state } = start(settingsWith({ open_external_url_only: '2', allowed_external_urls: 'video.example.org' }));
-    const out = (url: string) => !staysInside(url, state.settings, state.urlMatchList);
+    const out = (url: string) => !state.linkPolicy.staysInside(url);
     assert.deepEqual(
       [
         'https://video.example.org/watch',
@@ -358,7 +352,7 @@ describe('navigation decision', () => {
   }
 
   it('an empty entry in the list (the domain of an address without host) keeps nothing inside', () => {
-    assert.equal(staysInside('https://example.net/', settingsWith(), ['']), false);
+    assert.equal(new LinkPolicy('1', ['']).staysInside('https://example.net/'), false);
   });
 
   it('a foreign page no application takes is not opened, and still does not load', async () => {
@@ -489,7 +483,7 @@ describe('a navigation asked about once, before its request (an engine without a
       if (ask.hasGesture) gestures.pressed();
       const ctx = {
         settings,
-        urlMatchList: buildUrlMatchList(settings, 'https://www.example.com/'),
+        linkPolicy: LinkPolicy.of(settings, 'https://www.example.com/'),
         opener,
         gestures,
         popups: new PopupStack(),
@@ -700,7 +694,7 @@ describe('pop-ups', () => {
   for (const [name, changes, url, expected] of cases) {
     it(`shouldLoadURLinPopup: ${name}`, () => {
       const s = start(settings(changes));
-      assert.equal(shouldLoadURLinPopup(url, s.state.settings, s.state.urlMatchList), expected);
+      assert.equal(s.state.linkPolicy.shouldLoadURLinPopup(url), expected);
     });
   }
 
