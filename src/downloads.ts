@@ -25,7 +25,6 @@ export const NOTIFICATIONS: Record<NotificationType, { title: string; body: stri
   complete: { title: STRINGS.downloadFinished, body: STRINGS.downloadBody },
 };
 
-export const BLOB_HANDLER = 'blobToBase64Handler';
 export const BLOB_PLACEHOLDER = 'blobUrlPlaceholder';
 
 export interface DownloadServices {
