@@ -3,13 +3,14 @@
 // notified; a blob saved to the folder the visitor picks.
 
 import type { AnnouncedAnswer } from './download_rules';
-import { type Downloads, downloadTask } from './downloader';
+import { downloadTask } from './download_task';
+import type { Downloads } from './downloader';
 import { requestPermission } from './functions';
 import type { DirectorySaver } from './platform/directory_saver';
 import type { ExternalOpener } from './platform/external_opener';
 import type { Log } from './platform/log';
 import type { Notifier } from './platform/notifications';
-import type { DeviceInfo, PermissionService } from './platform/permissions';
+import type { PermissionService } from './platform/permissions';
 import type { PreferenceStore } from './platform/preferences';
 import type { DownloadRequest, EngineAnswer, PageCookie } from './platform/web_view';
 import type { Settings } from './settings';
@@ -31,7 +32,6 @@ export interface DownloadServices {
   opener: ExternalOpener;
   log: Log;
   permissions: PermissionService;
-  device: DeviceInfo;
   preferences: PreferenceStore;
   downloads: Downloads;
   saver: DirectorySaver;

@@ -97,6 +97,14 @@ export const STRINGS = {
   /** "Downloads is read-only"; `folder` is the folder's own name. */
   readOnly: (folder: string) => `${folder} is read-only`,
   noSpaceLeft: 'No space left',
+  /** An answer with no file in it: "the server answered 404 Not Found". */
+  serverAnswered: (status: number, statusText: string) => `the server answered ${status} ${statusText}`.trim(),
+  rangeIgnored: (status: number, contentRange: string | null) =>
+    `the server answered ${status} with ${contentRange ?? 'no range'}: starting over`,
+  cutShort: (received: number, expected: number) => `the connection ended after ${received} of ${expected} bytes`,
+  notWebAddress: (url: string) => `not a web address: ${url}`,
+  redirectedTo: (location: string) => `redirected to ${location}`,
+  tooManyRedirects: 'too many redirects',
   /** A finished download's file that is no longer there. */
   deleted: 'Deleted',
   answeredOtherwise:

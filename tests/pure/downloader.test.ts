@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { AnswerHeaders } from '../../src/download_resume';
-import { Downloader, type DownloadTask, downloadTask } from '../../src/downloader';
+import { type DownloadTask, downloadTask } from '../../src/download_task';
+import { Downloader } from '../../src/downloader';
 import type { FetchRequest } from '../../src/platform/fetcher';
 import { FileError } from '../../src/platform/platform_error';
 import type { EngineAnswer } from '../../src/platform/web_view';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { parseCookieText } from '../../src/cookie_text';
-import type { DownloadStatus } from '../../src/downloader';
+import type { DownloadStatus } from '../../src/download_task';
 import {
   blobFileName,
   cookieHeaderText,
@@ -49,7 +49,6 @@ function services(
     opener: options.opener ?? new FakeOpener(),
     log: { debug: (m: string) => logged.push(m) },
     permissions: new FakePermissions({}, options.answers ?? {}),
-    device: { system: 'android' as const, apiLevel: 28, backLeavesApp: true },
     preferences: new MemoryPreferences(),
     downloads: options.downloads ?? new FakeDownloads(),
     saver: options.saver ?? new FakeSaver(),
