@@ -57,8 +57,9 @@ export class LinkPolicy {
     return true;
   }
 
-  shouldLoadURLinPopup(url: string): boolean {
-    if (url === 'null') return true;
+  /** A window without URL (null) opens as a pop-up. */
+  shouldLoadURLinPopup(url: string | null): boolean {
+    if (url === null) return true;
     if (!isWebScheme(url)) return false;
     return this.staysInside(url);
   }
@@ -276,9 +277,9 @@ export function handleNewWindow(ctx: RoutingContext, request: NewWindowRequest):
     ctx.log.debug('no window for a script link');
     return null;
   }
-  const text = request.url === null || staysWithEngine(request.url) ? 'null' : request.url;
-  if (!ctx.linkPolicy.shouldLoadURLinPopup(text)) {
-    if (mayLaunch(ctx, text, true)) void openExternally(ctx.opener, text);
+  const url = request.url === null || staysWithEngine(request.url) ? null : request.url;
+  if (url !== null && !ctx.linkPolicy.shouldLoadURLinPopup(url)) {
+    if (mayLaunch(ctx, url, true)) void openExternally(ctx.opener, url);
     return null;
   }
   const pressed = request.isUserGesture && ctx.gestures.takePress('popup');

@@ -672,8 +672,8 @@ describe('pop-ups', () => {
   const settings = (changes: Record<string, string> = {}) =>
     settingsWith({ app_url: 'https://www.example.com/', allow_opening_popup_window: '1', ...changes });
 
-  const cases: [string, Record<string, string>, string, boolean][] = [
-    ['a request without URL', {}, 'null', true],
+  const cases: [string, Record<string, string>, string | null, boolean][] = [
+    ['a request without URL', {}, null, true],
     ['a non-web scheme', {}, 'mailto:a@example.com', false],
     ['mode "1", matching', {}, 'https://www.example.com/login', true],
     ['mode "1", not matching', {}, 'https://example.net/', false],
