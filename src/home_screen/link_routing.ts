@@ -193,17 +193,6 @@ export function answerBeforeRequest(
   return page === 'cancel' ? 'cancel' : 'allow';
 }
 
-/** The home screen's routing of a navigation the engine asks about once. */
-export function decideBeforeRequest(ctx: RoutingContext, request: EarlyNavigation): NavigationAnswer {
-  return answerBeforeRequest(
-    {
-      onNavigation: (navigation) => decideNavigation(ctx, navigation),
-      onMainFrameLoad: (response) => decideMainFrameLoad(ctx, response),
-    },
-    request,
-  );
-}
-
 /**
  * An answer the page keeps is a file to save when the engine cannot show it or the server asks
  * for it to be saved (`Content-Disposition: attachment`); else it is shown.

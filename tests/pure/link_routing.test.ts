@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { extractDomain } from '../../src/functions';
-import { decideBeforeRequest, isWebScheme, LinkPolicy } from '../../src/home_screen/link_routing';
-import { PopupStack } from '../../src/home_screen/popups';
-import { UserGestures } from '../../src/home_screen/user_gestures';
+import { answerBeforeRequest, isWebScheme, LinkPolicy } from '../../src/home_screen/link_routing';
 import type { PageResponse, PopupRequest } from '../../src/platform/web_view';
 import { isSameSite } from '../../src/site_boundary';
 
@@ -477,22 +475,12 @@ describe('a navigation asked about once, before its request (an engine without a
   ];
   for (const [name, changes, url, ask, answer, opened] of cases) {
     it(name, async () => {
-      const settings = settingsWith({ app_url: 'https://www.example.com/', ...changes });
-      const opener = new FakeOpener();
-      const gestures = new UserGestures(new FakeClock());
-      if (ask.hasGesture) gestures.pressed();
-      const ctx = {
-        settings,
-        linkPolicy: LinkPolicy.of(settings, 'https://www.example.com/'),
-        opener,
-        gestures,
-        popups: new PopupStack(),
-        log: { debug() {} },
-        popupsChanged() {},
-      };
-      assert.equal(await decideBeforeRequest(ctx, { url, ...ask }), answer);
+      // The home screen's own handlers, as a view of such an engine asks them.
+      const s = start(settingsWith({ app_url: 'https://www.example.com/', ...changes }));
+      if (ask.hasGesture) s.events.onUserInput();
+      assert.equal(answerBeforeRequest(s.events, { url, ...ask }), answer);
       await settle();
-      assert.deepEqual(opener.opened, opened);
+      assert.deepEqual(s.services.opener.opened, opened);
     });
   }
 });
