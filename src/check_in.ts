@@ -24,11 +24,11 @@ export interface CheckInServices {
  * A query value as the request carries it: percent-encoded, so that a token holding "&", "#",
  * "+" or a space stays one value; letters, digits and "-._~" come out unchanged.
  */
-export function queryValue(text: string): string {
+function queryValue(text: string): string {
   return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
-export function checkInUrl(base: string, key: string, latestToken: string, oldToken: string): string {
+function checkInUrl(base: string, key: string, latestToken: string, oldToken: string): string {
   const root = base.replace(/\/+$/, '');
   return `${root}/api/app_load.php?key=${queryValue(key)}&latest_token=${queryValue(latestToken)}&old_token=${queryValue(oldToken)}`;
 }

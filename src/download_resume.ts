@@ -51,7 +51,7 @@ export function resumeRequest(held: number, version: FileVersion | null): Record
 }
 
 /** "bytes 100-299/300" -> its numbers; null for anything else ("*" totals included). */
-export function parseContentRange(text: string | null): { first: number; last: number; total: number } | null {
+function parseContentRange(text: string | null): { first: number; last: number; total: number } | null {
   const match = /^\s*bytes\s+(\d+)-(\d+)\/(\d+)\s*$/i.exec(text ?? '');
   if (!match) return null;
   const [first, last, total] = match.slice(1).map(Number);

@@ -3,13 +3,14 @@
 // notified; a blob saved to the folder the visitor picks.
 
 import type { AnnouncedAnswer } from './download_rules';
-import { type Downloads, downloadTask } from './downloader';
+import { downloadTask } from './download_task';
+import type { Downloads } from './downloader';
 import { requestPermission } from './functions';
 import type { DirectorySaver } from './platform/directory_saver';
 import type { ExternalOpener } from './platform/external_opener';
 import type { Log } from './platform/log';
 import type { Notifier } from './platform/notifications';
-import type { DeviceInfo, PermissionService } from './platform/permissions';
+import type { PermissionService } from './platform/permissions';
 import type { PreferenceStore } from './platform/preferences';
 import type { DownloadRequest, EngineAnswer, PageCookie } from './platform/web_view';
 import type { Settings } from './settings';
@@ -40,14 +41,12 @@ export const NOTIFICATIONS: Record<NotificationType, { readonly title: string; r
   },
 };
 
-export const BLOB_HANDLER = 'blobToBase64Handler';
 export const BLOB_PLACEHOLDER = 'blobUrlPlaceholder';
 
 export interface DownloadServices {
   opener: ExternalOpener;
   log: Log;
   permissions: PermissionService;
-  device: DeviceInfo;
   preferences: PreferenceStore;
   downloads: Downloads;
   saver: DirectorySaver;
@@ -118,7 +117,7 @@ const SAME_SITE_FETCHES = ['none', 'same-origin', 'same-site'];
  * it, not the page around it. Its Referer stays as the engine sent it. Where the platform does
  * not tell, the page shown asked, and its Referer is a browser's default from it.
  */
-export function initiatorOf(
+function initiatorOf(
   url: string,
   { byPage, askedBy }: Pick<DownloadRequest, 'byPage' | 'askedBy'>,
   pageUrl: string | null,
@@ -158,7 +157,7 @@ export function cookieHeaderText(
 }
 
 /** The preference entry that keeps where a finished download went. */
-export const taskFileKey = (taskId: string) => `download_task_${taskId}_file`;
+const taskFileKey = (taskId: string) => `download_task_${taskId}_file`;
 
 /** The tasks whose files are kept under their keys, oldest first. */
 export const KEPT_TASKS_KEY = 'download_tasks';
@@ -187,7 +186,7 @@ export const randomTaskNumber = () => String(Math.floor(Math.random() * 42949672
  * without its fragment to its own origin, its origin alone to another, nothing from https to
  * plain http.
  */
-export function referrerFor(pageUrl: string, target: string): string | null {
+function referrerFor(pageUrl: string, target: string): string | null {
   const page = parseOrigin(pageUrl);
   const to = parseUrl(target);
   if (!page || !to) return null;
@@ -268,7 +267,7 @@ export async function handleBlobMessage(services: DownloadServices, args: unknow
  * "1766230000000.pdf" for application/pdf at that time; a blob without a type of the form
  * "a/b" is still the visitor's file: "1766230000000.bin".
  */
-export function blobFileName(mime: string, now: number): string {
+function blobFileName(mime: string, now: number): string {
   const parts = mime.split('/');
   return `${now}.${parts.length === 2 && parts[1] !== '' ? parts[1] : 'bin'}`;
 }

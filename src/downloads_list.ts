@@ -2,7 +2,7 @@
 // progress, speed and a way to cancel it; a finished one with ways to open it and to show it in
 // its folder, a failed one with why. Ended ones leave the page after a while, and stay in the
 // list, which the next start shows again. The downloader reports to it; the platform draws its rows.
-import type { DownloadWatcher } from './downloader';
+import type { DownloadWatcher } from './download_task';
 import { KEPT_KEY, type KeptRow, keptRows, keptText } from './kept_downloads';
 import type { Clock, Disposer } from './platform/clock';
 import type { PreferenceStore } from './platform/preferences';

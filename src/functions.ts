@@ -1,5 +1,5 @@
 // Free helpers shared by the screens.
-import type { DeviceInfo, PermissionKind, PermissionService, ScreenCapture } from './platform/permissions';
+import type { PermissionKind, PermissionService, ScreenCapture } from './platform/permissions';
 import { PlatformError } from './platform/platform_error';
 import { registrableDomain } from './site_boundary';
 import { parseUrl } from './url_text';
@@ -66,20 +66,16 @@ export function extractDomain(url: string): string {
 /** The services the permission helpers use. */
 export interface PermissionServices {
   permissions: PermissionService;
-  device: DeviceInfo;
 }
-
-/** Android 10 (API 29) gave every app a storage area of its own, needing no permission. */
-const SCOPED_STORAGE_API_LEVEL = 29;
 
 /**
  * Whether files can be kept without the storage permission. A failure of the platform while
  * asking counts as "no"; any other error is the shell's own and propagates.
  */
-export async function isScopedStorage({ permissions, device }: PermissionServices): Promise<boolean> {
+export async function isScopedStorage({ permissions }: PermissionServices): Promise<boolean> {
   try {
     if ((await permissions.status('storage')) === 'permanentlyDenied') return true;
-    return device.system === 'android' && (device.apiLevel ?? 0) >= SCOPED_STORAGE_API_LEVEL;
+    return permissions.storageIsScoped();
   } catch (error) {
     if (error instanceof PlatformError) return false;
     throw error;

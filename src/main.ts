@@ -2,6 +2,7 @@ import { Downloader } from './downloader';
 import { DownloadsList } from './downloads_list';
 import { siteMemory } from './home_screen/device_access';
 import { HomeScreen } from './home_screen/home_screen';
+import { LinkPolicy } from './home_screen/link_routing';
 import { permissionsView } from './permission_memory';
 import type { Platform } from './platform/platform';
 import { getSettings, type Settings } from './settings';
@@ -21,8 +22,10 @@ export function main(platform: Platform, readSettings: () => Settings = getSetti
   const initialRoute = settings.is('module_status_splash', '0') ? '/home' : '/splash';
 
   applySystemLook(settings, systemUi);
-  // One memory for the app: its screens ask with it, its Permissions window lists it.
-  const memory = siteMemory(settings, platform);
+  // One policy of links and one memory for the app: its screens ask with the memory, its
+  // Permissions window lists it.
+  const linkPolicy = LinkPolicy.of(settings);
+  const memory = siteMemory(settings, platform, linkPolicy);
   // One list of downloads for the app, whichever screen or pop-up asked for them.
   const list = new DownloadsList(
     platform.clock,
@@ -42,7 +45,7 @@ export function main(platform: Platform, readSettings: () => Settings = getSetti
   return toolkit.runApp({
     routes: {
       '/splash': () => new SplashScreen(settings, platform.clock, platform.log),
-      '/home': () => new HomeScreen(settings, { ...platform, downloads }, memory),
+      '/home': () => new HomeScreen(settings, { ...platform, downloads }, memory, linkPolicy),
     },
     initialRoute,
     displayName: settings.text('app_bar_default_title'),

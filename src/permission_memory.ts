@@ -29,7 +29,7 @@ export interface OriginAnswers {
 }
 
 /** The question the visitor sees: "Allow Shop to use your camera?". */
-export function permissionQuestion(kind: AskedKind, appName: string, foreignHost: string | null): string {
+function permissionQuestion(kind: AskedKind, appName: string, foreignHost: string | null): string {
   const who = foreignHost === null ? appName : STRINGS.insideApp(foreignHost, appName);
   return STRINGS.deviceQuestion(who, STRINGS.uses[kind]);
 }

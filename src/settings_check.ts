@@ -54,7 +54,7 @@ export function checkSettingsText(text: string): CheckResult {
   return { table, findings };
 }
 
-export function checkTable(table: Record<string, string>): Finding[] {
+function checkTable(table: Record<string, string>): Finding[] {
   const settings = new Settings(new Map(Object.entries(table)));
   const findings: Finding[] = [];
   for (const entry of SETTINGS_KEYS) {

@@ -103,6 +103,13 @@ export const MESSAGES = {
   cannotSaveIn: 'Cannot save it in {folder}',
   readOnly: '{folder} is read-only',
   noSpaceLeft: 'No space left',
+  serverAnswered: 'the server answered {status} {statusText}',
+  rangeIgnored: 'the server answered {status} with {contentRange}: starting over',
+  noRange: 'no range',
+  cutShort: 'the connection ended after {received} of {expected} bytes',
+  notWebAddress: 'not a web address: {url}',
+  redirectedTo: 'redirected to {location}',
+  tooManyRedirects: 'too many redirects',
   deleted: 'Deleted',
   answeredOtherwise:
     "the site gave another answer when asked again: a form's answer or a one-time link comes only once",
@@ -131,6 +138,14 @@ export const NOTES: Partial<Record<MessageKey, string>> = {
   readOnly: '{folder} is the folder\'s own name, such as "Downloads".',
   failed: '{why} is one of the reasons a download failed.',
   answeredOtherwise: 'A reason a download failed, after "Failed: ".',
+  serverAnswered:
+    'A reason a download failed, after "Failed: ". {statusText} is the server\'s own words, such as "Not Found", and may be empty.',
+  rangeIgnored: 'A reason a download started over. {contentRange} is the server\'s header, or the text "no range".',
+  noRange: 'Stands for {contentRange} in "the server answered ... with {contentRange}" when the server sent none.',
+  cutShort: 'A reason a download failed, after "Failed: ". {received} and {expected} are numbers of bytes.',
+  notWebAddress: 'A reason a download failed, after "Failed: ". {url} is the address as the page gave it.',
+  redirectedTo: 'A reason a download failed, after "Failed: ". {location} is the address the server sent.',
+  tooManyRedirects: 'A reason a download failed, after "Failed: ".',
   saveButton: 'The underscore marks the key that goes with Alt.',
   decimalSeparator: 'The sign between the whole and the fraction of a number in your language: "." or ",".',
   kilobytes: '{amount} is a whole number.',
@@ -274,6 +289,7 @@ const PLAIN = [
   /** A finished download's file that is no longer there. */
   'deleted',
   'answeredOtherwise',
+  'tooManyRedirects',
   'saveToFolder',
   'saveButton',
 ] as const;
@@ -315,4 +331,13 @@ export const STRINGS = words('', PLAIN, {
   cannotSaveIn: (folder: string) => text('cannotSaveIn', { folder }),
   /** "Downloads is read-only"; `folder` is the folder's own name. */
   readOnly: (folder: string) => text('readOnly', { folder }),
+  /** An answer with no file in it: "the server answered 404 Not Found". */
+  serverAnswered: (status: number, statusText: string) =>
+    text('serverAnswered', { status: String(status), statusText }).trim(),
+  rangeIgnored: (status: number, contentRange: string | null) =>
+    text('rangeIgnored', { status: String(status), contentRange: contentRange ?? text('noRange') }),
+  cutShort: (received: number, expected: number) =>
+    text('cutShort', { received: String(received), expected: String(expected) }),
+  notWebAddress: (url: string) => text('notWebAddress', { url }),
+  redirectedTo: (location: string) => text('redirectedTo', { location }),
 });

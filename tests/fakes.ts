@@ -1,7 +1,8 @@
 // Small fakes for the pure tests: each records what was asked of it.
 
 import type { AnswerHeaders } from '../src/download_resume';
-import type { DownloadStatus, Downloads, DownloadTask } from '../src/downloader';
+import type { DownloadStatus, DownloadTask } from '../src/download_task';
+import type { Downloads } from '../src/downloader';
 import type { HomeServices } from '../src/home_screen/home_screen';
 import type { AppLinks } from '../src/platform/app_links';
 import type { Clock } from '../src/platform/clock';
@@ -591,6 +592,11 @@ export class FakePermissions implements PermissionService {
   systemAsks = false;
   asksVisitor(): boolean {
     return this.systemAsks;
+  }
+  /** Files are kept without the storage permission, as from Android 10 on. */
+  scoped = false;
+  storageIsScoped(): boolean {
+    return this.scoped;
   }
 }
 

@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildUrlMatchList, staysInside } from '../../src/home_screen/link_routing';
+import { LinkPolicy } from '../../src/home_screen/link_routing';
 import { Settings } from '../../src/settings';
 
 export interface Answer {
@@ -116,5 +116,5 @@ export async function appFacts(apk: string): Promise<AppFacts | string> {
 /** Whether the app opens a link to `url` in its own view, as its routing decides. */
 export function keepsInside(table: Record<string, string>, url: string): boolean {
   const settings = new Settings(new Map(Object.entries(table)));
-  return staysInside(url, settings, buildUrlMatchList(settings, table.app_url ?? ''));
+  return LinkPolicy.of(settings, table.app_url ?? '').staysInside(url);
 }

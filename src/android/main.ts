@@ -44,6 +44,7 @@ let running: Running | null = null;
 function androidPlatform({ toolkit, links, network }: Running, serviceBase: string | null): Platform {
   const log = androidLog(host);
   const { activity } = host;
+  const device = androidDevice();
   return {
     toolkit,
     systemUi: androidSystemUi(activity),
@@ -52,8 +53,8 @@ function androidPlatform({ toolkit, links, network }: Running, serviceBase: stri
     opener: androidOpener(host, log),
     dialogs: androidDialogs(host),
     push: null, // no push-messaging part in the build
-    permissions: new AndroidPermissions(host),
-    device: androidDevice(),
+    permissions: new AndroidPermissions(host, device.apiLevel ?? 0),
+    device,
     screenCapture: androidScreenCapture(host),
     preferences: new SharedPreferencesStore(activity),
     notifier: androidNotifier(host),

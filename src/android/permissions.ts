@@ -17,6 +17,8 @@ const NAMES: Record<PermissionKind, string[]> = {
 };
 // android.content.pm.PackageManager's answer, as API 29 defines it.
 const PERMISSION_GRANTED = 0;
+/** Android 10 (API 29) gave every app a storage area of its own, needing no permission. */
+const SCOPED_STORAGE_API_LEVEL = 29;
 
 export class AndroidPermissions implements PermissionService {
   /** The request on show, which the next one waits for. */
@@ -24,7 +26,11 @@ export class AndroidPermissions implements PermissionService {
   /** Kinds the system no longer shows its dialog for: asking again would be refused at once. */
   private readonly refusedForGood = new Set<PermissionKind>();
 
-  constructor(private readonly host: JavaHost) {}
+  constructor(
+    private readonly host: JavaHost,
+    /** The system's API level. */
+    private readonly apiLevel: number,
+  ) {}
 
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     if (kind === 'notification') return this.notificationsOn() ? 'granted' : 'denied';
@@ -45,6 +51,10 @@ export class AndroidPermissions implements PermissionService {
   /** The system's dialog is the visitor's answer for the app's own site. */
   asksVisitor(): boolean {
     return true;
+  }
+
+  storageIsScoped(): boolean {
+    return this.apiLevel >= SCOPED_STORAGE_API_LEVEL;
   }
 
   private async ask(kind: PermissionKind): Promise<PermissionStatus> {

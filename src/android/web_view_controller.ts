@@ -1,6 +1,6 @@
 // A web view, as the core drives it on Android.
 import { parseCookieText } from '../cookie_text';
-import type { PageCookie, WebViewController } from '../platform/web_view';
+import { BLOB_HANDLER, type PageCookie, type WebViewController } from '../platform/web_view';
 
 /** Where a view lives: the view on show there now (a new one after its renderer died), and its last URL. */
 export interface ViewSlot {
@@ -11,8 +11,6 @@ export interface ViewSlot {
   pageLoad: string | null;
 }
 
-/** The name the blob script calls its handler by (assets/base64.js). */
-const BLOB_HANDLER = 'blobToBase64Handler';
 /** How often, and how long, the shell looks for what the shell's script handed over. */
 const POLL_EVERY_MS = 200;
 const POLL_FOR_MS = 120_000;

@@ -7,13 +7,13 @@ import type { WebViewController } from '../platform/web_view';
 import type { Settings } from '../settings';
 import { asciiHost, hostProblem } from '../site_boundary';
 import { parseUrl } from '../url_text';
-import { openExternally, staysInside } from './link_routing';
+import { type LinkPolicy, openExternally } from './link_routing';
 
 /** What the app's links reach of the home screen. */
 export interface DeepLinkContext {
   readonly settings: Settings;
   readonly services: Pick<Platform, 'appLinks' | 'log' | 'opener'>;
-  readonly urlMatchList: string[];
+  readonly linkPolicy: LinkPolicy;
   readonly webViewController: WebViewController | undefined;
   /** Stops hearing later links; set once the app listens. */
   stopLinks: (() => void) | null;
@@ -75,7 +75,7 @@ function openDeepLink(state: DeepLinkContext, link: string): void {
     return;
   }
   const { url } = target;
-  if (staysInside(url, state.settings, state.urlMatchList)) {
+  if (state.linkPolicy.staysInside(url)) {
     state.setState(() => state.webViewController?.loadUrl(url));
   } else {
     void openExternally(state.services.opener, url);

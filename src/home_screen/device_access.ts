@@ -12,7 +12,7 @@ import type {
 } from '../platform/web_view';
 import type { Settings } from '../settings';
 import { STRINGS } from '../strings';
-import { buildUrlMatchList, staysInside } from './link_routing';
+import { LinkPolicy } from './link_routing';
 
 type Device = 'camera' | 'microphone' | 'location';
 
@@ -34,13 +34,13 @@ export interface PageNotificationContext {
 export function siteMemory(
   settings: Settings,
   { preferences, dialogs, permissions, log }: Pick<Platform, 'preferences' | 'dialogs' | 'permissions' | 'log'>,
+  linkPolicy = LinkPolicy.of(settings),
 ): PermissionMemory {
   const siteUrl = settings.url('app_url');
-  const list = buildUrlMatchList(settings, siteUrl);
   return new PermissionMemory({
     appName: settings.text('app_bar_default_title'),
     siteUrl,
-    keepsInside: (origin) => staysInside(`${origin}/`, settings, list),
+    keepsInside: (origin) => linkPolicy.staysInside(`${origin}/`),
     preferences,
     dialogs,
     system: permissions,

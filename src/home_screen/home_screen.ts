@@ -22,29 +22,12 @@ import { State } from '../screen';
 import type { Settings } from '../settings';
 import { STRINGS } from '../strings';
 import { handleBackButton, handleEscape, handleForwardButton } from './back_navigation';
-import { checkForDeeplink } from './deep_links';
-import {
-  type DeviceContext,
-  handleLocationRequest,
-  handleMediaRequest,
-  handleNotificationRequest,
-  handleOtherPermissionRequest,
-  handlePermissionQuery,
-  showPageNotification,
-  siteMemory,
-} from './device_access';
-import {
-  buildUrlMatchList,
-  decideMainFrameLoad,
-  decideNavigation,
-  handleNewWindow,
-  handleNewWindowInPlace,
-  type RoutingContext,
-  routeFailedPageLoad,
-} from './link_routing';
+import { siteMemory } from './device_access';
+import { LinkPolicy, type RoutingContext, routeFailedPageLoad } from './link_routing';
 import { appBarView, bottomNavView, drawerNavView } from './navigation_bars';
 import { PageDownloads } from './page_downloads';
-import { endRefreshAt, IdentityHook, injectPage, pageStyleSheets } from './page_injection';
+import { pageEvents } from './page_events';
+import { IdentityHook, injectPage, pageStyleSheets } from './page_injection';
 import { PageLoading } from './page_loading';
 import { PopupStack } from './popups';
 import { SignIns } from './sign_ins';
@@ -74,12 +57,18 @@ export type HomeServices = Pick<
 > & { downloads: Downloads };
 
 export class HomeScreen implements Screen {
+  /** The visitor's answers about the device; the app's own, or one of this screen's. */
+  readonly memory: PermissionMemory;
+
   constructor(
     readonly settings: Settings,
     readonly services: HomeServices,
-    /** The visitor's answers about the device; the app's own, or one of this screen's. */
-    readonly memory: PermissionMemory = siteMemory(settings, services),
-  ) {}
+    memory?: PermissionMemory,
+    /** Which links stay inside: read once from the table, for the screen and its memory alike. */
+    readonly linkPolicy: LinkPolicy = LinkPolicy.of(settings),
+  ) {
+    this.memory = memory ?? siteMemory(settings, services, linkPolicy);
+  }
 
   createState(): HomeScreenState {
     return new HomeScreenState(this);
@@ -88,7 +77,6 @@ export class HomeScreen implements Screen {
 
 export class HomeScreenState extends State<HomeView> {
   currentUrl = '';
-  urlMatchList: string[] = [];
   /** Set when the view reports it was created; absent before. */
   webViewController: WebViewController | undefined;
   pullToRefreshController: PullToRefreshState | undefined;
@@ -150,10 +138,6 @@ export class HomeScreenState extends State<HomeView> {
     return this.screen.settings;
   }
 
-  private get deviceContext(): DeviceContext {
-    return { settings: this.settings, snackBar: this.snackBar, memory: this.screen.memory };
-  }
-
   get services(): HomeServices {
     return this.screen.services;
   }
@@ -164,14 +148,22 @@ export class HomeScreenState extends State<HomeView> {
     return this.routingContext;
   }
 
+  get linkPolicy(): LinkPolicy {
+    return this.screen.linkPolicy;
+  }
+
+  /** The URL match list of the link policy. */
+  get urlMatchList(): readonly string[] {
+    return this.linkPolicy.urlMatchList;
+  }
+
   override initState(): void {
     this.currentUrl = this.settings.url('app_url');
-    this.urlMatchList = buildUrlMatchList(this.settings, this.currentUrl);
-    const { settings, urlMatchList, gestures, popups } = this;
+    const { settings, linkPolicy, gestures, popups } = this;
     const { opener, log } = this.services;
     // The stack has changed already: the rebuild shows it.
     const popupsChanged = () => this.setState(() => {});
-    this.routingContext = { settings, urlMatchList, opener, gestures, popups, log, popupsChanged };
+    this.routingContext = { settings, linkPolicy, opener, gestures, popups, log, popupsChanged };
     if (this.settings.is('enable_screenshot', '0')) void disableScreenshot(this.services);
     this.webViewOptions = buildWebViewOptions(this.settings);
     this.pullToRefreshController = new PullToRefreshState(buildPullToRefreshOptions(this.settings));
@@ -240,65 +232,15 @@ export class HomeScreenState extends State<HomeView> {
       options: this.webViewOptions,
       pullToRefresh: this.settings.is('pull_to_refresh', '1') ? (this.pullToRefreshController ?? null) : null,
       styleSheets: pageStyleSheets(this.settings),
-      events: {
-        onCreated: (controller) => {
-          this.webViewController = controller;
-          void checkForDeeplink(this);
-        },
-        onLoadBegin: () => {
-          this.loading.loadBegan();
-          this.signIns.pageBegan();
-        },
-        onLoadStart: (url) => {
-          // The title follows the page even when no progress report rebuilds the screen.
-          this.setState(() => {
-            this.currentUrl = url ?? 'null';
-          });
-          this.loading.pageStarted();
-          this.gestures.pageStarted();
-          this.downloads.gate.pageStarted();
-          this.inject();
-        },
-        onLoadStop: (url) => {
-          // What `siteshell device-check` waits for; the query and fragment may carry a token.
-          this.services.log.debug(`page loaded: ${(url ?? 'null').split(/[?#]/)[0]}`);
-          this.inject();
-          // Without a push-messaging part there is no identity to detect.
-          if (this.services.push) this.identityHook.handleDetectFirebaseUserIdentity(this.settings);
-        },
-        onLoadError: (error) => this.loading.error(error),
-        onLoadSettled: () => this.loading.settled(),
-        onPageReadable: () => this.loading.readable(),
-        onProgress: (percent) => {
-          endRefreshAt(this, percent);
-          this.loading.progress(percent);
-        },
-        onNavigation: (request) => decideNavigation(this.routing, request),
-        onMainFrameLoad: (response) => {
-          const answer = decideMainFrameLoad(this.routing, response);
-          if (answer === 'allow') this.pageFromForm = response.method.toUpperCase() === 'POST';
-          return answer;
-        },
-        onCreateWindow: (request) => handleNewWindow(this.routing, request),
-        onNewWindowInPlace: (request) => handleNewWindowInPlace(this.routing, request),
-        onUserInput: () => this.gestures.pressed(),
-        onMediaRequest: (request) => handleMediaRequest(this.deviceContext, request),
-        onLocationRequest: (origin) => handleLocationRequest(this.deviceContext, origin),
-        onPermissionQuery: (name, origin) => handlePermissionQuery(this.deviceContext, name, origin),
-        onNotificationRequest: (origin) => handleNotificationRequest(this.deviceContext, origin),
-        onSignIn: (challenge) => this.signIns.ask(challenge),
-        onOtherPermissionRequest: (kind, origin) => handleOtherPermissionRequest(this.services.log, kind, origin),
-        onPageNotification: (notification) =>
-          showPageNotification(
-            { notifier: this.services.notifier, pageNotifications: this.pageNotifications },
-            notification,
-          ),
-        onDownloadRequest: (download) => this.downloads.request(download),
-        onBlobMessage: (args) => this.downloads.blobMessage(args),
-        onFullScreen: (leave) => this.setState(() => (this.leaveFullScreen = leave)),
-        // A pull, or a reload key: the pull's spinner shows only where the page can be pulled.
-        onRefresh: () => void this.refresh(),
-      },
+      events: pageEvents(this, {
+        loading: this.loading,
+        signIns: this.signIns,
+        gestures: this.gestures,
+        downloads: this.downloads,
+        identityHook: this.identityHook,
+        device: { settings: this.settings, snackBar: this.snackBar, memory: this.screen.memory },
+        inject: () => this.inject(),
+      }),
     };
     return this.webView;
   }

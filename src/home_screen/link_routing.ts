@@ -25,30 +25,44 @@ export function isWebScheme(url: string): boolean {
   return (WEB_SCHEMES as readonly string[]).includes(scheme);
 }
 
-/** The non-empty entries of allowed_external_urls, then in mode "1" the site's domain. */
-export function buildUrlMatchList(settings: Settings, currentUrl: string): string[] {
-  const list = splitItemList(settings.text('allowed_external_urls')).filter((entry) => entry !== '');
-  if (settings.is('open_external_url_only', '1')) list.push(extractDomain(currentUrl));
-  return list;
-}
+/**
+ * Which web URLs stay inside the app: the routing mode of `open_external_url_only` and the URL
+ * match list, read once from the table.
+ */
+export class LinkPolicy {
+  /** The non-empty entries of allowed_external_urls, then in mode "1" the site's domain. */
+  static of(settings: Settings, siteUrl = settings.url('app_url')): LinkPolicy {
+    const mode = settings.text('open_external_url_only');
+    const list = splitItemList(settings.text('allowed_external_urls')).filter((entry) => entry !== '');
+    if (mode === '1') list.push(extractDomain(siteUrl));
+    return new LinkPolicy(mode, list);
+  }
 
-/** Whether the URL's host (and path) fall under an entry of the list; a URL without a host never does. */
-export function matchesList(url: string, list: readonly string[]): boolean {
-  const parts = parseUrl(url);
-  return parts !== null && list.some((entry) => matchesEntry(parts, entry));
-}
+  constructor(
+    /** "1": the listed URLs stay inside; "2": the listed ones go out; anything else: all stay. */
+    readonly mode: string,
+    readonly urlMatchList: readonly string[],
+  ) {}
 
-/** Whether the routing mode keeps a web URL inside the app. */
-export function staysInside(url: string, settings: Settings, list: readonly string[]): boolean {
-  if (settings.is('open_external_url_only', '1')) return matchesList(url, list);
-  if (settings.is('open_external_url_only', '2')) return !matchesList(url, list);
-  return true;
-}
+  /** Whether the URL's host (and path) fall under an entry of the list; a URL without a host never does. */
+  matches(url: string): boolean {
+    const parts = parseUrl(url);
+    return parts !== null && this.urlMatchList.some((entry) => matchesEntry(parts, entry));
+  }
 
-export function shouldLoadURLinPopup(url: string, settings: Settings, list: readonly string[]): boolean {
-  if (url === 'null') return true;
-  if (!isWebScheme(url)) return false;
-  return staysInside(url, settings, list);
+  /** Whether the routing mode keeps a web URL inside the app. */
+  staysInside(url: string): boolean {
+    if (this.mode === '1') return this.matches(url);
+    if (this.mode === '2') return !this.matches(url);
+    return true;
+  }
+
+  /** A window without URL (null) opens as a pop-up. */
+  shouldLoadURLinPopup(url: string | null): boolean {
+    if (url === null) return true;
+    if (!isWebScheme(url)) return false;
+    return this.staysInside(url);
+  }
 }
 
 /**
@@ -73,7 +87,7 @@ export async function openExternally(opener: ExternalOpener, url: string): Promi
 
 export interface RoutingContext {
   settings: Settings;
-  urlMatchList: readonly string[];
+  linkPolicy: LinkPolicy;
   opener: ExternalOpener;
   gestures: UserGestures;
   popups: PopupStack;
@@ -121,7 +135,7 @@ export function decideNavigation(ctx: RoutingContext, request: NavigationRequest
   }
   // A form's POST always loads in the view, as `decideMainFrameLoad` keeps it.
   const isPage = request.isPageLoad === true && request.method?.toUpperCase() !== 'POST';
-  if (!(request.isTopFrameLink || isPage) || staysInside(url, ctx.settings, ctx.urlMatchList)) return 'allow';
+  if (!(request.isTopFrameLink || isPage) || ctx.linkPolicy.staysInside(url)) return 'allow';
   if (mayLaunch(ctx, url, true)) void sendOut(ctx, url);
   return 'cancel';
 }
@@ -135,7 +149,7 @@ export function decideNavigation(ctx: RoutingContext, request: NavigationRequest
 export function decideMainFrameLoad(ctx: RoutingContext, response: PageResponse): PageAnswer {
   const { url } = response;
   if (staysWithEngine(url) || response.method.toUpperCase() === 'POST') return kept(response);
-  if (staysInside(url, ctx.settings, ctx.urlMatchList)) return kept(response);
+  if (ctx.linkPolicy.staysInside(url)) return kept(response);
   if (mayLaunch(ctx, url, true)) void sendOut(ctx, url);
   return 'cancel';
 }
@@ -177,17 +191,6 @@ export function answerBeforeRequest(
   }
   const page = handlers.onMainFrameLoad({ url, method: 'GET', engineShows: true, disposition: null });
   return page === 'cancel' ? 'cancel' : 'allow';
-}
-
-/** The home screen's routing of a navigation the engine asks about once. */
-export function decideBeforeRequest(ctx: RoutingContext, request: EarlyNavigation): NavigationAnswer {
-  return answerBeforeRequest(
-    {
-      onNavigation: (navigation) => decideNavigation(ctx, navigation),
-      onMainFrameLoad: (response) => decideMainFrameLoad(ctx, response),
-    },
-    request,
-  );
 }
 
 /**
@@ -232,7 +235,7 @@ function popupRouting(ctx: RoutingContext): PopupRequest {
       onMainFrameLoad: (response) => {
         const { url } = response;
         if (staysWithEngine(url)) return kept(response);
-        if (shouldLoadURLinPopup(url, ctx.settings, ctx.urlMatchList)) {
+        if (ctx.linkPolicy.shouldLoadURLinPopup(url)) {
           const answer = kept(response);
           if (answer === 'allow') shownPage = true;
           return answer;
@@ -263,9 +266,9 @@ export function handleNewWindow(ctx: RoutingContext, request: NewWindowRequest):
     ctx.log.debug('no window for a script link');
     return null;
   }
-  const text = request.url === null || staysWithEngine(request.url) ? 'null' : request.url;
-  if (!shouldLoadURLinPopup(text, settings, ctx.urlMatchList)) {
-    if (mayLaunch(ctx, text, true)) void openExternally(ctx.opener, text);
+  const url = request.url === null || staysWithEngine(request.url) ? null : request.url;
+  if (url !== null && !ctx.linkPolicy.shouldLoadURLinPopup(url)) {
+    if (mayLaunch(ctx, url, true)) void openExternally(ctx.opener, url);
     return null;
   }
   const pressed = request.isUserGesture && ctx.gestures.takePress('popup');
@@ -281,7 +284,7 @@ export function handleNewWindow(ctx: RoutingContext, request: NewWindowRequest):
 export async function handleNewWindowInPlace(ctx: RoutingContext, request: NewWindowRequest): Promise<string | null> {
   const { url } = request;
   if (url === null || !isWebAddress(url) || !request.isUserGesture) return null;
-  if (staysInside(url, ctx.settings, ctx.urlMatchList)) return url;
+  if (ctx.linkPolicy.staysInside(url)) return url;
   if (mayLaunch(ctx, url, true)) await sendOut(ctx, url);
   return null;
 }

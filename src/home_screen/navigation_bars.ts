@@ -5,13 +5,13 @@ import type { AppBarView, BottomNavView, DrawerNavView, NavItemView } from '../p
 import type { WebViewController } from '../platform/web_view';
 import { drawerLogoWidth, logWarnings, type Settings } from '../settings';
 import { parseUrl } from '../url_text';
-import { isWebScheme, openExternally, staysInside, staysWithEngine } from './link_routing';
+import { isWebScheme, type LinkPolicy, openExternally, staysWithEngine } from './link_routing';
 
 /** What the app bar, the drawer and the bottom bar reach of the home screen. */
 export interface BarsContext {
   readonly settings: Settings;
   readonly services: Pick<Platform, 'log' | 'opener'>;
-  readonly urlMatchList: readonly string[];
+  readonly linkPolicy: LinkPolicy;
   readonly currentUrl: string;
   readonly drawerOpen: boolean;
   /** The window is wider than the phone layout suits. */
@@ -134,7 +134,7 @@ export function loadItemAction(state: BarsContext, key: string, url: string): vo
     state.services.log.debug(`${key}: "${url}" is not a URL; the tap is ignored`);
     return;
   }
-  if (isWebScheme(url) && !staysWithEngine(url) && !staysInside(url, state.settings, state.urlMatchList)) {
+  if (isWebScheme(url) && !staysWithEngine(url) && !state.linkPolicy.staysInside(url)) {
     void openExternally(state.services.opener, url);
     return;
   }

@@ -17,7 +17,7 @@ export const TEXT_SELECTION_SCRIPT = `(() => {
  * The style sheet travels as a JSON string literal: inside a template literal a backtick, "${"
  * or a backslash escape such as content: "\201C" would break the script or change the style.
  */
-export function customCssScript(css: string): string {
+function customCssScript(css: string): string {
   return `(() => {
   const style = document.createElement('style');
   const css = ${JSON.stringify(` ${css} `)};

@@ -12,6 +12,8 @@ export interface PermissionService {
    * answer is then the site's, and the shell asks only for other origins.
    */
   asksVisitor(kind: PermissionKind): boolean;
+  /** Whether the app keeps files without the storage permission, in a storage area of its own. */
+  storageIsScoped(): boolean;
 }
 
 /** Which system the app runs on; the API level only where the system has one (Android). */

@@ -3,6 +3,9 @@ import type { AnswerHeaders } from '../download_resume';
 import type { AnnouncedAnswer } from '../download_rules';
 import type { Credentials } from './dialogs';
 
+/** The name the blob script (assets/base64.js) calls its page-to-app handler by, on every engine. */
+export const BLOB_HANDLER = 'blobToBase64Handler';
+
 /** The option set shared by the main and the pop-up web views. */
 export interface WebViewOptions {
   userAgent: string;
@@ -281,7 +284,10 @@ export interface WebViewEvents extends NavigationHandlers {
   onPageNotification(notification: PageNotification): void;
   /** The page starts a download of the URL: a link, an attachment, a file it cannot show. */
   onDownloadRequest(request: DownloadRequest): void;
-  /** The shell's blob script, from the world no page script reaches, sends the blob's data. */
+  /**
+   * The shell's blob script, from the world no page script reaches, sends the blob's data, to
+   * the page-to-app handler named `BLOB_HANDLER`.
+   */
   onBlobMessage(args: unknown[]): void;
   /**
    * A page's element (a video, say) fills the screen, with the way to leave that; null once it

@@ -1,20 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import {
-  type CheckInServices,
-  checkInUrl,
-  LAST_LOAD_KEY,
-  queryValue,
-  scheduleCheckIn,
-  TOKEN_KEY,
-} from '../../src/check_in';
+import { type CheckInServices, LAST_LOAD_KEY, scheduleCheckIn, TOKEN_KEY } from '../../src/check_in';
 import { FakeClock, FakeHttp, MemoryPreferences, settingsWith, settle } from '../fakes';
 
 const KEY = 'k'.repeat(40);
 const FORTY_EIGHT_HOURS = 172_800_000;
 const BASE = 'https://apps.example.net';
 
-function launch(preferences: MemoryPreferences, http: FakeHttp, wall: number, base: string | null = BASE) {
+function launch(
+  preferences: MemoryPreferences,
+  http: FakeHttp,
+  wall: number,
+  base: string | null = BASE,
+  pushToken = '',
+) {
   const clock = new FakeClock();
   clock.epoch = wall;
   const logged: string[] = [];
@@ -25,7 +24,7 @@ function launch(preferences: MemoryPreferences, http: FakeHttp, wall: number, ba
     log: { debug: (m) => logged.push(m) },
     serviceBase: base,
   };
-  const run = scheduleCheckIn(settingsWith(), services, () => '');
+  const run = scheduleCheckIn(settingsWith(), services, () => pushToken);
   return { clock, run, logged };
 }
 
@@ -102,6 +101,14 @@ describe('the check-in timeline', () => {
 });
 
 describe('the check-in query (mend: each value percent-encoded)', () => {
+  /** The requests of a first launch whose push token is `token`. */
+  const sent = async (token: string, base = BASE) => {
+    const http = new FakeHttp([200]);
+    const s = launch(new MemoryPreferences(), http, 1_766_200_000_000, base, token);
+    s.clock.advance(10_000);
+    await s.run.done;
+    return http.got;
+  };
   const cases: [string, string][] = [
     ['abc-DEF_123.~', 'abc-DEF_123.~'],
     ['a&latest_token=x', 'a%26latest_token%3Dx'],
@@ -111,10 +118,12 @@ describe('the check-in query (mend: each value percent-encoded)', () => {
     ['ü', '%C3%BC'],
   ];
   for (const [value, encoded] of cases) {
-    it(`${JSON.stringify(value)} is sent as ${encoded}`, () => assert.equal(queryValue(value), encoded));
+    it(`${JSON.stringify(value)} is sent as ${encoded}`, async () => {
+      assert.deepEqual(await sent(value), [`${BASE}/api/app_load.php?key=${KEY}&latest_token=${encoded}&old_token=`]);
+    });
   }
 
-  it('a base with a trailing slash gives one slash', () => {
-    assert.equal(checkInUrl(`${BASE}/`, 'k', 'l', 'o'), `${BASE}/api/app_load.php?key=k&latest_token=l&old_token=o`);
+  it('a base with a trailing slash gives one slash', async () => {
+    assert.deepEqual(await sent('l', `${BASE}/`), [`${BASE}/api/app_load.php?key=${KEY}&latest_token=l&old_token=`]);
   });
 });

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { main } from '../../src/main';
 import type { HomeView, SplashView } from '../../src/platform/toolkit';
-import { checkTable, formatFinding } from '../../src/settings_check';
+import { checkSettingsText, formatFinding } from '../../src/settings_check';
 import { generatedTable, SETTINGS_KEYS } from '../../src/settings_keys';
 import { FakeHost, FakeWebViewController, fakePlatform, SITE, settingsWith } from '../fakes';
 
@@ -182,7 +182,7 @@ describe('a table check passes runs', () => {
   for (const [name, changes, expected] of cases) {
     it(name, () => {
       const table = { ...EVERYTHING_ON, ...changes };
-      const findings = checkTable(tableWith(table));
+      const { findings } = checkSettingsText(JSON.stringify(tableWith(table)));
       const errors = findings.filter((f) => f.level === 'error');
       if ('error' in expected) {
         for (const key of expected.error) {

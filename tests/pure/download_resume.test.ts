@@ -1,12 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import {
-  type AnswerHeaders,
-  parseContentRange,
-  resumeAnswer,
-  resumeRequest,
-  versionOf,
-} from '../../src/download_resume';
+import { type AnswerHeaders, resumeAnswer, resumeRequest, versionOf } from '../../src/download_resume';
 
 const whole = (changes: Partial<AnswerHeaders> = {}): AnswerHeaders => ({
   status: 200,
@@ -68,17 +62,23 @@ describe("the server's answer to a resume", () => {
 });
 
 describe('Content-Range', () => {
-  const cases: [string, ReturnType<typeof parseContentRange>][] = [
-    ['bytes 0-9/10', { first: 0, last: 9, total: 10 }],
-    ['BYTES 5-9/10', { first: 5, last: 9, total: 10 }],
-    ['bytes 9-5/10', null],
-    ['bytes 0-10/10', null],
-    ['bytes */10', null],
-    ['bytes 0-9/*', null],
-    ['items 0-9/10', null],
-    ['bytes 0-9/10, 20-29/30', null],
+  // A first answer without a length: the range alone says where the bytes go.
+  const version = versionOf(whole({ contentLength: null }));
+  const cases: [string, number, 'append' | 'restart'][] = [
+    // its text, the bytes held, what the resume does with it
+    ['bytes 0-9/10', 0, 'append'],
+    ['BYTES 5-9/10', 5, 'append'],
+    ['bytes 9-5/10', 9, 'restart'],
+    // Ends where the file does, but starts after its end.
+    ['bytes 12-9/10', 12, 'restart'],
+    ['bytes 0-10/10', 0, 'restart'],
+    ['bytes */10', 0, 'restart'],
+    ['bytes 0-9/*', 0, 'restart'],
+    ['items 0-9/10', 0, 'restart'],
+    ['bytes 0-9/10, 20-29/30', 0, 'restart'],
   ];
-  for (const [text, expected] of cases) {
-    it(`"${text}"`, () => assert.deepEqual(parseContentRange(text), expected));
+  for (const [text, held, expected] of cases) {
+    it(`"${text}": ${expected}`, () =>
+      assert.equal(resumeAnswer(held, version, rest({ contentRange: text })), expected));
   }
 });

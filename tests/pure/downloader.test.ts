@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { AnswerHeaders } from '../../src/download_resume';
-import { Downloader, type DownloadTask, downloadTask } from '../../src/downloader';
+import { type DownloadTask, downloadTask } from '../../src/download_task';
+import { Downloader } from '../../src/downloader';
 import type { FetchRequest } from '../../src/platform/fetcher';
 import { FileError } from '../../src/platform/platform_error';
 import type { EngineAnswer } from '../../src/platform/web_view';
@@ -183,34 +184,44 @@ describe('the downloader: names, hops and where the file goes', () => {
 describe('the downloader: drops, resumes and stops', () => {
   const FULL = 'abcdefghij'.repeat(10);
 
-  it('a drop resumes with Range and If-Range to the exact bytes', async () => {
-    const d = downloader({
-      [`${SITE}/data.bin`]: (request) => {
-        if (request.method === 'HEAD') return { status: 200 };
-        const range = /^bytes=(\d+)-$/.exec(request.headers.Range ?? '');
-        if (range && request.headers['If-Range'] === '"v1"') {
-          const start = Number(range[1]);
-          return {
-            status: 206,
-            body: FULL.slice(start),
-            headers: { etag: '"v1"', contentRange: `bytes ${start}-${FULL.length - 1}/${FULL.length}` },
-          };
-        }
-        return { ...whole(FULL), cut: 30 };
-      },
+  const drops: [string, FakeReply][] = [
+    ['a drop', { ...whole(FULL), cut: 30 }],
+    // No error from the way: only the length tells the file is not whole.
+    [
+      'a body that ends short of its Content-Length',
+      { body: FULL.slice(0, 30), headers: { etag: '"v1"', contentLength: 100 } },
+    ],
+  ];
+  for (const [what, first] of drops) {
+    it(`${what} resumes with Range and If-Range to the exact bytes`, async () => {
+      const d = downloader({
+        [`${SITE}/data.bin`]: (request) => {
+          if (request.method === 'HEAD') return { status: 200 };
+          const range = /^bytes=(\d+)-$/.exec(request.headers.Range ?? '');
+          if (range && request.headers['If-Range'] === '"v1"') {
+            const start = Number(range[1]);
+            return {
+              status: 206,
+              body: FULL.slice(start),
+              headers: { etag: '"v1"', contentRange: `bytes ${start}-${FULL.length - 1}/${FULL.length}` },
+            };
+          }
+          return first;
+        },
+      });
+      const result = await d.run(task(`${SITE}/data.bin`));
+      assert.equal(result.status, 'complete');
+      assert.equal(d.files.in('downloads')['data.bin'], FULL);
+      const gets = d.fetcher.requests.filter((r) => r.method === 'GET');
+      assert.deepEqual(
+        gets.map((r) => [r.headers.Range ?? '-', r.headers['If-Range'] ?? '-', r.headers['Accept-Encoding']]),
+        [
+          ['-', '-', 'identity'],
+          ['bytes=30-', '"v1"', 'identity'],
+        ],
+      );
     });
-    const result = await d.run(task(`${SITE}/data.bin`));
-    assert.equal(result.status, 'complete');
-    assert.equal(d.files.in('downloads')['data.bin'], FULL);
-    const gets = d.fetcher.requests.filter((r) => r.method === 'GET');
-    assert.deepEqual(
-      gets.map((r) => [r.headers.Range ?? '-', r.headers['If-Range'] ?? '-', r.headers['Accept-Encoding']]),
-      [
-        ['-', '-', 'identity'],
-        ['bytes=30-', '"v1"', 'identity'],
-      ],
-    );
-  });
+  }
 
   const restarts: [string, (start: number) => FakeReply][] = [
     ['a 200 to the range', () => whole(FULL)],

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { parseCookieText } from '../../src/cookie_text';
-import type { DownloadStatus } from '../../src/downloader';
+import type { DownloadStatus } from '../../src/download_task';
 import {
-  blobFileName,
   cookieHeaderText,
   type DownloadPage,
   type DownloadServices,
@@ -11,16 +10,13 @@ import {
   handleBlobMessage,
   handleDownloadRequest,
   type Initiator,
-  initiatorOf,
   KEPT_TASKS,
   KEPT_TASKS_KEY,
   NOTIFICATIONS,
-  referrerFor,
   scriptStringText,
-  taskFileKey,
 } from '../../src/downloads';
 import type { PermissionKind, PermissionStatus } from '../../src/platform/permissions';
-import type { AnswerFacts, AskedBy, PageCookie } from '../../src/platform/web_view';
+import type { AnswerFacts, AskedBy, DownloadRequest, PageCookie } from '../../src/platform/web_view';
 import {
   FakeDialogs,
   FakeDownloads,
@@ -49,7 +45,6 @@ function services(
     opener: options.opener ?? new FakeOpener(),
     log: { debug: (m: string) => logged.push(m) },
     permissions: new FakePermissions({}, options.answers ?? {}),
-    device: { system: 'android' as const, apiLevel: 28, backLeavesApp: true },
     preferences: new MemoryPreferences(),
     downloads: options.downloads ?? new FakeDownloads(),
     saver: options.saver ?? new FakeSaver(),
@@ -70,6 +65,25 @@ function page(cookies = 'sid=1; theme=dark') {
 }
 
 const inApp = settingsWith({ allow_in_app_file_downloading: '1' });
+
+/** Who asked for the download of `url`, as the page's cookies are asked for it, from the page at `pageUrl`. */
+async function initiatorFor(
+  url: string,
+  asked: Pick<DownloadRequest, 'byPage' | 'askedBy'>,
+  pageUrl: string,
+): Promise<Initiator | undefined> {
+  let seen: Initiator | undefined;
+  const from: DownloadPage = {
+    ...page().value,
+    pageUrl,
+    cookieHeader: async (_url, initiator) => {
+      seen ??= initiator;
+      return '';
+    },
+  };
+  await handleDownloadRequest(inApp, services(), from, url, undefined, asked);
+  return seen;
+}
 
 describe('the download request', () => {
   it('in-app: the task as the downloader gets it, with the cookies, and its file kept under its key', async () => {
@@ -103,7 +117,7 @@ describe('the download request', () => {
     assert.equal(await forHops('https://cdn.example.net/menu.pdf'), 'sid=1');
     assert.deepEqual(cookies.at(-1), ['https://cdn.example.net/menu.pdf', 'https://shop.example.com/orders']);
     assert.deepEqual(s.permissions.requested, ['storage', 'notification']);
-    assert.equal(await s.preferences.getText(taskFileKey(task.taskId)), '/home/v/Downloads/report.pdf');
+    assert.equal(await s.preferences.getText(`download_task_${task.taskId}_file`), '/home/v/Downloads/report.pdf');
   });
 
   it("keeps the files of the last downloads only: an old one's entry goes once more have finished", async () => {
@@ -117,8 +131,8 @@ describe('the download request', () => {
     const ids = s.downloads.tasks.map((task) => task.taskId);
     const kept = JSON.parse((await s.preferences.getText(KEPT_TASKS_KEY)) ?? '[]');
     assert.deepEqual(kept, ids.slice(3));
-    for (const id of ids.slice(0, 3)) assert.equal(await s.preferences.getText(taskFileKey(id)), null);
-    assert.equal(await s.preferences.getText(taskFileKey(ids.at(-1) ?? '')), '/home/v/Downloads/report.pdf');
+    for (const id of ids.slice(0, 3)) assert.equal(await s.preferences.getText(`download_task_${id}_file`), null);
+    assert.equal(await s.preferences.getText(`download_task_${ids.at(-1)}_file`), '/home/v/Downloads/report.pdf');
     assert.equal(s.preferences.entries.size, KEPT_TASKS + 1);
   });
 
@@ -258,7 +272,14 @@ describe('blob downloads', () => {
     ['image/', '1766230000000.bin'],
   ];
   for (const [mime, expected] of names) {
-    it(`${mime || 'no type'} gives ${expected}`, () => assert.equal(blobFileName(mime, now), expected));
+    it(`${mime || 'no type'} gives ${expected}`, async () => {
+      const s = services();
+      await downloadBlob(s, ['aGk=', mime], now);
+      assert.deepEqual(
+        s.saver.saved.map((saved) => saved.name),
+        [expected],
+      );
+    });
   }
 
   it('the data is saved to the picked folder without its newlines', async () => {
@@ -485,8 +506,11 @@ describe('who asked for a download, as the engine sent its request', () => {
     ],
   ];
   for (const [name, byPage, askedBy, expected] of cases) {
-    it(name, () =>
-      assert.deepEqual(initiatorOf(FILE, { byPage, askedBy }, 'https://shop.example.com/orders?id=7#top'), expected),
+    it(name, async () =>
+      assert.deepEqual(
+        await initiatorFor(FILE, { byPage, askedBy }, 'https://shop.example.com/orders?id=7#top'),
+        expected,
+      ),
     );
   }
 
@@ -542,7 +566,7 @@ describe('the Referer of a download, as a browser sends it by default', () => {
     ['a page that is no web page: nothing', 'about:blank', 'https://shop.example/f', null],
   ];
   for (const [name, from, to, expected] of cases) {
-    it(name, () => assert.equal(referrerFor(from, to), expected));
+    it(name, async () => assert.equal((await initiatorFor(to, { byPage: true }, from))?.referer, expected));
   }
 });
 

@@ -1,15 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { extractDomain } from '../../src/functions';
-import {
-  buildUrlMatchList,
-  decideBeforeRequest,
-  isWebScheme,
-  shouldLoadURLinPopup,
-  staysInside,
-} from '../../src/home_screen/link_routing';
-import { PopupStack } from '../../src/home_screen/popups';
-import { UserGestures } from '../../src/home_screen/user_gestures';
+import { answerBeforeRequest, isWebScheme, LinkPolicy } from '../../src/home_screen/link_routing';
 import type { PageResponse, PopupRequest } from '../../src/platform/web_view';
 import { isSameSite } from '../../src/site_boundary';
 
@@ -122,14 +114,14 @@ describe('the site boundary is a host', () => {
   for (const [name, changes, url, inside] of cases) {
     it(`mode "1": ${name} ${inside ? 'stays inside' : 'goes out'}`, () => {
       const { state } = start(settingsWith(changes));
-      assert.equal(staysInside(url, state.settings, state.urlMatchList), inside);
+      assert.equal(state.linkPolicy.staysInside(url), inside);
     });
   }
 
   it('mode "1": a listed path takes itself and what lies under it, by whole segments', () => {
     const inside = (entry: string, url: string) => {
       const { state } = start(settingsWith({ ...site, allowed_external_urls: entry }));
-      return staysInside(url, state.settings, state.urlMatchList);
+      return state.linkPolicy.staysInside(url);
     };
     const cases: [string, string, boolean][] = [
       ['help.example.org/shop', 'https://help.example.org/shop', true],
@@ -157,7 +149,7 @@ describe('the site boundary is a host', () => {
 
   it('mode "2": a listed host goes out, and only its own pages do', () => {
     const { state } = start(settingsWith({ open_external_url_only: '2', allowed_external_urls: 'video.example.org' }));
-    const out = (url: string) => !staysInside(url, state.settings, state.urlMatchList);
+    const out = (url: string) => !state.linkPolicy.staysInside(url);
     assert.deepEqual(
       [
         'https://video.example.org/watch',
@@ -358,7 +350,7 @@ describe('navigation decision', () => {
   }
 
   it('an empty entry in the list (the domain of an address without host) keeps nothing inside', () => {
-    assert.equal(staysInside('https://example.net/', settingsWith(), ['']), false);
+    assert.equal(new LinkPolicy('1', ['']).staysInside('https://example.net/'), false);
   });
 
   it('a foreign page no application takes is not opened, and still does not load', async () => {
@@ -483,22 +475,12 @@ describe('a navigation asked about once, before its request (an engine without a
   ];
   for (const [name, changes, url, ask, answer, opened] of cases) {
     it(name, async () => {
-      const settings = settingsWith({ app_url: 'https://www.example.com/', ...changes });
-      const opener = new FakeOpener();
-      const gestures = new UserGestures(new FakeClock());
-      if (ask.hasGesture) gestures.pressed();
-      const ctx = {
-        settings,
-        urlMatchList: buildUrlMatchList(settings, 'https://www.example.com/'),
-        opener,
-        gestures,
-        popups: new PopupStack(),
-        log: { debug() {} },
-        popupsChanged() {},
-      };
-      assert.equal(await decideBeforeRequest(ctx, { url, ...ask }), answer);
+      // The home screen's own handlers, as a view of such an engine asks them.
+      const s = start(settingsWith({ app_url: 'https://www.example.com/', ...changes }));
+      if (ask.hasGesture) s.events.onUserInput();
+      assert.equal(answerBeforeRequest(s.events, { url, ...ask }), answer);
       await settle();
-      assert.deepEqual(opener.opened, opened);
+      assert.deepEqual(s.services.opener.opened, opened);
     });
   }
 });
@@ -678,8 +660,8 @@ describe('pop-ups', () => {
   const settings = (changes: Record<string, string> = {}) =>
     settingsWith({ app_url: 'https://www.example.com/', allow_opening_popup_window: '1', ...changes });
 
-  const cases: [string, Record<string, string>, string, boolean][] = [
-    ['a request without URL', {}, 'null', true],
+  const cases: [string, Record<string, string>, string | null, boolean][] = [
+    ['a request without URL', {}, null, true],
     ['a non-web scheme', {}, 'mailto:a@example.com', false],
     ['mode "1", matching', {}, 'https://www.example.com/login', true],
     ['mode "1", not matching', {}, 'https://example.net/', false],
@@ -700,7 +682,7 @@ describe('pop-ups', () => {
   for (const [name, changes, url, expected] of cases) {
     it(`shouldLoadURLinPopup: ${name}`, () => {
       const s = start(settings(changes));
-      assert.equal(shouldLoadURLinPopup(url, s.state.settings, s.state.urlMatchList), expected);
+      assert.equal(s.state.linkPolicy.shouldLoadURLinPopup(url), expected);
     });
   }
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { customCssScript, IDENTITY_CHECK_INTERVAL_MS, NO_SELECTION_CSS } from '../../src/home_screen/page_injection';
+import { IDENTITY_CHECK_INTERVAL_MS, NO_SELECTION_CSS } from '../../src/home_screen/page_injection';
 import { FakeClock, FakeDialogs, fakePush, fakeServices, settingsWith, settle } from '../fakes';
 import { progress, start } from '../home_harness';
 
@@ -78,8 +78,11 @@ describe('page injection', () => {
     ['a line break and quotes', 'p {\n  font-family: \'A\', "B";\n}'],
   ];
   for (const [name, css] of sheets) {
-    it(`a style sheet with ${name} arrives as written`, () => {
-      assert.deepEqual(stylesAddedBy(customCssScript(css)), [` ${css} `]);
+    it(`a style sheet with ${name} arrives as written`, async () => {
+      const s = start(settingsWith({ module_status_custom_css_js: '1', custom_css: css, enable_text_selection: '1' }));
+      s.events.onLoadStart('https://shop.example.com/');
+      await settle();
+      assert.deepEqual(stylesAddedBy(s.controller.scripts[0]), [` ${css} `]);
     });
   }
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { siteMemory } from '../../src/home_screen/device_access';
-import { type AskedKind, MAX_KEPT_ORIGINS, ORIGIN_ANSWERS_KEY, permissionQuestion } from '../../src/permission_memory';
+import { type AskedKind, MAX_KEPT_ORIGINS, ORIGIN_ANSWERS_KEY } from '../../src/permission_memory';
 import { PlatformError } from '../../src/platform/platform_error';
 import { FakeDialogs, FakePermissions, MemoryPreferences, settingsWith } from '../fakes';
 
@@ -21,21 +21,22 @@ function memory(changes: Record<string, string> = {}, answers: boolean[] = []) {
 }
 
 describe('whose pages a question names', () => {
-  const question = (kind: AskedKind, host: string | null) => permissionQuestion(kind, 'Shop', host);
+  const own = 'Allow Shop to use your camera?';
+  const foreign = (host: string) => `Allow ${host}, inside Shop, to use your camera?`;
   const cases: [string, string | null][] = [
     // origin asking, the question it gets (null: refused without one)
-    [SITE, question('camera', null)],
-    ['https://www.shop.example', question('camera', null)],
-    ['https://a.b.shop.example:443', question('camera', null)],
-    ['https://SHOP.example', question('camera', null)],
+    [SITE, own],
+    ['https://www.shop.example', own],
+    ['https://a.b.shop.example:443', own],
+    ['https://SHOP.example', own],
     // The same host on another port is another service; plain http is another origin.
-    ['https://shop.example:8443', question('camera', 'shop.example:8443')],
-    ['http://shop.example', question('camera', 'shop.example')],
+    ['https://shop.example:8443', foreign('shop.example:8443')],
+    ['http://shop.example', foreign('shop.example')],
     // Hosts that only mention the site are other sites.
-    ['https://shop.example.evil.test', question('camera', 'shop.example.evil.test')],
-    ['https://evilshop.example', question('camera', 'evilshop.example')],
-    ['https://xn--bcher-kva.example', question('camera', 'bücher.example')],
-    ['http://[::1]:8080', question('camera', '[::1]:8080')],
+    ['https://shop.example.evil.test', foreign('shop.example.evil.test')],
+    ['https://evilshop.example', foreign('evilshop.example')],
+    ['https://xn--bcher-kva.example', foreign('bücher.example')],
+    ['http://[::1]:8080', foreign('[::1]:8080')],
     // No web origin at all: nobody to name, nothing to grant.
     ['null', null],
     ['data:text/html,hi', null],
@@ -51,10 +52,17 @@ describe('whose pages a question names', () => {
     });
   }
 
-  it('each kind has its own words', () => {
-    assert.equal(question('microphone', null), 'Allow Shop to use your microphone?');
-    assert.equal(question('location', 'maps.example'), 'Allow maps.example, inside Shop, to use your location?');
-    assert.equal(question('notification', null), 'Allow Shop to show notifications?');
+  it('each kind has its own words', async () => {
+    const asked: [string, AskedKind, string][] = [
+      [SITE, 'microphone', 'Allow Shop to use your microphone?'],
+      ['https://maps.example', 'location', 'Allow maps.example, inside Shop, to use your location?'],
+      [SITE, 'notification', 'Allow Shop to show notifications?'],
+    ];
+    for (const [origin, kind, words] of asked) {
+      const m = memory({ open_external_url_only: '0' });
+      await m.memory.request(origin, kind);
+      assert.deepEqual(m.questions(), [words]);
+    }
   });
 });
 
@@ -177,7 +185,7 @@ describe("the system's own permission", () => {
     assert.equal(await m.memory.request(SITE, 'location'), true);
     assert.deepEqual(m.questions(), []);
     assert.equal(await m.memory.request('https://maps.example', 'location'), true);
-    assert.deepEqual(m.questions(), [permissionQuestion('location', 'Shop', 'maps.example')]);
+    assert.deepEqual(m.questions(), ['Allow maps.example, inside Shop, to use your location?']);
     assert.deepEqual(m.permissions.requested, ['location', 'location']);
   });
 });

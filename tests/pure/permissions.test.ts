@@ -1,35 +1,35 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { disableScreenshot, isScopedStorage, requestPermission } from '../../src/functions';
-import type { DeviceInfo, PermissionKind, PermissionStatus } from '../../src/platform/permissions';
+import type { PermissionKind, PermissionStatus } from '../../src/platform/permissions';
 import { PlatformError } from '../../src/platform/platform_error';
 import { FakePermissions, FakeScreenCapture } from '../fakes';
 
-const android = (apiLevel: number): DeviceInfo => ({ system: 'android', apiLevel, backLeavesApp: true });
-const ios: DeviceInfo = { system: 'ios', apiLevel: null, backLeavesApp: false };
-const linux: DeviceInfo = { system: 'linux', apiLevel: null, backLeavesApp: false };
+/** The permission service of a system that keeps the app's files without a permission, or not. */
+const scoped = (storage: PermissionStatus, answer: PermissionStatus = 'denied') =>
+  Object.assign(new FakePermissions({ storage }, { storage: answer }), { scoped: true });
 
 describe('requestPermission("storage") asks only where storage is not scoped', () => {
-  const cases: [string, DeviceInfo, PermissionStatus, boolean][] = [
-    // what, device, current storage status, whether it asks
-    ['Android API 28', android(28), 'denied', true],
-    ['Android API 28, granted before', android(28), 'granted', true],
-    ['Android API 29', android(29), 'denied', false],
-    ['Android API 33', android(33), 'denied', false],
-    ['Android API 28, permanently denied', android(28), 'permanentlyDenied', false],
-    ['iOS', ios, 'denied', true],
-    ['iOS, permanently denied', ios, 'permanentlyDenied', false],
-    ['Linux', linux, 'restricted', true],
-    ['Linux, permanently denied', linux, 'permanentlyDenied', false],
+  const cases: [string, boolean, PermissionStatus, boolean][] = [
+    // what, whether the system keeps files without the permission, current storage status, whether it asks
+    ['a system that asks for it (Android before 10)', false, 'denied', true],
+    ['a system that asks for it, granted before', false, 'granted', true],
+    ['a system that keeps files without it (Android 10 on)', true, 'denied', false],
+    ['a system that keeps files without it, granted before', true, 'granted', false],
+    ['a system that asks for it, permanently denied', false, 'permanentlyDenied', false],
+    ['iOS', false, 'denied', true],
+    ['iOS, permanently denied', false, 'permanentlyDenied', false],
+    ['Linux', false, 'restricted', true],
+    ['Linux, permanently denied', false, 'permanentlyDenied', false],
   ];
-  for (const [what, device, storage, asks] of cases) {
+  for (const [what, isScoped, storage, asks] of cases) {
     it(`${what}: ${asks ? 'requests storage' : 'granted without a prompt'}`, async () => {
       // The answer, when asked, is "denied": a true result then comes only from not asking.
-      const permissions = new FakePermissions({ storage }, { storage: 'denied' });
-      const granted = await requestPermission('storage', { permissions, device });
+      const permissions = isScoped ? scoped(storage) : new FakePermissions({ storage }, { storage: 'denied' });
+      const granted = await requestPermission('storage', { permissions });
       assert.deepEqual(permissions.requested, asks ? ['storage'] : []);
       assert.equal(granted, !asks);
-      assert.equal(await isScopedStorage({ permissions, device }), !asks);
+      assert.equal(await isScopedStorage({ permissions }), !asks);
     });
   }
 });
@@ -38,8 +38,8 @@ describe('requestPermission for the device kinds', () => {
   const kinds: PermissionKind[] = ['camera', 'microphone', 'location', 'notification'];
   for (const kind of kinds) {
     it(`${kind} requests exactly ${kind}, even where storage is scoped`, async () => {
-      const permissions = new FakePermissions({ storage: 'permanentlyDenied' });
-      assert.equal(await requestPermission(kind, { permissions, device: android(33) }), true);
+      const permissions = Object.assign(new FakePermissions({ storage: 'permanentlyDenied' }), { scoped: true });
+      assert.equal(await requestPermission(kind, { permissions }), true);
       assert.deepEqual(permissions.requested, [kind]);
     });
   }
@@ -54,7 +54,7 @@ describe('requestPermission for the device kinds', () => {
     it(`an answer of ${answer} gives ${expected}, for storage as for the camera`, async () => {
       for (const kind of ['camera', 'storage'] as const) {
         const permissions = new FakePermissions({}, { [kind]: answer });
-        assert.equal(await requestPermission(kind, { permissions, device: android(28) }), expected);
+        assert.equal(await requestPermission(kind, { permissions }), expected);
       }
     });
   }
@@ -67,18 +67,18 @@ describe('isScopedStorage when the status query fails', () => {
     });
 
   it('a platform failure answers false, so storage is then requested', async () => {
-    for (const device of [android(29), android(28), linux]) {
-      const permissions = failing(new PlatformError('no permission service'));
-      assert.equal(await isScopedStorage({ permissions, device }), false);
-      assert.equal(await requestPermission('storage', { permissions, device }), true);
+    for (const isScoped of [true, false]) {
+      const permissions = Object.assign(failing(new PlatformError('no permission service')), { scoped: isScoped });
+      assert.equal(await isScopedStorage({ permissions }), false);
+      assert.equal(await requestPermission('storage', { permissions }), true);
       assert.deepEqual(permissions.requested, ['storage']);
     }
   });
 
   it("any other failure is the shell's own and propagates", async () => {
-    const permissions = failing(new TypeError('a bug'));
-    await assert.rejects(isScopedStorage({ permissions, device: android(29) }), TypeError);
-    await assert.rejects(requestPermission('storage', { permissions, device: android(29) }), TypeError);
+    const permissions = Object.assign(failing(new TypeError('a bug')), { scoped: true });
+    await assert.rejects(isScopedStorage({ permissions }), TypeError);
+    await assert.rejects(requestPermission('storage', { permissions }), TypeError);
   });
 });
 

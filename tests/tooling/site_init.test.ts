@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brandingWarnings } from '../../cli/app_build';
-import { FetchError, fetchCapped, LIMITS, tableColour } from '../../cli/site_init';
+import { tableColour } from '../../cli/site_colours';
+import { FetchError, fetchCapped, LIMITS } from '../../cli/site_fetch';
 import { checkSettingsText, hasErrors } from '../../src/settings_check';
 
 const bin = resolve('bin/siteshell.mjs');

@@ -13,4 +13,6 @@ export const gnomePermissions: PermissionService = {
   status: async () => 'granted',
   request: async () => 'granted',
   asksVisitor: () => false,
+  // Files go where the desktop's own apps keep theirs, with no permission to ask for.
+  storageIsScoped: () => false,
 };

@@ -4,7 +4,7 @@
 // the app's folder, from the page's own request: the shell decides what becomes of it.
 import GLib from 'gi://GLib';
 import type WebKit from 'gi://WebKit?version=6.0';
-import type { EngineAnswer, WebViewEvents } from '../../platform/web_view';
+import { BLOB_HANDLER, type EngineAnswer, type WebViewEvents } from '../../platform/web_view';
 import type { EngineAnswerStore } from '../services/engine_answers';
 import { type OwnDownloads, SHELL_WORLD } from './navigation';
 
@@ -18,7 +18,6 @@ export function userDownloadsDir(): string {
   );
 }
 
-const BLOB_HANDLER = 'blobToBase64Handler';
 /** The answers the engine receives for the shell: the web's, a page's blobs and data. */
 const CARRIED = /^(https?|blob|data):/i;
 
