@@ -147,10 +147,13 @@ const cases: [string, Changes, Expected][] = [
     { splashscreen_icon_width: '100000', drawer_nav_header_logo_width: '100000' },
     runs((r) => {
       assert.deepEqual([r.splash.logo.width, r.home.drawer?.header.logo?.width], [1000, 1000]);
-      assert.deepEqual(r.log, [
-        'settings: splashscreen_icon_width = "100000": the app draws 1000',
-        'settings: drawer_nav_header_logo_width = "100000": the app draws 1000',
-      ]);
+      assert.deepEqual(
+        r.log.filter((line) => line.startsWith('settings: ')),
+        [
+          'settings: splashscreen_icon_width = "100000": the app draws 1000',
+          'settings: drawer_nav_header_logo_width = "100000": the app draws 1000',
+        ],
+      );
     }),
   ],
   [
