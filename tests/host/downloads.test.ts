@@ -8,7 +8,6 @@ import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { TAKE_OVER_FROM_BYTES } from '../../src/download_rules';
 import { desktopOpener } from '../../src/gnome/services/opener';
 import { nextAppId, type RecordingOpener, type RunningApp, withSite } from './app_runner';
 import { buttonLabelled, chooser, chooserWindow } from './choosers';
@@ -332,8 +331,8 @@ describe('the download manager on real servers', () => {
   const FULL = pattern(300_000);
   const NEW = pattern(120_000).reverse();
   const twinHeads: Soup.ServerMessage[] = [];
-  // Larger than the size from which the app asks again for a file that names its version.
-  const LARGE = pattern(TAKE_OVER_FROM_BYTES + 1024 * 1024);
+  // Larger than the size from which the app asks again for a file that names its version (16 MiB).
+  const LARGE = pattern(17 * 1024 * 1024);
   const large = { '/large': [] as string[], '/once': [] as string[] };
   const changing = { gets: [] as { range: string | null; ifRange: string | null }[] };
   const site = startServer({

@@ -10,12 +10,9 @@ import {
   downloadBlob,
   handleBlobMessage,
   handleDownloadRequest,
-  KEPT_TASKS,
-  KEPT_TASKS_KEY,
   NOTIFICATIONS,
   referrerFor,
   scriptStringText,
-  taskFileKey,
 } from '../../src/downloads';
 import type { PermissionKind, PermissionStatus } from '../../src/platform/permissions';
 import type { AnswerFacts, PageCookie } from '../../src/platform/web_view';
@@ -101,23 +98,24 @@ describe('the download request', () => {
     assert.equal(await forHops('https://cdn.example.net/menu.pdf'), 'sid=1');
     assert.deepEqual(cookies.at(-1), ['https://cdn.example.net/menu.pdf', 'https://shop.example.com/orders']);
     assert.deepEqual(s.permissions.requested, ['storage', 'notification']);
-    assert.equal(await s.preferences.getText(taskFileKey(task.taskId)), '/home/v/Downloads/report.pdf');
+    assert.equal(await s.preferences.getText(`download_task_${task.taskId}_file`), '/home/v/Downloads/report.pdf');
   });
 
   it("keeps the files of the last downloads only: an old one's entry goes once more have finished", async () => {
     const s = services();
     // A list a crash left half written starts again.
-    await s.preferences.setText(KEPT_TASKS_KEY, '["1", 2');
-    for (let i = 0; i < KEPT_TASKS + 3; i++) {
+    await s.preferences.setText('download_tasks', '["1", 2');
+    // The last 100 are kept.
+    for (let i = 0; i < 103; i++) {
       await handleDownloadRequest(inApp, s, page().value, `https://shop.example.com/f${i}`);
       await settle();
     }
     const ids = s.downloads.tasks.map((task) => task.taskId);
-    const kept = JSON.parse((await s.preferences.getText(KEPT_TASKS_KEY)) ?? '[]');
+    const kept = JSON.parse((await s.preferences.getText('download_tasks')) ?? '[]');
     assert.deepEqual(kept, ids.slice(3));
-    for (const id of ids.slice(0, 3)) assert.equal(await s.preferences.getText(taskFileKey(id)), null);
-    assert.equal(await s.preferences.getText(taskFileKey(ids.at(-1) ?? '')), '/home/v/Downloads/report.pdf');
-    assert.equal(s.preferences.entries.size, KEPT_TASKS + 1);
+    for (const id of ids.slice(0, 3)) assert.equal(await s.preferences.getText(`download_task_${id}_file`), null);
+    assert.equal(await s.preferences.getText(`download_task_${ids.at(-1)}_file`), '/home/v/Downloads/report.pdf');
+    assert.equal(s.preferences.entries.size, 101);
   });
 
   it('the cookie header is sent even when empty', async () => {
