@@ -452,16 +452,16 @@ describe('the download manager on real servers', () => {
         await clickElement(view, '#menu');
         await finished(app, 1);
       });
-      // The page's own requests only, the session cookie, HttpOnly as it is, to its host only.
-      // (The engine asks for a download link that leads to another site again, as a page load.)
+      // The session cookie, HttpOnly as it is, to its host only. The engine drops a download
+      // link that leads to another site, at the redirect or (on a busy machine) once the other
+      // host has answered it, and the app then asks for it itself: one GET there or two.
       const toSite = site.requests.filter((r) => r.path === '/go');
       assert.ok(toSite.length > 0);
       for (const request of toSite) assert.deepEqual([request.method, request.cookie], ['GET', 'sid=secret-session']);
-      assert.deepEqual(
-        other.requests.map((r) => r.method),
-        ['GET'],
-      );
-      for (const request of other.requests) assert.ok(!request.cookie?.includes('secret'), `${request.method} got it`);
+      assert.ok(other.requests.length > 0);
+      for (const request of other.requests) {
+        assert.deepEqual([request.method, request.cookie?.includes('secret') ?? false], ['GET', false]);
+      }
       assert.deepEqual(snapshot(root), { ...before, 'Downloads/menu.txt': digest(encode('the menu')) });
     });
   });
