@@ -1155,7 +1155,6 @@ describe('blob downloads', () => {
         await clickElement(view, '#save');
         const dialog = await chooser('^Save to Folder$');
         await dialog.location(`${dir}/`);
-        await sleep(1000);
         const window = await chooserWindow();
         await (await realInput(window)).clickOn(buttonLabelled(window, 'Save'));
         await waitFor('the saved blob', () => listNames(dir).length === 2);
@@ -1172,6 +1171,7 @@ describe('blob downloads', () => {
   it('a page script calling the handler itself reaches nothing: no chooser, nothing saved', async () => {
     await withDownloads(site, tempDir('blob-downloads'), async (view) => {
       assert.equal(await evaluateIn(view, 'window.callHandler()'), 'TypeError');
+      // A chooser would come a moment later: a bounded wait, since nothing shows that none comes.
       await sleep(500);
       assert.equal(
         Gtk.Window.list_toplevels().filter((w) => w instanceof Gtk.FileChooserDialog && w.get_visible()).length,

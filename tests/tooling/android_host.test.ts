@@ -410,6 +410,8 @@ describe('the app on the Java host', () => {
         'wait 4000',
         `call mediaRequest 0 14 ${SITE} android.webkit.resource.MIDI_SYSEX`,
         `call locationRequest 0 15 ${SITE}`,
+        'permissions false',
+        `call locationRequest 0 20 ${SITE}`,
         'permissions never',
         `call locationRequest 0 16 ${SITE}`,
         `call mediaRequest 0 17 https://tracker.example.org/ ${V}`,
@@ -434,7 +436,12 @@ describe('the app on the Java host', () => {
     assert.deepEqual(calls(`call locationRequest 0 15`), [
       'requestPermissions android.permission.ACCESS_FINE_LOCATION,android.permission.ACCESS_COARSE_LOCATION',
     ]);
-    assert.deepEqual(calls('permissions never'), [`answerLocation 15 ${SITE} false false`]);
+    // A plain no: the page hears it, and the system is asked again next time.
+    assert.deepEqual(calls('permissions false'), [`answerLocation 15 ${SITE} false false`]);
+    assert.deepEqual(calls(`call locationRequest 0 20`), [
+      'requestPermissions android.permission.ACCESS_FINE_LOCATION,android.permission.ACCESS_COARSE_LOCATION',
+    ]);
+    assert.deepEqual(calls('permissions never'), [`answerLocation 20 ${SITE} false false`]);
     // Refused for good: the system is not asked again, and the page hears no at once.
     assert.deepEqual(calls(`call locationRequest 0 16`), [`answerLocation 16 ${SITE} false false`]);
     // A frame of an origin the app does not keep: refused, whatever the system granted the app.
