@@ -264,7 +264,7 @@ describe('Rhino test runner', () => {
     });
   }
 
-  it('passes a run whose rejection is handled in a later promise job of its turn', async () => {
+  it('passes a run whose rejections are handled in time, through another promise too', async () => {
     const result = await runRhino('handled-rejection');
     assert.deepEqual([result.passed, result.faults, result.ok], [1, 0, true], result.output);
   });
