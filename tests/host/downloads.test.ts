@@ -483,6 +483,17 @@ describe('the download manager on real servers', () => {
     });
   });
 
+  it("a download the engine names no view for (a frame's of a view gone meanwhile) is the app's last view's", async () => {
+    await withVisitorFiles(async ({ root, folder, before }) => {
+      await withDownloads(site, folder, async (view, app) => {
+        await pressed(view);
+        view.get_network_session()?.download_uri(`${site.base}/named-on-get`);
+        await finished(app, 1);
+      });
+      assert.deepEqual(snapshot(root), { ...before, 'Downloads/invoice.pdf': digest(encode(bodyFor('invoice'))) });
+    });
+  });
+
   it('a dropped connection resumes with Range and If-Range to the exact bytes', async () => {
     await withVisitorFiles(async ({ root, folder, before }) => {
       await withDownloads(site, folder, async (view, app) => {
