@@ -613,6 +613,34 @@ describe('the app on the Java host', () => {
     }
   });
 
+  it('sends no request whose cookie holds a line break: it would be a header of its own', async () => {
+    const heard: string[] = [];
+    const server = createServer((request, response) => {
+      heard.push(`${request.method} ${request.url} ${request.headers['x-evil'] ?? '-'}`);
+      response.writeHead(200, { 'Content-Disposition': 'attachment; filename="a.txt"', 'Content-Length': 1 });
+      response.end(request.method === 'HEAD' ? undefined : 'a');
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    try {
+      const site = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      const steps = await session(
+        { module_status_splash: '0', allow_in_app_file_downloading: '1', app_url: site },
+        [
+          `call pageStarted 0 ${site}`,
+          'cookie sid=1\\r\\nX-Evil: 1',
+          'call press',
+          `call download 0 ${site}file`,
+          'wait 60000',
+        ],
+        [`folders ${mkdtempSync(join(dir, 'app-'))} ${mkdtempSync(join(dir, 'downloads-'))}`],
+      );
+      assert.deepEqual(heard, []);
+      assert.match(steps.flatMap((step) => step.logs).join('\n'), /a header with a line break: Cookie/);
+    } finally {
+      server.close();
+    }
+  });
+
   it("saves a page's blob into a new file of the folder the visitor picks, read back from the site's own page only", async () => {
     const blob = `blob:${SITE}0b5e`;
     const steps = await session({ module_status_splash: '0', allow_in_app_file_downloading: '1' }, [
