@@ -16,7 +16,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEMO_PORT, startDemoServer } from '../../cli/demo_server';
+import { startDemoServer } from '../../cli/demo_server';
 import { generatedTable } from '../../src/settings_keys';
 
 const dir = mkdtempSync(join(tmpdir(), 'siteshell-cli-'));
@@ -298,7 +298,7 @@ describe('siteshell run, started as the script it is', () => {
 describe('demo', () => {
   it("the demo table is the generator's, pointed at the demo site, with the features it shows switched on", () => {
     const demo: Record<string, string> = JSON.parse(readFileSync('demo/settings.json', 'utf8'));
-    const site = `http://127.0.0.1:${DEMO_PORT}/`;
+    const site = 'http://127.0.0.1:8470/';
     const pages = [site, `${site}about.html`, `${site}contact.html`].join('<=>');
     // What the demo changes on purpose: pop-ups, all three bars linked to its pages, two dynamic
     // titles, the camera, microphone and location for its devices page, and in-app downloads.
