@@ -3,17 +3,21 @@
 // host's own, a queue of timers run in their order once the promise jobs before them are done.
 //   java -cp rhino.jar scripts/rhino_run.java BUNDLE
 // Exit status: the script's own (host.exit), else 3 when it ended without one.
+import java.lang.reflect.Field;
 import java.nio.file.Files;
 import java.nio.file.Path;
 import java.util.Comparator;
 import java.util.HashSet;
+import java.util.Map;
 import java.util.PriorityQueue;
 import java.util.Set;
 import org.mozilla.javascript.Context;
 import org.mozilla.javascript.Function;
+import org.mozilla.javascript.NativePromise;
 import org.mozilla.javascript.RhinoException;
 import org.mozilla.javascript.Scriptable;
 import org.mozilla.javascript.ScriptableObject;
+import org.mozilla.javascript.UnhandledRejectionTracker;
 
 public class RhinoRun {
   static final class Timer {
@@ -83,11 +87,31 @@ public class RhinoRun {
     return false;
   }
 
+  /**
+   * Prints each promise rejected with nobody to handle it as the fault it is. Rhino tracks a
+   * promise that another one adopts (a callback's result, `finally`'s) as unhandled although it
+   * marks it handled: those are passed over.
+   */
+  static void reportUnhandled(Context cx) throws ReflectiveOperationException {
+    UnhandledRejectionTracker tracker = cx.getUnhandledPromiseTracker();
+    Field tracked = UnhandledRejectionTracker.class.getDeclaredField("unhandled");
+    Field handled = NativePromise.class.getDeclaredField("handled");
+    Field result = NativePromise.class.getDeclaredField("result");
+    for (Field field : new Field[] {tracked, handled, result}) field.setAccessible(true);
+    for (Object promise : ((Map<?, ?>) tracked.get(tracker)).values()) {
+      if (handled.getBoolean(promise)) continue;
+      System.out.println("JS ERROR: Unhandled promise rejection: " + Context.toString(result.get(promise)));
+    }
+    tracker.process(reason -> {});
+  }
+
   public static void main(String[] args) throws Exception {
     String source = Files.readString(Path.of(args[0]));
     Context cx = Context.enter();
     cx.setLanguageVersion(Context.VERSION_ES6);
     cx.setOptimizationLevel(-1);
+    // A rejection nobody handles fails the run, as GJS's log of one does.
+    cx.setTrackUnhandledPromiseRejections(true);
     ScriptableObject scope = cx.initStandardObjects();
     Host host = new Host();
     ScriptableObject.putProperty(scope, "host", Context.javaToJS(host, scope));
@@ -95,6 +119,7 @@ public class RhinoRun {
     if (!run(() -> cx.evaluateString(scope, source, args[0], 1, null))) System.exit(1);
     for (;;) {
       run(cx::processMicrotasks);
+      reportUnhandled(cx);
       if (host.status != null) break;
       Timer timer = host.timers.poll();
       if (timer == null) break;

@@ -35,8 +35,11 @@ interface Suite {
 }
 
 const DEFAULT_TIMEOUT = 60_000;
-/** After the last test: what it left on the main loop (a late error, a rejection) still runs. */
-const DRAIN_GRACE_MS = 250;
+/**
+ * After the last test: what it left on the main loop (a late error, a rejection, a timer of a
+ * few seconds) still runs, and fails the run, before the verdict.
+ */
+const DRAIN_GRACE_MS = 3000;
 let loop: RunnerLoop;
 const newSuite = (name: string, skip = false): Suite => ({
   name,

@@ -4,7 +4,7 @@ import GLib from 'gi://GLib';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { generatedTable } from '../../src/settings_keys';
-import { html, sleep, startServer, tempDir, waitFor } from './support';
+import { html, startServer, tempDir, waitFor } from './support';
 
 Gio._promisify(Gio.Subprocess.prototype, 'wait_async', 'wait_finish');
 Gio._promisify(Gio.Subprocess.prototype, 'communicate_utf8_async', 'communicate_utf8_finish');
@@ -29,6 +29,15 @@ function writeSettings(dir: string, site: string): string {
   return file;
 }
 
+/** Whether the app's cookie store on disk holds the text, in its database or its write-ahead log. */
+function cookieKept(appData: string, text: string): boolean {
+  return ['cookies.sqlite', 'cookies.sqlite-wal'].some((name) => {
+    const path = `${appData}/${name}`;
+    if (!GLib.file_test(path, GLib.FileTest.EXISTS)) return false;
+    return new TextDecoder().decode(GLib.file_get_contents(path)[1]).includes(text);
+  });
+}
+
 /** Starts build/app.js with the given data home, and stops it by signal once `until` holds. */
 async function runAppProcess(settings: string, appId: string, dataHome: string, until: () => boolean): Promise<void> {
   const launcher = new Gio.SubprocessLauncher({ flags: Gio.SubprocessFlags.NONE });
@@ -37,7 +46,6 @@ async function runAppProcess(settings: string, appId: string, dataHome: string, 
   const child = launcher.spawnv(['gjs', '-m', `${root}/build/app.js`, '--settings', settings, '--app-id', appId]);
   try {
     await waitFor('the app to load its page', until, 30_000);
-    await sleep(500); // the cookie store writes behind the page
   } finally {
     child.send_signal(15);
     await child.wait_async(null);
@@ -60,7 +68,13 @@ describe('the app process', () => {
     const settings = writeSettings(dir, `${server.base}/`);
     const visits = () => server.requests.filter((r) => r.path === '/');
     try {
-      await runAppProcess(settings, 'dev.siteshell.EntryOne', dir, () => visits().length >= 1);
+      // The cookie store writes behind the page: the app runs until its file holds the cookie.
+      await runAppProcess(
+        settings,
+        'dev.siteshell.EntryOne',
+        dir,
+        () => visits().length >= 1 && cookieKept(`${dir}/dev.siteshell.EntryOne`, 'visitor42'),
+      );
       assert.equal(visits()[0].cookie, null);
       await runAppProcess(settings, 'dev.siteshell.EntryOne', dir, () => visits().length >= 2);
       assert.equal(visits()[1].cookie, 'login=visitor42', 'the restarted app sends its cookie');

@@ -28,29 +28,37 @@ export async function chooser(title = OPEN_TITLE): Promise<{
   }
   if (ids.length !== 1) throw new Error(`${ids.length} choosers on show`);
   await input.xdotool('windowfocus', '--sync', ids[0]);
-  await sleep(1000); // the dialog takes keys once it has listed its files
+  // It takes keys once it has the focus and shows its list.
+  const window = await chooserWindow();
+  await waitFor('the chooser to take keys', () => window.is_active && listIn(window) !== undefined);
   const type = async (text: string) => void (await input.xdotool('type', '--delay', '20', text));
   const key = async (k: string) => void (await input.key(k));
   return {
     type,
     key,
-    /**
-     * Types the path into the location entry, empty first. Ctrl+L shows the entry, or hides it
-     * when an earlier chooser left it on (GTK keeps that setting), so it is pressed until shown.
-     */
+    /** Types the path into the location entry, empty first. */
     location: async (path) => {
-      const window = await chooserWindow();
-      const shown = () =>
-        [...descendants(window)].some((w) => w.constructor.name.includes('FileChooserEntry') && w.get_mapped());
-      for (let tries = 0; tries < 2; tries++) {
-        await key('ctrl+l');
-        await sleep(200);
-        if (shown()) break;
-      }
+      const entry = () =>
+        [...descendants(window)].find(
+          (w): w is Gtk.Entry => w.constructor.name.includes('FileChooserEntry') && w.get_mapped(),
+        );
+      // Ctrl+L shows the entry, or hides it when an earlier chooser left it on (GTK keeps that
+      // setting): one on show already only takes the focus.
+      const shown = entry();
+      if (shown) shown.grab_focus();
+      else await key('ctrl+l');
+      const focused = () => {
+        const [on, focus] = [entry(), window.get_focus()];
+        return Boolean(on && focus && (focus === on || focus.is_ancestor(on)));
+      };
+      await waitFor('the location entry', focused);
       await key('ctrl+a');
       await key('BackSpace');
       await type(path);
-      // The entry completes as it is typed into; a key pressed before it is done is lost.
+      // The entry completes as it is typed into, from the folder it names, and a key pressed
+      // before it has read that folder is lost. What it shows then differs (a pop-up of the
+      // folder's files, or nothing in a folder chooser): a bounded wait after the last key.
+      await waitFor('the path in the entry', () => entry()?.get_text().startsWith(path) ?? false);
       await sleep(500);
     },
   };
@@ -65,13 +73,16 @@ export async function chooserWindow(): Promise<Gtk.Window> {
 
 /** The list of the current folder's files (GTK 4.8's chooser lists them in a tree view). */
 export function fileList(window: Gtk.Window): Gtk.TreeView {
-  // Found in the dialog itself: the location entry's completions are a tree view in a pop-up.
-  const list = [...descendants(window)].find(
-    (w): w is Gtk.TreeView => w instanceof Gtk.TreeView && w.get_mapped() && w.get_native() === window,
-  );
+  const list = listIn(window);
   if (!list) throw new Error('the chooser lists no files');
   return list;
 }
+
+// Found in the dialog itself: the location entry's completions are a tree view in a pop-up.
+const listIn = (window: Gtk.Window) =>
+  [...descendants(window)].find(
+    (w): w is Gtk.TreeView => w instanceof Gtk.TreeView && w.get_mapped() && w.get_native() === window,
+  );
 
 export function rows(list: Gtk.TreeView): number {
   const model = list.get_model();

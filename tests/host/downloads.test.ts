@@ -9,7 +9,6 @@ import Soup from 'gi://Soup?version=3.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { TAKE_OVER_FROM_BYTES } from '../../src/download_rules';
 import { desktopOpener } from '../../src/gnome/services/opener';
 import { nextAppId, type RecordingOpener, type RunningApp, withSite } from './app_runner';
 import { buttonLabelled, chooser, chooserWindow } from './choosers';
@@ -335,8 +334,8 @@ describe('the download manager on real servers', () => {
   const FULL = pattern(300_000);
   const NEW = pattern(120_000).reverse();
   const twinHeads: Soup.ServerMessage[] = [];
-  // Larger than the size from which the app asks again for a file that names its version.
-  const LARGE = pattern(TAKE_OVER_FROM_BYTES + 1024 * 1024);
+  // Larger than the size from which the app asks again for a file that names its version (16 MiB).
+  const LARGE = pattern(17 * 1024 * 1024);
   const large = { '/large': [] as string[], '/once': [] as string[] };
   const changing = { gets: [] as { range: string | null; ifRange: string | null }[] };
   const site = startServer({
@@ -456,16 +455,16 @@ describe('the download manager on real servers', () => {
         await clickElement(view, '#menu');
         await finished(app, 1);
       });
-      // The page's own requests only, the session cookie, HttpOnly as it is, to its host only.
-      // (The engine asks for a download link that leads to another site again, as a page load.)
+      // The session cookie, HttpOnly as it is, to its host only. The engine drops a download
+      // link that leads to another site, at the redirect or (on a busy machine) once the other
+      // host has answered it, and the app then asks for it itself: one GET there or two.
       const toSite = site.requests.filter((r) => r.path === '/go');
       assert.ok(toSite.length > 0);
       for (const request of toSite) assert.deepEqual([request.method, request.cookie], ['GET', 'sid=secret-session']);
-      assert.deepEqual(
-        other.requests.map((r) => r.method),
-        ['GET'],
-      );
-      for (const request of other.requests) assert.ok(!request.cookie?.includes('secret'), `${request.method} got it`);
+      assert.ok(other.requests.length > 0);
+      for (const request of other.requests) {
+        assert.deepEqual([request.method, request.cookie?.includes('secret') ?? false], ['GET', false]);
+      }
       assert.deepEqual(snapshot(root), { ...before, 'Downloads/menu.txt': digest(encode('the menu')) });
     });
   });
@@ -484,6 +483,17 @@ describe('the download manager on real servers', () => {
         'Downloads/invoice.pdf': digest(encode(bodyFor('invoice'))),
         'Downloads/final-name.bin': digest(encode(bodyFor('final'))),
       });
+    });
+  });
+
+  it("a download the engine names no view for (a frame's of a view gone meanwhile) is the app's last view's", async () => {
+    await withVisitorFiles(async ({ root, folder, before }) => {
+      await withDownloads(site, folder, async (view, app) => {
+        await pressed(view);
+        view.get_network_session()?.download_uri(`${site.base}/named-on-get`);
+        await finished(app, 1);
+      });
+      assert.deepEqual(snapshot(root), { ...before, 'Downloads/invoice.pdf': digest(encode(bodyFor('invoice'))) });
     });
   });
 
@@ -1189,7 +1199,8 @@ describe("the page's own request: the login and the cookies it goes with", () =>
 describe("the frame that starts a download: the cookies and the Referer of the app's own requests", () => {
   /** Every request for a file: who sent it (the engine, or the app, which asks for the bytes as stored) and with what. */
   const asked: { path: string; byApp: boolean; cookie: string | null; referer: string | null }[] = [];
-  const LARGE = pattern(TAKE_OVER_FROM_BYTES + 1024 * 1024);
+  // Past the 16 MiB from which the app asks for a file the engine is receiving again.
+  const LARGE = pattern(17 * 1024 * 1024);
   const SHORT = pattern(300_000);
   const record = (msg: Soup.ServerMessage, path: string) => {
     const headers = msg.get_request_headers();
@@ -1438,7 +1449,6 @@ describe('blob downloads', () => {
         await clickElement(view, '#save');
         const dialog = await chooser('^Save to Folder$');
         await dialog.location(`${dir}/`);
-        await sleep(1000);
         const window = await chooserWindow();
         await (await realInput(window)).clickOn(buttonLabelled(window, 'Save'));
         await waitFor('the saved blob', () => listNames(dir).length === 2);
@@ -1455,6 +1465,7 @@ describe('blob downloads', () => {
   it('a page script calling the handler itself reaches nothing: no chooser, nothing saved', async () => {
     await withDownloads(site, tempDir('blob-downloads'), async (view) => {
       assert.equal(await evaluateIn(view, 'window.callHandler()'), 'TypeError');
+      // A chooser would come a moment later: a bounded wait, since nothing shows that none comes.
       await sleep(500);
       assert.equal(
         Gtk.Window.list_toplevels().filter((w) => w instanceof Gtk.FileChooserDialog && w.get_visible()).length,

@@ -3,7 +3,6 @@ import type Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DEFAULT_USER_AGENT } from '../../src/settings_keys';
 import { nextAppId, RecordingOpener, type RunningApp, runApp } from './app_runner';
 import { pixelsOf } from './sight';
 import {
@@ -18,6 +17,10 @@ import {
   webViewIn,
   xid,
 } from './support';
+
+/** What the app says it is when the table names no user agent. */
+const ANDROID_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 10; SM-A750F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/95.0.4638.50 Mobile Safari/537.36';
 
 const layers = (home: Gtk.Widget) => ({
   cover: isShown(byClass(home, 'cover')),
@@ -54,7 +57,7 @@ describe('the app on GTK and WebKit', () => {
           assert.deepEqual(layers(home), { cover: false, coverBlocksClicks: false, loader: false, error: false });
           assert.equal(view.get_uri(), `${server.base}/`);
           const options = view.get_settings();
-          assert.equal(options.get_user_agent(), DEFAULT_USER_AGENT);
+          assert.equal(options.get_user_agent(), ANDROID_USER_AGENT);
           assert.equal(options.get_javascript_can_open_windows_automatically(), false);
           assert.equal(view.get_website_policies()?.get_autoplay_policy(), WebKit.AutoplayPolicy.ALLOW);
           const features = WebKit.Settings.get_all_features();

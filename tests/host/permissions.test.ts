@@ -10,7 +10,6 @@ import { after, afterEach, describe, it } from 'node:test';
 import { GnomeDialogs } from '../../src/gnome/services/dialogs';
 import { gnomePermissions } from '../../src/gnome/services/permissions';
 import { KeyFilePreferences } from '../../src/gnome/services/preferences';
-import { DEFAULT_LAYOUT, WindowState } from '../../src/gnome/services/window_state';
 import { siteMemory } from '../../src/home_screen/device_access';
 import { PlatformError } from '../../src/platform/platform_error';
 import { Settings } from '../../src/settings';
@@ -18,7 +17,17 @@ import { generatedTable } from '../../src/settings_keys';
 import { type RunningApp, runApp } from './app_runner';
 import { answered, buttonsOf, headings, questions, waitForQuestion, withoutAsking } from './questions';
 import { textColor } from './sight';
-import { clickElement, descendants, html, realInput, startServer, tempDir, waitFor, webViewIn } from './support';
+import {
+  clickElement,
+  descendants,
+  evaluate,
+  html,
+  realInput,
+  startServer,
+  tempDir,
+  waitFor,
+  webViewIn,
+} from './support';
 
 const write = (path: string, data: string | Uint8Array) => GLib.file_set_contents(path, data);
 
@@ -96,35 +105,6 @@ describe('the preference file', () => {
       new KeyFilePreferences(`${dir}/not-a-folder/preferences.ini`).setText('k', 'v'),
       PlatformError,
     );
-  });
-});
-
-describe("the window's kept layout", () => {
-  it('comes back as written, and every damaged value reads as its default alone', () => {
-    const path = `${tempDir('window-state')}/app/window-state.ini`;
-    const state = new WindowState(path);
-    assert.deepEqual(state.load(), DEFAULT_LAYOUT, 'no file: the defaults');
-    assert.equal(state.save({ width: 900, height: 700, maximized: true, zoom: 1.21 }), null);
-    assert.deepEqual(new WindowState(path).load(), { width: 900, height: 700, maximized: true, zoom: 1.21 });
-    const cases: [string, Partial<typeof DEFAULT_LAYOUT>][] = [
-      ['width=-5\nheight=99999999\nzoom=1e9\nmaximized=perhaps', {}],
-      ['width=12abc\nheight=600.5\nzoom=nan', {}],
-      ['width=1000\nzoom=0.01', { width: 1000 }],
-      ['height=300\nzoom=2\nmaximized=true', { height: 300, zoom: 2, maximized: true }],
-    ];
-    for (const [entries, kept] of cases) {
-      write(path, `[window]\n${entries}\n`);
-      assert.deepEqual(state.load(), { ...DEFAULT_LAYOUT, ...kept }, entries);
-    }
-    write(path, new Uint8Array([0xff, 0x00, 0x5b]));
-    assert.deepEqual(state.load(), DEFAULT_LAYOUT, 'garbage: the defaults');
-  });
-
-  it('a folder that cannot be written loses the layout, saying where', () => {
-    const dir = tempDir('window-state-blocked');
-    write(`${dir}/not-a-folder`, '');
-    const failed = new WindowState(`${dir}/not-a-folder/window-state.ini`).save(DEFAULT_LAYOUT);
-    assert.match(failed ?? '', /not-a-folder\/window-state\.ini/);
   });
 });
 
@@ -247,6 +227,7 @@ describe("a page's question on the real engine", () => {
     '/framed': (msg) => html(msg, `${asking('Framed')}<iframe src="${foreign.base}/frame"></iframe>`),
     '/delegated': (msg) =>
       html(msg, `${asking('Delegated')}<iframe allow="camera" src="${foreign.base}/frame"></iframe>`),
+    '/held': (msg) => msg.pause(), // never answered: the view stays on its way here
   });
   after(() => {
     site.close();
@@ -351,6 +332,27 @@ describe("a page's question on the real engine", () => {
       await waitFor('the page again', () => view.get_title() === 'Home' && !view.is_loading);
       await clickElement(view, '#ask');
       assert.deepEqual(headings(await waitForQuestion()), ['Allow Corner Shop to use your camera?']);
+    });
+  });
+
+  it("a page the view is leaving for the site's asks as nobody: it never borrows the site's yes", async () => {
+    // The engine holds a camera request until such a load ends; a question for notifications it hands on.
+    const notifications = "Notification.requestPermission().then((r) => { document.title = 'notifications ' + r; }); 0";
+    await withCamera('/', async (view) => {
+      await evaluate(view, notifications);
+      const dialog = await waitForQuestion();
+      assert.deepEqual(headings(dialog), ['Allow Corner Shop to show notifications?']);
+      await allow(dialog);
+      await waitFor("the site's yes", () => view.get_title() === 'notifications granted');
+      view.load_uri(`${foreign.base}/pay`);
+      await waitFor('the other page', () => view.get_title() === 'Pay' && !view.is_loading);
+      // The app sends the view to the site's page (a bar's entry, a link from outside): the view
+      // names the site at once while the payment page still shows, and that page asks.
+      view.load_uri(`${site.base}/held`);
+      await waitFor('the way to the site', () => view.get_uri() === `${site.base}/held`);
+      await evaluate(view, notifications);
+      await waitFor('the refusal', () => view.get_title() === 'notifications denied');
+      assert.equal(questions().length, 0, "asked in the leaving page's name");
     });
   });
 

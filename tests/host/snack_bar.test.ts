@@ -63,7 +63,8 @@ describe('snack bar', () => {
       const { state, bar } = await showMessage(app);
       const input = await realInput();
       await input.dragOn(bar, 0, -40);
-      await sleep(300); // the release reaches GTK
+      // Nothing shows that a drag up was read: a bounded wait for its release to reach GTK.
+      await sleep(300);
       assert.equal(state.snackBar.view?.message, MESSAGE);
       assert.ok(isShown(bar));
       await input.dragOn(bar, 0, 40);

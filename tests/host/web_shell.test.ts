@@ -6,7 +6,6 @@ import type Soup from 'gi://Soup?version=3.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { DEFAULT_USER_AGENT } from '../../src/settings_keys';
 import { RecordingOpener, type RunningApp, runApp, withSite } from './app_runner';
 import { buttonsOf, headings, questions, waitForQuestion } from './questions';
 import {
@@ -24,6 +23,10 @@ import {
 } from './support';
 
 /** A real click on the page's link: only the visitor's own clicks may send a URL out at once. */
+/** What the app says it is when the table names no user agent. */
+const ANDROID_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 10; SM-A750F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/95.0.4638.50 Mobile Safari/537.36';
+
 const clickLink = (view: WebKit.WebView, id: string) => clickElement(view, `#${id}`);
 
 /** A button the page's own script acts on: the visitor's press starts what it does. */
@@ -164,7 +167,7 @@ describe('link routing on the real web view', () => {
     await withSite(site, { custom_user_agent: 'SiteshellTest/1.0' }, async () => {});
     assert.equal(site.requests.at(-1)?.userAgent, 'SiteshellTest/1.0');
     await withSite(site, {}, async () => {});
-    assert.equal(site.requests.at(-1)?.userAgent, DEFAULT_USER_AGENT);
+    assert.equal(site.requests.at(-1)?.userAgent, ANDROID_USER_AGENT);
   });
 
   after(() => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { type CheckInServices, LAST_LOAD_KEY, scheduleCheckIn, TOKEN_KEY } from '../../src/check_in';
+import { type CheckInServices, scheduleCheckIn } from '../../src/check_in';
 import { FakeClock, FakeHttp, MemoryPreferences, settingsWith, settle } from '../fakes';
 
 const KEY = 'k'.repeat(40);
@@ -49,8 +49,8 @@ describe('the check-in timeline', () => {
     s.clock.advance(1);
     await s.run.done;
     assert.deepEqual(http.got, [`${BASE}/api/app_load.php?key=${KEY}&latest_token=&old_token=`]);
-    assert.equal(await preferences.getText(TOKEN_KEY), '');
-    assert.equal(await preferences.getInt(LAST_LOAD_KEY), t0 + 10_000);
+    assert.equal(await preferences.getText('firebase_token'), '');
+    assert.equal(await preferences.getInt('api_last_load_time'), t0 + 10_000);
   });
 
   it('within 48 hours nothing is sent; 48 hours and 1 ms later it is', async () => {
@@ -68,11 +68,11 @@ describe('the check-in timeline', () => {
   it('a failure or a status other than 200 leaves the entries; the next launch sends whatever the time', async () => {
     for (const answer of [500, 404, new Error('unreachable')]) {
       const preferences = new MemoryPreferences();
-      await preferences.setText(TOKEN_KEY, 'old-token');
-      await preferences.setInt(LAST_LOAD_KEY, 1);
+      await preferences.setText('firebase_token', 'old-token');
+      await preferences.setInt('api_last_load_time', 1);
       await launchAndWait(preferences, new FakeHttp([answer]), t0);
-      assert.equal(await preferences.getText(TOKEN_KEY), 'old-token');
-      assert.equal(await preferences.getInt(LAST_LOAD_KEY), 1);
+      assert.equal(await preferences.getText('firebase_token'), 'old-token');
+      assert.equal(await preferences.getInt('api_last_load_time'), 1);
       const next = new FakeHttp([200]);
       await launchAndWait(preferences, next, t0 + 1000);
       assert.deepEqual(next.got, [`${BASE}/api/app_load.php?key=${KEY}&latest_token=&old_token=old-token`]);

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { PermissionKind, PermissionStatus } from '../../src/platform/permissions';
-import { STRINGS } from '../../src/strings';
 import { FakeDialogs, FakePermissions, fakeServices, settingsWith } from '../fakes';
 import { start } from '../home_harness';
 
@@ -33,8 +32,15 @@ describe('camera and microphone requests', () => {
   const cases: [string, Record<string, string>, ReturnType<typeof media>, string, PermissionKind[], string | null][] = [
     // name, build, request, answer, kinds asked, message
     ['camera allowed and granted', camera, media(true, false), 'grant', ['camera'], null],
-    ['camera not allowed: the message, and a denial', {}, media(true, false), 'deny', [], STRINGS.cameraRequired],
-    ['microphone not allowed', {}, media(false, true), 'deny', [], STRINGS.microphoneRequired],
+    [
+      'camera not allowed: the message, and a denial',
+      {},
+      media(true, false),
+      'deny',
+      [],
+      'Camera permission is required.',
+    ],
+    ['microphone not allowed', {}, media(false, true), 'deny', [], 'Microphone permission is required.'],
     ['microphone allowed and granted', microphone, media(false, true), 'grant', ['microphone'], null],
     ['camera and microphone: the camera decides for both', camera, media(true, true), 'grant', ['camera'], null],
     ['any other device is granted without asking', {}, media(false, false), 'grant', [], null],
@@ -84,7 +90,7 @@ describe('camera and microphone requests', () => {
     for (let i = 0; i < 2; i++) {
       refused.view().snackBar?.onDismissed();
       assert.equal(await refused.events.onMediaRequest(media(true, false)), 'deny');
-      assert.equal(refused.message(), STRINGS.cameraRequired);
+      assert.equal(refused.message(), 'Camera permission is required.');
     }
   });
 });
@@ -105,7 +111,7 @@ describe('location requests', () => {
   it('not allowed by the build: the message, and refused without asking', async () => {
     const s = screen({});
     assert.deepEqual(await s.events.onLocationRequest(origin), { origin, allow: false, retain: false });
-    assert.equal(s.message(), STRINGS.locationRequired);
+    assert.equal(s.message(), 'Location permission is required.');
     assert.deepEqual(s.permissions.requested, []);
   });
 });

@@ -223,6 +223,25 @@ describe('the downloader: drops, resumes and stops', () => {
     });
   }
 
+  it('a body that ends cleanly one byte short of its length is asked again for that byte', async () => {
+    const d = downloader({
+      [`${SITE}/data.bin`]: (request) => {
+        if (request.headers.Range === 'bytes=99-') {
+          return { status: 206, body: 'j', headers: { etag: '"v1"', contentRange: 'bytes 99-99/100' } };
+        }
+        return whole(FULL.slice(0, 99), { contentLength: 100 });
+      },
+    });
+    const result = await d.run(task(`${SITE}/data.bin`));
+    assert.equal(result.status, 'complete');
+    assert.equal(d.files.in('downloads')['data.bin'], FULL);
+    const gets = d.fetcher.requests.filter((r) => r.method === 'GET');
+    assert.deepEqual(
+      gets.map((r) => r.headers.Range ?? '-'),
+      ['-', 'bytes=99-'],
+    );
+  });
+
   const restarts: [string, (start: number) => FakeReply][] = [
     ['a 200 to the range', () => whole(FULL)],
     [

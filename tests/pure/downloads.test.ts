@@ -10,8 +10,6 @@ import {
   handleBlobMessage,
   handleDownloadRequest,
   type Initiator,
-  KEPT_TASKS,
-  KEPT_TASKS_KEY,
   NOTIFICATIONS,
   scriptStringText,
 } from '../../src/downloads';
@@ -123,17 +121,18 @@ describe('the download request', () => {
   it("keeps the files of the last downloads only: an old one's entry goes once more have finished", async () => {
     const s = services();
     // A list a crash left half written starts again.
-    await s.preferences.setText(KEPT_TASKS_KEY, '["1", 2');
-    for (let i = 0; i < KEPT_TASKS + 3; i++) {
+    await s.preferences.setText('download_tasks', '["1", 2');
+    // The last 100 are kept.
+    for (let i = 0; i < 103; i++) {
       await handleDownloadRequest(inApp, s, page().value, `https://shop.example.com/f${i}`);
       await settle();
     }
     const ids = s.downloads.tasks.map((task) => task.taskId);
-    const kept = JSON.parse((await s.preferences.getText(KEPT_TASKS_KEY)) ?? '[]');
+    const kept = JSON.parse((await s.preferences.getText('download_tasks')) ?? '[]');
     assert.deepEqual(kept, ids.slice(3));
     for (const id of ids.slice(0, 3)) assert.equal(await s.preferences.getText(`download_task_${id}_file`), null);
     assert.equal(await s.preferences.getText(`download_task_${ids.at(-1)}_file`), '/home/v/Downloads/report.pdf');
-    assert.equal(s.preferences.entries.size, KEPT_TASKS + 1);
+    assert.equal(s.preferences.entries.size, 101);
   });
 
   it('the cookie header is sent even when empty', async () => {

@@ -62,7 +62,7 @@ describe('the downloads list', () => {
     l.press('1', 'Open');
     l.press('1', 'Show in Folder');
     assert.deepEqual([l.opened, l.revealed], [['/home/v/Downloads/report.pdf'], ['/home/v/Downloads/report.pdf']]);
-    l.clock.advance(ENDED_SHOWN_MS - 1);
+    l.clock.advance(9_999); // an ended row shows for 10 s
     assert.equal(l.lines().length, 1);
     l.clock.advance(1);
     assert.deepEqual(l.lines(), []);
@@ -75,17 +75,17 @@ describe('the downloads list', () => {
     assert.equal(l.opened.length, 2, 'and still opens');
   });
 
-  it(`the run's list keeps the latest ${ENDED_KEPT} ended rows and every running one`, () => {
+  it("the run's list keeps the latest 50 ended rows and every running one", () => {
     const l = list();
     l.rows.started('running', 'long.iso', l.cancel('running'));
-    for (let i = 0; i < ENDED_KEPT + 5; i++) {
+    for (let i = 0; i < 55; i++) {
       l.rows.started(`${i}`, `file${i}.txt`, l.cancel(`${i}`));
       l.rows.finished(`${i}`, `/home/v/Downloads/file${i}.txt`);
       l.press(`${i}`, 'Dismiss');
     }
     const names = l.drawn().map((view) => view.name);
-    assert.equal(names.length, ENDED_KEPT + 1);
-    assert.deepEqual([names[0], names[1], names.at(-1)], ['long.iso', 'file5.txt', `file${ENDED_KEPT + 4}.txt`]);
+    assert.equal(names.length, 51);
+    assert.deepEqual([names[0], names[1], names.at(-1)], ['long.iso', 'file5.txt', 'file54.txt']);
   });
 
   it('a finished one shows the name it was saved under, beside a file of its first name', () => {
@@ -106,7 +106,7 @@ describe('the downloads list', () => {
     assert.deepEqual(l.runList(), ['short.txt | Failed: Connection terminated unexpectedly | no bar']);
     // Its timer finds nothing later, and takes no other row with it.
     l.rows.started('3', 'next.txt', l.cancel('3'));
-    l.clock.advance(ENDED_SHOWN_MS);
+    l.clock.advance(10_000);
     assert.deepEqual(l.lines(), ['next.txt | Cancel | Starting… | bar']);
   });
 

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { IDENTITY_CHECK_INTERVAL_MS, NO_SELECTION_CSS } from '../../src/home_screen/page_injection';
 import { FakeClock, FakeDialogs, fakePush, fakeServices, settingsWith, settle } from '../fakes';
 import { progress, start } from '../home_harness';
+
+const NO_SELECTION_CSS =
+  '* :not(input):not(textarea){ -webkit-user-select: none; user-select: none; -ms-user-select: none;}';
 
 /** Runs an injected script against a minimal document and returns the style texts it added. */
 function stylesAddedBy(script: string): string[] {
@@ -95,7 +97,7 @@ describe('identity hook', () => {
     const s = start(settingsWith(both), { ...fakeServices(), clock, push: fakePush });
     for (let i = 0; i < 5; i++) s.events.onLoadStop(`https://shop.example.com/${i}`);
     assert.equal(clock.pending, 1);
-    clock.advance(IDENTITY_CHECK_INTERVAL_MS * 6);
+    clock.advance(60_000); // six checks, one each 10 s
     assert.equal(clock.pending, 1);
   });
 

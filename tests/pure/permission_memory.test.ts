@@ -52,6 +52,22 @@ describe('whose pages a question names', () => {
     });
   }
 
+  it('a site served over http on its own port also has its https pages on the usual port', async () => {
+    const cases: [string, string | null][] = [
+      ['http://shop.example:8470', null],
+      ['https://shop.example', null],
+      ['https://www.shop.example:443', null],
+      ['http://shop.example', 'shop.example'],
+      ['https://shop.example:8470', 'shop.example:8470'],
+    ];
+    for (const [origin, host] of cases) {
+      const m = memory({ app_url: 'http://shop.example:8470/', open_external_url_only: '0' });
+      assert.equal(await m.memory.request(origin, 'camera'), true);
+      const who = host === null ? 'Shop' : `${host}, inside Shop,`;
+      assert.deepEqual(m.questions(), [`Allow ${who} to use your camera?`], origin);
+    }
+  });
+
   it('each kind has its own words', async () => {
     const asked: [string, AskedKind, string][] = [
       [SITE, 'microphone', 'Allow Shop to use your microphone?'],
@@ -102,13 +118,13 @@ describe('answers are kept per origin', () => {
 
     const damaged = memory({ open_external_url_only: '0' });
     await damaged.preferences.setText('permission_camera', 'yes please');
-    await damaged.preferences.setText(ORIGIN_ANSWERS_KEY, '{"https://pay.example": {"camera": "granted"');
+    await damaged.preferences.setText('permission_origins', '{"https://pay.example": {"camera": "granted"');
     assert.equal(await damaged.memory.request(SITE, 'camera'), true);
     assert.equal(await damaged.memory.request('https://pay.example', 'camera'), true);
     assert.equal(damaged.questions().length, 2);
     // What another origin's entry holds besides the two answers is no answer either.
     const odd = memory({ open_external_url_only: '0' });
-    await odd.preferences.setText(ORIGIN_ANSWERS_KEY, '{"https://pay.example": {"camera": 1}, "x": null}');
+    await odd.preferences.setText('permission_origins', '{"https://pay.example": {"camera": 1}, "x": null}');
     await odd.memory.request('https://pay.example', 'camera');
     assert.equal(odd.questions().length, 1);
   });

@@ -2,7 +2,7 @@
 // numbers are written out here, not read from the code, so that changing one fails a test.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { LAST_LOAD_KEY, scheduleCheckIn } from '../../src/check_in';
+import { scheduleCheckIn } from '../../src/check_in';
 import {
   FakeClock,
   FakeDialogs,
@@ -19,7 +19,7 @@ import { start } from '../home_harness';
 async function checkInSent(elapsed: number, since: number | null): Promise<boolean> {
   const clock = new FakeClock();
   const preferences = new MemoryPreferences();
-  if (since !== null) await preferences.setInt(LAST_LOAD_KEY, clock.wallTime() + 10_000 - since);
+  if (since !== null) await preferences.setInt('api_last_load_time', clock.wallTime() + 10_000 - since);
   const http = new FakeHttp([200]);
   const services = { clock, http, preferences, log: { debug() {} }, serviceBase: 'https://apps.example.net' };
   const run = scheduleCheckIn(settingsWith(), services, () => '');

@@ -492,6 +492,8 @@ describe('the app on the Java host', () => {
         'wait 4000',
         `call mediaRequest 0 14 ${SITE} android.webkit.resource.MIDI_SYSEX`,
         `call locationRequest 0 15 ${SITE}`,
+        'permissions false',
+        `call locationRequest 0 20 ${SITE}`,
         'permissions never',
         `call locationRequest 0 16 ${SITE}`,
         `call mediaRequest 0 17 https://tracker.example.org/ ${V}`,
@@ -516,7 +518,12 @@ describe('the app on the Java host', () => {
     assert.deepEqual(calls(`call locationRequest 0 15`), [
       'requestPermissions android.permission.ACCESS_FINE_LOCATION,android.permission.ACCESS_COARSE_LOCATION',
     ]);
-    assert.deepEqual(calls('permissions never'), [`answerLocation 15 ${SITE} false false`]);
+    // A plain no: the page hears it, and the system is asked again next time.
+    assert.deepEqual(calls('permissions false'), [`answerLocation 15 ${SITE} false false`]);
+    assert.deepEqual(calls(`call locationRequest 0 20`), [
+      'requestPermissions android.permission.ACCESS_FINE_LOCATION,android.permission.ACCESS_COARSE_LOCATION',
+    ]);
+    assert.deepEqual(calls('permissions never'), [`answerLocation 20 ${SITE} false false`]);
     // Refused for good: the system is not asked again, and the page hears no at once.
     assert.deepEqual(calls(`call locationRequest 0 16`), [`answerLocation 16 ${SITE} false false`]);
     // A frame of an origin the app does not keep: refused, whatever the system granted the app.
@@ -831,6 +838,34 @@ describe('the app on the Java host', () => {
         `call download 0 ${site}menu`,
       ]);
       assert.ok(!all(bare).includes('setDownloadsButton true'), all(bare).join('\n'));
+    } finally {
+      server.close();
+    }
+  });
+
+  it('sends no request whose cookie holds a line break: it would be a header of its own', async () => {
+    const heard: string[] = [];
+    const server = createServer((request, response) => {
+      heard.push(`${request.method} ${request.url} ${request.headers['x-evil'] ?? '-'}`);
+      response.writeHead(200, { 'Content-Disposition': 'attachment; filename="a.txt"', 'Content-Length': 1 });
+      response.end(request.method === 'HEAD' ? undefined : 'a');
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    try {
+      const site = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      const steps = await session(
+        { module_status_splash: '0', allow_in_app_file_downloading: '1', app_url: site },
+        [
+          `call pageStarted 0 ${site}`,
+          'cookie sid=1\\r\\nX-Evil: 1',
+          'call press',
+          `call download 0 ${site}file`,
+          'wait 60000',
+        ],
+        [`folders ${mkdtempSync(join(dir, 'app-'))} ${mkdtempSync(join(dir, 'downloads-'))}`],
+      );
+      assert.deepEqual(heard, []);
+      assert.match(steps.flatMap((step) => step.logs).join('\n'), /a header with a line break: Cookie/);
     } finally {
       server.close();
     }

@@ -17,7 +17,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEMO_PORT, startDemoServer } from '../../cli/demo_server';
+import { startDemoServer } from '../../cli/demo_server';
 import { extractDomain } from '../../src/functions';
 import { generatedTable } from '../../src/settings_keys';
 import { isWithin } from '../../src/site_boundary';
@@ -414,7 +414,7 @@ describe('hostile tables, through check and the app', () => {
 describe('demo', () => {
   it("the demo table is the generator's, pointed at the demo site, with the features it shows switched on", () => {
     const demo: Record<string, string> = JSON.parse(readFileSync('demo/settings.json', 'utf8'));
-    const site = `http://127.0.0.1:${DEMO_PORT}/`;
+    const site = 'http://127.0.0.1:8470/';
     const pages = [site, `${site}about.html`, `${site}contact.html`].join('<=>');
     // What the demo changes on purpose: pop-ups, all three bars linked to its pages, two dynamic
     // titles, the camera, microphone and location for its devices page, and in-app downloads.

@@ -90,6 +90,20 @@ describe('GJS test runner', () => {
     });
   }
 
+  // The run waits three seconds after its last test for what that left behind.
+  for (const ms of [1000, 2500]) {
+    it(`fails a run whose error comes ${ms} ms after its last test`, async () => {
+      const result = await runFixture(`late-error-after-${ms}`);
+      assert.deepEqual([result.passed, result.failed], [1, 0], result.output);
+      assert.match(result.output, /JS ERROR: Error: thrown long after the last test/);
+      assert.deepEqual(
+        result.faultLines.map((f) => f.during),
+        ['after the last test'],
+      );
+      assert.equal(result.ok, false);
+    });
+  }
+
   it("fails a run on the app's own warning, not on a known platform message, and says during which test", async () => {
     const result = await runFixture('warnings');
     assert.equal(result.faults, 1, result.output);
@@ -283,10 +297,22 @@ describe('Rhino test runner', () => {
     assert.doesNotMatch(result.output, /outcomes > after/, 'the after hook saw every beforeEach');
   });
 
-  it('fails a run whose tests pass when a timer threw', async () => {
-    const result = await runRhino('timer-error');
-    assert.deepEqual([result.passed, result.failed, result.code], [1, 0, 0], result.output);
-    assert.equal(result.faults, 1, result.output);
-    assert.equal(result.ok, false);
+  // The engine itself says nothing of these: its host does.
+  for (const [mode, what] of [
+    ['timer-error', 'a timer threw'],
+    ['unhandled-rejection', 'a promise was rejected with no handler'],
+    ['late-rejection', 'a promise was rejected with no handler 2.5 s after the last test'],
+  ] as const) {
+    it(`fails a run whose tests pass when ${what}`, async () => {
+      const result = await runRhino(mode);
+      assert.deepEqual([result.passed, result.failed, result.code], [1, 0, 0], result.output);
+      assert.equal(result.faults, 1, result.output);
+      assert.equal(result.ok, false);
+    });
+  }
+
+  it('passes a run whose rejections are handled in time, through another promise too', async () => {
+    const result = await runRhino('handled-rejection');
+    assert.deepEqual([result.passed, result.faults, result.ok], [1, 0, true], result.output);
   });
 });

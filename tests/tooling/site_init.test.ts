@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brandingWarnings } from '../../cli/app_build';
 import { tableColour } from '../../cli/site_colours';
-import { FetchError, fetchCapped, LIMITS } from '../../cli/site_fetch';
+import { FetchError, fetchCapped } from '../../cli/site_fetch';
 import { checkSettingsText, hasErrors } from '../../src/settings_check';
 
 const bin = resolve('bin/siteshell.mjs');
@@ -294,6 +294,13 @@ describe('siteshell init', () => {
       '': page(`${head}<link rel="manifest" href="m.json">`),
       'm.json': manifest,
     });
+    /** A page `count` redirects away from the case's own. */
+    const hops = (count: number): Record<string, Reply> => ({
+      ...Object.fromEntries(
+        Array.from({ length: count }, (_, i) => [i === 0 ? '' : `hop${i}`, { status: 302, location: `hop${i + 1}` }]),
+      ),
+      [`hop${count}`]: page('<title>The End</title>'),
+    });
     type Case = {
       name: string;
       /** Paths under /NAME/, the page being "". */
@@ -350,7 +357,7 @@ describe('siteshell init', () => {
       },
       {
         name: 'huge-manifest',
-        routes: withManifest({ type: 'application/json', body: `${' '.repeat(LIMITS.manifestBytes)}{}` }),
+        routes: withManifest({ type: 'application/json', body: `${' '.repeat(2 * 1024 * 1024)}{}` }),
         status: 0,
         stderr: /manifest at \S+ is larger than 2 MB: left out/,
         table: { app_bar_default_title: 'Page Title' },
@@ -361,6 +368,26 @@ describe('siteshell init', () => {
         status: 0,
         stderr: /held control or invisible characters[\s\S]*cut to 60/,
         table: { app_bar_default_title: `[31mRed ${'very '.repeat(10).trimEnd()}` },
+      },
+      {
+        name: 'name-of-sixty-characters',
+        routes: { '': page(`<title>${'Ten chars '.repeat(5)}Ten chars!</title>`) },
+        status: 0,
+        stderr: /^(?![\s\S]*cut to)/,
+        table: { app_bar_default_title: `${'Ten chars '.repeat(5)}Ten chars!` },
+      },
+      // White ink from a contrast of 3:1 on: these two greys stand either side of it.
+      {
+        name: 'theme-just-dark-enough-for-white',
+        routes: { '': page('<title>Grey</title><meta name="theme-color" content="#949494">') },
+        status: 0,
+        table: { app_bar_bg_color: '#949494', app_bar_title_color: '#ffffff' },
+      },
+      {
+        name: 'theme-just-too-light-for-white',
+        routes: { '': page('<title>Grey</title><meta name="theme-color" content="#959595">') },
+        status: 0,
+        table: { app_bar_bg_color: '#959595', app_bar_title_color: '#000000' },
       },
       {
         name: 'colour-the-table-cannot-hold',
@@ -375,6 +402,9 @@ describe('siteshell init', () => {
         status: 1,
         stderr: /^siteshell: \S+ redirects to file:\/\/\/etc\/passwd: not an http\(s\) address\n$/,
       },
+      // Ten redirects are followed, the eleventh is not.
+      { name: 'ten-redirects', routes: hops(10), status: 0, table: { app_bar_default_title: 'The End' } },
+      { name: 'eleven-redirects', routes: hops(11), status: 1, stderr: /^siteshell: \S+: more than 10 redirects\n$/ },
       {
         name: 'redirect-loop',
         routes: { '': { status: 302, location: '/redirect-loop/' } },
