@@ -26,15 +26,10 @@ import { bundleFingerprint, packBundle } from './bundle';
 import { apiModel, missingReferences } from './dex_check';
 import { androidManifest, androidPackageProblem, httpsLinkHost, MIN_SDK, TARGET_SDK } from './manifest';
 import { unguardedReferences } from './sdk_guards';
+import type { SigningKey } from './signing';
 import { ensureAndroidToolchain, RHINO_JAR, runTool } from './toolchain';
 
-export interface SigningKey {
-  keystore: string;
-  alias: string;
-  /** The keystore's password, and the key's when it has one of its own. */
-  storePassword: string;
-  keyPassword?: string;
-}
+export type { SigningKey } from './signing';
 
 export interface ApkOptions {
   table: Record<string, string>;

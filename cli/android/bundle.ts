@@ -5,8 +5,8 @@
 import { copyFileSync, cpSync, mkdirSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BuildError } from '../app_build';
-import type { SigningKey } from './apk';
 import { type ProtoField, protoMessage } from './protobuf';
+import type { SigningKey } from './signing';
 
 /**
  * The bundle tool's version the layout follows: a store picks the defaults of the bundle's

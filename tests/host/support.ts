@@ -7,7 +7,7 @@ import Graphene from 'gi://Graphene';
 import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import { promisifyWebKit } from '../../src/gnome/web_view/controller';
+import { promisifyWebKit } from '../../src/gnome/web_view/promises';
 
 export type Handler = (msg: Soup.ServerMessage, path: string, query: Record<string, string> | null) => void;
 

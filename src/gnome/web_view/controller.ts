@@ -7,20 +7,7 @@ import type { Log } from '../../platform/log';
 import type { PageCookie, WebViewController } from '../../platform/web_view';
 import { SHELL_WORLD } from './navigation';
 import { originText } from './permissions';
-
-let promisified = false;
-
-/**
- * Gives WebKit's calls used here their promise forms. The first touch of a WebKit class loads
- * the engine's library, a tenth of a second: that waits for the first web view, so a splash
- * screen is drawn before it.
- */
-export function promisifyWebKit(): void {
-  if (promisified) return;
-  promisified = true;
-  Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
-  Gio._promisify(WebKit.CookieManager.prototype, 'get_cookies', 'get_cookies_finish');
-}
+import { promisifyWebKit } from './promises';
 
 const SAME_SITE: Record<number, PageCookie['sameSite']> = {
   [Soup.SameSitePolicy.STRICT]: 'strict',

@@ -5,7 +5,7 @@
 // Sec-Fetch-Dest ("document" or "iframe"), and any other request its initiator as Referer.
 import type WebKit from 'gi://WebKit?version=6.0';
 import { originText, parseOrigin } from '../../site_boundary';
-import { promisifyWebKit } from './controller';
+import { promisifyWebKit } from './promises';
 
 export type FrameOf = 'page' | 'frame' | 'unknown';
 
