@@ -12,7 +12,7 @@ import { chooseRenderer } from './renderer';
 import { useAppIcon } from './services/app_icon';
 import type { GnomeSystemUi } from './services/system_ui';
 import type { WindowLayout, WindowState } from './services/window_state';
-import { runInIdleSteps, whenRequestLeft } from './start_steps';
+import { runInIdleSteps, whenPageAnswered } from './start_steps';
 import { AppStyles } from './styles';
 import { SHELL_VERSION } from './version';
 import { createWebView, type PopupHost } from './web_view/web_view';
@@ -130,8 +130,8 @@ export class GnomeToolkit implements Toolkit {
   }
 
   /**
-   * Sets libadwaita, the styles and the icons up, then makes the window, once the first page's
-   * request has left: until then the web process waits on this process's loop while it starts.
+   * Sets libadwaita, the styles and the icons up, then makes the window, once the first page has
+   * its answer: until then the engine waits on this process's loop while its web process starts.
    * The app holds itself meanwhile, having no window yet.
    */
   private open(
@@ -147,7 +147,7 @@ export class GnomeToolkit implements Toolkit {
       app.release();
     };
     const page = first instanceof Error ? null : (first?.page ?? null);
-    whenRequestLeft(page, () =>
+    whenPageAnswered(page, () =>
       runInIdleSteps(
         [
           () => Adw.init(),
