@@ -46,9 +46,10 @@ const TERM_GRACE_MS = 5_000;
 const KILL_GRACE_MS = 2_000;
 
 /** The contenders in table order: the key `--only` takes, and the column's name. */
-const KEYS = ['siteshell', 'before', 'chromium', 'epiphany', 'minibrowser', 'minibrowser-nogl'];
+const KEYS = ['siteshell', 'siteshell-run', 'before', 'chromium', 'epiphany', 'minibrowser', 'minibrowser-nogl'];
 const LABELS = {
   siteshell: 'siteshell',
+  'siteshell-run': 'siteshell run',
   before: 'siteshell before',
   chromium: 'Chromium --app',
   epiphany: 'GNOME Web app',
@@ -484,8 +485,11 @@ function removeDir(dir) {
  * siteshell from a checkout: its build/app.js and assets are copied once at the start, so that a
  * rebuild of that checkout during the bench neither breaks nor changes the contender.
  */
-function siteshell(key, checkout) {
+function siteshell(key, checkout, viaCli = false) {
   const appJs = join(checkout, 'build', 'app.js');
+  const cliJs = join(checkout, 'build', 'cli.mjs');
+  if (viaCli && !existsSync(cliJs))
+    return { key, skip: `${cliJs} is missing (build it with \`node scripts/build.mjs\`)` };
   if (!existsSync(appJs)) return { key, skip: `${appJs} is missing (build it with \`node scripts/build.mjs\`)` };
   if (!which('gjs')) return { key, skip: 'gjs is not installed' };
   const settingsFile = [join(checkout, 'demo', 'settings.json'), join(ROOT, 'demo', 'settings.json')].find(existsSync);
@@ -493,10 +497,13 @@ function siteshell(key, checkout) {
   const copy = tempDir(`siteshell-bench-${key}-build-`);
   mkdirSync(join(copy, 'build'));
   cpSync(appJs, join(copy, 'build', 'app.js'));
+  if (viaCli) cpSync(cliJs, join(copy, 'build', 'cli.mjs'));
   cpSync(join(checkout, 'assets'), join(copy, 'assets'), { recursive: true });
   return {
     key,
-    describe: `gjs -m ${appJs} (copied at start) --settings FILE --app-id ${APP_ID}`,
+    describe: viaCli
+      ? `node ${cliJs} run --settings FILE --app-id ${APP_ID} (copied at start with build/app.js)`
+      : `gjs -m ${appJs} (copied at start) --settings FILE --app-id ${APP_ID}`,
     cwd: checkout,
     launch(home, url) {
       const settings = structuredClone(demo);
@@ -508,6 +515,8 @@ function siteshell(key, checkout) {
       }
       const file = join(home.dir, 'settings.json');
       writeFileSync(file, JSON.stringify(settings, null, 2));
+      if (viaCli)
+        return [process.execPath, [join(copy, 'build', 'cli.mjs'), 'run', '--settings', file, '--app-id', APP_ID]];
       return ['gjs', ['-m', join(copy, 'build', 'app.js'), '--settings', file, '--app-id', APP_ID]];
     },
   };
@@ -615,6 +624,7 @@ function contenders({ only, before }) {
   const wanted = (key) => (only ? only.includes(key) : key !== 'before' || before !== null);
   const build = {
     siteshell: () => siteshell('siteshell', ROOT),
+    'siteshell-run': () => siteshell('siteshell-run', ROOT, true),
     before: () => siteshell('before', before),
     chromium,
     epiphany,

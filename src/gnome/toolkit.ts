@@ -146,24 +146,29 @@ export class GnomeToolkit implements Toolkit {
       this.failedToStart(app, error);
       app.release();
     };
+    const steps = [
+      () => Adw.init(),
+      // The screens' own styles are needed by their widgets.
+      () => {
+        this.styles = AppStyles.forDefaultDisplay();
+      },
+      () => useAppIcon(this.options.appId, this.options.assetsDir),
+      () => {
+        if (this.activate(app, description, first)) failed();
+        app.release();
+      },
+    ];
     const page = first instanceof Error ? null : (first?.page ?? null);
-    whenPageAnswered(page, () =>
-      runInIdleSteps(
-        [
-          () => Adw.init(),
-          // The screens' own styles are needed by their widgets.
-          () => {
-            this.styles = AppStyles.forDefaultDisplay();
-          },
-          () => useAppIcon(this.options.appId, this.options.assetsDir),
-          () => {
-            if (this.activate(app, description, first)) failed();
-            app.release();
-          },
-        ],
-        stop,
-      ),
-    );
+    if (page) {
+      whenPageAnswered(page, () => runInIdleSteps(steps, stop));
+      return;
+    }
+    // No page on its way (a splash first): the window is all there is to show, at once.
+    try {
+      for (const step of steps) step();
+    } catch (error) {
+      stop(error);
+    }
   }
 
   /** Makes the window and shows its first screen, made already or made now. True when that failed. */
@@ -191,6 +196,9 @@ export class GnomeToolkit implements Toolkit {
       this.window.connect('notify::is-active', () => this.tellActivity());
       this.enter(screen);
       this.window.present();
+      // What the screen came to while it waited for its window (its page failed, say) comes as
+      // a change, as it would have with the window there: its rebuilds had nothing to render on.
+      this.scheduleRebuild(screen.state);
       this.makeAheadAfterFrame();
       return false;
     } catch (error) {
