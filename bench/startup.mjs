@@ -497,7 +497,11 @@ function siteshell(key, checkout, viaCli = false) {
   const copy = tempDir(`siteshell-bench-${key}-build-`);
   mkdirSync(join(copy, 'build'));
   cpSync(appJs, join(copy, 'build', 'app.js'));
-  if (viaCli) cpSync(cliJs, join(copy, 'build', 'cli.mjs'));
+  if (viaCli) {
+    cpSync(cliJs, join(copy, 'build', 'cli.mjs'));
+    // The command line imports a few packages of its own.
+    symlinkSync(join(checkout, 'node_modules'), join(copy, 'node_modules'));
+  }
   cpSync(join(checkout, 'assets'), join(copy, 'assets'), { recursive: true });
   return {
     key,
