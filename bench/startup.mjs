@@ -46,15 +46,18 @@ const TERM_GRACE_MS = 5_000;
 const KILL_GRACE_MS = 2_000;
 
 /** The contenders in table order: the key `--only` takes, and the column's name. */
-const KEYS = ['siteshell', 'before', 'chromium', 'epiphany', 'minibrowser'];
+const KEYS = ['siteshell', 'siteshell-run', 'before', 'chromium', 'epiphany', 'minibrowser', 'minibrowser-nogl'];
 const LABELS = {
   siteshell: 'siteshell',
+  'siteshell-run': 'siteshell run',
   before: 'siteshell before',
   chromium: 'Chromium --app',
   epiphany: 'GNOME Web app',
   minibrowser: 'MiniBrowser',
+  'minibrowser-nogl': 'MiniBrowser without GL',
 };
-const BASELINE = 'minibrowser';
+/** Every ratio is given against each of these that ran: the engine's floor drawn as siteshell draws, and Chromium. */
+const BASELINES = ['minibrowser-nogl', 'chromium'];
 
 // ---------------------------------------------------------------------------------------------
 // Command line and display
@@ -482,8 +485,11 @@ function removeDir(dir) {
  * siteshell from a checkout: its build/app.js and assets are copied once at the start, so that a
  * rebuild of that checkout during the bench neither breaks nor changes the contender.
  */
-function siteshell(key, checkout) {
+function siteshell(key, checkout, viaCli = false) {
   const appJs = join(checkout, 'build', 'app.js');
+  const cliJs = join(checkout, 'build', 'cli.mjs');
+  if (viaCli && !existsSync(cliJs))
+    return { key, skip: `${cliJs} is missing (build it with \`node scripts/build.mjs\`)` };
   if (!existsSync(appJs)) return { key, skip: `${appJs} is missing (build it with \`node scripts/build.mjs\`)` };
   if (!which('gjs')) return { key, skip: 'gjs is not installed' };
   const settingsFile = [join(checkout, 'demo', 'settings.json'), join(ROOT, 'demo', 'settings.json')].find(existsSync);
@@ -491,10 +497,17 @@ function siteshell(key, checkout) {
   const copy = tempDir(`siteshell-bench-${key}-build-`);
   mkdirSync(join(copy, 'build'));
   cpSync(appJs, join(copy, 'build', 'app.js'));
+  if (viaCli) {
+    cpSync(cliJs, join(copy, 'build', 'cli.mjs'));
+    // The command line imports a few packages of its own.
+    symlinkSync(join(checkout, 'node_modules'), join(copy, 'node_modules'));
+  }
   cpSync(join(checkout, 'assets'), join(copy, 'assets'), { recursive: true });
   return {
     key,
-    describe: `gjs -m ${appJs} (copied at start) --settings FILE --app-id ${APP_ID}`,
+    describe: viaCli
+      ? `node ${cliJs} run --settings FILE --app-id ${APP_ID} (copied at start with build/app.js)`
+      : `gjs -m ${appJs} (copied at start) --settings FILE --app-id ${APP_ID}`,
     cwd: checkout,
     launch(home, url) {
       const settings = structuredClone(demo);
@@ -506,6 +519,8 @@ function siteshell(key, checkout) {
       }
       const file = join(home.dir, 'settings.json');
       writeFileSync(file, JSON.stringify(settings, null, 2));
+      if (viaCli)
+        return [process.execPath, [join(copy, 'build', 'cli.mjs'), 'run', '--settings', file, '--app-id', APP_ID]];
       return ['gjs', ['-m', join(copy, 'build', 'app.js'), '--settings', file, '--app-id', APP_ID]];
     },
   };
@@ -596,14 +611,29 @@ function minibrowser() {
   return { key: 'minibrowser', describe: `${MINIBROWSER} URL`, launch: (_home, url) => [MINIBROWSER, [url]] };
 }
 
+/** MiniBrowser drawing the way siteshell draws where there is no GPU: no GL, no shared buffers. */
+function minibrowserWithoutGl() {
+  const env = { GDK_DEBUG: 'gl-disable', WEBKIT_DISABLE_DMABUF_RENDERER: '1' };
+  return {
+    ...minibrowser(),
+    key: 'minibrowser-nogl',
+    env,
+    describe: `${Object.entries(env)
+      .map(([name, value]) => `${name}=${value}`)
+      .join(' ')} ${MINIBROWSER} URL`,
+  };
+}
+
 function contenders({ only, before }) {
   const wanted = (key) => (only ? only.includes(key) : key !== 'before' || before !== null);
   const build = {
     siteshell: () => siteshell('siteshell', ROOT),
+    'siteshell-run': () => siteshell('siteshell-run', ROOT, true),
     before: () => siteshell('before', before),
     chromium,
     epiphany,
     minibrowser,
+    'minibrowser-nogl': minibrowserWithoutGl,
   };
   return KEYS.filter(wanted).map((key) => ({ ...build[key](), label: LABELS[key] }));
 }
@@ -666,7 +696,7 @@ async function measure(server, contender, home, { kind, runId, sample }) {
   const started = performance.now();
   const child = spawn(command, args, {
     cwd: contender.cwd ?? ROOT,
-    env: environment(home),
+    env: { ...environment(home), ...contender.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output = { stdout: tail(child.stdout), stderr: tail(child.stderr) };
@@ -862,6 +892,8 @@ function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** A key as the page's path takes it: letters and digits only. */
+const word = (key) => key.replace(/\W/g, '');
 const ratio = (a, b) => (a !== null && b !== null && b > 0 ? a / b : null);
 const mib = (kib) => (kib === null ? null : kib / 1024);
 const clock = (ms) => {
@@ -895,47 +927,48 @@ function describeTree(result) {
 
 /**
  * The Markdown table of medians. Each cell is the contender's median and, in brackets, the median
- * over rounds of its ratio to MiniBrowser's run of the same round, page and profile.
+ * over rounds of its ratio to each baseline's run of the same round, page and profile.
  */
 function table(all, columns, { rounds, pages, profiles, sampled }) {
   const runsOf = (key, page, profile) => all.get(`${page}/${profile}/${key}`) ?? [];
+  const baselines = BASELINES.filter((key) => columns.some((c) => c.key === key));
   const figure = (key, page, profile, pick) => {
     const runs = runsOf(key, page, profile);
-    const base = runsOf(BASELINE, page, profile);
     const value = median(runs.map(pick));
-    const ratios = runs.map((r, i) => (base[i] ? ratio(pick(r), pick(base[i])) : null));
-    return { value, ratio: key === BASELINE ? null : median(ratios), runs };
+    const ratios = baselines.map((baseline) => {
+      if (key === baseline) return null;
+      const base = runsOf(baseline, page, profile);
+      return median(runs.map((r, i) => (base[i] ? ratio(pick(r), pick(base[i])) : null)));
+    });
+    return { value, ratios, runs };
   };
   const failures = (runs, pick) => {
     const missing = runs.filter((r) => pick(r) === null).length;
     return missing ? `, ${missing}/${runs.length} failed` : '';
   };
-  const x = (value) => (value === null ? '' : ` (${value.toFixed(2)}x)`);
+  const x = (value) => (value === null ? '-' : `${value.toFixed(2)}x`);
+  const xs = (ratios) => (ratios.every((r) => r === null) ? '' : ` (${ratios.map(x).join(' / ')})`);
 
   const timeCell = (key, page, profile) => {
     const pick = (r) => (r.ok ? r.ms : null);
     const f = figure(key, page, profile, pick);
     if (f.runs.length === 0) return '-';
     if (f.value === null) return `failed (${f.runs.length}/${f.runs.length})`;
-    return `${f.value.toFixed(0)} ms${x(f.ratio)}${failures(f.runs, pick)}`;
+    return `${f.value.toFixed(0)} ms${xs(f.ratios)}${failures(f.runs, pick)}`;
   };
   const memoryCell = (key) => {
     const pick = (r) => r.pssKiB;
     const figures = pages.map((page) => figure(key, page, sampled, pick));
     if (figures.every((f) => f.runs.length === 0)) return '-';
     const values = figures.map((f) => (f.value === null ? 'failed' : mib(f.value).toFixed(0))).join(' / ');
-    const ratios =
-      key === BASELINE || figures.every((f) => f.ratio === null)
-        ? ''
-        : ` (${figures.map((f) => (f.ratio === null ? '-' : `${f.ratio.toFixed(2)}x`)).join(' / ')})`;
-    return `${values} MiB${ratios}`;
+    return `${values} MiB${figures.map((f) => xs(f.ratios)).join('')}`;
   };
   const clickCell = (key, page) => {
     const pick = (r) => r.clickMs;
     const f = figure(key, page, sampled, pick);
     if (f.runs.length === 0) return '-';
     if (f.value === null) return `no click (${f.runs.length}/${f.runs.length})`;
-    return `${f.value.toFixed(0)} ms${x(f.ratio)}${failures(f.runs, pick)}`;
+    return `${f.value.toFixed(0)} ms${xs(f.ratios)}${failures(f.runs, pick)}`;
   };
 
   const rows = [];
@@ -965,9 +998,12 @@ function table(all, columns, { rounds, pages, profiles, sampled }) {
     `|${header.map(() => '---').join('|')}|`,
     ...rows.map((cells) => `| ${cells.join(' | ')} |`),
   ];
+  const against = baselines.map((key) => LABELS[key]).join(' / ');
   const note =
-    `Medians of ${rounds} round(s); in brackets the median of the per-round ratios to MiniBrowser` +
-    ` (same round, page and profile). Memory and clicks are taken on the ${sampled} runs, ${SETTLE_MS / 1000} s after load.`;
+    (baselines.length
+      ? `Medians of ${rounds} round(s); in brackets the medians of the per-round ratios to ${against}`
+      : `Medians of ${rounds} round(s); no baseline ran, so no ratios`) +
+    ` (same round, page and profile; memory: ${pages.join(', then ')}). Memory and clicks are taken on the ${sampled} runs, ${SETTLE_MS / 1000} s after load.`;
   return `${lines.join('\n')}\n\n${note}`;
 }
 
@@ -992,7 +1028,8 @@ async function main() {
   if (opts.pages.includes('heavy')) console.log('the heavy page: about 1.9 MB, 20 images and 400 paragraphs');
   for (const c of listed) console.log(c.skip ? `${c.label}: skipped, ${c.skip}` : `${c.label}: ${c.describe}`);
   if (!hasXdotool) console.log('xdotool is not installed: no clicks');
-  if (!columns.some((c) => c.key === BASELINE)) console.log('no MiniBrowser runs: the table has no ratios');
+  if (!columns.some((c) => BASELINES.includes(c.key)))
+    console.log(`no ${BASELINES.map((key) => LABELS[key]).join(' or ')} runs: the table has no ratios`);
   if (columns.length === 0) {
     await server.close();
     for (const dir of [...made]) removeDir(dir);
@@ -1025,7 +1062,7 @@ async function main() {
     for (const c of columns) {
       const home = makeHome(c, server.base);
       warm.set(c.key, home);
-      const r = await measure(server, c, home, { kind: opts.pages[0], runId: `warmup${c.key}`, sample: false });
+      const r = await measure(server, c, home, { kind: opts.pages[0], runId: `warmup${word(c.key)}`, sample: false });
       console.log(`  ${c.label.padEnd(17)} ${runLine(r)}`);
       noteRun(`warm-up ${c.label}`, r);
       learnFrom(c, home);
@@ -1044,7 +1081,7 @@ async function main() {
         const order = [...columns.slice(shift), ...columns.slice(0, shift)];
         for (const c of order) {
           const home = profile === 'warm' ? warm.get(c.key) : makeHome(c, server.base);
-          const runId = `r${round}${page[0]}${profile[0]}${c.key}`;
+          const runId = `r${round}${page[0]}${profile[0]}${word(c.key)}`;
           const r = await measure(server, c, home, { kind: page, runId, sample: profile === sampled });
           if (profile === 'fresh') {
             learnFrom(c, home);

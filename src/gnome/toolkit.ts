@@ -12,6 +12,7 @@ import { chooseRenderer } from './renderer';
 import { useAppIcon } from './services/app_icon';
 import type { GnomeSystemUi } from './services/system_ui';
 import type { WindowLayout, WindowState } from './services/window_state';
+import { runInIdleSteps, whenPageAnswered } from './start_steps';
 import { AppStyles } from './styles';
 import { SHELL_VERSION } from './version';
 import { createWebView, type PopupHost } from './web_view/web_view';
@@ -90,8 +91,8 @@ export class GnomeToolkit implements Toolkit {
     let status: number;
     try {
       // The first screen is made before libadwaita is set up, so a home screen's page request
-      // leaves first and its web process starts while the rest is made. Only the app's own
-      // process does that: a second launch hands its link over and ends.
+      // leaves first; the rest waits until it has. Only the app's own process does that: a
+      // second launch hands its link over and ends, showing nothing.
       let first: ScreenRecord | Error | null = null;
       const primary = this.options.application.register();
       if (primary) {
@@ -102,16 +103,18 @@ export class GnomeToolkit implements Toolkit {
           first = error instanceof Error ? error : new Error(String(error));
         }
       }
-      // The screens' own styles are needed by their widgets, made once the window is there.
-      this.styles = AppStyles.forDefaultDisplay();
-      // The icon theme takes a while to load; the page is on its way meanwhile. A second launch
-      // shows no window: it leaves the icon alone.
-      if (primary) useAppIcon(this.options.appId, this.options.assetsDir);
-      Adw.init();
+      let starting = false;
       status = this.options.application.run((app) => {
+        if (this.window || starting) {
+          this.window?.present();
+          return;
+        }
+        starting = true;
         const screen = first;
         first = null;
-        failed = this.activate(app, description, screen) || failed;
+        this.open(app, description, screen, () => {
+          failed = true;
+        });
       });
       if (primary) description.clearLeftovers();
     } finally {
@@ -127,14 +130,49 @@ export class GnomeToolkit implements Toolkit {
   }
 
   /**
-   * Makes the window and shows its first screen, made already or made now; or shows the window
-   * again. True when that failed.
+   * Sets libadwaita, the styles and the icons up, then makes the window, once the first page has
+   * its answer: until then the engine waits on this process's loop while its web process starts.
+   * The app holds itself meanwhile, having no window yet.
    */
-  private activate(app: Gtk.Application, description: AppDescription, first: ScreenRecord | Error | null): boolean {
-    if (this.window) {
-      this.window.present();
-      return false;
+  private open(
+    app: Gtk.Application,
+    description: AppDescription,
+    first: ScreenRecord | Error | null,
+    failed: () => void,
+  ) {
+    app.hold();
+    const stop = (error: unknown) => {
+      failed();
+      this.failedToStart(app, error);
+      app.release();
+    };
+    const steps = [
+      () => Adw.init(),
+      // The screens' own styles are needed by their widgets.
+      () => {
+        this.styles = AppStyles.forDefaultDisplay();
+      },
+      () => useAppIcon(this.options.appId, this.options.assetsDir),
+      () => {
+        if (this.activate(app, description, first)) failed();
+        app.release();
+      },
+    ];
+    const page = first instanceof Error ? null : (first?.page ?? null);
+    if (page) {
+      whenPageAnswered(page, () => runInIdleSteps(steps, stop));
+      return;
     }
+    // No page on its way (a splash first): the window is all there is to show, at once.
+    try {
+      for (const step of steps) step();
+    } catch (error) {
+      stop(error);
+    }
+  }
+
+  /** Makes the window and shows its first screen, made already or made now. True when that failed. */
+  private activate(app: Gtk.Application, description: AppDescription, first: ScreenRecord | Error | null): boolean {
     try {
       if (first instanceof Error) throw first;
       // The first screen may have moved on before the window came (a splash of no time).
@@ -158,16 +196,23 @@ export class GnomeToolkit implements Toolkit {
       this.window.connect('notify::is-active', () => this.tellActivity());
       this.enter(screen);
       this.window.present();
+      // What the screen came to while it waited for its window (its page failed, say) comes as
+      // a change, as it would have with the window there: its rebuilds had nothing to render on.
+      this.scheduleRebuild(screen.state);
       this.makeAheadAfterFrame();
       return false;
     } catch (error) {
-      // Without a first screen there is no app: end it loudly instead of idling unseen.
-      // A bad setting is named in one line; anything else is a fault of the shell, with its stack.
-      const detail = error instanceof SettingsError ? error.message : error instanceof Error ? error.stack : error;
-      console.error(`siteshell: cannot start: ${detail}`);
-      app.quit();
+      this.failedToStart(app, error);
       return true;
     }
+  }
+
+  /** Without a first screen there is no app: it ends loudly instead of idling unseen. */
+  private failedToStart(app: Gtk.Application, error: unknown): void {
+    // A bad setting is named in one line; anything else is a fault of the shell, with its stack.
+    const detail = error instanceof SettingsError ? error.message : error instanceof Error ? error.stack : error;
+    console.error(`siteshell: cannot start: ${detail}`);
+    app.quit();
   }
 
   /** The primary menu's windows, each over the app's window. */

@@ -1,5 +1,6 @@
 import Gio from 'gi://Gio';
 import type Gtk from 'gi://Gtk?version=4.0';
+import type Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -115,6 +116,37 @@ describe('the app on GTK and WebKit', () => {
         await waitFor('the page to be asked for', () => server.requests.some((request) => request.path === '/'));
         assert.ok(app.content.has_css_class('splash'));
         app.window?.close();
+      });
+      assert.equal(status, 0);
+    } finally {
+      server.close();
+    }
+  });
+
+  it("makes its window after the page's request, without waiting for a server that holds its answer", async () => {
+    let app: RunningApp | null = null;
+    let windowAtRequest: boolean | null = null;
+    let held: Soup.ServerMessage | null = null;
+    const server = startServer({
+      '/': (msg) => {
+        // The server runs in the app's own main loop: this is what there was as the request came.
+        windowAtRequest = (app?.window ?? null) !== null;
+        held = msg;
+        msg.pause();
+      },
+    });
+    try {
+      const status = await runApp(`${server.base}/`, { module_status_splash: '0' }, async (running) => {
+        app = running;
+        await waitFor('the window, the answer still held', () => running.window?.get_mapped() === true);
+        assert.equal(windowAtRequest, false, 'the request left before the window was made');
+        const answer = held as Soup.ServerMessage | null;
+        assert.ok(answer, 'the page was asked for');
+        html(answer, '<title>Late</title>');
+        answer.unpause();
+        const home = await running.waitForHome();
+        await waitFor('the late page', () => webViewIn(home).get_title() === 'Late');
+        running.window?.close();
       });
       assert.equal(status, 0);
     } finally {

@@ -6,7 +6,6 @@ import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { STRINGS } from '../../strings';
 
-const OPTIONS = WebKit.FindOptions.CASE_INSENSITIVE | WebKit.FindOptions.WRAP_AROUND;
 /** Matches counted at most; more read as this many and more. */
 const MAX_MATCHES = 1000;
 
@@ -65,7 +64,9 @@ export class FindBar {
       this.count.set_visible(false);
       return;
     }
-    this.finder.search(text, OPTIONS, MAX_MATCHES);
+    // Read here, not as the module loads: the first use of WebKit's values loads its library.
+    const options = WebKit.FindOptions.CASE_INSENSITIVE | WebKit.FindOptions.WRAP_AROUND;
+    this.finder.search(text, options, MAX_MATCHES);
   }
 
   private showCount(matches: number): void {
