@@ -5,6 +5,8 @@ import WebKit from 'gi://WebKit?version=6.0';
 
 /** How long the window waits for the page's answer once its request has left. */
 const ANSWER_WAIT_MS = 50;
+/** How long it waits at most for the load to start: a window comes, whatever the engine does. */
+const START_WAIT_MS = 1000;
 
 /**
  * Calls `then` once, when the page's first answer has been taken (its load committed), or when
@@ -20,20 +22,29 @@ export function whenPageAnswered(page: WebKit.WebView | null, then: () => void):
   }
   const handlers: number[] = [];
   let timer = 0;
+  let started = false;
   const go = () => {
     for (const id of handlers.splice(0)) page.disconnect(id);
     if (timer) GLib.source_remove(timer);
     timer = 0;
     then();
   };
+  const waitAtMost = (ms: number) => {
+    if (timer) GLib.source_remove(timer);
+    timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+      timer = 0;
+      go();
+      return GLib.SOURCE_REMOVE;
+    });
+  };
+  // A load held before it starts (a decision never answered, a view the engine never loads)
+  // still gets its window.
+  waitAtMost(START_WAIT_MS);
   handlers.push(
     page.connect('load-changed', (_page, event) => {
-      if (event === WebKit.LoadEvent.STARTED && !timer) {
-        timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ANSWER_WAIT_MS, () => {
-          timer = 0;
-          go();
-          return GLib.SOURCE_REMOVE;
-        });
+      if (event === WebKit.LoadEvent.STARTED && !started) {
+        started = true;
+        waitAtMost(ANSWER_WAIT_MS);
       } else if (event === WebKit.LoadEvent.COMMITTED || event === WebKit.LoadEvent.FINISHED) go();
     }),
     page.connect('load-failed', () => {

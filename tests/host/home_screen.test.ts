@@ -4,6 +4,7 @@ import type Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { whenPageAnswered } from '../../src/gnome/start_steps';
 import { nextAppId, RecordingOpener, type RunningApp, runApp } from './app_runner';
 import { pixelsOf } from './sight';
 import {
@@ -121,6 +122,26 @@ describe('the app on GTK and WebKit', () => {
     } finally {
       server.close();
     }
+  });
+
+  it('a first load held before it starts still lets the window come, at most a second later', async () => {
+    const view = new WebKit.WebView();
+    const held: WebKit.PolicyDecision[] = [];
+    // The decision is kept unanswered: the load never starts.
+    const asking = view.connect('decide-policy', (_view, decision) => {
+      held.push(decision);
+      return true;
+    });
+    view.load_uri('http://127.0.0.1:9/held');
+    await waitFor('the held decision', () => held.length > 0);
+    assert.ok(view.is_loading, 'the load is on its way, not started');
+    let answered = false;
+    whenPageAnswered(view, () => {
+      answered = true;
+    });
+    await waitFor('the steps after the page, all the same', () => answered);
+    view.disconnect(asking);
+    for (const decision of held) decision.ignore();
   });
 
   it("makes its window after the page's request, without waiting for a server that holds its answer", async () => {
