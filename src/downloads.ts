@@ -35,6 +35,8 @@ export interface DownloadServices {
   downloads: Downloads;
   saver: DirectorySaver;
   notifier: Notifier;
+  /** A message at the foot of the screen on show, where there is one. */
+  say?(message: string): void;
 }
 
 /** What the page's side offers the download request: its cookies and its blob reader. */
@@ -153,7 +155,7 @@ export async function downloadFile(
   const notifying = await requestPermission('notification', services);
   const { downloads, preferences, log, notifier } = services;
   const task = downloadTask(randomTaskNumber(), url, requestHeaders, cookies, continues);
-  const notice = `download-${task.taskId}`;
+  const notice = noticeOfTask(task.taskId);
   const notify = (type: NotificationType, filename: string, onClick?: () => void) => {
     const text = NOTIFICATIONS[type];
     notifier.show(notice, { title: text.title, body: text.body.replaceAll('{filename}', filename), onClick });
@@ -166,20 +168,30 @@ export async function downloadFile(
   // "Download finished" only once the file is in Downloads, under the name it has there; a
   // click opens it. A download that ended without a file takes its notification with it.
   if (status === 'complete' && path) {
-    notify('complete', path.split('/').at(-1) ?? path, () => {
-      openTaskFile(services, task.taskId).catch((error: unknown) =>
-        log.debug(`cannot open the download: ${String(error)}`),
-      );
-    });
+    notify('complete', path.split('/').at(-1) ?? path, () => void openTaskFileOrSay(services, task.taskId));
   } else {
     notifier.withdraw(notice);
   }
 }
 
-/** A click on a download's notification opens the file it became, when it became one. */
-export async function openTaskFile(services: Pick<DownloadServices, 'preferences' | 'downloads'>, taskId: string) {
+/** The notification of a download's task, and the task a notification's id names (null for another's). */
+const noticeOfTask = (taskId: string) => `download-${taskId}`;
+export const taskOfNotice = (id: string): string | null => (id.startsWith('download-') ? id.slice(9) : null);
+
+/** A click on a download's notification opens the file it became; when no application takes it, the screen says so. */
+export async function openTaskFileOrSay(
+  services: Pick<DownloadServices, 'preferences' | 'downloads' | 'log' | 'say'>,
+  taskId: string,
+): Promise<void> {
   const path = (await services.preferences.getText(taskFileKey(taskId))) ?? '';
-  if (path !== '') await services.downloads.open(path);
+  if (path === '') return;
+  let opened = false;
+  try {
+    opened = await services.downloads.open(path);
+  } catch (error) {
+    services.log.debug(`cannot open the download: ${String(error)}`);
+  }
+  if (!opened) services.say?.(STRINGS.noAppOpens(path.split('/').at(-1) ?? path));
 }
 
 /** The blob script with the blob's URL in place of every placeholder, as a script string. */

@@ -47,6 +47,7 @@ export const STRINGS = {
   // Downloads: the notifications, the list in the window, the folder chooser
   downloading: 'Downloading',
   downloadFinished: 'Download finished',
+  noAppOpens: (name: string) => `No app on this device can open ${name}`,
   /** "{filename}" stands for the file's name. */
   downloadBody: 'file: {filename}',
   queued: 'Queued',

@@ -100,6 +100,15 @@ export function androidManifest(options: AndroidManifestOptions): string {
       );
     }
   }
-  lines.push('    </activity>', '  </application>', '</manifest>', '');
+  lines.push(
+    '    </activity>',
+    // The app's own files, for the app a finished download opens in: no file:// URI may leave it.
+    '    <provider android:name="dev.siteshell.host.AppFiles"',
+    `        android:authorities="${xml(options.packageName)}.files" android:exported="false"`,
+    '        android:grantUriPermissions="true" />',
+    '  </application>',
+    '</manifest>',
+    '',
+  );
   return lines.join('\n');
 }

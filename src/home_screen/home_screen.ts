@@ -112,12 +112,19 @@ export class HomeScreenState extends State<HomeView> {
   private readonly gestures: UserGestures;
   private readonly downloads: PageDownloads;
   private routingContext: RoutingContext | undefined;
+  private readonly stopEarlierTaps: (() => void) | null;
 
   constructor(readonly screen: HomeScreen) {
     super();
     this.identityHook = new IdentityHook(screen.services.clock);
     this.gestures = new UserGestures(screen.services.clock);
-    this.downloads = new PageDownloads(screen.settings, screen.services, () => this.webViewController, this.gestures);
+    this.downloads = new PageDownloads(
+      screen.settings,
+      { ...screen.services, say: (message) => this.snackBar.show(message) },
+      () => this.webViewController,
+      this.gestures,
+    );
+    this.stopEarlierTaps = screen.services.notifier.onEarlierTap?.((id) => this.downloads.noticeTapped(id)) ?? null;
     // The bar has changed already: the rebuild shows it.
     this.snackBar = new SnackBar(screen.services.clock, () => this.setState(() => {}));
     this.loading = new PageLoading({
@@ -213,6 +220,7 @@ export class HomeScreenState extends State<HomeView> {
   /** The identity hook's and the snack bar's timers end with the screen, as do its links. */
   override dispose(): void {
     this.stopLinks?.();
+    this.stopEarlierTaps?.();
     this.checkIn?.cancel();
     this.identityHook.dispose();
     this.snackBar.dispose();
