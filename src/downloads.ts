@@ -153,14 +153,14 @@ export async function downloadFile(
   }
   // Where the visitor lets the app notify; the window's list shows every download anyway.
   const notifying = await requestPermission('notification', services);
-  const { downloads, preferences, log, notifier } = services;
+  const { downloads, preferences, notifier } = services;
   const task = downloadTask(randomTaskNumber(), url, requestHeaders, cookies, continues);
   const notice = noticeOfTask(task.taskId);
   const notify = (type: NotificationType, filename: string, onClick?: () => void) => {
     const text = NOTIFICATIONS[type];
     notifier.show(notice, { title: text.title, body: text.body.replaceAll('{filename}', filename), onClick });
   };
-  const { status, path } = await downloads.download(task, (name) => {
+  const { status, path, name } = await downloads.download(task, (name) => {
     if (notifying) notify('running', name);
   });
   if (path) await keepTaskFile(preferences, task.taskId, path);
@@ -168,7 +168,9 @@ export async function downloadFile(
   // "Download finished" only once the file is in Downloads, under the name it has there; a
   // click opens it. A download that ended without a file takes its notification with it.
   if (status === 'complete' && path) {
-    notify('complete', path.split('/').at(-1) ?? path, () => void openTaskFileOrSay(services, task.taskId));
+    // The name the file got in Downloads: from API 29 the path is a content URI.
+    const given = name ?? path.split('/').at(-1) ?? path;
+    notify('complete', given, () => void openTaskFileOrSay(services, task.taskId, given));
   } else {
     notifier.withdraw(notice);
   }
@@ -182,6 +184,7 @@ export const taskOfNotice = (id: string): string | null => (id.startsWith('downl
 export async function openTaskFileOrSay(
   services: Pick<DownloadServices, 'preferences' | 'downloads' | 'log' | 'say'>,
   taskId: string,
+  name: string = STRINGS.theFile,
 ): Promise<void> {
   const path = (await services.preferences.getText(taskFileKey(taskId))) ?? '';
   if (path === '') return;
@@ -191,7 +194,7 @@ export async function openTaskFileOrSay(
   } catch (error) {
     services.log.debug(`cannot open the download: ${String(error)}`);
   }
-  if (!opened) services.say?.(STRINGS.noAppOpens(path.split('/').at(-1) ?? path));
+  if (!opened) services.say?.(STRINGS.noAppOpens(name));
 }
 
 /** The blob script with the blob's URL in place of every placeholder, as a script string. */

@@ -48,6 +48,7 @@ export const STRINGS = {
   downloading: 'Downloading',
   downloadFinished: 'Download finished',
   noAppOpens: (name: string) => `No app on this device can open ${name}`,
+  theFile: 'the file',
   /** "{filename}" stands for the file's name. */
   downloadBody: 'file: {filename}',
   queued: 'Queued',

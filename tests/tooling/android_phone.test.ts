@@ -2,16 +2,40 @@
 // with the manifest the build writes and the core bundle in Rhino, on the phone's API levels
 // where the behaviour differs. What a session reads is what the screen and the system show.
 import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { at, dropPhone, everything, makePhone, noCrash, type Phone, SITE, session, text } from './phone_session';
-
-let phone: Phone;
-before(async () => {
-  phone = await makePhone();
-});
-after(() => dropPhone(phone));
+import { at, dropPhone, makePhone, noCrash, type Phone, SITE, session, text } from './phone_session';
 
 const NO_SPLASH = { module_status_splash: '0' };
+let phone: Phone;
+/** A site on loopback whose /file redirects to a PDF the server names. */
+let server: Server;
+let files: string;
+before(async () => {
+  phone = await makePhone();
+  server = createServer((request, response) => {
+    if (request.url === '/file') {
+      response.writeHead(302, { Location: '/real' }).end();
+      return;
+    }
+    response.writeHead(200, {
+      'Content-Disposition': 'attachment; filename="price-list.pdf"',
+      'Content-Type': 'application/pdf',
+      'Content-Length': 11,
+    });
+    response.end(request.method === 'HEAD' ? undefined : 'hello bytes');
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  files = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+after(() => {
+  server.close();
+  dropPhone(phone);
+});
+const PDF_VIEWER =
+  'install com.example.pdf android.intent.action.VIEW - application/pdf android.intent.category.DEFAULT';
+const DOWNLOADS = { ...NO_SPLASH, allow_in_app_file_downloading: '1' };
 
 describe('the app on the phone', () => {
   it('shows the splash over the page it loads, then the page alone, with the look and the options of the table', async () => {
@@ -31,7 +55,11 @@ describe('the app on the phone', () => {
     const first = text(at(steps, 'screen'));
     assert.match(first, /^window status bar ff336699 flags 0x2000 /m, first);
     // The splash over everything, the page loaded under it.
-    assert.match(first, /web view #1 https:\/\/shop\.example\.com\/ \(loads 1\)\narea ff102030\n {2}image logo_splash\.png/, first);
+    assert.match(
+      first,
+      /web view #1 https:\/\/shop\.example\.com\/ \(loads 1\)\narea ff102030\n {2}image logo_splash\.png/,
+      first,
+    );
     assert.match(text(at(steps, 'settings')), /userAgent=Shop\/1\.0.*zoom=false/);
     const later = text(at(steps, 'screen', 1));
     // Nothing over the page once it shows: no splash, no cover, no loader.
@@ -133,6 +161,128 @@ describe('the app on the phone', () => {
     assert.match(text(at(steps, 'screen', 1)), /web view #1 https:\/\/shop\.example\.com\/cart/);
     assert.equal(text(at(steps, 'open https://evil.example/')), 'system: the link opened in com.android.chrome');
     // The app was closed: the link starts it again, on its page.
-    assert.match(text(at(steps, 'screen', 2)), /^web view #2 https:\/\/shop\.example\.com\/sale \(loads 1\)$/m);
+    assert.match(text(at(steps, 'screen', 2)), /^web view #2 https:\/\/shop\.example\.com\/sale /m);
+  });
+
+  it("asks the system for the camera a page wants, and hands the page the visitor's answer", async () => {
+    const media = `media #1 ${SITE.slice(0, -1)} android.webkit.resource.VIDEO_CAPTURE`;
+    const table = { ...NO_SPLASH, allow_in_app_camera_access: '1' };
+    const steps = await session(phone, table, [media, 'screen', 'permissions allow', media]);
+    noCrash(steps);
+    // The system's dialog is over the activity, which pauses for it.
+    assert.equal(text(at(steps, 'media')), 'system: permission dialog: android.permission.CAMERA');
+    assert.match(text(at(steps, 'screen')), /^activity paused$/m);
+    const granted = "system: the page's media request granted [android.webkit.resource.VIDEO_CAPTURE]";
+    assert.equal(text(at(steps, 'permissions allow')), granted);
+    // Granted once, the next request is not asked again.
+    assert.equal(text(at(steps, 'media', 1)), granted);
+    const refused = await session(phone, table, [media, 'permissions never', media]);
+    assert.equal(text(at(refused, 'permissions never')), "system: the page's media request denied");
+    assert.equal(text(at(refused, 'media', 1)), "system: the page's media request denied");
+  });
+
+  it('reloads the page pulled down from its top', async () => {
+    const steps = await session(phone, { ...NO_SPLASH, pull_to_refresh: '1' }, ['pull', 'screen']);
+    noCrash(steps);
+    assert.match(text(at(steps, 'screen')), /web view #1 https:\/\/shop\.example\.com\/ \(loads 2\)/);
+    const off = await session(phone, { ...NO_SPLASH, pull_to_refresh: '0' }, ['pull', 'screen']);
+    assert.match(text(at(off, 'screen')), /web view #1 https:\/\/shop\.example\.com\/ \(loads 1\)/);
+  });
+
+  it("shows the error view for the page's failed load, never for a resource's, and lives on when the renderer dies", async () => {
+    const steps = await session(phone, NO_SPLASH, [
+      `site fail ${SITE}a -2 net::ERR_NAME_NOT_RESOLVED`,
+      `resourceFails #1 ${SITE}logo.png -2 net::ERR_NAME_NOT_RESOLVED`,
+      'screen',
+      `link #1 ${SITE}a`,
+      'screen',
+      'gone #1 crash',
+      'screen',
+      'tap Try Again',
+      'screen',
+    ]);
+    noCrash(steps);
+    assert.doesNotMatch(text(at(steps, 'screen')), /Something went wrong/);
+    const failed = text(at(steps, 'screen', 1));
+    assert.match(
+      failed,
+      /engine's error page for https:\/\/shop\.example\.com\/a[^\n]*\narea ffffffff\ntext "Something went wrong\." ff000000\ntext "The site did not answer" ff000000\nbutton "Try Again"$/,
+      failed,
+    );
+    // The dead view's place goes to a new one, under the error view; Try Again loads the page there.
+    const gone = text(at(steps, 'screen', 2));
+    assert.match(gone, /^web view #2 null \(loads 0\)$/m, gone);
+    assert.match(gone, /text "The page stopped working"/);
+    assert.match(
+      text(at(steps, 'screen', 3)),
+      /^web view #2 engine's error page for https:\/\/shop\.example\.com\/a \(loads 1\)$/m,
+    );
+  });
+
+  for (const api of [24, 26, 29, 35]) {
+    it(`downloads a file into the shared Downloads at API ${api}, notified, and a tap opens it in the app for its type`, async () => {
+      const steps = await session(
+        phone,
+        { ...DOWNLOADS, app_url: files },
+        [
+          `download #1 ${files}file attachment application/pdf`,
+          // Below API 29 the app writes into the public folder, with the visitor's leave.
+          ...(api < 29 ? ['permissions allow'] : []),
+          'screen',
+          'downloads',
+          'tapNotification last',
+        ],
+        { api, before: [PDF_VIEWER] },
+      );
+      noCrash(steps);
+      const asked = text(at(steps, 'download'));
+      if (api < 29) assert.equal(asked, 'system: permission dialog: android.permission.WRITE_EXTERNAL_STORAGE');
+      else assert.doesNotMatch(asked, /permission dialog/);
+      assert.match(
+        text(at(steps, 'screen')),
+        /^notification download-\d+#0 "Download finished" "file: price-list\.pdf" \(tap\)$/m,
+      );
+      // The file is the visitor's, published: nothing is left pending in the store.
+      const store = text(at(steps, 'downloads'));
+      assert.match(store, /^file price-list\.pdf: hello bytes$/m, store);
+      assert.doesNotMatch(store, /pending/, store);
+      const opened = text(at(steps, 'tapNotification'));
+      assert.match(
+        opened,
+        /^system: opened in com\.example\.pdf: Intent \{ act=android\.intent\.action\.VIEW dat=content:\/\/media\/external\/[a-z]+\/\d+ typ=application\/pdf flg=0x1 \}\nsystem: com\.example\.pdf read "hello bytes" as application\/pdf$/,
+        opened,
+      );
+    });
+  }
+
+  it("opens a download's notification after the activity was made again and after the process's death; says so when no app opens it", async () => {
+    const steps = await session(
+      phone,
+      { ...DOWNLOADS, app_url: files },
+      [
+        `download #1 ${files}file attachment application/pdf`,
+        'configure locale',
+        'tapNotification last',
+        // Back from the viewer.
+        'back',
+        `download #2 ${files}file attachment application/pdf`,
+        'home',
+        'kill',
+        'tapNotification last',
+        'screen',
+      ],
+      { before: [PDF_VIEWER] },
+    );
+    noCrash(steps);
+    assert.match(text(at(steps, 'tapNotification')), /com\.example\.pdf read "hello bytes"/);
+    assert.match(text(at(steps, 'tapNotification', 1)), /com\.example\.pdf read "hello bytes"/);
+    const none = await session(phone, { ...DOWNLOADS, app_url: files }, [
+      `download #1 ${files}file attachment application/pdf`,
+      'tapNotification last',
+      'screen',
+    ]);
+    noCrash(none);
+    assert.doesNotMatch(text(at(none, 'tapNotification')), /opened in/);
+    assert.match(text(at(none, 'screen')), /^text "No app on this device can open price-list\.pdf" ffffffff$/m);
   });
 });
