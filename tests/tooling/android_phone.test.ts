@@ -2,8 +2,10 @@
 // with the manifest the build writes and the core bundle in Rhino, on the phone's API levels
 // where the behaviour differs. What a session reads is what the screen and the system show.
 import assert from 'node:assert/strict';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { at, dropPhone, makePhone, noCrash, type Phone, SITE, session, text } from './phone_session';
 
@@ -284,5 +286,58 @@ describe('the app on the phone', () => {
     noCrash(none);
     assert.doesNotMatch(text(at(none, 'tapNotification')), /opened in/);
     assert.match(text(at(none, 'screen')), /^text "No app on this device can open price-list\.pdf" ffffffff$/m);
+  });
+
+  it('keeps the page through a rotation, and brings back the page left, with its history, when the activity or the process is made again', async () => {
+    const steps = await session(phone, { splashscreen_timeout: '1000', module_status_deeplink: '1' }, [
+      'wait 1000',
+      `link #1 ${SITE}a`,
+      'rotate',
+      'screen',
+      'configure locale',
+      'screen',
+      `link #2 ${SITE}b`,
+      'home',
+      'kill',
+      'return',
+      'screen',
+      'back',
+      'screen',
+    ]);
+    noCrash(steps);
+    // The manifest takes a rotation itself: the same view, the same page.
+    assert.match(text(at(steps, 'screen')), /^web view #1 https:\/\/shop\.example\.com\/a \(loads 2\)$/m);
+    const remade = text(at(steps, 'screen', 1));
+    // Made again: a new view at the page the visitor left, and no splash before it.
+    assert.match(remade, /^web view #2 https:\/\/shop\.example\.com\/a \(loads 1\)$/m, remade);
+    assert.doesNotMatch(remade, /splash|#1/, remade);
+    const restored = text(at(steps, 'screen', 2));
+    assert.match(restored, /^web view #3 https:\/\/shop\.example\.com\/b \(loads 1\)$/m, restored);
+    assert.doesNotMatch(restored, /splash/, restored);
+    // Its history came back with it.
+    assert.match(text(at(steps, 'screen', 3)), /^web view #3 https:\/\/shop\.example\.com\/a \(loads 2\)$/m);
+  });
+
+  it("saves a page's blob into a new file of the folder the visitor picks", async () => {
+    const folder = join(phone.dir, `picked-${Date.now()}`);
+    mkdirSync(folder);
+    writeFileSync(join(folder, 'taken.pdf'), "the visitor's own");
+    const steps = await session(phone, DOWNLOADS, [
+      `download #1 blob:${SITE}0b5e attachment application/pdf`,
+      'pageValue ["aGVsbG8=\\n","application/pdf"]',
+      'wait 200',
+      `pick ${folder}`,
+      `download #1 blob:${SITE}0b5f attachment application/pdf`,
+      'pageValue ["aGVsbG8=","application/pdf"]',
+      'wait 200',
+      'pick cancel',
+    ]);
+    noCrash(steps);
+    assert.match(text(at(steps, 'wait 200')), /^system: picker: choose a folder$/m);
+    const saved = readdirSync(folder).filter((name) => name !== 'taken.pdf');
+    assert.equal(saved.length, 1, saved.join(', '));
+    assert.match(saved[0], /^\d+\.pdf$/);
+    assert.equal(readFileSync(join(folder, saved[0]), 'utf8'), 'hello');
+    assert.equal(readFileSync(join(folder, 'taken.pdf'), 'utf8'), "the visitor's own");
   });
 });
