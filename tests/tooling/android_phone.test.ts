@@ -50,8 +50,11 @@ describe('the app on the phone', () => {
         custom_user_agent: 'Shop/1.0',
         allow_content_zoom: '0',
         enable_screenshot: '0',
+        module_status_custom_css_js: '1',
+        custom_css: 'p { color: red; }',
+        custom_js: 'window.shopReady = true;',
       },
-      ['screen', 'settings #1', 'wait 2000', 'screen'],
+      ['screen', 'settings #1', 'scripts #1', 'wait 2000', 'screen'],
     );
     noCrash(steps);
     const first = text(at(steps, 'screen'));
@@ -63,6 +66,10 @@ describe('the app on the phone', () => {
       first,
     );
     assert.match(text(at(steps, 'settings')), /userAgent=Shop\/1\.0.*zoom=false/);
+    // The site's script at the page's start and end, its style sheet as its content first shows.
+    const scripts = text(at(steps, 'scripts'));
+    assert.equal(scripts.match(/^script window\.shopReady = true;$/gm)?.length, 2, scripts);
+    assert.match(scripts, /^script \(\(\) => \{ const root = document\.head/m, scripts);
     const later = text(at(steps, 'screen', 1));
     // Nothing over the page once it shows: no splash, no cover, no loader.
     assert.doesNotMatch(later, /image logo_splash|area |spinner/, later);
