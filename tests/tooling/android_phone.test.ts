@@ -347,4 +347,36 @@ describe('the app on the phone', () => {
     assert.equal(readFileSync(join(folder, saved[0]), 'utf8'), 'hello');
     assert.equal(readFileSync(join(folder, 'taken.pdf'), 'utf8'), "the visitor's own");
   });
+
+  it('draws the app bar, the drawer and the bottom bar, whose touches load their pages', async () => {
+    const steps = await session(
+      phone,
+      {
+        ...NO_SPLASH,
+        module_status_app_bar: '1',
+        app_bar_bg_color: '#123456',
+        app_bar_title_color: '#fedcba',
+        module_status_drawer_nav: '1',
+        drawer_nav_item_titles: 'Home<=>Offers',
+        drawer_nav_item_icons: 'e88a<=>e8d1',
+        drawer_nav_item_actions: `${SITE}<=>${SITE}offers`,
+        module_status_bottom_nav: '1',
+        bottom_nav_item_titles: 'Home<=>Cart',
+        bottom_nav_item_icons: 'e88a<=>e8cc',
+        bottom_nav_item_actions: `${SITE}<=>${SITE}cart`,
+      },
+      ['screen', 'tap U+E5D2', 'screen', 'tap Offers', 'screen', 'tap Cart', 'screen'],
+    );
+    noCrash(steps);
+    const bars = text(at(steps, 'screen'));
+    assert.match(bars, /^text "U\+E5D2" fffedcba\ntext "Shop" fffedcba$/m, bars);
+    assert.match(bars, /text "Cart"/, bars);
+    // The drawer is out only once the menu is touched.
+    assert.doesNotMatch(bars, /text "Offers"/, bars);
+    assert.match(text(at(steps, 'screen', 1)), /text "Offers"/);
+    const offers = text(at(steps, 'screen', 2));
+    assert.doesNotMatch(offers, /text "Offers"/, offers);
+    assert.match(offers, /^web view #1 https:\/\/shop\.example\.com\/offers /m, offers);
+    assert.match(text(at(steps, 'screen', 3)), /^web view #1 https:\/\/shop\.example\.com\/cart /m);
+  });
 });
