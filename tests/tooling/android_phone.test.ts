@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { at, dropPhone, makePhone, noCrash, type Phone, SITE, session, text } from './phone_session';
+import { at, dropPhone, makePhone, noCrash, PACKAGE, type Phone, SITE, session, text } from './phone_session';
 
 const NO_SPLASH = { module_status_splash: '0' };
 let phone: Phone;
@@ -378,5 +378,30 @@ describe('the app on the phone', () => {
     assert.doesNotMatch(offers, /text "Offers"/, offers);
     assert.match(offers, /^web view #1 https:\/\/shop\.example\.com\/offers /m, offers);
     assert.match(text(at(steps, 'screen', 3)), /^web view #1 https:\/\/shop\.example\.com\/cart /m);
+  });
+
+  it('hands another app a file of its own folder by its own provider, to the app it granted, and nothing outside it', async () => {
+    const steps = await session(phone, DOWNLOADS, [
+      'appWrite external downloads/menu.pdf the menu',
+      'appWrite files secret.txt the secret',
+      'appFile downloads/menu.pdf -',
+      'appFile ../files/secret.txt -',
+      `appFile - content://${PACKAGE}.files/../files/secret.txt`,
+      `appFile - content://${PACKAGE}.files/%2E%2E/files/secret.txt`,
+    ]);
+    noCrash(steps);
+    const menu = `content://${PACKAGE}.files/downloads/menu.pdf`;
+    assert.deepEqual(at(steps, 'appFile').lines, [
+      `uri ${menu}`,
+      'granted: the menu as application/pdf',
+      `not granted: java.lang.SecurityException: Permission Denial: reading ${menu} by com.example.pdf`,
+    ]);
+    // Nothing outside the app's folder has a URI, and no URI reaches out of it.
+    assert.deepEqual(at(steps, 'appFile', 1).lines, ['uri null']);
+    for (const nth of [2, 3]) {
+      const read = text(at(steps, 'appFile', nth));
+      assert.match(read, /^granted: java\.io\.FileNotFoundException/m, read);
+      assert.doesNotMatch(read, /the secret/, read);
+    }
   });
 });
