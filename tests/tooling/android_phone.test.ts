@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { at, dropPhone, makePhone, noCrash, PACKAGE, type Phone, SITE, session, text } from './phone_session';
+import { at, dropPhone, everything, makePhone, noCrash, PACKAGE, type Phone, SITE, session, text } from './phone_session';
 
 const NO_SPLASH = { module_status_splash: '0' };
 let phone: Phone;
@@ -278,13 +278,17 @@ describe('the app on the phone', () => {
         'home',
         'kill',
         'tapNotification last',
-        'screen',
+        'back',
+        `download #3 ${files}file attachment application/pdf`,
+        // Closed for good: the tap starts the app afresh.
+        'back',
+        'tapNotification last',
       ],
       { before: [PDF_VIEWER] },
     );
     noCrash(steps);
-    assert.match(text(at(steps, 'tapNotification')), /com\.example\.pdf read "hello bytes"/);
-    assert.match(text(at(steps, 'tapNotification', 1)), /com\.example\.pdf read "hello bytes"/);
+    for (const nth of [0, 1, 2])
+      assert.match(text(at(steps, 'tapNotification', nth)), /com\.example\.pdf read "hello bytes"/, everything(steps));
     const none = await session(phone, { ...DOWNLOADS, app_url: files }, [
       `download #1 ${files}file attachment application/pdf`,
       'tapNotification last',
