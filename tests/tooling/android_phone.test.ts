@@ -164,6 +164,9 @@ describe('the app on the phone', () => {
       'back',
       'open shop://shop.example.com/sale',
       'screen',
+      `link #2 ${SITE}b`,
+      'configure locale',
+      'screen',
     ]);
     noCrash(steps);
     assert.match(text(at(steps, 'screen')), /web view #1 https:\/\/shop\.example\.com\/offers/);
@@ -171,6 +174,8 @@ describe('the app on the phone', () => {
     assert.equal(text(at(steps, 'open https://evil.example/')), 'system: the link opened in com.android.chrome');
     // The app was closed: the link starts it again, on its page.
     assert.match(text(at(steps, 'screen', 2)), /^web view #2 https:\/\/shop\.example\.com\/sale /m);
+    // Made again, it shows the page left, not the link it was started with.
+    assert.match(text(at(steps, 'screen', 3)), /^web view #3 https:\/\/shop\.example\.com\/b \(loads 1\)$/m);
   });
 
   it("asks the system for the camera a page wants, and hands the page the visitor's answer", async () => {
@@ -283,12 +288,16 @@ describe('the app on the phone', () => {
         // Closed for good: the tap starts the app afresh.
         'back',
         'tapNotification last',
+        'back',
+        'configure locale',
       ],
       { before: [PDF_VIEWER] },
     );
     noCrash(steps);
     for (const nth of [0, 1, 2])
       assert.match(text(at(steps, 'tapNotification', nth)), /com\.example\.pdf read "hello bytes"/, everything(steps));
+    // Made again, the activity a tap started does not open the file once more.
+    assert.doesNotMatch(text(at(steps, 'configure locale', 1)), /opened in/);
     const none = await session(phone, { ...DOWNLOADS, app_url: files }, [
       `download #1 ${files}file attachment application/pdf`,
       'tapNotification last',
