@@ -7,7 +7,18 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { at, dropPhone, everything, makePhone, noCrash, PACKAGE, type Phone, SITE, session, text } from './phone_session';
+import {
+  at,
+  dropPhone,
+  everything,
+  makePhone,
+  noCrash,
+  PACKAGE,
+  type Phone,
+  SITE,
+  session,
+  text,
+} from './phone_session';
 
 const NO_SPLASH = { module_status_splash: '0' };
 let phone: Phone;
@@ -416,5 +427,26 @@ describe('the app on the phone', () => {
       assert.match(read, /^granted: java\.io\.FileNotFoundException/m, read);
       assert.doesNotMatch(read, /the secret/, read);
     }
+  });
+
+  it('tries a page that failed without a network again when the system says one came', async () => {
+    const steps = await session(phone, NO_SPLASH, [
+      `site fail ${SITE}a -6 net::ERR_CONNECTION_REFUSED`,
+      'network down',
+      `link #1 ${SITE}a`,
+      'screen',
+      'network up',
+      'wait 1000',
+      'screen',
+    ]);
+    noCrash(steps);
+    const down = text(at(steps, 'screen'));
+    assert.match(down, /^web view #1 engine's error page for https:\/\/shop\.example\.com\/a \(loads 2\)$/m, down);
+    assert.match(down, /^text "No connection" /m, down);
+    // The system's callback came on a thread of its own; the retry ran on the UI thread.
+    assert.match(
+      text(at(steps, 'screen', 1)),
+      /^web view #1 engine's error page for https:\/\/shop\.example\.com\/a \(loads 3\)$/m,
+    );
   });
 });
