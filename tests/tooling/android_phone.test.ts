@@ -250,6 +250,8 @@ describe('the app on the phone', () => {
         phone,
         { ...DOWNLOADS, app_url: files },
         [
+          // From API 33 the system asks itself, for an app built for an older one, as its first channel is made.
+          ...(api >= 33 ? ['permissions allow'] : []),
           `download #1 ${files}file attachment application/pdf`,
           // Below API 29 the app writes into the public folder, with the visitor's leave.
           ...(api < 29 ? ['permissions allow'] : []),
@@ -260,6 +262,7 @@ describe('the app on the phone', () => {
         { api, before: [PDF_VIEWER] },
       );
       noCrash(steps);
+      assert.equal(/POST_NOTIFICATIONS/.test(text(at(steps, 'launch'))), api >= 33);
       const asked = text(at(steps, 'download'));
       if (api < 29) assert.equal(asked, 'system: permission dialog: android.permission.WRITE_EXTERNAL_STORAGE');
       else assert.doesNotMatch(asked, /permission dialog/);
@@ -279,6 +282,18 @@ describe('the app on the phone', () => {
       );
     });
   }
+
+  it('downloads without a notification at API 35 when the visitor refuses the system its question', async () => {
+    const steps = await session(
+      phone,
+      { ...DOWNLOADS, app_url: files },
+      ['permissions deny', `download #1 ${files}file attachment application/pdf`, 'screen', 'downloads'],
+      { api: 35, before: [PDF_VIEWER] },
+    );
+    noCrash(steps);
+    assert.doesNotMatch(text(at(steps, 'screen')), /^notification /m);
+    assert.match(text(at(steps, 'downloads')), /^file price-list\.pdf: hello bytes$/m);
+  });
 
   it("opens a download's notification after the activity was made again and after the process's death; says so when no app opens it", async () => {
     const steps = await session(
