@@ -43,15 +43,17 @@ public final class AppFiles extends ContentProvider {
 
   /** The file a URI of the provider's names; none outside the app's folder. */
   private File file(Uri uri) throws FileNotFoundException {
+    File root;
+    File file;
     try {
-      File root = root(getContext());
-      File file = new File(root, uri.getPath()).getCanonicalFile();
-      if (!file.getPath().startsWith(root.getPath() + File.separator) || !file.isFile())
-        throw new FileNotFoundException(uri.toString());
-      return file;
+      root = root(getContext());
+      file = new File(root, uri.getPath()).getCanonicalFile();
     } catch (IOException unreadable) {
       throw new FileNotFoundException(uri + ": " + unreadable);
     }
+    if (!file.getPath().startsWith(root.getPath() + File.separator) || !file.isFile())
+      throw new FileNotFoundException(uri.toString());
+    return file;
   }
 
   @Override
