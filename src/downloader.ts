@@ -67,7 +67,6 @@ export interface DownloadWatcher {
   failed(id: string, message: string): void;
 }
 
-/** The downloads of an app, as its screens use them. */
 /** How a download ended: where its file went in Downloads, and the name it has there; null for none. */
 export interface DownloadResult {
   status: DownloadStatus;
@@ -76,6 +75,7 @@ export interface DownloadResult {
   name?: string;
 }
 
+/** The downloads of an app, as its screens use them. */
 export interface Downloads {
   /** Runs the task to its end: where its file went in Downloads, or null; `named` hears its name once known. */
   download(task: DownloadTask, named?: (name: string) => void): Promise<DownloadResult>;

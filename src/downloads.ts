@@ -177,8 +177,10 @@ export async function downloadFile(
 }
 
 /** The notification of a download's task, and the task a notification's id names (null for another's). */
-const noticeOfTask = (taskId: string) => `download-${taskId}`;
-export const taskOfNotice = (id: string): string | null => (id.startsWith('download-') ? id.slice(9) : null);
+const NOTICE_PREFIX = 'download-';
+const noticeOfTask = (taskId: string) => `${NOTICE_PREFIX}${taskId}`;
+export const taskOfNotice = (id: string): string | null =>
+  id.startsWith(NOTICE_PREFIX) ? id.slice(NOTICE_PREFIX.length) : null;
 
 /** A click on a download's notification opens the file it became; when no application takes it, the screen says so. */
 export async function openTaskFileOrSay(
