@@ -225,8 +225,12 @@ describe('the app on the phone', () => {
       'screen',
       'tap Try Again',
       'screen',
+      `site certificate ${SITE}c 3`,
+      `link #2 ${SITE}c`,
+      'screen',
     ]);
     noCrash(steps);
+    assert.match(text(at(steps, 'screen', 4)), /text "The site's certificate is not valid"/);
     assert.doesNotMatch(text(at(steps, 'screen')), /Something went wrong/);
     const failed = text(at(steps, 'screen', 1));
     assert.match(
@@ -463,5 +467,16 @@ describe('the app on the phone', () => {
       text(at(steps, 'screen', 1)),
       /^web view #1 engine's error page for https:\/\/shop\.example\.com\/a \(loads 3\)$/m,
     );
+  });
+
+  it('ends at once, naming the bad value, when the table cannot start the app, and runs nothing once it has ended', async () => {
+    const bad = await session(phone, { app_url: 'shop.example.com' }, ['screen']);
+    noCrash(bad);
+    assert.match(text(at(bad, 'launch')), /^log: cannot start: .*app_url[\s\S]*^system: activity finished$/m);
+    const ended = await session(phone, { splashscreen_timeout: '3000' }, ['back', 'wait 5000', 'screen']);
+    noCrash(ended);
+    assert.equal(text(at(ended, 'back')), 'system: activity finished');
+    assert.equal(text(at(ended, 'wait 5000')), '');
+    assert.match(text(at(ended, 'screen')), /^activity none$/m);
   });
 });
