@@ -12,7 +12,7 @@ import {
   dropPhone,
   everything,
   makePhone,
-  noCrash,
+  noFault,
   PACKAGE,
   type Phone,
   SITE,
@@ -67,7 +67,7 @@ describe('the app on the phone', () => {
       },
       ['screen', 'settings #1', 'scripts #1', 'wait 2000', 'screen'],
     );
-    noCrash(steps);
+    noFault(steps);
     const first = text(at(steps, 'screen'));
     assert.match(first, /^window status bar ff336699 flags 0x2000 /m, first);
     // The splash over everything, the page loaded under it.
@@ -100,7 +100,7 @@ describe('the app on the phone', () => {
       'script #1 https://example.net/more-ads',
       'screen',
     ]);
-    noCrash(steps);
+    noFault(steps);
     const out = steps.filter((s) => s.step.startsWith('link') || s.step.startsWith('script')).map((s) => text(s));
     assert.deepEqual(out.slice(0, 3), [
       '',
@@ -125,7 +125,7 @@ describe('the app on the phone', () => {
       'tap area 99000000',
       'screen',
     ]);
-    noCrash(steps);
+    noFault(steps);
     const open = text(at(steps, 'screen'));
     assert.match(
       open,
@@ -152,7 +152,7 @@ describe('the app on the phone', () => {
       'press Yes',
       'screen',
     ]);
-    noCrash(steps);
+    noFault(steps);
     assert.match(text(at(steps, 'screen')), /web view #1 https:\/\/shop\.example\.com\/ \(loads 3\)/);
     assert.match(text(at(steps, 'screen', 1)), /^dialog "Are you sure you want to close this app\?" \[No\] \[Yes\]$/m);
     assert.match(text(at(steps, 'screen', 1)), /^activity resumed$/m);
@@ -179,7 +179,7 @@ describe('the app on the phone', () => {
       'configure locale',
       'screen',
     ]);
-    noCrash(steps);
+    noFault(steps);
     assert.match(text(at(steps, 'screen')), /web view #1 https:\/\/shop\.example\.com\/offers/);
     assert.match(text(at(steps, 'screen', 1)), /web view #1 https:\/\/shop\.example\.com\/cart/);
     assert.equal(text(at(steps, 'open https://evil.example/')), 'system: the link opened in com.android.chrome');
@@ -193,7 +193,7 @@ describe('the app on the phone', () => {
     const media = `media #1 ${SITE.slice(0, -1)} android.webkit.resource.VIDEO_CAPTURE`;
     const table = { ...NO_SPLASH, allow_in_app_camera_access: '1' };
     const steps = await session(phone, table, [media, 'screen', 'permissions allow', media]);
-    noCrash(steps);
+    noFault(steps);
     // The system's dialog is over the activity, which pauses for it.
     assert.equal(text(at(steps, 'media')), 'system: permission dialog: android.permission.CAMERA');
     assert.match(text(at(steps, 'screen')), /^activity paused$/m);
@@ -208,7 +208,7 @@ describe('the app on the phone', () => {
 
   it('reloads the page pulled down from its top', async () => {
     const steps = await session(phone, { ...NO_SPLASH, pull_to_refresh: '1' }, ['pull', 'screen']);
-    noCrash(steps);
+    noFault(steps);
     assert.match(text(at(steps, 'screen')), /web view #1 https:\/\/shop\.example\.com\/ \(loads 2\)/);
     const off = await session(phone, { ...NO_SPLASH, pull_to_refresh: '0' }, ['pull', 'screen']);
     assert.match(text(at(off, 'screen')), /web view #1 https:\/\/shop\.example\.com\/ \(loads 1\)/);
@@ -229,7 +229,7 @@ describe('the app on the phone', () => {
       `link #2 ${SITE}c`,
       'screen',
     ]);
-    noCrash(steps);
+    noFault(steps);
     assert.match(text(at(steps, 'screen', 4)), /text "The site's certificate is not valid"/);
     assert.doesNotMatch(text(at(steps, 'screen')), /Something went wrong/);
     const failed = text(at(steps, 'screen', 1));
@@ -265,7 +265,7 @@ describe('the app on the phone', () => {
         ],
         { api, before: [PDF_VIEWER] },
       );
-      noCrash(steps);
+      noFault(steps);
       assert.equal(/POST_NOTIFICATIONS/.test(text(at(steps, 'launch'))), api >= 33);
       const asked = text(at(steps, 'download'));
       if (api < 29) assert.equal(asked, 'system: permission dialog: android.permission.WRITE_EXTERNAL_STORAGE');
@@ -294,7 +294,7 @@ describe('the app on the phone', () => {
       ['permissions deny', `download #1 ${files}file attachment application/pdf`, 'screen', 'downloads'],
       { api: 35, before: [PDF_VIEWER] },
     );
-    noCrash(steps);
+    noFault(steps);
     assert.doesNotMatch(text(at(steps, 'screen')), /^notification /m);
     assert.match(text(at(steps, 'downloads')), /^file price-list\.pdf: hello bytes$/m);
   });
@@ -323,7 +323,7 @@ describe('the app on the phone', () => {
       ],
       { before: [PDF_VIEWER] },
     );
-    noCrash(steps);
+    noFault(steps);
     for (const nth of [0, 1, 2])
       assert.match(text(at(steps, 'tapNotification', nth)), /com\.example\.pdf read "hello bytes"/, everything(steps));
     // Made again, the activity a tap started does not open the file once more.
@@ -333,7 +333,7 @@ describe('the app on the phone', () => {
       'tapNotification last',
       'screen',
     ]);
-    noCrash(none);
+    noFault(none);
     assert.doesNotMatch(text(at(none, 'tapNotification')), /opened in/);
     assert.match(text(at(none, 'screen')), /^text "No app on this device can open price-list\.pdf" ffffffff$/m);
   });
@@ -354,7 +354,7 @@ describe('the app on the phone', () => {
       'back',
       'screen',
     ]);
-    noCrash(steps);
+    noFault(steps);
     // The manifest takes a rotation itself: the same view, the same page.
     assert.match(text(at(steps, 'screen')), /^web view #1 https:\/\/shop\.example\.com\/a \(loads 2\)$/m);
     const remade = text(at(steps, 'screen', 1));
@@ -382,7 +382,7 @@ describe('the app on the phone', () => {
       'wait 200',
       'pick cancel',
     ]);
-    noCrash(steps);
+    noFault(steps);
     assert.match(text(at(steps, 'wait 200')), /^system: picker: choose a folder$/m);
     const saved = readdirSync(folder).filter((name) => name !== 'taken.pdf');
     assert.equal(saved.length, 1, saved.join(', '));
@@ -410,7 +410,7 @@ describe('the app on the phone', () => {
       },
       ['screen', 'tap U+E5D2', 'screen', 'tap Offers', 'screen', 'tap Cart', 'screen'],
     );
-    noCrash(steps);
+    noFault(steps);
     const bars = text(at(steps, 'screen'));
     assert.match(bars, /^text "U\+E5D2" fffedcba\ntext "Shop" fffedcba$/m, bars);
     assert.match(bars, /text "Cart"/, bars);
@@ -432,7 +432,7 @@ describe('the app on the phone', () => {
       `appFile - content://${PACKAGE}.files/../files/secret.txt`,
       `appFile - content://${PACKAGE}.files/%2E%2E/files/secret.txt`,
     ]);
-    noCrash(steps);
+    noFault(steps);
     const menu = `content://${PACKAGE}.files/downloads/menu.pdf`;
     assert.deepEqual(at(steps, 'appFile').lines, [
       `uri ${menu}`,
@@ -458,7 +458,7 @@ describe('the app on the phone', () => {
       'wait 1000',
       'screen',
     ]);
-    noCrash(steps);
+    noFault(steps);
     const down = text(at(steps, 'screen'));
     assert.match(down, /^web view #1 engine's error page for https:\/\/shop\.example\.com\/a \(loads 2\)$/m, down);
     assert.match(down, /^text "No connection" /m, down);
@@ -471,10 +471,10 @@ describe('the app on the phone', () => {
 
   it('ends at once, naming the bad value, when the table cannot start the app, and runs nothing once it has ended', async () => {
     const bad = await session(phone, { app_url: 'shop.example.com' }, ['screen']);
-    noCrash(bad);
+    noFault(bad);
     assert.match(text(at(bad, 'launch')), /^log: cannot start: .*app_url[\s\S]*^system: activity finished$/m);
     const ended = await session(phone, { splashscreen_timeout: '3000' }, ['back', 'wait 5000', 'screen']);
-    noCrash(ended);
+    noFault(ended);
     assert.equal(text(at(ended, 'back')), 'system: activity finished');
     assert.equal(text(at(ended, 'wait 5000')), '');
     assert.match(text(at(ended, 'screen')), /^activity none$/m);

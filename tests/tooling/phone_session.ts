@@ -144,7 +144,8 @@ export const text = (step: Step) => step.lines.join('\n');
 /** Every line of the session; a session that crashed names why. */
 export const everything = (steps: Step[]) => steps.flatMap((s) => [`> ${s.step}`, ...s.lines]).join('\n');
 
-export function noCrash(steps: Step[]): void {
+/** Nothing crashed, and no activity left a live web view or a system callback behind. */
+export function noFault(steps: Step[]): void {
   const all = everything(steps);
-  assert.doesNotMatch(all, /^crash: /m, all);
+  assert.doesNotMatch(all, /^(crash|system: leaked): /m, all);
 }
