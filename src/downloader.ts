@@ -72,13 +72,18 @@ export interface DownloadWatcher {
   failed(id: string, message: string): void;
 }
 
+/** How a download ended: where its file went in Downloads, and the name it has there; null for none. */
+export interface DownloadResult {
+  status: DownloadStatus;
+  path: string | null;
+  /** Only for a complete one: the path may be a content URI that names no file. */
+  name?: string;
+}
+
 /** The downloads of an app, as its screens use them. */
 export interface Downloads {
   /** Runs the task to its end: where its file went in Downloads, or null; `named` hears its name once known. */
-  download(
-    task: DownloadTask,
-    named?: (name: string) => void,
-  ): Promise<{ status: DownloadStatus; path: string | null }>;
+  download(task: DownloadTask, named?: (name: string) => void): Promise<DownloadResult>;
   /** Opens a finished download's file with the platform's application for it. */
   open(path: string): Promise<boolean>;
 }
@@ -157,10 +162,7 @@ export class Downloader implements Downloads {
 
   constructor(private readonly ports: DownloaderPorts) {}
 
-  async download(
-    task: DownloadTask,
-    named: (name: string) => void = () => {},
-  ): Promise<{ status: DownloadStatus; path: string | null }> {
+  async download(task: DownloadTask, named: (name: string) => void = () => {}): Promise<DownloadResult> {
     const stop = new Stop();
     this.running.add(stop);
     try {
@@ -209,7 +211,7 @@ class DownloadJob {
     this.cancel = () => stop.stop();
   }
 
-  async run(named: (name: string) => void): Promise<{ status: DownloadStatus; path: string | null }> {
+  async run(named: (name: string) => void): Promise<DownloadResult> {
     const { task, ports } = this;
     const { watcher, files, log } = ports;
     // In the list at once, by the URL's name until the server gives its own.
@@ -290,12 +292,13 @@ class DownloadJob {
   }
 
   /** A whole file into Downloads, under a name no file there has; nothing of it stays when it cannot go. */
-  private async moveToDownloads(): Promise<{ status: DownloadStatus; path: string | null }> {
+  private async moveToDownloads(): Promise<DownloadResult> {
     const { files, watcher, log } = this.ports;
     const { taskId } = this.task;
     let path: string | null = null;
+    let name = '';
     try {
-      path = files.reserve('downloads', (taken) => freeFileName(this.reserved.name, taken)).path;
+      ({ path, name } = files.reserve('downloads', (taken) => freeFileName(this.reserved.name, taken)));
       // Onto the empty file just made for it: nothing the visitor had there changes.
       await files.move(this.reserved.path, path);
     } catch (error) {
@@ -307,7 +310,7 @@ class DownloadJob {
       return { status: 'failed', path: null };
     }
     watcher.finished(taskId, path);
-    return { status: 'complete', path };
+    return { status: 'complete', path, name };
   }
 
   /**

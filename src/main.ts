@@ -8,14 +8,18 @@ import { getSettings, type Settings } from './settings';
 import { SplashScreen } from './splash_screen';
 import { applySystemLook } from './system_look';
 
-/** The entry routine: system look, the two routes, and the app started on the right one. */
-export function main(platform: Platform, readSettings: () => Settings = getSettings): number {
+/**
+ * The entry routine: system look, the two routes, and the app started on the right one; a
+ * window made again starts on the route it showed (`savedRoute`, when it is one of them).
+ */
+export function main(platform: Platform, readSettings: () => Settings = getSettings, savedRoute?: string): number {
   const { toolkit, systemUi } = platform;
   toolkit.ensureInitialized();
   const settings = readSettings();
   // The home screen loads it as it is: one it cannot load fails here, at start, naming the key.
   settings.url('app_url');
-  const initialRoute = settings.is('module_status_splash', '0') ? '/home' : '/splash';
+  const splashOff = settings.is('module_status_splash', '0');
+  const initialRoute = savedRoute === '/home' || splashOff ? '/home' : '/splash';
 
   applySystemLook(settings, systemUi);
   // One memory for the app: its screens ask with it, its Permissions window lists it.

@@ -81,6 +81,8 @@ export const STRINGS = {
   // Downloads: the notifications, the list in the window, the folder chooser
   downloading: 'Downloading',
   downloadFinished: 'Download finished',
+  noAppOpens: (name: string) => `No app on this device can open ${name}`,
+  theFile: 'the file',
   /** "{filename}" stands for the file's name. */
   downloadBody: 'file: {filename}',
   downloadingFiles: (names: string[]) => `${names.length} files: ${names.join(', ')}`,
