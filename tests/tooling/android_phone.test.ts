@@ -107,11 +107,12 @@ describe('the app on the phone', () => {
       'system: opened in com.android.chrome: Intent { act=android.intent.action.VIEW dat=https://example.net/ cat=[android.intent.category.BROWSABLE] }',
       'system: opened in com.example.mail: Intent { act=android.intent.action.VIEW dat=mailto:shop@example.com cat=[android.intent.category.BROWSABLE] }',
     ]);
-    // A page's script has one credit to go out on; the next goes nowhere.
-    assert.match(out[3], /opened in com\.android\.chrome/);
+    // A page's script sends no foreign page out without a press, as on the desktop.
+    assert.equal(out[3], 'log: not sent out without a press of the visitor: https://example.net/ads');
     assert.equal(out[4], 'log: not sent out without a press of the visitor: https://example.net/more-ads');
     const screen = text(at(steps, 'screen'));
-    assert.match(screen, /^web view #1 https:\/\/shop\.example\.com\/a \(loads 2\) \(paused\)$/m, screen);
+    // Nothing went out: the app is still in front, on its page.
+    assert.match(screen, /^activity resumed\n[\s\S]*^web view #1 https:\/\/shop\.example\.com\/a \(loads 2\)$/m, screen);
   });
 
   it('opens a pop-up in a sheet over the page, whose own links stay in it, closed by the page or a touch beside it', async () => {
@@ -256,7 +257,7 @@ describe('the app on the phone', () => {
         [
           // From API 33 the system asks itself, for an app built for an older one, as its first channel is made.
           ...(api >= 33 ? ['permissions allow'] : []),
-          `download #1 ${files}file attachment application/pdf`,
+          `download #1 ${files}file attachment;filename="price-list.pdf" application/pdf`,
           // Below API 29 the app writes into the public folder, with the visitor's leave.
           ...(api < 29 ? ['permissions allow'] : []),
           'screen',
@@ -291,7 +292,7 @@ describe('the app on the phone', () => {
     const steps = await session(
       phone,
       { ...DOWNLOADS, app_url: files },
-      ['permissions deny', `download #1 ${files}file attachment application/pdf`, 'screen', 'downloads'],
+      ['permissions deny', `download #1 ${files}file attachment;filename="price-list.pdf" application/pdf`, 'screen', 'downloads'],
       { api: 35, before: [PDF_VIEWER] },
     );
     noFault(steps);
@@ -304,17 +305,17 @@ describe('the app on the phone', () => {
       phone,
       { ...DOWNLOADS, app_url: files },
       [
-        `download #1 ${files}file attachment application/pdf`,
+        `download #1 ${files}file attachment;filename="price-list.pdf" application/pdf`,
         'configure locale',
         'tapNotification last',
         // Back from the viewer.
         'back',
-        `download #2 ${files}file attachment application/pdf`,
+        `download #2 ${files}file attachment;filename="price-list.pdf" application/pdf`,
         'home',
         'kill',
         'tapNotification last',
         'back',
-        `download #3 ${files}file attachment application/pdf`,
+        `download #3 ${files}file attachment;filename="price-list.pdf" application/pdf`,
         // Closed for good: the tap starts the app afresh.
         'back',
         'tapNotification last',
@@ -329,7 +330,7 @@ describe('the app on the phone', () => {
     // Made again, the activity a tap started does not open the file once more.
     assert.doesNotMatch(text(at(steps, 'configure locale', 1)), /opened in/);
     const none = await session(phone, { ...DOWNLOADS, app_url: files }, [
-      `download #1 ${files}file attachment application/pdf`,
+      `download #1 ${files}file attachment;filename="price-list.pdf" application/pdf`,
       'tapNotification last',
       'screen',
     ]);
