@@ -112,7 +112,11 @@ describe('the app on the phone', () => {
     assert.equal(out[4], 'log: not sent out without a press of the visitor: https://example.net/more-ads');
     const screen = text(at(steps, 'screen'));
     // Nothing went out: the app is still in front, on its page.
-    assert.match(screen, /^activity resumed\n[\s\S]*^web view #1 https:\/\/shop\.example\.com\/a \(loads 2\)$/m, screen);
+    assert.match(
+      screen,
+      /^activity resumed\n[\s\S]*^web view #1 https:\/\/shop\.example\.com\/a \(loads 2\)$/m,
+      screen,
+    );
   });
 
   it('opens a pop-up in a sheet over the page, whose own links stay in it, closed by the page or a touch beside it', async () => {
@@ -292,7 +296,12 @@ describe('the app on the phone', () => {
     const steps = await session(
       phone,
       { ...DOWNLOADS, app_url: files },
-      ['permissions deny', `download #1 ${files}file attachment;filename="price-list.pdf" application/pdf`, 'screen', 'downloads'],
+      [
+        'permissions deny',
+        `download #1 ${files}file attachment;filename="price-list.pdf" application/pdf`,
+        'screen',
+        'downloads',
+      ],
       { api: 35, before: [PDF_VIEWER] },
     );
     noFault(steps);
