@@ -11,18 +11,20 @@ import { at, dropPhone, everything, makePhone, noFault, type Phone, SITE, sessio
 const NO_SPLASH = { module_status_splash: '0' };
 let phone: Phone;
 /**
- * A site whose big.pdf sends "hello" of its 11 bytes and holds the rest until /release is
- * asked; the rest then comes whole. Raw, so that the head and the first part leave as one.
+ * A site whose every file sends "hello" of its 11 bytes and holds the rest until /release is
+ * asked, the oldest first; the rest then comes whole. Raw, so that the head and the first
+ * part leave as one.
  */
 let held: TcpServer;
 let files: string;
 /** The site's word to the held answer. */
 let release: Server;
 let releaseUrl: string;
-let waiting: Socket | null = null;
-const HEAD =
+const waiting: Socket[] = [];
+/** The head of the file the request's path names. */
+const head = (asked: string) =>
   'HTTP/1.1 200 OK\r\nContent-Type: application/pdf\r\nContent-Length: 11\r\n' +
-  'Content-Disposition: attachment; filename="big.pdf"\r\nConnection: close\r\n\r\n';
+  `Content-Disposition: attachment; filename="${asked.split(' ')[1]?.slice(1)}"\r\nConnection: close\r\n\r\n`;
 
 before(async () => {
   phone = await makePhone();
@@ -31,10 +33,10 @@ before(async () => {
     socket.on('data', (chunk) => {
       asked += chunk;
       if (!asked.includes('\r\n\r\n')) return;
-      if (asked.startsWith('HEAD ')) socket.end(HEAD);
+      if (asked.startsWith('HEAD ')) socket.end(head(asked));
       else {
-        socket.write(`${HEAD}hello`);
-        waiting = socket;
+        socket.write(`${head(asked)}hello`);
+        waiting.push(socket);
       }
     });
     socket.on('error', () => {});
@@ -42,8 +44,7 @@ before(async () => {
   await new Promise<void>((done) => held.listen(0, '127.0.0.1', done));
   files = `http://127.0.0.1:${(held.address() as AddressInfo).port}/`;
   release = createHttp((_, response) => {
-    waiting?.end(' world');
-    waiting = null;
+    waiting.shift()?.end(' world');
     response.end('released');
   });
   await new Promise<void>((done) => release.listen(0, '127.0.0.1', done));
@@ -56,7 +57,7 @@ after(() => {
 });
 
 const PICKED = 'content://com.android.externalstorage.documents/document/primary%3ADownload%2F';
-const big = () => `download #1 ${files}big.pdf attachment;filename="big.pdf" application/pdf`;
+const big = (name = 'big') => `download #1 ${files}${name}.pdf attachment;filename="${name}.pdf" application/pdf`;
 const DOWNLOADS = { ...NO_SPLASH, allow_in_app_file_downloading: '1', app_url: '' };
 /** The foreground service's notification, by its id. */
 const SERVICE_NOTICE = '#20853';
@@ -190,6 +191,31 @@ describe("the phone's own features", () => {
       assert.match(text(at(steps, 'downloads')), /^file big\.pdf: hello world$/m);
     });
   }
+
+  it('keeps the service while any download runs, and stops it with the last', async () => {
+    const steps = await session(phone, { ...DOWNLOADS, app_url: files }, [
+      'site holds',
+      big(),
+      big('other'),
+      `site release ${releaseUrl}`,
+      'screen',
+      `site release ${releaseUrl}`,
+      'screen',
+      'downloads',
+    ]);
+    noFault(steps);
+    const one = text(at(steps, 'screen'));
+    assert.match(one, /^notification download-\d+#0 "Download finished" "file: big\.pdf"/m, one);
+    assert.match(one, /^service DownloadService \(foreground dataSync\)$/m, one);
+    assert.match(
+      one,
+      new RegExp(`^notification ${SERVICE_NOTICE} "[^"]+" "[^"]*other\\.pdf[^"]*" progress 45%`, 'm'),
+      one,
+    );
+    const none = text(at(steps, 'screen', 1));
+    assert.doesNotMatch(none, /^service |#20853/m, none);
+    assert.match(text(at(steps, 'downloads')), /^file big\.pdf: hello world\nfile other\.pdf: hello world$/m);
+  });
 
   it("stops the downloads by its notification's Cancel, and the service with them", async () => {
     const steps = await session(phone, { ...DOWNLOADS, app_url: files }, [
