@@ -58,7 +58,7 @@ after(() => {
 
 const PICKED = 'content://com.android.externalstorage.documents/document/primary%3ADownload%2F';
 const big = (name = 'big') => `download #1 ${files}${name}.pdf attachment;filename="${name}.pdf" application/pdf`;
-const DOWNLOADS = { ...NO_SPLASH, allow_in_app_file_downloading: '1', app_url: '' };
+const DOWNLOADS = { ...NO_SPLASH, allow_in_app_file_downloading: '1' };
 /** The foreground service's notification, by its id. */
 const SERVICE_NOTICE = '#20853';
 
