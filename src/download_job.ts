@@ -11,7 +11,7 @@ import { freeFileName, suggestedFileName, uniqueFileName } from './download_name
 import { type Opened, sendFollowing } from './download_requests';
 import { type FileVersion, resumeAnswer, resumeRequest, sameVersion, versionOf } from './download_resume';
 import { type AnnouncedAnswer, carriesTheFile, mayAskAgain, retryDelayMs, sameAsAnnounced } from './download_rules';
-import type { DownloaderPorts, DownloadStatus, DownloadTask, Stop } from './download_task';
+import type { DownloaderPorts, DownloadResult, DownloadTask, Stop } from './download_task';
 import type { Disposer } from './platform/clock';
 import type { FetchResponse } from './platform/fetcher';
 import { FileError } from './platform/platform_error';
@@ -26,7 +26,7 @@ interface Held {
   version: FileVersion | null;
 }
 
-type Ended = { status: DownloadStatus; path: string | null };
+type Ended = DownloadResult;
 
 const cancelled = () => new DownloadFailed({ reason: 'cancelled' });
 
@@ -147,8 +147,9 @@ export class DownloadJob {
     const { files, watcher, log } = this.ports;
     const { taskId } = this.task;
     let path: string | null = null;
+    let name = '';
     try {
-      path = files.reserve('downloads', (taken) => freeFileName(this.reserved.name, taken)).path;
+      ({ path, name } = files.reserve('downloads', (taken) => freeFileName(this.reserved.name, taken)));
       // Onto the empty file just made for it: nothing the visitor had there changes.
       await files.move(this.reserved.path, path);
     } catch (error) {
@@ -162,7 +163,7 @@ export class DownloadJob {
       return { status: 'failed', path: null };
     }
     watcher.finished(taskId, path);
-    return { status: 'complete', path };
+    return { status: 'complete', path, name };
   }
 
   /**

@@ -11,6 +11,14 @@ import type { EngineAnswer } from './platform/web_view';
 
 export type DownloadStatus = 'complete' | 'failed' | 'canceled';
 
+/** How a download ended: where its file went in Downloads, and the name it has there; null for none. */
+export interface DownloadResult {
+  status: DownloadStatus;
+  path: string | null;
+  /** Only for a complete one: the path may be a content URI that names no file. */
+  name?: string;
+}
+
 /** A download as the shell asks for it. */
 export interface DownloadTask {
   /** A random decimal number below 2^32, as text. */

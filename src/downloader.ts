@@ -1,15 +1,14 @@
 // The app's downloads: each task runs as its own job (download_job.ts), and every job on its way
 // stops when the app starts or ends.
 import { DownloadJob } from './download_job';
-import { type DownloaderPorts, type DownloadStatus, type DownloadTask, Stop } from './download_task';
+import { type DownloaderPorts, type DownloadResult, type DownloadTask, Stop } from './download_task';
+
+export type { DownloadResult } from './download_task';
 
 /** The downloads of an app, as its screens use them. */
 export interface Downloads {
   /** Runs the task to its end: where its file went in Downloads, or null; `named` hears its name once known. */
-  download(
-    task: DownloadTask,
-    named?: (name: string) => void,
-  ): Promise<{ status: DownloadStatus; path: string | null }>;
+  download(task: DownloadTask, named?: (name: string) => void): Promise<DownloadResult>;
   /** Opens a finished download's file with the platform's application for it. */
   open(path: string): Promise<boolean>;
 }
@@ -19,10 +18,7 @@ export class Downloader implements Downloads {
 
   constructor(private readonly ports: DownloaderPorts) {}
 
-  async download(
-    task: DownloadTask,
-    named: (name: string) => void = () => {},
-  ): Promise<{ status: DownloadStatus; path: string | null }> {
+  async download(task: DownloadTask, named: (name: string) => void = () => {}): Promise<DownloadResult> {
     const stop = new Stop();
     this.running.add(stop);
     try {

@@ -51,6 +51,8 @@ export interface DownloadServices {
   downloads: Downloads;
   saver: DirectorySaver;
   notifier: Notifier;
+  /** A message at the foot of the screen on show, where there is one. */
+  say?(message: string): void;
 }
 
 /** What the page's side offers the download request: its cookies and its blob reader. */
@@ -212,14 +214,14 @@ export async function downloadFile(
   }
   // Where the visitor lets the app notify; the window's list shows every download anyway.
   const notifying = await requestPermission('notification', services);
-  const { downloads, preferences, log, notifier } = services;
+  const { downloads, preferences, notifier } = services;
   const task = downloadTask(randomTaskNumber(), url, requestHeaders, cookies, continues, announced);
-  const notice = `download-${task.taskId}`;
+  const notice = noticeOfTask(task.taskId);
   const notify = (type: NotificationType, filename: string, onClick?: () => void) => {
     const text = NOTIFICATIONS[type];
     notifier.show(notice, { title: text.title, body: text.body.replaceAll('{filename}', filename), onClick });
   };
-  const { status, path } = await downloads.download(task, (name) => {
+  const { status, path, name } = await downloads.download(task, (name) => {
     if (notifying) notify('running', name);
   });
   if (path) await keepTaskFile(preferences, task.taskId, path);
@@ -227,20 +229,35 @@ export async function downloadFile(
   // "Download finished" only once the file is in Downloads, under the name it has there; a
   // click opens it. A download that ended without a file takes its notification with it.
   if (status === 'complete' && path) {
-    notify('complete', path.split('/').at(-1) ?? path, () => {
-      openTaskFile(services, task.taskId).catch((error: unknown) =>
-        log.debug(`cannot open the download: ${String(error)}`),
-      );
-    });
+    // The name the file got in Downloads: from API 29 the path is a content URI.
+    const given = name ?? path.split('/').at(-1) ?? path;
+    notify('complete', given, () => void openTaskFileOrSay(services, task.taskId, given));
   } else {
     notifier.withdraw(notice);
   }
 }
 
-/** A click on a download's notification opens the file it became, when it became one. */
-export async function openTaskFile(services: Pick<DownloadServices, 'preferences' | 'downloads'>, taskId: string) {
+/** The notification of a download's task, and the task a notification's id names (null for another's). */
+const NOTICE_PREFIX = 'download-';
+const noticeOfTask = (taskId: string) => `${NOTICE_PREFIX}${taskId}`;
+export const taskOfNotice = (id: string): string | null =>
+  id.startsWith(NOTICE_PREFIX) ? id.slice(NOTICE_PREFIX.length) : null;
+
+/** A click on a download's notification opens the file it became; when no application takes it, the screen says so. */
+export async function openTaskFileOrSay(
+  services: Pick<DownloadServices, 'preferences' | 'downloads' | 'log' | 'say'>,
+  taskId: string,
+  name: string = STRINGS.theFile,
+): Promise<void> {
   const path = (await services.preferences.getText(taskFileKey(taskId))) ?? '';
-  if (path !== '') await services.downloads.open(path);
+  if (path === '') return;
+  let opened = false;
+  try {
+    opened = await services.downloads.open(path);
+  } catch (error) {
+    services.log.debug(`cannot open the download: ${String(error)}`);
+  }
+  if (!opened) services.say?.(STRINGS.noAppOpens(name));
 }
 
 /** The blob script with the blob's URL in place of every placeholder, as a script string. */

@@ -10,8 +10,11 @@ import { SplashScreen } from './splash_screen';
 import { speakVisitorsLanguage } from './strings';
 import { applySystemLook } from './system_look';
 
-/** The entry routine: system look, the two routes, and the app started on the right one. */
-export function main(platform: Platform, readSettings: () => Settings = getSettings): number {
+/**
+ * The entry routine: system look, the two routes, and the app started on the right one; a
+ * window made again starts on the route it showed (`savedRoute`, when it is one of them).
+ */
+export function main(platform: Platform, readSettings: () => Settings = getSettings, savedRoute?: string): number {
   const { toolkit, systemUi } = platform;
   toolkit.ensureInitialized();
   // The shell's own words in the visitor's language, before any screen shows one.
@@ -19,7 +22,8 @@ export function main(platform: Platform, readSettings: () => Settings = getSetti
   const settings = readSettings();
   // The home screen loads it as it is: one it cannot load fails here, at start, naming the key.
   settings.url('app_url');
-  const initialRoute = settings.is('module_status_splash', '0') ? '/home' : '/splash';
+  const splashOff = settings.is('module_status_splash', '0');
+  const initialRoute = savedRoute === '/home' || splashOff ? '/home' : '/splash';
 
   applySystemLook(settings, systemUi);
   // One policy of links and one memory for the app: its screens ask with the memory, its

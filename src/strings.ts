@@ -88,6 +88,8 @@ export const MESSAGES = {
   // Downloads: the notifications, the list in the window, the folder chooser
   downloading: 'Downloading',
   downloadFinished: 'Download finished',
+  noAppOpens: 'No app on this device can open {name}',
+  theFile: 'the file',
   downloadBody: 'file: {filename}',
   downloadingFiles: ['{count} file: {names}', '{count} files: {names}'],
   queued: 'Queued',
@@ -290,6 +292,7 @@ const PLAIN = [
   'deleted',
   'answeredOtherwise',
   'tooManyRedirects',
+  'theFile',
   'saveToFolder',
   'saveButton',
 ] as const;
@@ -339,5 +342,7 @@ export const STRINGS = words('', PLAIN, {
   cutShort: (received: number, expected: number) =>
     text('cutShort', { received: String(received), expected: String(expected) }),
   notWebAddress: (url: string) => text('notWebAddress', { url }),
+  /** The snack bar's words when no app takes a finished download's file. */
+  noAppOpens: (name: string) => text('noAppOpens', { name }),
   redirectedTo: (location: string) => text('redirectedTo', { location }),
 });

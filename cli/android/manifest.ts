@@ -138,6 +138,14 @@ export function androidManifest(options: AndroidManifestOptions): string {
       '        android:foregroundServiceType="dataSync" />',
     );
   }
-  lines.push('  </application>', '</manifest>', '');
+  lines.push(
+    // The app's own files, for the app a finished download opens in: no file:// URI may leave it.
+    '    <provider android:name="dev.siteshell.host.AppFiles"',
+    `        android:authorities="${xml(options.packageName)}.files" android:exported="false"`,
+    '        android:grantUriPermissions="true" />',
+    '  </application>',
+    '</manifest>',
+    '',
+  );
   return lines.join('\n');
 }

@@ -21,6 +21,10 @@ interface JavaHost {
   /** A new web view whose callbacks reach the core under `id`. */
   newWebView(id: number): android.webkit.WebView;
   webView(id: number): android.webkit.WebView | null;
+  /** The page's saved history goes into its first view, which loads its current entry; false when none was saved. */
+  restorePage(view: android.webkit.WebView): boolean;
+  /** A content URI of the app's own provider for a file in the app's folder; null for any other path. */
+  appFileUri(path: string): string | null;
   /** Frees the view. */
   dropWebView(id: number): void;
   /** The system has a default network now. */

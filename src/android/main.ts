@@ -11,7 +11,7 @@ import { AndroidFileStore } from './file_store';
 import { AndroidHttpClient } from './http_client';
 import { androidLanguages } from './languages';
 import { AndroidNetwork } from './network';
-import { androidNotifier } from './notifier';
+import { type AndroidNotifier, androidNotifier } from './notifier';
 import { AndroidPermissions } from './permissions';
 import {
   AndroidLinks,
@@ -36,12 +36,13 @@ interface Running {
   views: AndroidWebViews;
   links: AndroidLinks;
   network: AndroidNetwork;
+  notifier: AndroidNotifier;
 }
 
 let running: Running | null = null;
 
 /** Every service of the app on the phone. */
-function androidPlatform({ toolkit, links, network }: Running, serviceBase: string | null): Platform {
+function androidPlatform({ toolkit, links, network, notifier }: Running, serviceBase: string | null): Platform {
   const log = androidLog(host);
   const { activity } = host;
   const device = androidDevice();
@@ -57,7 +58,7 @@ function androidPlatform({ toolkit, links, network }: Running, serviceBase: stri
     device,
     screenCapture: androidScreenCapture(host),
     preferences: new SharedPreferencesStore(activity),
-    notifier: androidNotifier(host),
+    notifier,
     fetcher: new AndroidFetcher(host),
     files: new AndroidFileStore(host),
     saver: new AndroidDirectorySaver(host),
@@ -85,17 +86,22 @@ const optional = (value: unknown) =>
   value === null || value === undefined || String(value) === '' ? null : String(value);
 
 const handlers = {
-  /** The app's start: its settings table, as the build wrote it. */
-  start(settingsJson: string): void {
+  /**
+   * The app's start: its settings table, as the build wrote it; `savedRoute` is the screen the
+   * activity showed before it was made again (its page comes back with it), null on a fresh start.
+   */
+  start(settingsJson: string, savedRoute: string | null = null): void {
     const table = JSON.parse(text(settingsJson)) as Record<string, string>;
     const settings = new Settings(new Map(Object.entries(table)));
     const log = androidLog(host);
     const views = new AndroidWebViews(host, log);
     const toolkit = new AndroidToolkit(host, views, log);
-    const links = new AndroidLinks(host);
-    running = { toolkit, views, links, network: new AndroidNetwork(host) };
+    const restored = savedRoute === null ? null : text(savedRoute);
+    // The link the activity started with was followed then: the page it led to comes back instead.
+    const links = new AndroidLinks(host, restored !== null);
+    running = { toolkit, views, links, network: new AndroidNetwork(host), notifier: androidNotifier(host) };
     try {
-      main(androidPlatform(running, builtServiceBase()), () => settings);
+      main(androidPlatform(running, builtServiceBase()), () => settings, restored ?? undefined);
     } catch (error) {
       // Without a first screen there is no app: it ends, naming why, rather than stay blank.
       const detail = error instanceof SettingsError ? error.message : error instanceof Error ? error.stack : error;
@@ -103,6 +109,14 @@ const handlers = {
       running = null;
       host.activity.finish();
     }
+  },
+  /** The screen on show, which the activity saves for the one made again. */
+  route(): string | null {
+    return running?.toolkit.route() ?? null;
+  },
+  /** A tap on a notification an earlier activity showed. */
+  notificationTapped(id: string): void {
+    running?.notifier.earlierTap(text(id));
   },
   /** The activity ends: true while downloads go on, which the host then holds to their end. */
   end(): boolean {

@@ -18,7 +18,29 @@ function viewIntent(url: string): android.content.Intent {
   return intent;
 }
 
+// android.content.Intent's flag, as API 29 defines it.
+const FLAG_GRANT_READ_URI_PERMISSION = 0x1;
+
+/**
+ * A file as an intent to view it, in the app that takes its type: a content URI the app grants
+ * the reading of (a file:// URI may not leave an app from API 24), never a link's BROWSABLE.
+ * A file of the app's own folder goes through the app's own provider; null for any other path.
+ */
+function fileIntent(host: JavaHost, url: string): android.content.Intent | null {
+  const { Intent } = Packages.android.content;
+  const content = url.startsWith('file://') ? host.appFileUri(url.slice('file://'.length)) : url;
+  if (content === null) return null;
+  const uri = Packages.android.net.Uri.parse(String(content));
+  const type = host.activity.getContentResolver().getType(uri);
+  const intent = new Intent(Intent.ACTION_VIEW);
+  intent.setDataAndType(uri, type === null ? 'application/octet-stream' : String(type));
+  intent.addFlags(FLAG_GRANT_READ_URI_PERMISSION);
+  return intent;
+}
+
 export function androidOpener(host: JavaHost, log: Log): ExternalOpener {
+  const intentFor = (url: string) =>
+    url.startsWith('content:') || url.startsWith('file:') ? fileIntent(host, url) : viewIntent(url);
   return {
     async canOpen(url) {
       try {
@@ -31,7 +53,9 @@ export function androidOpener(host: JavaHost, log: Log): ExternalOpener {
     },
     async open(url) {
       try {
-        host.activity.startActivity(viewIntent(url));
+        const intent = intentFor(url);
+        if (intent === null) return false;
+        host.activity.startActivity(intent);
         return true;
       } catch (error) {
         // No application takes it, or it refuses: the page stays where it was.
@@ -108,9 +132,14 @@ export const androidDialogs = (host: JavaHost): Dialogs => ({
 export class AndroidLinks implements AppLinks {
   private readonly listeners = new Set<(link: string) => void>();
 
-  constructor(private readonly host: JavaHost) {}
+  constructor(
+    private readonly host: JavaHost,
+    /** The activity was made again: its first link was followed then. */
+    private readonly restored = false,
+  ) {}
 
   async initialLink(): Promise<string | null> {
+    if (this.restored) return null;
     const data = this.host.activity.getIntent()?.getData();
     return data ? String(data.toString()) : null;
   }

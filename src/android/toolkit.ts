@@ -42,6 +42,11 @@ export class AndroidToolkit implements Toolkit {
     this.screen = new AndroidScreen(host.screen, views);
   }
 
+  /** The route on show; null before the first or after the end. */
+  route(): string | null {
+    return this.current?.route ?? null;
+  }
+
   /** The activity is there before the core starts: nothing to prepare. */
   ensureInitialized(): void {}
 

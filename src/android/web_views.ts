@@ -84,7 +84,8 @@ export class AndroidWebViews {
     const view = this.make(MAIN_VIEW, request.options, request.events, null);
     const controller = this.controllerOf(MAIN_VIEW);
     request.events.onCreated(controller);
-    controller.loadUrl(request.initialUrl);
+    // An activity made again: the view loads the page the visitor left, with its history.
+    if (!this.host.restorePage(view)) controller.loadUrl(request.initialUrl);
     return view;
   }
 

@@ -55,6 +55,8 @@ interface ScreenRecord {
   page: WebKit.WebView | null;
   /** Its widgets, made once the window is there. */
   renderer: Renderer | null;
+  /** A page's pop-ups that came before the widgets (a window opened as the page loads), in turn. */
+  earlyPopups?: Parameters<PopupHost['addPopup']>[];
 }
 
 /** One window; routes replace its content. */
@@ -300,8 +302,14 @@ export class GnomeToolkit implements Toolkit {
     const view = state.build();
     const screen: ScreenRecord = { route, state, view, page: null, renderer: null };
     if (view.kind === 'home') {
-      // Pop-ups come from a page that has loaded, by when the screen has its widgets.
-      const popups: PopupHost = { addPopup: (...sheet) => this.popupsOf(screen).addPopup(...sheet) };
+      // A page may open a window as it loads, before the window and the screen's widgets are
+      // made (they wait for the page's answer): such a sheet waits for the widgets.
+      const popups: PopupHost = {
+        addPopup: (...sheet) => {
+          if (screen.renderer instanceof HomeRenderer) screen.renderer.popups.addPopup(...sheet);
+          else screen.earlyPopups = [...(screen.earlyPopups ?? []), sheet];
+        },
+      };
       const { log } = this.options;
       const page = createWebView(view.webView, { session: this.options.networkSession(), log, popups });
       // The zoom the visitor chose last time, where the page may be zoomed at all.
@@ -335,14 +343,15 @@ export class GnomeToolkit implements Toolkit {
     });
   }
 
-  private popupsOf(screen: ScreenRecord): PopupHost {
-    if (!(screen.renderer instanceof HomeRenderer)) throw new Error('a pop-up came before its screen was drawn');
-    return screen.renderer.popups;
-  }
-
   /** The screen's widgets, made at the first call, showing its latest view. */
   private draw(screen: ScreenRecord): Renderer {
-    screen.renderer ??= this.rendererFor(screen);
+    if (!screen.renderer) {
+      screen.renderer = this.rendererFor(screen);
+      const renderer = screen.renderer;
+      if (renderer instanceof HomeRenderer)
+        for (const sheet of screen.earlyPopups ?? []) renderer.popups.addPopup(...sheet);
+      screen.earlyPopups = undefined;
+    }
     this.render(screen, screen.view);
     return screen.renderer;
   }

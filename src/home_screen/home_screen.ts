@@ -103,12 +103,19 @@ export class HomeScreenState extends State<HomeView> {
   private readonly downloads: PageDownloads;
   private readonly signIns: SignIns;
   private routingContext: RoutingContext | undefined;
+  private readonly stopEarlierTaps: (() => void) | null;
 
   constructor(readonly screen: HomeScreen) {
     super();
     this.identityHook = new IdentityHook(screen.services.clock);
     this.gestures = new UserGestures(screen.services.clock);
-    this.downloads = new PageDownloads(screen.settings, screen.services, () => this.webViewController, this.gestures);
+    this.downloads = new PageDownloads(
+      screen.settings,
+      { ...screen.services, say: (message) => this.snackBar.show(message) },
+      () => this.webViewController,
+      this.gestures,
+    );
+    this.stopEarlierTaps = screen.services.notifier.onEarlierTap?.((id) => this.downloads.noticeTapped(id)) ?? null;
     this.signIns = new SignIns(screen.services.dialogs, screen.services.log);
     // The bar has changed already: the rebuild shows it.
     this.snackBar = new SnackBar(screen.services.clock, () => this.setState(() => {}));
@@ -217,6 +224,7 @@ export class HomeScreenState extends State<HomeView> {
   override dispose(): void {
     this.stopLinks?.();
     this.stopResets?.();
+    this.stopEarlierTaps?.();
     this.checkIn?.cancel();
     this.identityHook.dispose();
     this.snackBar.dispose();

@@ -7,6 +7,8 @@ import {
   type DownloadServices,
   handleBlobMessage,
   handleDownloadRequest,
+  openTaskFileOrSay,
+  taskOfNotice,
 } from '../downloads';
 import type { Dialogs } from '../platform/dialogs';
 import type { AssetReader } from '../platform/platform';
@@ -107,6 +109,12 @@ export class PageDownloads {
       // The handler ends there, as the runtime's error log tells; the screen shows nothing.
       this.services.log.debug(`download of ${url}: ${error instanceof Error ? error.message : String(error)}`);
     });
+  }
+
+  /** A tap on a download's notification that an earlier run of the app showed. */
+  noticeTapped(id: string): void {
+    const task = taskOfNotice(id);
+    if (task !== null) void openTaskFileOrSay(this.services, task);
   }
 
   /** A message once the page moved to another origin is not the asked page's to give. */

@@ -10,4 +10,9 @@ export interface DesktopNotification {
 export interface Notifier {
   show(id: string, notification: DesktopNotification): void;
   withdraw(id: string): void;
+  /**
+   * Taps on notifications an earlier run of the app showed, whose `onClick` went with it (on
+   * Android, the activity was made again); absent where none can come.
+   */
+  onEarlierTap?(listener: (id: string) => void): () => void;
 }

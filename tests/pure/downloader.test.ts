@@ -84,7 +84,7 @@ describe('the downloader: names, hops and where the file goes', () => {
           : { ...whole('the menu'), disposition: 'attachment; filename="menu.txt"' },
     });
     const result = await d.run(task(`${SITE}/go`));
-    assert.deepEqual(result, { status: 'complete', path: '/home/v/Downloads/menu.txt' });
+    assert.deepEqual(result, { status: 'complete', path: '/home/v/Downloads/menu.txt', name: 'menu.txt' });
     assert.deepEqual(
       d.fetcher.requests.map((r) => [r.method, r.url, r.headers.Cookie, r.headers.Referer ?? '-']),
       [
@@ -321,7 +321,7 @@ describe("the downloader: the engine's own answer carried on", () => {
       { headers: headers(), written: '0123456789', end: { ok: true, error: '' }, files: d.files },
     );
     const result = await d.run(task(`${SITE}/invoice`, answer));
-    assert.deepEqual(result, { status: 'complete', path: '/home/v/Downloads/invoice.pdf' });
+    assert.deepEqual(result, { status: 'complete', path: '/home/v/Downloads/invoice.pdf', name: 'invoice.pdf' });
     assert.deepEqual(d.fetcher.requests, []);
     assert.deepEqual(d.files.in('downloads'), { 'invoice.pdf': '0123456789' });
   });

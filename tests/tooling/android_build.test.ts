@@ -213,8 +213,10 @@ describe('an APK of the demo table', () => {
       assert.ok(files.includes(name), `${name} is missing`);
     }
     const tree = run('aapt', ['dump', 'xmltree', apk, 'AndroidManifest.xml']).out;
-    const named = [...tree.matchAll(/E: activity[^\n]*\n\s+A: android:name[^"]*"([^"]+)"/g)].map((m) => m[1]);
-    assert.deepEqual(named, ['dev.siteshell.host.ShellActivity']);
+    const named = [...tree.matchAll(/E: (?:activity|provider)[^\n]*\n\s+A: android:name[^"]*"([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    assert.deepEqual(named, ['dev.siteshell.host.ShellActivity', 'dev.siteshell.host.AppFiles']);
     const classes = new Set(
       [...run('dexdump', ['-l', 'plain', apk]).out.matchAll(/Class descriptor\s+: 'L([^;]+);'/g)].map((m) =>
         m[1].replaceAll('/', '.'),

@@ -30,7 +30,28 @@ const PLAIN_JAVA = ['Core.java', 'HttpGet.java', 'Exchange.java'].map(
 before(async () => {
   writeCatalogueJson(process.cwd(), LOCALE);
   await buildForRhino({ entry: 'src/android/main.ts', outfile: bundle, root: process.cwd() });
-  const sources = spawnSync('find', [FIXTURES, '-name', '*.java'], { encoding: 'utf8' }).stdout.trim().split('\n');
+  // The framework double and its probe are the phone sessions' (android_phone.test.ts).
+  const sources = spawnSync(
+    'find',
+    [
+      FIXTURES,
+      '(',
+      '-path',
+      `${FIXTURES}/framework`,
+      '-o',
+      '-path',
+      `${FIXTURES}/phone`,
+      ')',
+      '-prune',
+      '-o',
+      '-name',
+      '*.java',
+      '-print',
+    ],
+    { encoding: 'utf8' },
+  )
+    .stdout.trim()
+    .split('\n');
   const compiled = spawnSync('javac', ['-nowarn', '-cp', RHINO_JAR, '-d', classes, ...PLAIN_JAVA, ...sources], {
     encoding: 'utf8',
   });

@@ -1,5 +1,3 @@
-// The WebKitGTK web view behind the WebViewController port.
-import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';

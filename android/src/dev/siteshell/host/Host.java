@@ -69,6 +69,8 @@ public final class Host implements Core.Logger {
   private boolean listening = false;
   /** Files the downloads of any host in the process are writing: no other run's clearing takes them. */
   private static final Set<String> writing = Collections.synchronizedSet(new HashSet<String>());
+  /** The page's saved state, for its first view; null once used, or when there is none. */
+  private android.os.Bundle savedPage;
   private final ConnectivityManager connectivity;
   /** Tells the core of each change of the default network, on the UI thread. */
   private final ConnectivityManager.NetworkCallback networks =
@@ -191,6 +193,30 @@ public final class Host implements Core.Logger {
     view.setDownloadListener(new ShellDownloadListener(core, id));
     views.put(id, view);
     return view;
+  }
+
+  /** The state a page's first view takes back, from the activity's saved instance. */
+  void restore(android.os.Bundle page) {
+    savedPage = page;
+  }
+
+  /** The saved history goes into the page's new view, which loads its current entry; false when there is none. */
+  public boolean restorePage(WebView view) {
+    android.os.Bundle page = savedPage;
+    savedPage = null;
+    return page != null && view.restoreState(page) != null;
+  }
+
+  /** The page's history, for the activity made again; null with no page. */
+  android.os.Bundle savePage() {
+    WebView page = views.get(0);
+    android.os.Bundle state = new android.os.Bundle();
+    return page != null && page.saveState(state) != null ? state : null;
+  }
+
+  /** A content URI of the app's own provider for a file in the app's folder; null for any other path. */
+  public String appFileUri(String path) {
+    return AppFiles.uriOf(activity, path);
   }
 
   public WebView webView(double number) {
@@ -444,8 +470,11 @@ public final class Host implements Core.Logger {
 
   /** A notification was tapped: the activity came back with its id. */
   void notificationTapped(String id) {
+    if (core == null || id == null) return;
     Function onTap = notices.tapped(id);
-    if (onTap != null && core != null) core.run(onTap);
+    // One shown by the activity before this one: the core finds what it was for by its id.
+    if (onTap != null) core.run(onTap);
+    else core.call("notificationTapped", id);
   }
 
   /**

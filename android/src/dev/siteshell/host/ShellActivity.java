@@ -8,9 +8,12 @@ import java.io.IOException;
 
 /** The app's one activity: a screen the core draws on, whose every decision is the core's. */
 public class ShellActivity extends Activity {
+  private static final String PAGE = "dev.siteshell.page";
+  private static final String ROUTE = "dev.siteshell.route";
   private Core core;
   private Host host;
 
+  /** Made anew after a configuration change or the process's death, it shows what `saved` kept. */
   @Override
   protected void onCreate(Bundle saved) {
     super.onCreate(saved);
@@ -20,7 +23,22 @@ public class ShellActivity extends Activity {
     core = new Core(asset("core.js"), host, host);
     host.attach(core);
     screen.attach(core);
-    core.call("start", asset("settings.json"));
+    host.restore(saved == null ? null : saved.getBundle(PAGE));
+    core.call("start", asset("settings.json"), saved == null ? null : saved.getString(ROUTE));
+    // A notification's tap that started the app; made again, the activity has that intent still.
+    if (saved == null && Notices.TAPPED.equals(getIntent().getAction()))
+      host.notificationTapped(getIntent().getStringExtra(Notices.ID));
+  }
+
+  /** The page's history and the screen on show, for the activity made again. */
+  @Override
+  protected void onSaveInstanceState(Bundle out) {
+    super.onSaveInstanceState(out);
+    if (host == null || core == null) return;
+    Bundle page = host.savePage();
+    if (page != null) out.putBundle(PAGE, page);
+    Object route = core.decide("route");
+    if (route != null) out.putString(ROUTE, route.toString());
   }
 
   @Override
