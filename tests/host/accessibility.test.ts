@@ -1,16 +1,14 @@
 // What a screen reader hears of the app: the app runs as a process of its own with the
 // accessibility bus on, and its tree is read over that bus as Orca reads it. Every control has
 // the name a person would say, and no icon glyph is read out.
-import Gio from 'gi://Gio';
+import type Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { generatedTable } from '../../src/settings_keys';
+import { type Accessible, readTree, spawnHeard, startAccessibilityBus } from './screen_reader';
 import { html, sleep, startServer, tempDir } from './support';
 
-Gio._promisify(Gio.Subprocess.prototype, 'communicate_utf8_async', 'communicate_utf8_finish');
-
-const root = GLib.build_filenamev([GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]), '..', '..']);
 const ID = 'dev.siteshell.Spoken';
 /** Roles a visitor acts on or reads: each needs a name of its own. */
 const CONTROLS = new Set(['push button', 'toggle button', 'check box', 'radio button', 'entry', 'label', 'link']);
@@ -18,30 +16,6 @@ const CONTROLS = new Set(['push button', 'toggle button', 'check box', 'radio bu
 const CLASS_NAME = /^(Gtk|Adw|WebKit|Siteshell)[A-Z]/;
 /** The icon font's glyphs are in Unicode's private use area. */
 const PRIVATE_USE = /[\uE000-\uF8FF]/u;
-
-interface Accessible {
-  role: string;
-  name: string;
-}
-
-function spawn(argv: string[], env: Record<string, string> = {}, unset: string[] = []): Gio.Subprocess {
-  const launcher = new Gio.SubprocessLauncher({
-    flags: Gio.SubprocessFlags.STDOUT_PIPE | Gio.SubprocessFlags.STDERR_MERGE,
-  });
-  for (const [name, value] of Object.entries(env)) launcher.setenv(name, value, true);
-  for (const name of unset) launcher.unsetenv(name);
-  launcher.set_cwd(root);
-  return launcher.spawnv(argv);
-}
-
-async function readTree(): Promise<Accessible[]> {
-  const reader = spawn(['/usr/bin/python3', 'tests/host/accessibility_tree.py', ID]);
-  const [out] = await reader.communicate_utf8_async(null, null);
-  return (out ?? '')
-    .split('\n')
-    .filter((line) => line.startsWith('{'))
-    .map((line) => JSON.parse(line) as Accessible);
-}
 
 describe('the app as a screen reader hears it', () => {
   const site = startServer({ '/': (msg) => html(msg, '<title>Spoken</title><p>hello</p>') });
@@ -69,14 +43,13 @@ describe('the app as a screen reader hears it', () => {
       bottom_nav_item_actions: `${site.base}/<=>${site.base}/cart/`,
     };
     GLib.file_set_contents(`${dir}/settings.json`, JSON.stringify(table));
-    // The accessibility bus of the test's own D-Bus session, as a desktop session starts it.
-    started.push(spawn(['/usr/libexec/at-spi-bus-launcher', '--launch-immediately']));
+    started.push(startAccessibilityBus());
     started.push(
-      spawn(
-        ['gjs', '-m', 'build/app.js', '--settings', `${dir}/settings.json`, '--app-id', ID],
-        { XDG_DATA_HOME: `${dir}/data`, XDG_CONFIG_HOME: `${dir}/config`, XDG_CACHE_HOME: `${dir}/cache` },
-        ['GTK_A11Y', 'NO_AT_BRIDGE'],
-      ),
+      spawnHeard(['gjs', '-m', 'build/app.js', '--settings', `${dir}/settings.json`, '--app-id', ID], {
+        XDG_DATA_HOME: `${dir}/data`,
+        XDG_CONFIG_HOME: `${dir}/config`,
+        XDG_CACHE_HOME: `${dir}/cache`,
+      }),
     );
     let tree: Accessible[] = [];
     const buttons = () => tree.filter((a) => a.role === 'push button').map((a) => a.name);
@@ -84,7 +57,7 @@ describe('the app as a screen reader hears it', () => {
     while (!buttons().includes('Offers')) {
       assert.ok(GLib.get_monotonic_time() < deadline, `no drawer entry in:\n${JSON.stringify(tree)}`);
       await sleep(100);
-      tree = await readTree();
+      tree = await readTree(ID);
     }
     const host = site.base.replace(/^http:\/\/|:\d+$/g, '');
     for (const name of ['Menu', 'Main Menu', 'Home', 'Offers', host, `${host}/cart`]) {

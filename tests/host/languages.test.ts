@@ -1,18 +1,15 @@
 // The shell's own words in the visitor's language on the real engine: the language GLib reads
 // from the environment, the catalogue the build compiled, the question the app asks; and the
 // app started as a process of its own, which finds its catalogues beside its code.
-import Gio from 'gi://Gio';
+import type Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import assert from 'node:assert/strict';
 import { after, afterEach, describe, it } from 'node:test';
 import { generatedTable } from '../../src/settings_keys';
 import { withSite } from './app_runner';
 import { buttonsOf, headings, questions, waitForQuestion } from './questions';
+import { readTree, spawnHeard, startAccessibilityBus } from './screen_reader';
 import { html, realInput, sleep, startServer, tempDir } from './support';
-
-Gio._promisify(Gio.Subprocess.prototype, 'communicate_utf8_async', 'communicate_utf8_finish');
-
-const root = GLib.build_filenamev([GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]), '..', '..']);
 
 describe("the visitor's language", () => {
   const site = startServer({
@@ -63,26 +60,8 @@ describe('the app started as a process of its own', () => {
     site.close();
     GLib.spawn_sync(null, ['rm', '-rf', '--', dir], null, GLib.SpawnFlags.SEARCH_PATH, null);
   });
-  const spawn = (argv: string[], env: Record<string, string> = {}) => {
-    const launcher = new Gio.SubprocessLauncher({
-      flags: Gio.SubprocessFlags.STDOUT_PIPE | Gio.SubprocessFlags.STDERR_MERGE,
-    });
-    for (const [name, value] of Object.entries(env)) launcher.setenv(name, value, true);
-    for (const name of ['GTK_A11Y', 'NO_AT_BRIDGE']) launcher.unsetenv(name);
-    launcher.set_cwd(root);
-    return launcher.spawnv(argv);
-  };
   /** The names of the push buttons a screen reader finds in the app. */
-  async function buttons(): Promise<string[]> {
-    const reader = spawn(['/usr/bin/python3', 'tests/host/accessibility_tree.py', ID]);
-    const [out] = await reader.communicate_utf8_async(null, null);
-    return (out ?? '')
-      .split('\n')
-      .filter((line) => line.startsWith('{'))
-      .map((line) => JSON.parse(line) as { role: string; name: string })
-      .filter((a) => a.role === 'push button')
-      .map((a) => a.name);
-  }
+  const buttons = async () => (await readTree(ID)).filter((a) => a.role === 'push button').map((a) => a.name);
 
   it("under LANGUAGE=de names its menus in German, the table's entries as the maker wrote them", async () => {
     const table = {
@@ -96,10 +75,10 @@ describe('the app started as a process of its own', () => {
     };
     GLib.file_set_contents(`${dir}/settings.json`, JSON.stringify(table));
     // The accessibility bus of the test's own D-Bus session, as a desktop session starts it.
-    started.push(spawn(['/usr/libexec/at-spi-bus-launcher', '--launch-immediately']));
+    started.push(startAccessibilityBus());
     const folders = { XDG_DATA_HOME: `${dir}/data`, XDG_CONFIG_HOME: `${dir}/config`, XDG_CACHE_HOME: `${dir}/cache` };
     started.push(
-      spawn(['gjs', '-m', 'build/app.js', '--settings', `${dir}/settings.json`, '--app-id', ID], {
+      spawnHeard(['gjs', '-m', 'build/app.js', '--settings', `${dir}/settings.json`, '--app-id', ID], {
         ...folders,
         LANGUAGE: 'de',
       }),
