@@ -135,14 +135,16 @@ interface JavaScreen {
     onOpenChanged: Callback<[boolean]>,
   ): void;
   clearDrawerRows(): void;
-  /** `glyph` is a code point in the icon font. */
-  addDrawerRow(glyph: number, title: string, color: number, onTap: Callback): void;
+  /** `glyph` is a code point in the icon font; `spoken` is what a screen reader says for the row. */
+  addDrawerRow(glyph: number, title: string, spoken: string, color: number, onTap: Callback): void;
   setBottomBar(shown: boolean, background: number): void;
   clearBottomItems(): void;
-  addBottomItem(glyph: number, title: string, showLabel: boolean, color: number, onTap: Callback): void;
+  addBottomItem(glyph: number, title: string, spoken: string, showLabel: boolean, color: number, onTap: Callback): void;
   /** A null message takes the snack bar away; a tap or a swipe down runs `onDismissed`. */
   setSnackBar(message: string | null, onDismissed: Callback): void;
   addPopup(id: number, view: android.webkit.WebView, onDismiss: Callback): void;
+  /** What a screen reader says for the drawer's and the downloads' buttons, which show icons alone. */
+  setButtonNames(menu: string, downloads: string): void;
   /** The app bar's button for the run's downloads. */
   setDownloadsButton(shown: boolean, onTap: Callback): void;
   /** The run's downloads over the page, or not; a touch beside them runs `onClose`. */

@@ -53,6 +53,8 @@ export class AndroidToolkit implements Toolkit {
   /** Shows the first screen; the activity's own loop runs the app from here, so it returns at once. */
   runApp(description: AppDescription): number {
     this.description = description;
+    // The buttons that show an icon alone, named for a screen reader in the shell's words.
+    this.host.screen.setButtonNames(STRINGS.menu, STRINGS.downloads);
     this.screen.downloads = new AndroidDownloadsSheet(this.host.screen, description.downloads);
     description.clearLeftovers();
     this.watchDownloads(description);
@@ -294,11 +296,13 @@ export class AndroidScreen {
         (open) => this.home?.drawer?.onOpenChanged(Boolean(open)),
       ),
     );
-    const rows = drawer ? [drawer.itemColor, drawer.items.map((item) => [item.title, item.icon])] : null;
+    const rows = drawer
+      ? [drawer.itemColor, drawer.items.map((item) => [item.title, item.spokenName, item.icon])]
+      : null;
     this.once('drawerRows', JSON.stringify(rows), () => {
       this.widgets.clearDrawerRows();
       drawer?.items.forEach((item, i) => {
-        this.widgets.addDrawerRow(item.icon, item.title, int(drawer.itemColor), () =>
+        this.widgets.addDrawerRow(item.icon, item.title, item.spokenName, int(drawer.itemColor), () =>
           this.home?.drawer?.items[i]?.onTap(),
         );
       });
@@ -306,12 +310,15 @@ export class AndroidScreen {
     this.once('bottomBar', String(bottom?.background ?? null), () =>
       this.widgets.setBottomBar(bottom !== null, int(bottom?.background ?? 0)),
     );
-    const entries = bottom && { ...bottom, items: bottom.items.map((item) => [item.title, item.icon]) };
+    const entries = bottom && {
+      ...bottom,
+      items: bottom.items.map((item) => [item.title, item.spokenName, item.icon]),
+    };
     this.once('bottomItems', JSON.stringify(entries), () => {
       this.widgets.clearBottomItems();
       bottom?.items.forEach((item, i) => {
         const color = i === bottom.selectedIndex ? bottom.activeItemColor : bottom.itemColor;
-        this.widgets.addBottomItem(item.icon, item.title, bottom.showLabels, int(color), () =>
+        this.widgets.addBottomItem(item.icon, item.title, item.spokenName, bottom.showLabels, int(color), () =>
           this.home?.bottomNav?.items[i]?.onTap(),
         );
       });

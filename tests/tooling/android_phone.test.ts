@@ -441,6 +441,42 @@ describe('the app on the phone', () => {
     assert.match(text(at(steps, 'screen', 3)), /^web view #1 https:\/\/shop\.example\.com\/cart /m);
   });
 
+  it("names every control to a screen reader, an icon-only one by the page it opens, and reads no icon's glyph", async () => {
+    const steps = await session(
+      phone,
+      {
+        ...DOWNLOADS,
+        app_url: files,
+        module_status_app_bar: '1',
+        module_status_drawer_nav: '1',
+        drawer_nav_item_titles: 'Home<=>Offers',
+        drawer_nav_item_icons: 'e88a<=>e8d1',
+        drawer_nav_item_actions: `${files}<=>${files}offers`,
+        module_status_bottom_nav: '1',
+        // Icons alone.
+        bottom_nav_item_titles: '<=>',
+        bottom_nav_item_icons: 'e88a<=>e8cc',
+        bottom_nav_item_actions: `${files}<=>${files}cart/`,
+      },
+      [
+        `download #1 ${files}file attachment;filename="price-list.pdf" application/pdf`,
+        'spoken',
+        'tap U+E5D2',
+        'spoken',
+      ],
+      { before: [PDF_VIEWER] },
+    );
+    noFault(steps);
+    const host = new URL(files).hostname;
+    const buttons = (nth: number) => text(at(steps, 'spoken', nth)).match(/button ".*"/g);
+    const bars = ['button "Menu"', 'button "Downloads"', `button "${host}"`, `button "${host}/cart"`];
+    assert.deepEqual(buttons(0), bars);
+    // The drawer's rows by their titles; its panel and the scrim beside it are no controls to read.
+    assert.deepEqual(buttons(1), [...bars, 'button "Home"', 'button "Offers"']);
+    for (const nth of [0, 1])
+      assert.doesNotMatch(text(at(steps, 'spoken', nth)), /U\+/, text(at(steps, 'spoken', nth)));
+  });
+
   it('hands another app a file of its own folder by its own provider, to the app it granted, and nothing outside it', async () => {
     const steps = await session(phone, DOWNLOADS, [
       'appWrite external downloads/menu.pdf the menu',

@@ -76,6 +76,9 @@ final class Bars {
     drawer.setOrientation(LinearLayout.VERTICAL);
     drawer.setBackgroundColor(0xffffffff);
     drawer.setClickable(true);
+    // The panel and the scrim only take touches: a screen reader reads the rows, and back closes it.
+    drawer.setImportantForAccessibility(View.IMPORTANT_FOR_ACCESSIBILITY_NO);
+    scrim.setImportantForAccessibility(View.IMPORTANT_FOR_ACCESSIBILITY_NO);
     int width = Math.min(dp(300), (int) (activity.getResources().getDisplayMetrics().widthPixels * 0.85));
     drawerLayer.addView(drawer, new FrameLayout.LayoutParams(width, MATCH, Gravity.START));
     header = new LinearLayout(activity);
@@ -95,6 +98,12 @@ final class Bars {
     scroll.addView(rows, new FrameLayout.LayoutParams(MATCH, WRAP));
     drawer.addView(scroll, new LinearLayout.LayoutParams(MATCH, 0, 1));
     drawerLayer.setVisibility(View.GONE);
+  }
+
+  /** What a screen reader says for the icon-only buttons, in the core's words. */
+  void setButtonNames(String menu, String downloads) {
+    menuButton.setContentDescription(menu);
+    downloadsButton.setContentDescription(downloads);
   }
 
   /** alignment: 0 start, 1 centre, 2 end. */
@@ -175,19 +184,22 @@ final class Bars {
     rows.removeAllViews();
   }
 
-  void addDrawerRow(double glyph, String text, int color, final Function onTap) {
+  /** `spoken` is what a screen reader says for the row: its title, or for an icon alone its page. */
+  void addDrawerRow(double glyph, String text, String spoken, int color, final Function onTap) {
     LinearLayout row = new LinearLayout(activity);
     row.setOrientation(LinearLayout.HORIZONTAL);
     row.setGravity(Gravity.CENTER_VERTICAL);
     row.setPadding(dp(16), 0, dp(16), 0);
     TextView mark = icon((int) glyph, 24);
     mark.setTextColor(color);
+    mark.setImportantForAccessibility(View.IMPORTANT_FOR_ACCESSIBILITY_NO);
     row.addView(mark, new LinearLayout.LayoutParams(dp(40), WRAP));
     TextView label = new TextView(activity);
     label.setText(text);
     label.setTextColor(color);
     label.setTextSize(14);
     row.addView(label, new LinearLayout.LayoutParams(0, WRAP, 1));
+    row.setContentDescription(spoken);
     row.setOnClickListener(
         new View.OnClickListener() {
           @Override
@@ -207,13 +219,14 @@ final class Bars {
     bottomBar.removeAllViews();
   }
 
-  /** One of the equally wide entries: its icon over its label. */
-  void addBottomItem(double glyph, String text, boolean showLabel, int color, final Function onTap) {
+  /** One of the equally wide entries: its icon over its label; `spoken` as for a drawer row. */
+  void addBottomItem(double glyph, String text, String spoken, boolean showLabel, int color, final Function onTap) {
     LinearLayout entry = new LinearLayout(activity);
     entry.setOrientation(LinearLayout.VERTICAL);
     entry.setGravity(Gravity.CENTER);
     TextView mark = icon((int) glyph, 24);
     mark.setTextColor(color);
+    mark.setImportantForAccessibility(View.IMPORTANT_FOR_ACCESSIBILITY_NO);
     entry.addView(mark, new LinearLayout.LayoutParams(WRAP, WRAP));
     if (showLabel) {
       TextView label = new TextView(activity);
@@ -224,6 +237,7 @@ final class Bars {
       label.setEllipsize(android.text.TextUtils.TruncateAt.END);
       entry.addView(label, new LinearLayout.LayoutParams(WRAP, WRAP));
     }
+    entry.setContentDescription(spoken);
     entry.setOnClickListener(
         new View.OnClickListener() {
           @Override

@@ -179,6 +179,11 @@ public final class ShellScreen {
     bars.setDrawer(shown, background, textColor, title, subtitle, picture, logoWidth, open, onOpenChanged);
   }
 
+  /** What a screen reader says for the drawer's and the downloads' buttons, which show icons alone. */
+  public void setButtonNames(String menu, String downloads) {
+    bars.setButtonNames(menu, downloads);
+  }
+
   /** The app bar's button for the run's downloads. */
   public void setDownloadsButton(boolean shown, Function onTap) {
     bars.setDownloadsButton(shown, onTap);
@@ -210,8 +215,9 @@ public final class ShellScreen {
     bars.clearDrawerRows();
   }
 
-  public void addDrawerRow(double glyph, String title, int color, Function onTap) {
-    bars.addDrawerRow(glyph, title, color, onTap);
+  /** `spoken` is what a screen reader says for the row. */
+  public void addDrawerRow(double glyph, String title, String spoken, int color, Function onTap) {
+    bars.addDrawerRow(glyph, title, spoken, color, onTap);
   }
 
   public void setBottomBar(boolean shown, int background) {
@@ -222,8 +228,9 @@ public final class ShellScreen {
     bars.clearBottomItems();
   }
 
-  public void addBottomItem(double glyph, String title, boolean showLabel, int color, Function onTap) {
-    bars.addBottomItem(glyph, title, showLabel, color, onTap);
+  public void addBottomItem(
+      double glyph, String title, String spoken, boolean showLabel, int color, Function onTap) {
+    bars.addBottomItem(glyph, title, spoken, showLabel, color, onTap);
   }
 
   /** A hidden cover lets every touch through to the page. */
