@@ -10,9 +10,9 @@ import type { DownloadRowAction, DownloadRowView, DownloadsView } from './platfo
 import { oneDecimal, STRINGS, text } from './strings';
 
 /** How long an ended download stays over the page unless dismissed. */
-export const ENDED_SHOWN_MS = 10_000;
+const ENDED_SHOWN_MS = 10_000;
 /** The run's list keeps this many ended rows; older ones go first. */
-export const ENDED_KEPT = 50;
+const ENDED_KEPT = 50;
 
 const MIB = 1024 * 1024;
 

@@ -4,7 +4,7 @@
 /** The preference the list is kept under. */
 export const KEPT_KEY = 'downloads_list';
 /** Far over what the list's rows take: a longer text is damaged, and is not read at all. */
-export const KEPT_MOST_CHARS = 256 * 1024;
+const KEPT_MOST_CHARS = 256 * 1024;
 /** Far over a file's name, a path or a failure's words: a longer one is no row of the list's. */
 const MOST_TEXT_CHARS = 4096;
 

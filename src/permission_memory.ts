@@ -37,9 +37,9 @@ function permissionQuestion(kind: AskedKind, appName: string, foreignHost: strin
 /** The entry that keeps the site's answer for a kind: the same key the app has always used. */
 export const siteAnswerKey = (kind: AskedKind) => `permission_${kind}`;
 /** One entry, a JSON object of origin to kind to answer, keeps every other origin's. */
-export const ORIGIN_ANSWERS_KEY = 'permission_origins';
+const ORIGIN_ANSWERS_KEY = 'permission_origins';
 /** How many other origins' answers are kept: a new one past it forgets the oldest. */
-export const MAX_KEPT_ORIGINS = 1000;
+const MAX_KEPT_ORIGINS = 1000;
 /** An origin is at most a scheme, a host of 253 characters and a port. */
 const MAX_ORIGIN_LENGTH = 300;
 /** Well over what the kept origins take: an entry longer than this was damaged, and reads as none. */

@@ -24,7 +24,7 @@ export interface DeepLinkContext {
 export type DeepLinkTarget = { url: string } | { refused: string };
 
 /** The longest link opened: servers refuse a longer request line, and the error view would retry it. */
-export const MAX_LINK_LENGTH = 8192;
+const MAX_LINK_LENGTH = 8192;
 
 /**
  * What a link opens: a web address as it is, or a link of the app's own scheme as the https

@@ -9,7 +9,7 @@ import { STRINGS } from '../strings';
 import { ErrorRecovery } from './error_recovery';
 
 /** The least of a load's progress its bar shows, from the moment the load begins. */
-export const BEGUN_PERCENT = 10;
+const BEGUN_PERCENT = 10;
 
 /** What the loading state needs of its screen. */
 export interface LoadingScreen {

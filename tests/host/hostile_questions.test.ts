@@ -11,7 +11,7 @@ import { gnomePermissions } from '../../src/gnome/services/permissions';
 import { KeyFilePreferences } from '../../src/gnome/services/preferences';
 import { showPermissions } from '../../src/gnome/widgets/permissions_window';
 import { siteMemory } from '../../src/home_screen/device_access';
-import { ORIGIN_ANSWERS_KEY, permissionsView } from '../../src/permission_memory';
+import { permissionsView } from '../../src/permission_memory';
 import { Settings } from '../../src/settings';
 import { generatedTable } from '../../src/settings_keys';
 import { FakeDialogs } from '../fakes';
@@ -272,7 +272,7 @@ describe('kept answers that are many, huge or damaged', () => {
     assert.equal((await memory.list()).length, 1, "only the site's");
     assert.equal(await memory.request('https://o1.example', 'camera'), true, 'asked again');
     assert.equal(dialogs.asked.length, 1);
-    assert.deepEqual(JSON.parse((await preferences.getText(ORIGIN_ANSWERS_KEY)) ?? ''), {
+    assert.deepEqual(JSON.parse((await preferences.getText('permission_origins')) ?? ''), {
       'https://o1.example': { camera: 'granted' },
     });
   });

@@ -7,7 +7,6 @@ import Soup from 'gi://Soup?version=3.0';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { KeyFilePreferences } from '../../src/gnome/services/preferences';
-import { KEPT_KEY } from '../../src/kept_downloads';
 import { nextAppId, type RunningApp, withSite } from './app_runner';
 import { buttonLabelled } from './choosers';
 import { descendants, html, realInput, startServer, tempDir, waitFor } from './support';
@@ -67,10 +66,10 @@ describe('the downloads list across a restart', () => {
       GLib.unlink(`${folder}/b.txt`);
       // Rows planted in the kept list: a file outside, one reached through "..", one in a folder of Downloads.
       const preferences = KeyFilePreferences.forApp(appId);
-      const kept = JSON.parse((await preferences.getText(KEPT_KEY)) ?? '') as { rows: unknown[] };
+      const kept = JSON.parse((await preferences.getText('downloads_list')) ?? '') as { rows: unknown[] };
       const planted = [outside, `${folder}/../outside/keep.txt`, `${folder}/sub/inner.txt`, `${folder}//a.txt`];
       kept.rows.push(...planted.map((path) => ({ state: 'saved', name: 'planted.txt', path })));
-      await preferences.setText(KEPT_KEY, JSON.stringify(kept));
+      await preferences.setText('downloads_list', JSON.stringify(kept));
       const opener = await withSite(
         site,
         changes,

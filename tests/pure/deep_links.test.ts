@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { deeplinkToUrl, MAX_LINK_LENGTH } from '../../src/home_screen/deep_links';
+import { deeplinkToUrl } from '../../src/home_screen/deep_links';
 import { PlatformError } from '../../src/platform/platform_error';
 import { FakeAppLinks, fakeServices, SITE, settingsWith, settle } from '../fakes';
 import { start } from '../home_harness';
@@ -41,10 +41,10 @@ describe('deeplinkToUrl', () => {
   }
   it('a link of 8 KiB is opened, a longer one is not: no server takes its request line', () => {
     const link = (length: number) => `https://example.com/${'a'.repeat(length - 20)}`;
-    assert.equal(link(MAX_LINK_LENGTH).length, MAX_LINK_LENGTH);
-    assert.equal(deeplinkToUrl(link(MAX_LINK_LENGTH)), link(MAX_LINK_LENGTH));
-    assert.equal(deeplinkToUrl(link(MAX_LINK_LENGTH + 1)), '');
-    assert.equal(deeplinkToUrl(`shop://example.com/${'a'.repeat(MAX_LINK_LENGTH)}`), '');
+    assert.equal(link(8192).length, 8192);
+    assert.equal(deeplinkToUrl(link(8192)), link(8192));
+    assert.equal(deeplinkToUrl(link(8192 + 1)), '');
+    assert.equal(deeplinkToUrl(`shop://example.com/${'a'.repeat(8192)}`), '');
   });
 });
 

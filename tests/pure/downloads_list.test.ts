@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { amount, DownloadsList, ENDED_KEPT, ENDED_SHOWN_MS, runningDownloads } from '../../src/downloads_list';
-import { KEPT_KEY, KEPT_MOST_CHARS } from '../../src/kept_downloads';
+import { amount, DownloadsList, runningDownloads } from '../../src/downloads_list';
 import type { DownloadRowView } from '../../src/platform/toolkit';
 import { FakeClock, MemoryPreferences, settle } from '../fakes';
 
@@ -161,7 +160,7 @@ describe('a finished download whose file the visitor deleted', () => {
     const l = finishedOne();
     l.rows.started('2', 'notes.txt', l.cancel('2'));
     l.rows.finished('2', '/home/v/Downloads/notes.txt');
-    l.clock.advance(ENDED_SHOWN_MS);
+    l.clock.advance(10_000);
     l.rows.shown();
     assert.deepEqual(l.runList(), [
       'report.pdf | Deleted | bar',
@@ -215,7 +214,7 @@ describe('the list across a restart', () => {
     return l;
   };
   const kept = (preferences: MemoryPreferences) =>
-    (JSON.parse(String(preferences.entries.get(KEPT_KEY))) as { rows: unknown[] }).rows;
+    (JSON.parse(String(preferences.entries.get('downloads_list'))) as { rows: unknown[] }).rows;
 
   it('the next start shows the ended rows again, before its own; a file gone meanwhile says so; a running one is not kept', async () => {
     const preferences = new MemoryPreferences();
@@ -250,7 +249,7 @@ describe('the list across a restart', () => {
     ]);
   });
 
-  it(`keeps the latest ${ENDED_KEPT}, and a download that ended before the earlier ones were read is kept with them`, async () => {
+  it(`keeps the latest 50, and a download that ended before the earlier ones were read is kept with them`, async () => {
     const preferences = new MemoryPreferences();
     const first = await run(preferences);
     let writes = 0;
@@ -259,12 +258,12 @@ describe('the list across a restart', () => {
       writes += 1;
       return write(key, value);
     };
-    for (let i = 0; i < ENDED_KEPT + 5; i++) {
+    for (let i = 0; i < 50 + 5; i++) {
       first.rows.started(`${i}`, `file${i}.txt`, first.cancel(`${i}`));
       first.rows.finished(`${i}`, `${DOWNLOADS}/file${i}.txt`);
     }
     await settle();
-    assert.equal(kept(preferences).length, ENDED_KEPT);
+    assert.equal(kept(preferences).length, 50);
     assert.equal(writes, 1, 'the ends of one moment are written once');
     const second = list();
     second.rows.started('early', 'early.txt', second.cancel('early'));
@@ -272,10 +271,10 @@ describe('the list across a restart', () => {
     await second.rows.keepIn({ preferences, isDownload });
     await settle();
     const names = second.drawn().map((view) => view.name);
-    assert.equal(names.length, ENDED_KEPT + 1, 'the earlier fifty, and this one over the page');
-    assert.deepEqual([names[0], names.at(-2), names.at(-1)], ['file5.txt', `file${ENDED_KEPT + 4}.txt`, 'early.txt']);
+    assert.equal(names.length, 50 + 1, 'the earlier fifty, and this one over the page');
+    assert.deepEqual([names[0], names.at(-2), names.at(-1)], ['file5.txt', `file${50 + 4}.txt`, 'early.txt']);
     const stored = kept(preferences) as { name: string }[];
-    assert.deepEqual([stored.length, stored[0].name, stored.at(-1)?.name], [ENDED_KEPT, 'file6.txt', 'early.txt']);
+    assert.deepEqual([stored.length, stored[0].name, stored.at(-1)?.name], [50, 'file6.txt', 'early.txt']);
   });
 
   const saved = (path: unknown, name: unknown = 'x.pdf') => ({ state: 'saved', name, path });
@@ -284,12 +283,12 @@ describe('the list across a restart', () => {
     { name: 'not JSON', text: '{"rows": [' },
     { name: 'another form', text: '[1, 2, 3]' },
     { name: 'rows of no list', text: '{"rows": {"0": {}}}' },
-    { name: 'far too long', text: JSON.stringify({ rows: [good], pad: 'x'.repeat(KEPT_MOST_CHARS) }) },
+    { name: 'far too long', text: JSON.stringify({ rows: [good], pad: 'x'.repeat(256 * 1024) }) },
   ];
   for (const row of hostile) {
     it(`a kept text ${row.name} gives an empty list, which the next ended download replaces`, async () => {
       const preferences = new MemoryPreferences();
-      preferences.entries.set(KEPT_KEY, row.text);
+      preferences.entries.set('downloads_list', row.text);
       const l = await run(preferences);
       assert.deepEqual(l.runList(), []);
       l.rows.started('1', 'a.txt', l.cancel('1'));
@@ -317,7 +316,7 @@ describe('the list across a restart', () => {
       null,
       'text',
     ];
-    preferences.entries.set(KEPT_KEY, JSON.stringify({ rows: [...bad, good] }));
+    preferences.entries.set('downloads_list', JSON.stringify({ rows: [...bad, good] }));
     const l = list();
     await l.rows.keepIn({ preferences, isDownload: careless });
     assert.deepEqual(l.runList(), ['good.pdf | Open | Show in Folder | Saved in Downloads | bar']);

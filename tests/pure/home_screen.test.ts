@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { BEGUN_PERCENT } from '../../src/home_screen/page_loading';
 import type { HomeView } from '../../src/platform/toolkit';
 import type { LoadFailure } from '../../src/platform/web_view';
 import { SITE, settingsWith } from '../fakes';
@@ -148,7 +147,7 @@ describe('a load from a page on show', () => {
   it('leaves the page uncovered under a bar of its progress until the new page paints', () => {
     const s = fromShownPage();
     assert.deepEqual(s.layers(), ['page', 'bar']);
-    assert.equal(s.view().loader?.percent, BEGUN_PERCENT, 'a load just begun shows on the bar at once');
+    assert.equal(s.view().loader?.percent, 10, 'a load just begun shows on the bar at once');
     s.events.onLoadStart(`${SITE}slow`);
     progress(s, 30);
     assert.equal(s.view().loader?.percent, 30);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { siteMemory } from '../../src/home_screen/device_access';
-import { type AskedKind, MAX_KEPT_ORIGINS, ORIGIN_ANSWERS_KEY } from '../../src/permission_memory';
+import type { AskedKind } from '../../src/permission_memory';
 import { PlatformError } from '../../src/platform/platform_error';
 import { FakeDialogs, FakePermissions, MemoryPreferences, settingsWith } from '../fakes';
 
@@ -275,18 +275,18 @@ describe('the list of answers', () => {
     assert.deepEqual(pages.filter(site), [SITE, 'https://www.shop.example']);
   });
 
-  it('keeps the latest answers of at most MAX_KEPT_ORIGINS other origins, forgetting the oldest', async () => {
+  it('keeps the latest answers of at most 1000 other origins, forgetting the oldest', async () => {
     const m = memory({ open_external_url_only: '0' });
     const kept = Object.fromEntries(
-      Array.from({ length: MAX_KEPT_ORIGINS }, (_, i) => [`https://o${i}.example`, { camera: 'denied' }]),
+      Array.from({ length: 1000 }, (_, i) => [`https://o${i}.example`, { camera: 'denied' }]),
     );
-    await m.preferences.setText(ORIGIN_ANSWERS_KEY, JSON.stringify(kept));
+    await m.preferences.setText('permission_origins', JSON.stringify(kept));
     // Answered again, the first is the latest, and the second is the oldest.
     await m.memory.reset('https://o0.example');
     await m.memory.request('https://o0.example', 'camera');
     await m.memory.request('https://new.example', 'camera');
     const origins = (await m.memory.list()).map((entry) => entry.origin);
-    assert.equal(origins.length, MAX_KEPT_ORIGINS);
+    assert.equal(origins.length, 1000);
     assert.deepEqual(
       [origins[0], ...origins.slice(-2)],
       ['https://o2.example', 'https://o0.example', 'https://new.example'],
