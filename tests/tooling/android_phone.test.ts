@@ -127,6 +127,18 @@ describe('the app on the phone', () => {
     );
   });
 
+  it('keeps the system bars off the app bar, the bottom bar and the page when drawn under them at API 35, also once made again', async () => {
+    for (const api of [29, 35]) {
+      const steps = await session(phone, {}, ['screen', 'configure locale', 'screen'], { api });
+      noFault(steps);
+      for (const nth of [0, 1]) {
+        const screen = text(at(steps, 'screen', nth));
+        if (api < 35) assert.doesNotMatch(screen, /under the bars/, screen);
+        else assert.match(screen, /^window under the bars \(63 over, 126 under\), content padded 0 63 0 126$/m, screen);
+      }
+    }
+  });
+
   it('opens a pop-up in a sheet over the page, whose own links stay in it, closed by the page or a touch beside it', async () => {
     const steps = await session(phone, { ...NO_SPLASH, allow_opening_popup_window: '1' }, [
       `window #1 ${SITE}sign-in link`,
