@@ -24,7 +24,7 @@ import { writeCatalogueJson } from '../catalogues';
 import type { ApiLevels } from './api_levels';
 import { bundleFingerprint, packBundle } from './bundle';
 import { apiModel, missingReferences } from './dex_check';
-import { androidManifest, androidPackageProblem, httpsLinkHost, MIN_SDK, TARGET_SDK } from './manifest';
+import { androidManifest, androidPackageProblem, COMPILE_SDK, httpsLinkHost, MIN_SDK } from './manifest';
 import { unguardedReferences } from './sdk_guards';
 import type { SigningKey } from './signing';
 import { ensureAndroidToolchain, RHINO_JAR, runTool } from './toolchain';
@@ -151,10 +151,10 @@ export function checkDex(dexFile: string, signatures: string, levelsFile: string
   const missing = missingReferences(dump, model, ENGINE_REFERENCES);
   if (missing.length > 0) {
     const names = missing.map((r) => `${r.kind} ${r.name}`);
-    throw new BuildError(`the dex calls what API ${TARGET_SDK} lacks: ${someOf(names)}`);
+    throw new BuildError(`the dex calls what API ${COMPILE_SDK} lacks: ${someOf(names)}`);
   }
   const levels: ApiLevels = JSON.parse(readFileSync(levelsFile, 'utf8'));
-  const platform = { model, levels, ceiling: TARGET_SDK };
+  const platform = { model, levels, ceiling: COMPILE_SDK };
   const unguarded = unguardedReferences(dump, readFileSync(dexFile), platform, MIN_SDK);
   if (unguarded.length > 0) {
     const names = unguarded.map((r) => `${r.member} (API ${r.level}) in ${r.caller}`);

@@ -14,7 +14,9 @@ export interface AndroidManifestOptions {
 
 /** The lowest API level the host runs on (WebResourceRequest's navigation callback), and the one it is built for. */
 export const MIN_SDK = 24;
-export const TARGET_SDK = 29;
+export const TARGET_SDK = 35;
+/** The level of the API the host is compiled and its dex checked against (Debian's stubs and signatures). */
+export const COMPILE_SDK = 29;
 
 /** Why the id cannot name an Android package, or null: each part a Java identifier. */
 export function androidPackageProblem(id: string): string | null {

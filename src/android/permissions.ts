@@ -5,20 +5,21 @@ import type { PermissionKind, PermissionService, PermissionStatus } from '../pla
 /**
  * Android's names of the permissions each kind needs, as API 29 defines them; any one of a
  * kind's names granted is enough (approximate location serves a page). Notifications need no
- * runtime permission before API 33, and an app built for API 29 is asked about by the system
- * itself when it first shows one.
+ * runtime permission before API 33; from then an app built for API 33 or later asks itself.
  */
 const NAMES: Record<PermissionKind, string[]> = {
   camera: ['android.permission.CAMERA'],
   microphone: ['android.permission.RECORD_AUDIO'],
   location: ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'],
-  notification: [],
+  notification: ['android.permission.POST_NOTIFICATIONS'],
   storage: ['android.permission.WRITE_EXTERNAL_STORAGE'],
 };
 // android.content.pm.PackageManager's answer, as API 29 defines it.
 const PERMISSION_GRANTED = 0;
 /** Android 10 (API 29) gave every app a storage area of its own, needing no permission. */
 const SCOPED_STORAGE_API_LEVEL = 29;
+/** Android 13 (API 33) made notifications a runtime permission. */
+const NOTIFICATION_PERMISSION_API_LEVEL = 33;
 
 export class AndroidPermissions implements PermissionService {
   /** The request on show, which the next one waits for. */
@@ -59,7 +60,8 @@ export class AndroidPermissions implements PermissionService {
 
   private async ask(kind: PermissionKind): Promise<PermissionStatus> {
     const now = await this.status(kind);
-    if (now !== 'denied' || kind === 'notification') return now;
+    if (now !== 'denied') return now;
+    if (kind === 'notification' && this.apiLevel < NOTIFICATION_PERMISSION_API_LEVEL) return now;
     const names = NAMES[kind];
     const granted = await new Promise<boolean>((resolve) =>
       this.host.requestPermissions(names.join(','), (answer) => resolve(Boolean(answer))),

@@ -127,6 +127,18 @@ describe('the app on the phone', () => {
     );
   });
 
+  it('keeps the system bars off the app bar, the bottom bar and the page when drawn under them at API 35, also once made again', async () => {
+    for (const api of [29, 35]) {
+      const steps = await session(phone, {}, ['screen', 'configure locale', 'screen'], { api });
+      noFault(steps);
+      for (const nth of [0, 1]) {
+        const screen = text(at(steps, 'screen', nth));
+        if (api < 35) assert.doesNotMatch(screen, /under the bars/, screen);
+        else assert.match(screen, /^window under the bars \(63 over, 126 under\), content padded 0 63 0 126$/m, screen);
+      }
+    }
+  });
+
   it('opens a pop-up in a sheet over the page, whose own links stay in it, closed by the page or a touch beside it', async () => {
     const steps = await session(phone, { ...NO_SPLASH, allow_opening_popup_window: '1' }, [
       `window #1 ${SITE}sign-in link`,
@@ -267,11 +279,10 @@ describe('the app on the phone', () => {
         phone,
         { ...DOWNLOADS, app_url: files },
         [
-          // From API 33 the system asks itself, for an app built for an older one, as its first channel is made.
-          ...(api >= 33 ? ['permissions allow'] : []),
           `download #1 ${files}file attachment;filename="price-list.pdf" application/pdf`,
-          // Below API 29 the app writes into the public folder, with the visitor's leave.
-          ...(api < 29 ? ['permissions allow'] : []),
+          // Below API 29 the app writes into the public folder, with the visitor's leave; from
+          // API 33 it asks to notify, at its first download.
+          ...(api < 29 || api >= 33 ? ['permissions allow'] : []),
           'screen',
           'downloads',
           'tapNotification last',
@@ -279,9 +290,11 @@ describe('the app on the phone', () => {
         { api, before: [PDF_VIEWER] },
       );
       noFault(steps);
-      assert.equal(/POST_NOTIFICATIONS/.test(text(at(steps, 'launch'))), api >= 33);
+      // Built for API 33 or later, the app is not asked about by the system as it starts.
+      assert.doesNotMatch(text(at(steps, 'launch')), /permission dialog/);
       const asked = text(at(steps, 'download'));
       if (api < 29) assert.equal(asked, 'system: permission dialog: android.permission.WRITE_EXTERNAL_STORAGE');
+      else if (api >= 33) assert.equal(asked, 'system: permission dialog: android.permission.POST_NOTIFICATIONS');
       else assert.doesNotMatch(asked, /permission dialog/);
       assert.match(
         text(at(steps, 'screen')),
@@ -300,19 +313,20 @@ describe('the app on the phone', () => {
     });
   }
 
-  it('downloads without a notification at API 35 when the visitor refuses the system its question', async () => {
+  it('downloads without a notification at API 35 when the visitor refuses the app its question', async () => {
     const steps = await session(
       phone,
       { ...DOWNLOADS, app_url: files },
       [
-        'permissions deny',
         `download #1 ${files}file attachment;filename="price-list.pdf" application/pdf`,
+        'permissions deny',
         'screen',
         'downloads',
       ],
       { api: 35, before: [PDF_VIEWER] },
     );
     noFault(steps);
+    assert.match(text(at(steps, 'download')), /permission dialog: android\.permission\.POST_NOTIFICATIONS/);
     assert.doesNotMatch(text(at(steps, 'screen')), /^notification /m);
     assert.match(text(at(steps, 'downloads')), /^file price-list\.pdf: hello bytes$/m);
   });

@@ -149,10 +149,10 @@ describe("the phone's own features", () => {
         phone,
         { ...DOWNLOADS, app_url: files },
         [
-          ...(api >= 33 ? ['permissions allow'] : []),
           'site holds',
           big(),
-          ...(api < 29 ? ['permissions allow'] : []),
+          // Storage before API 29; from API 33 the app asks to notify, at its first download.
+          ...(api < 29 || api >= 33 ? ['permissions allow'] : []),
           'screen',
           // The back key that would close the app sends it to the background; the system then takes the activity.
           'back',

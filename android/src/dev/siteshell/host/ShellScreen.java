@@ -9,6 +9,7 @@ import android.view.Gravity;
 import android.view.MotionEvent;
 import android.view.View;
 import android.view.ViewGroup;
+import android.view.WindowInsets;
 import android.webkit.WebView;
 import android.widget.Button;
 import android.widget.FrameLayout;
@@ -58,6 +59,19 @@ public final class ShellScreen {
   ShellScreen(Activity activity) {
     this.activity = activity;
     root = new FrameLayout(activity);
+    // Built for API 35, the app is drawn under the system's bars: they keep off its own.
+    root.setOnApplyWindowInsetsListener(
+        new View.OnApplyWindowInsetsListener() {
+          @Override
+          public WindowInsets onApplyWindowInsets(View view, WindowInsets insets) {
+            view.setPadding(
+                insets.getSystemWindowInsetLeft(),
+                insets.getSystemWindowInsetTop(),
+                insets.getSystemWindowInsetRight(),
+                insets.getSystemWindowInsetBottom());
+            return insets.consumeSystemWindowInsets();
+          }
+        });
     Bars.Runner runner =
         new Bars.Runner() {
           @Override
