@@ -2,25 +2,27 @@
 // carries it, run by the Java host's own bridge (android/src/.../Core.java) in Rhino's
 // interpreter, on the tests' fake of the Java host. Prints the time to start the engine with the
 // core, the time from the app's start to its page's first load request, and the time of a
-// routing decision (shouldOverrideUrlLoading's answer) over many calls.
-//   node bench/android_routing.mjs [--calls N]
+// routing decision (shouldOverrideUrlLoading's answer) over many calls; each with the JVM's JIT
+// and with its interpreter only (-Xint, a pessimistic stand-in for a phone's first launch).
+// With --against REV, REV's bundle and bridge are built from a worktree and run side by side,
+// and the engine's start to the first request is given as a ratio against REV's.
+//   node bench/android_routing.mjs [--calls N] [--against REV]
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildForRhino, RHINO_JAR } from '../scripts/rhino.mjs';
+import { pathToFileURL } from 'node:url';
+import { RHINO_JAR } from '../scripts/rhino.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-const at = process.argv.indexOf('--calls');
-const calls = at > 0 ? Number(process.argv[at + 1]) : 2000;
-const dir = mkdtempSync(join(tmpdir(), 'siteshell-android-bench-'));
-try {
-  const core = join(dir, 'core.js');
-  await buildForRhino({ entry: join(root, 'src/android/main.ts'), outfile: core, root });
-  writeFileSync(join(dir, 'settings.json'), readFileSync(join(root, 'demo/settings.json')));
-  writeFileSync(
-    join(dir, 'Bench.java'),
-    `import dev.siteshell.host.Core;
+const option = (name) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
+};
+const calls = Number(option('--calls') ?? 2000);
+const against = option('--against');
+
+const BENCH_JAVA = `import dev.siteshell.host.Core;
     import java.nio.file.*;
     import java.util.Arrays;
     public class Bench {
@@ -57,44 +59,103 @@ try {
         System.out.printf("android routing: first decision %.2f ms; over %d: median %.3f ms, mean %.3f ms, 99th percentile %.3f ms, max %.2f ms%n",
           first, calls, sorted[calls / 2], sum / calls, sorted[(int) (calls * 0.99)], sorted[calls - 1]);
       }
-    }`,
-  );
+    }`;
+
+/** The bundle and the classes of the checkout at `from`, each side with its own bridge and fakes. */
+async function prepare(from, dir) {
+  mkdirSync(dir);
+  const { buildForRhino } = await import(pathToFileURL(join(from, 'scripts/rhino.mjs')).href);
+  await buildForRhino({ entry: join(from, 'src/android/main.ts'), outfile: join(dir, 'core.js'), root: from });
+  writeFileSync(join(dir, 'Bench.java'), BENCH_JAVA);
   const classes = join(dir, 'classes');
   mkdirSync(classes);
   const plainJava = ['Core.java', 'HttpGet.java', 'Exchange.java'].map((name) =>
-    join(root, 'android/src/dev/siteshell/host', name),
+    join(from, 'android/src/dev/siteshell/host', name),
   );
-  const fakes = spawnSync('find', [join(root, 'tests/harness/fixtures/android'), '-name', '*.java'], {
-    encoding: 'utf8',
-  })
+  const fixtures = join(from, 'tests/harness/fixtures/android');
+  // The framework double and the phone's probe are the phone sessions'; the fake host needs neither.
+  const sources = spawnSync(
+    'find',
+    [
+      fixtures,
+      '(',
+      '-path',
+      `${fixtures}/framework`,
+      '-o',
+      '-path',
+      `${fixtures}/phone`,
+      ')',
+      '-prune',
+      '-o',
+      '-name',
+      '*.java',
+      '-print',
+    ],
+    { encoding: 'utf8' },
+  )
     .stdout.trim()
     .split('\n');
   const javac = spawnSync(
     'javac',
-    ['-nowarn', '-cp', RHINO_JAR, '-d', classes, ...plainJava, ...fakes, join(dir, 'Bench.java')],
-    {
-      encoding: 'utf8',
-    },
+    ['-nowarn', '-cp', RHINO_JAR, '-d', classes, ...plainJava, ...sources, join(dir, 'Bench.java')],
+    { encoding: 'utf8' },
   );
   if (javac.status !== 0) throw new Error(javac.stderr);
+  return { dir, from };
+}
+
+/** One run of a side's bench; `interpreted` runs the JVM with its interpreter only. */
+function run(side, interpreted) {
+  const env = { ...process.env };
+  if (interpreted) env.JAVA_TOOL_OPTIONS = `${env.JAVA_TOOL_OPTIONS ?? ''} -Xint`.trim();
   const ran = spawnSync(
     'java',
     [
       '-cp',
-      `${classes}:${RHINO_JAR}`,
+      `${join(side.dir, 'classes')}:${RHINO_JAR}`,
       'Bench',
-      core,
-      join(dir, 'settings.json'),
-      String(calls),
-      join(root, 'assets'),
-      dir,
+      join(side.dir, 'core.js'),
+      join(root, 'demo/settings.json'),
+      String(interpreted ? Math.min(calls, 50) : calls),
+      join(side.from, 'assets'),
+      side.dir,
     ],
-    {
-      encoding: 'utf8',
-    },
+    { encoding: 'utf8', env },
   );
-  process.stdout.write(ran.stdout);
   if (ran.status !== 0) throw new Error(ran.stderr);
+  const [, start, page] = /started in (\d+) ms; .* request (\d+) ms/.exec(ran.stdout) ?? [];
+  return { text: ran.stdout, toRequest: Number(start) + Number(page) };
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'siteshell-android-bench-'));
+const worktree = join(dir, 'against');
+try {
+  const sides = [await prepare(root, join(dir, 'this'))];
+  if (against) {
+    const added = spawnSync('git', ['-C', root, 'worktree', 'add', '--detach', worktree, against], {
+      encoding: 'utf8',
+    });
+    if (added.status !== 0) throw new Error(added.stderr);
+    symlinkSync(join(root, 'node_modules'), join(worktree, 'node_modules'));
+    sides.push(await prepare(worktree, join(dir, 'that')));
+  }
+  for (const [mode, interpreted] of [
+    ['JIT', false],
+    ['-Xint', true],
+  ]) {
+    const [now, before] = sides.map((side) => run(side, interpreted));
+    process.stdout.write(`${mode}, this checkout:\n${now.text}`);
+    if (before) {
+      process.stdout.write(`${mode}, ${against}:\n${before.text}`);
+      const ratio = (now.toRequest / before.toRequest).toFixed(2);
+      process.stdout.write(
+        `${mode}: engine start to first request ${now.toRequest} ms against ${before.toRequest} ms at ${against}: ${ratio}x\n`,
+      );
+    } else {
+      process.stdout.write(`${mode}: engine start to first request ${now.toRequest} ms\n`);
+    }
+  }
 } finally {
+  if (against) spawnSync('git', ['-C', root, 'worktree', 'remove', '--force', worktree]);
   rmSync(dir, { recursive: true, force: true });
 }

@@ -30,18 +30,34 @@ const RHINO_HAS = [
 
 /** The public suffix table's lookup, whose derived tables tldts computes at load. */
 const SUFFIX_TRIE = /[\\/]tldts[\\/]dist[\\/]es6[\\/]src[\\/]suffix-trie\.js$/;
+const DATA_IMPORT = /^import \{[^}]*\} from '\.\/data\/trie';$/m;
 const DERIVED_FROM = 'const edgeOffset = new Uint32Array(numberOfEdges);';
 const DERIVED_UNTIL = '// Result of the last `walk`';
+const LOOKUP = 'export default function suffixLookup(hostname, options, out) {';
+/** The typed arrays of the table, with their kinds, as the lookup reads them. */
+const TABLES = {
+  nodeFlags: 'Uint8Array',
+  edgeStart: 'Uint16Array',
+  edgeLength: 'Uint8Array',
+  edgeChild: 'Uint16Array',
+  edgeOffset: 'Uint32Array',
+  edgeHash: 'Uint32Array',
+  wildcardEdge: 'Int32Array',
+};
 
 /**
- * The derived tables of the public suffix lookup, computed here by tldts's own code and
- * written into the bundle as literals: Rhino's interpreter took most of a second at every start
- * to hash the table's labels. A tldts whose file no longer has the marked block fails the build.
+ * The public suffix lookup with its table, and the tables tldts derives from it at load (computed
+ * here by tldts's own code), as one JSON text the bundle parses at the first lookup. Rhino's
+ * interpreter took most of a second at every start to hash the table's labels, and the table
+ * as array literals (a third of the bundle) cost more to compile and run than the first page
+ * needs; a string literal is one token, and JSON.parse is Rhino's own Java. A tldts whose file
+ * no longer has the marked parts fails the build.
  */
 export function precomputedSuffixTrie(source, data) {
   const from = source.indexOf(DERIVED_FROM);
   const until = source.indexOf(DERIVED_UNTIL, from);
-  if (from < 0 || until < 0) {
+  const lookup = source.indexOf(LOOKUP);
+  if (from < 0 || until < 0 || lookup < until || !DATA_IMPORT.test(source)) {
     throw new Error('tldts changed the shape of its suffix lookup: update precomputedSuffixTrie in scripts/rhino.mjs');
   }
   const block = source.slice(from, until);
@@ -52,11 +68,29 @@ export function precomputedSuffixTrie(source, data) {
     'labelText',
     `const numberOfNodes = nodeFlags.length; const numberOfEdges = edgeLength.length;\n${block}\nreturn { edgeOffset, edgeHash, wildcardEdge };`,
   );
-  const tables = derive(data.nodeFlags, data.edgeLength, data.edgeStart, data.labelText);
-  const literal = (name, kind) => `const ${name} = new ${kind}([${Array.from(tables[name]).join(',')}]);\n`;
-  const written =
-    literal('edgeOffset', 'Uint32Array') + literal('edgeHash', 'Uint32Array') + literal('wildcardEdge', 'Int32Array');
-  return source.slice(0, from) + written + source.slice(until);
+  const derived = derive(data.nodeFlags, data.edgeLength, data.edgeStart, data.labelText);
+  const all = { ...data, ...derived };
+  const json = { labelText: data.labelText };
+  for (const name of Object.keys(TABLES)) json[name] = Array.from(all[name]);
+  const names = Object.keys(TABLES);
+  const load = [
+    `let ${names.join(', ')}, labelText;`,
+    `const rulesRoot = ${Number(data.rulesRoot)}, exceptionsRoot = ${Number(data.exceptionsRoot)};`,
+    `const suffixTableJson = ${JSON.stringify(JSON.stringify(json))};`,
+    'function loadSuffixTable() {',
+    '  if (labelText !== undefined) return;',
+    '  const table = JSON.parse(suffixTableJson);',
+    ...names.map((name) => `  ${name} = new ${TABLES[name]}(table.${name});`),
+    '  labelText = table.labelText;',
+    '}',
+  ].join('\n');
+  // The counts read the table, which is not there until the first lookup; only the block used them.
+  const head = source
+    .slice(0, from)
+    .replace(DATA_IMPORT, '')
+    .replace(/^const numberOf(Nodes|Edges) = .*$/gm, '');
+  const tail = source.slice(until).replace(LOOKUP, `${LOOKUP}\n    loadSuffixTable();`);
+  return `${head}${load}\n${tail}`;
 }
 
 const suffixTriePlugin = {

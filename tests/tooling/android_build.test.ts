@@ -330,22 +330,36 @@ describe("the core's routing in the phone's engine", () => {
 });
 
 describe("the public suffix lookup, precomputed for the phone's engine", () => {
-  it('writes the derived tables in place of the block that computes them, and fails the build on a changed tldts', () => {
+  it('carries the table and its derived tables as JSON read at the first lookup, and fails the build on a changed tldts', () => {
     const source = [
+      "import { edgeLength, labelText, nodeFlags } from './data/trie';",
       'const numberOfNodes = nodeFlags.length;',
+      'const numberOfEdges = edgeLength.length;',
       'const edgeOffset = new Uint32Array(numberOfEdges);',
       'const edgeHash = new Uint32Array(numberOfEdges);',
       'const wildcardEdge = new Int32Array(numberOfNodes).fill(-1);',
       'for (let edge = 0; edge < numberOfEdges; edge += 1) { edgeOffset[edge] = edge; edgeHash[edge] = 7 + edge; }',
       '// Result of the last `walk`, kept',
       'let matchNode = -1;',
+      'export default function suffixLookup(hostname, options, out) {',
+      '  return [edgeHash[2], wildcardEdge[1], labelText, nodeFlags.length, exceptionsRoot];',
+      '}',
     ].join('\n');
-    const data = { nodeFlags: [0, 0], edgeLength: [1, 1, 1], edgeStart: [0, 3], labelText: 'abc' };
+    const data = {
+      nodeFlags: [0, 0],
+      edgeLength: [1, 1, 1],
+      edgeStart: [0, 3],
+      edgeChild: [1, 1, 1],
+      labelText: 'abc',
+      rulesRoot: 0,
+      exceptionsRoot: 1,
+    };
     const written = precomputedSuffixTrie(source, data);
-    assert.match(written, /const edgeHash = new Uint32Array\(\[7,8,9\]\);/);
-    assert.match(written, /const wildcardEdge = new Int32Array\(\[-1,-1\]\);/);
-    assert.doesNotMatch(written, /for \(let edge/);
+    assert.doesNotMatch(written, /for \(let edge|from '\.\/data|numberOf/);
     assert.match(written, /let matchNode = -1;/);
+    // Nothing of the table is read at load; the lookup reads it, once.
+    const lookup = new Function(`${written.replace('export default ', '')}\nreturn suffixLookup;`)();
+    assert.deepEqual(lookup('a.b', {}, {}), [9, -1, 'abc', 2, 1]);
     assert.throws(
       () => precomputedSuffixTrie('const other = 1;', data),
       /tldts changed the shape of its suffix lookup/,
