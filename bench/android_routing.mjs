@@ -12,7 +12,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { RHINO_JAR } from '../scripts/rhino.mjs';
+import { fakeHostSources, RHINO_JAR } from '../scripts/rhino.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const option = (name) => {
@@ -73,28 +73,7 @@ async function prepare(from, dir) {
     join(from, 'android/src/dev/siteshell/host', name),
   );
   const fixtures = join(from, 'tests/harness/fixtures/android');
-  // The framework double and the phone's probe are the phone sessions'; the fake host needs neither.
-  const sources = spawnSync(
-    'find',
-    [
-      fixtures,
-      '(',
-      '-path',
-      `${fixtures}/framework`,
-      '-o',
-      '-path',
-      `${fixtures}/phone`,
-      ')',
-      '-prune',
-      '-o',
-      '-name',
-      '*.java',
-      '-print',
-    ],
-    { encoding: 'utf8' },
-  )
-    .stdout.trim()
-    .split('\n');
+  const sources = fakeHostSources(fixtures);
   const javac = spawnSync(
     'javac',
     ['-nowarn', '-cp', RHINO_JAR, '-d', classes, ...plainJava, ...sources, join(dir, 'Bench.java')],

@@ -16,3 +16,5 @@ export function precomputedSuffixTrie(
     labelText: string;
   },
 ): string;
+/** The Java files of the fake host under the fixtures folder, the framework double's left out. */
+export function fakeHostSources(fixtures: string): string[];

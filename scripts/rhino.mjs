@@ -1,6 +1,7 @@
 // Bundles for Rhino, the engine the phone runs the core in: esbuild bundles the TypeScript, Babel
 // lowers it to ES5 with core-js for the built-ins Rhino lacks, and esbuild bundles that again,
 // core-js included, behind the prelude of what neither gives.
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -143,4 +144,14 @@ export async function buildForRhino({ entry, outfile, alias = {}, root = ownRoot
     outfile,
     logLevel: 'warning',
   });
+}
+
+/**
+ * The Java files of the fake host (the core's own sessions) under `fixtures`: the framework
+ * double and the phone's probe are the phone sessions' own, and the fake host needs neither.
+ */
+export function fakeHostSources(fixtures) {
+  const args = [fixtures, '(', '-path', `${fixtures}/framework`, '-o', '-path', `${fixtures}/phone`, ')'];
+  const found = spawnSync('find', [...args, '-prune', '-o', '-name', '*.java', '-print'], { encoding: 'utf8' });
+  return found.stdout.trim().split('\n');
 }

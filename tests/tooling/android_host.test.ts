@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { RHINO_JAR } from '../../cli/android/toolchain';
 import { writeCatalogueJson } from '../../cli/catalogues';
-import { buildForRhino } from '../../scripts/rhino.mjs';
+import { buildForRhino, fakeHostSources } from '../../scripts/rhino.mjs';
 import { generatedTable } from '../../src/settings_keys';
 
 const dir = mkdtempSync(join(tmpdir(), 'siteshell-android-host-'));
@@ -31,27 +31,7 @@ before(async () => {
   writeCatalogueJson(process.cwd(), LOCALE);
   await buildForRhino({ entry: 'src/android/main.ts', outfile: bundle, root: process.cwd() });
   // The framework double and its probe are the phone sessions' (android_phone.test.ts).
-  const sources = spawnSync(
-    'find',
-    [
-      FIXTURES,
-      '(',
-      '-path',
-      `${FIXTURES}/framework`,
-      '-o',
-      '-path',
-      `${FIXTURES}/phone`,
-      ')',
-      '-prune',
-      '-o',
-      '-name',
-      '*.java',
-      '-print',
-    ],
-    { encoding: 'utf8' },
-  )
-    .stdout.trim()
-    .split('\n');
+  const sources = fakeHostSources(FIXTURES);
   const compiled = spawnSync('javac', ['-nowarn', '-cp', RHINO_JAR, '-d', classes, ...PLAIN_JAVA, ...sources], {
     encoding: 'utf8',
   });
