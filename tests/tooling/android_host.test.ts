@@ -14,6 +14,7 @@ import { RHINO_JAR } from '../../cli/android/toolchain';
 import { writeCatalogueJson } from '../../cli/catalogues';
 import { buildForRhino, fakeHostSources } from '../../scripts/rhino.mjs';
 import { generatedTable } from '../../src/settings_keys';
+import { at, runProbe } from './phone_session';
 
 const dir = mkdtempSync(join(tmpdir(), 'siteshell-android-host-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -53,7 +54,7 @@ interface Step {
  * `before` comes before the start; the APK's build.json names `serviceBase`; the JVM's default
  * locale is `locale`'s, as Android's is the visitor's.
  */
-function session(
+async function session(
   changes: Record<string, string>,
   steps: string[],
   before: string[] = [],
@@ -71,44 +72,18 @@ function session(
   // The app's own folders, in the session's: a step of `before` may name others.
   const folders = `folders ${mkdtempSync(join(assets, 'app-'))} ${mkdtempSync(join(assets, 'downloads-'))}`;
   const script = [`core ${bundle} ${assets}`, folders, ...before, `start ${file}`, ...steps].join('\n');
-  return new Promise((resolve, reject) => {
-    const language = [`-Duser.language=${locale.language}`, `-Duser.country=${locale.country}`];
-    const child = spawn('java', [...language, '-cp', `${classes}:${RHINO_JAR}`, 'HostProbe'], {
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-    });
-    child.stderr.on('data', (chunk) => {
-      out += chunk;
-    });
-    child.on('error', reject);
-    child.on('close', (status) => {
-      if (status !== 0) {
-        reject(new Error(`the probe ended with ${status}:\n${out}`));
-        return;
-      }
-      const parsed: Step[] = [];
-      for (const line of out.split('\n')) {
-        if (line.startsWith('> ')) parsed.push({ step: line.slice(2), calls: [], answers: [], logs: [] });
-        const last = parsed.at(-1);
-        if (!last) continue;
-        if (line.startsWith('call: ')) last.calls.push(line.slice(6));
-        if (line.startsWith('answer: ')) last.answers.push(line.slice(8));
-        if (line.startsWith('log: ')) last.logs.push(line.slice(5));
-      }
-      resolve(parsed);
-    });
-    child.stdin.end(`${script}\n`);
-  });
-}
-
-/** The `nth` step that is `words`, or begins with them. */
-function at(steps: Step[], words: string, nth = 0): Step {
-  const found = steps.filter((s) => s.step === words || s.step.startsWith(`${words} `))[nth];
-  assert.ok(found, `no step ${words} (${nth}) in ${steps.map((s) => s.step).join(' / ')}`);
-  return found;
+  const language = [`-Duser.language=${locale.language}`, `-Duser.country=${locale.country}`];
+  const out = await runProbe([...language, '-cp', `${classes}:${RHINO_JAR}`, 'HostProbe'], script);
+  const parsed: Step[] = [];
+  for (const line of out.split('\n')) {
+    if (line.startsWith('> ')) parsed.push({ step: line.slice(2), calls: [], answers: [], logs: [] });
+    const last = parsed.at(-1);
+    if (!last) continue;
+    if (line.startsWith('call: ')) last.calls.push(line.slice(6));
+    if (line.startsWith('answer: ')) last.answers.push(line.slice(8));
+    if (line.startsWith('log: ')) last.logs.push(line.slice(5));
+  }
+  return parsed;
 }
 
 const all = (steps: Step[]) => steps.flatMap((s) => s.calls);

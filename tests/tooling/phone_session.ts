@@ -73,7 +73,7 @@ const APPS = [
 let sessions = 0;
 
 /** Runs the session: the app installed with the table, launched from its icon, then the steps. */
-export function session(
+export async function session(
   phone: Phone,
   changes: Record<string, string>,
   steps: string[],
@@ -106,8 +106,19 @@ export function session(
     'launch',
     ...steps,
   ].join('\n');
+  const out = await runProbe(['-cp', phone.framework, 'PhoneProbe'], script);
+  const parsed: Step[] = [];
+  for (const line of out.split('\n')) {
+    if (line.startsWith('> ')) parsed.push({ step: line.slice(2), lines: [] });
+    else if (line !== '') parsed.at(-1)?.lines.push(line);
+  }
+  return parsed;
+}
+
+/** Runs a Java probe with the session's script on its standard input; its whole output, or why it failed. */
+export function runProbe(javaArgs: string[], script: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn('java', ['-cp', phone.framework, 'PhoneProbe'], { stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn('java', javaArgs, { stdio: ['pipe', 'pipe', 'pipe'] });
     let out = '';
     child.stdout.on('data', (chunk) => {
       out += chunk;
@@ -117,23 +128,15 @@ export function session(
     });
     child.on('error', reject);
     child.on('close', (status) => {
-      if (status !== 0) {
-        reject(new Error(`the probe ended with ${status}:\n${out}`));
-        return;
-      }
-      const parsed: Step[] = [];
-      for (const line of out.split('\n')) {
-        if (line.startsWith('> ')) parsed.push({ step: line.slice(2), lines: [] });
-        else if (line !== '') parsed.at(-1)?.lines.push(line);
-      }
-      resolve(parsed);
+      if (status === 0) resolve(out);
+      else reject(new Error(`the probe ended with ${status}:\n${out}`));
     });
     child.stdin.end(`${script}\n`);
   });
 }
 
 /** The `nth` step that is `words`, or begins with them. */
-export function at(steps: Step[], words: string, nth = 0): Step {
+export function at<S extends { step: string }>(steps: S[], words: string, nth = 0): S {
   const found = steps.filter((s) => s.step === words || s.step.startsWith(`${words} `))[nth];
   assert.ok(found, `no step ${words} (${nth}) in ${steps.map((s) => s.step).join(' / ')}`);
   return found;
