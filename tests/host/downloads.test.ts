@@ -166,6 +166,30 @@ async function finished(app: RunningApp, count: number): Promise<void> {
   });
 }
 
+/**
+ * A file of one version ("v1") that drops every whole answer after 50 000 bytes, and sends the
+ * rest to a range request of the same version.
+ */
+function answerDroppingAtFirst(msg: Soup.ServerMessage, name: string, data: Uint8Array): void {
+  const headers = msg.get_response_headers();
+  headers.append('ETag', '"v1"');
+  headers.append('Accept-Ranges', 'bytes');
+  headers.append('Content-Disposition', attachment(name));
+  const range = /^bytes=(\d+)-$/.exec(msg.get_request_headers().get_one('Range') ?? '');
+  if (range && msg.get_request_headers().get_one('If-Range') === '"v1"') {
+    const start = Number(range[1]);
+    msg.set_status(206, null);
+    headers.append('Content-Range', `bytes ${start}-${data.length - 1}/${data.length}`);
+    msg.set_response('application/octet-stream', Soup.MemoryUse.COPY, data.slice(start));
+    return;
+  }
+  msg.set_status(200, null);
+  headers.set_content_type('application/octet-stream', null);
+  headers.set_content_length(data.length);
+  msg.get_response_body().append(data.slice(0, 50_000));
+  dropWhenWritten(msg);
+}
+
 describe('downloads land in Downloads, and nothing else changes', () => {
   const site = startServer({
     '/': (msg) =>
@@ -425,23 +449,7 @@ describe('the download manager on real servers', () => {
     ),
     // Drops every whole-file answer after 50 000 bytes; a range from the same version is sent.
     '/resumable': (msg) => {
-      const headers = msg.get_response_headers();
-      headers.append('ETag', '"v1"');
-      headers.append('Accept-Ranges', 'bytes');
-      headers.append('Content-Disposition', attachment('data.bin'));
-      const range = /^bytes=(\d+)-$/.exec(msg.get_request_headers().get_one('Range') ?? '');
-      if (range && msg.get_request_headers().get_one('If-Range') === '"v1"') {
-        const start = Number(range[1]);
-        msg.set_status(206, null);
-        headers.append('Content-Range', `bytes ${start}-${FULL.length - 1}/${FULL.length}`);
-        msg.set_response('application/octet-stream', Soup.MemoryUse.COPY, FULL.slice(start));
-        return;
-      }
-      msg.set_status(200, null);
-      headers.set_content_type('application/octet-stream', null);
-      headers.set_content_length(FULL.length);
-      msg.get_response_body().append(FULL.slice(0, 50_000));
-      dropWhenWritten(msg);
+      answerDroppingAtFirst(msg, 'data.bin', FULL);
     },
   });
   after(() => {
@@ -1250,23 +1258,7 @@ describe("the frame that starts a download: the cookies and the Referer of the a
     // Each whole answer drops after 50 000 bytes; the rest of the same version comes on a range.
     '/frame-drop': (msg, path) => {
       record(msg, path);
-      const headers = msg.get_response_headers();
-      headers.append('ETag', '"v1"');
-      headers.append('Accept-Ranges', 'bytes');
-      headers.append('Content-Disposition', attachment('drop.bin'));
-      const range = /^bytes=(\d+)-$/.exec(msg.get_request_headers().get_one('Range') ?? '');
-      if (range && msg.get_request_headers().get_one('If-Range') === '"v1"') {
-        const start = Number(range[1]);
-        msg.set_status(206, null);
-        headers.append('Content-Range', `bytes ${start}-${SHORT.length - 1}/${SHORT.length}`);
-        msg.set_response('application/octet-stream', Soup.MemoryUse.COPY, SHORT.slice(start));
-        return;
-      }
-      msg.set_status(200, null);
-      headers.set_content_type('application/octet-stream', null);
-      headers.set_content_length(SHORT.length);
-      msg.get_response_body().append(SHORT.slice(0, 50_000));
-      dropWhenWritten(msg);
+      answerDroppingAtFirst(msg, 'drop.bin', SHORT);
     },
   });
   siteBase = site.base;
