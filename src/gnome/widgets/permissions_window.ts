@@ -5,6 +5,7 @@ import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
 import type { PermissionEntryView, PermissionsView } from '../../platform/toolkit';
+import { untieOnClose } from './window_ties';
 
 /** The app action the menu's item names. */
 export const PERMISSIONS_ACTION = 'permissions';
@@ -38,12 +39,7 @@ export function showPermissions(parent: Gtk.Window | null, load: () => Promise<P
     empty.set_visible(view.entries.length === 0);
   };
   closeOnEscape(window);
-  // Closed, it would stay tied to its parent until both are finalised, in either order, and
-  // GTK then disconnects from a parent already freed: nothing ties them once it is closed.
-  window.connect('close-request', () => {
-    window.set_transient_for(null);
-    return false;
-  });
+  untieOnClose(window);
   void draw();
   window.present();
   return window;

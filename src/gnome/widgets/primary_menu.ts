@@ -6,6 +6,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import { STRINGS } from '../../strings';
 import { PERMISSIONS_ACTION } from './permissions_window';
+import { untieOnClose } from './window_ties';
 
 export const SHORTCUTS_ACTION = 'shortcuts';
 export const ABOUT_ACTION = 'about';
@@ -112,15 +113,4 @@ export function showShortcuts(parent: Gtk.Window | null): Gtk.ShortcutsWindow {
   untieOnClose(window);
   window.present();
   return window;
-}
-
-/**
- * Closed, a window would stay tied to its parent until both are finalised, in either order, and
- * GTK then disconnects from a parent already freed: nothing ties them once it is closed.
- */
-function untieOnClose(window: Gtk.Window): void {
-  window.connect('close-request', () => {
-    window.set_transient_for(null);
-    return false;
-  });
 }
