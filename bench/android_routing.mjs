@@ -33,7 +33,7 @@ const BENCH_JAVA = `import dev.siteshell.host.Core;
         host.assets = Paths.get(args[3]);
         host.activity.external = Files.createDirectories(Paths.get(args[4], "app")).toFile();
         host.downloads = Files.createDirectories(Paths.get(args[4], "downloads")).toFile();
-        Core core = new Core(new String(Files.readAllBytes(Paths.get(args[0])), "UTF-8"), host, host);
+        MAKE_CORE
         host.core = core;
         double start = (System.nanoTime() - t0) / 1e6;
         long t1 = System.nanoTime();
@@ -61,12 +61,20 @@ const BENCH_JAVA = `import dev.siteshell.host.Core;
       }
     }`;
 
+const FROM_IMAGE = `long r = System.nanoTime();
+        org.mozilla.javascript.Script image = Core.read(new java.io.FileInputStream(args[0]));
+        System.out.printf("android routing: the core's image read in %.0f ms%n", (System.nanoTime() - r) / 1e6);
+        Core core = new Core(image, host, host);`;
+const FROM_SOURCE = 'Core core = new Core(new String(Files.readAllBytes(Paths.get(args[0])), "UTF-8"), host, host);';
+
 /** The bundle and the classes of the checkout at `from`, each side with its own bridge and fakes. */
 async function prepare(from, dir) {
   mkdirSync(dir);
-  const { buildForRhino } = await import(pathToFileURL(join(from, 'scripts/rhino.mjs')).href);
-  await buildForRhino({ entry: join(from, 'src/android/main.ts'), outfile: join(dir, 'core.js'), root: from });
-  writeFileSync(join(dir, 'Bench.java'), BENCH_JAVA);
+  const bundler = await import(pathToFileURL(join(from, 'scripts/rhino.mjs')).href);
+  await bundler.buildForRhino({ entry: join(from, 'src/android/main.ts'), outfile: join(dir, 'core.js'), root: from });
+  // A checkout whose app reads the core's compiled image is timed reading it, as its app does.
+  const image = bundler.writeCoreImage !== undefined;
+  writeFileSync(join(dir, 'Bench.java'), BENCH_JAVA.replace('MAKE_CORE', image ? FROM_IMAGE : FROM_SOURCE));
   const classes = join(dir, 'classes');
   mkdirSync(classes);
   const plainJava = ['Core.java', 'HttpGet.java', 'Exchange.java'].map((name) =>
@@ -80,7 +88,14 @@ async function prepare(from, dir) {
     { encoding: 'utf8' },
   );
   if (javac.status !== 0) throw new Error(javac.stderr);
-  return { dir, from };
+  if (image)
+    bundler.writeCoreImage({
+      bundle: join(dir, 'core.js'),
+      image: join(dir, 'core.image'),
+      hostClasses: classes,
+      root: from,
+    });
+  return { dir, from, core: join(dir, image ? 'core.image' : 'core.js') };
 }
 
 /** One run of a side's bench; `interpreted` runs the JVM with its interpreter only. */
@@ -93,7 +108,7 @@ function run(side, interpreted) {
       '-cp',
       `${join(side.dir, 'classes')}:${RHINO_JAR}`,
       'Bench',
-      join(side.dir, 'core.js'),
+      side.core,
       join(root, 'demo/settings.json'),
       String(interpreted ? Math.min(calls, 50) : calls),
       join(side.from, 'assets'),

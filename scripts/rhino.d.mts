@@ -18,3 +18,11 @@ export function precomputedSuffixTrie(
 ): string;
 /** The Java files of the fake host under the fixtures folder, the framework double's left out. */
 export function fakeHostSources(fixtures: string): string[];
+/** The core's image the app reads at start, written from the bundle by the host's compiled `Core`. */
+export function writeCoreImage(options: {
+  bundle: string;
+  image: string;
+  hostClasses: string;
+  rhinoJar?: string;
+  root?: string;
+}): void;

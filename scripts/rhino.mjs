@@ -2,7 +2,8 @@
 // lowers it to ES5 with core-js for the built-ins Rhino lacks, and esbuild bundles that again,
 // core-js included, behind the prelude of what neither gives.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { transformAsync } from '@babel/core';
@@ -20,10 +21,16 @@ export const RHINO_JAR = '/usr/share/java/rhino.jar';
  *   the stack overflows;
  * - its typed arrays, buffers and data views, which Rhino has: core-js's own keep each element
  *   behind an accessor, and filling the public suffix table through them took a second at every
- *   start. Their missing methods (fill, at, ...) are still added to Rhino's.
+ *   start. Their missing methods (fill, at, ...) are still added to Rhino's;
+ * - its JSON.parse, a parser written in JavaScript for the reviver's source text, which the core
+ *   never reads: in the interpreter it took 100 ms to read the settings at every start, where
+ *   Rhino's own is Java;
+ * - its Array sort, whose check runs at every start: the prelude has a stable sort of its own.
  */
 const RHINO_HAS = [
   'es.error.cause',
+  /^(es|esnext)\.json\.parse$/,
+  'es.array.sort',
   /^es\.typed-array\.(u?int|float)\d+(-clamped)?-array$/,
   /^es\.array-buffer\.constructor$/,
   /^es\.data-view/,
@@ -154,4 +161,26 @@ export function fakeHostSources(fixtures) {
   const args = [fixtures, '(', '-path', `${fixtures}/framework`, '-o', '-path', `${fixtures}/phone`, ')'];
   const found = spawnSync('find', [...args, '-prune', '-o', '-name', '*.java', '-print'], { encoding: 'utf8' });
   return found.stdout.trim().split('\n');
+}
+
+/**
+ * The core's image the app reads at start, written from `bundle` by the host's own `Core`
+ * (compiled at `hostClasses`) on this machine's JVM with `rhinoJar`, the Rhino the app carries.
+ */
+export function writeCoreImage({ bundle, image, hostClasses, rhinoJar = RHINO_JAR, root = ownRoot }) {
+  const tools = mkdtempSync(join(tmpdir(), 'siteshell-core-image-'));
+  try {
+    const classpath = `${hostClasses}:${rhinoJar}`;
+    const source = join(root, 'android/tools/dev/siteshell/tools/CoreImage.java');
+    const steps = [
+      ['javac', ['-nowarn', '-encoding', 'UTF-8', '-cp', classpath, '-d', tools, source]],
+      ['java', ['-cp', `${tools}:${classpath}`, 'dev.siteshell.tools.CoreImage', bundle, image]],
+    ];
+    for (const [command, args] of steps) {
+      const done = spawnSync(command, args, { encoding: 'utf8' });
+      if (done.status !== 0) throw new Error(`the core's image: ${command} failed: ${done.stderr || done.error}`);
+    }
+  } finally {
+    rmSync(tools, { recursive: true, force: true });
+  }
 }

@@ -42,3 +42,55 @@ TextEncoder.prototype.encode = function (text) {
     return toText.call(this).replace(/\[native code[^\]]*\]/, '[native code]');
   };
 })();
+// core-js's sort is left out of the bundle: its check for a stable sort sorts hundreds of items
+// in the interpreter at every start (150 ms of the app's start). Rhino's own sort fails that
+// check, so a stable merge sort, with the language's order, stands in.
+(function () {
+  function byText(a, b) {
+    var x = String(a);
+    var y = String(b);
+    return x < y ? -1 : x > y ? 1 : 0;
+  }
+  function merge(items, compare) {
+    if (items.length < 2) return items;
+    var middle = items.length >> 1;
+    var left = merge(items.slice(0, middle), compare);
+    var right = merge(items.slice(middle), compare);
+    var out = [];
+    var i = 0;
+    var j = 0;
+    while (i < left.length && j < right.length) {
+      // Ties keep the left (earlier) item first: the sort is stable.
+      if ((Number(compare(right[j], left[i])) || 0) < 0) out.push(right[j++]);
+      else out.push(left[i++]);
+    }
+    while (i < left.length) out.push(left[i++]);
+    while (j < right.length) out.push(right[j++]);
+    return out;
+  }
+  Object.defineProperty(Array.prototype, 'sort', {
+    configurable: true,
+    writable: true,
+    value: function sort(compare) {
+      if (compare !== undefined && typeof compare !== 'function') {
+        throw new TypeError('The comparison function must be either a function or undefined');
+      }
+      var list = Object(this);
+      var length = Math.min(Math.max(Number(list.length) || 0, 0), 9007199254740991);
+      var values = [];
+      var undefineds = 0;
+      for (var k = 0; k < length; k++) {
+        if (!(k in list)) continue;
+        if (list[k] === undefined) undefineds++;
+        else values.push(list[k]);
+      }
+      var sorted = merge(values, compare || byText);
+      var at = 0;
+      for (; at < sorted.length; at++) list[at] = sorted[at];
+      for (var u = 0; u < undefineds; u++) list[at++] = undefined;
+      // The holes go last, as the language leaves them.
+      for (; at < length; at++) delete list[at];
+      return list;
+    },
+  });
+})();

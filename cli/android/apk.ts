@@ -110,16 +110,9 @@ export function debugKey(log: (line: string) => void): SigningKey {
   return { keystore, alias: 'siteshell-debug', storePassword: readFileSync(passwordFile, 'utf8').trim() };
 }
 
-/**
- * The core's entry for the phone, bundled and lowered for Rhino by the checkout's own bundler,
- * loaded when a build needs it: Babel is no part of the command line's bundle.
- */
-async function coreBundle(root: string, outfile: string): Promise<void> {
-  const bundler: typeof import('../../scripts/rhino.mjs') = await import(
-    pathToFileURL(join(root, 'scripts/rhino.mjs')).href
-  );
-  await bundler.buildForRhino({ entry: join(root, 'src/android/main.ts'), outfile, root });
-}
+/** The checkout's own bundler for Rhino, loaded when a build needs it: Babel is no part of the command line's bundle. */
+const rhinoBundler = (root: string): Promise<typeof import('../../scripts/rhino.mjs')> =>
+  import(pathToFileURL(join(root, 'scripts/rhino.mjs')).href);
 
 /** Checks the images as the desktop build does, and draws the launcher icon at each density. */
 function launcherIcons(root: string, images: string[], res: string, fitted: string): void {
@@ -255,7 +248,9 @@ export async function buildApk(options: ApkOptions): Promise<string> {
     writeFileSync(join(assets, 'build.json'), `${JSON.stringify({ serviceBase: options.serviceBase })}\n`);
     writeCatalogueJson(root, join(assets, 'locale'));
     log('bundling the core for Rhino');
-    await coreBundle(root, join(assets, 'core.js'));
+    const bundler = await rhinoBundler(root);
+    const coreJs = join(work, 'core.js');
+    await bundler.buildForRhino({ entry: join(root, 'src/android/main.ts'), outfile: coreJs, root });
     const manifest = join(work, 'AndroidManifest.xml');
     writeFileSync(manifest, androidManifest({ ...options }));
 
@@ -277,6 +272,14 @@ export async function buildApk(options: ApkOptions): Promise<string> {
       classes,
       ...sources,
     ]);
+    log("compiling the core's image");
+    bundler.writeCoreImage({
+      bundle: coreJs,
+      image: join(assets, 'core.image'),
+      hostClasses: classes,
+      rhinoJar: tools.rhino,
+      root,
+    });
     const dex = join(work, 'dex');
     mkdirSync(dex);
     log('making classes.dex');

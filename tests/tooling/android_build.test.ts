@@ -203,7 +203,7 @@ describe('an APK of the demo table', () => {
     const files = run('unzip', ['-Z1', apk]).out.split('\n');
     for (const name of [
       'assets/settings.json',
-      'assets/core.js',
+      'assets/core.image',
       'assets/locale/de.json',
       'assets/locale/pl.json',
       'assets/logo_splash.png',
@@ -228,6 +228,42 @@ describe('an APK of the demo table', () => {
     const settings = JSON.parse(run('unzip', ['-p', apk, 'assets/settings.json']).out);
     assert.deepEqual(settings, JSON.parse(readFileSync('demo/settings.json', 'utf8')));
     assert.equal(run('test', ['-e', join(dir, 'assetlinks.json')]).status, 1, 'no deep links, yet an assetlinks.json');
+  });
+
+  it('starts its core from the compiled image it carries, in the Rhino its dex carries, with no bundle left to parse', () => {
+    const files = run('unzip', ['-Z1', apk]).out.split('\n');
+    assert.deepEqual(
+      files.filter((name) => name.endsWith('.js') && name !== 'assets/base64.js'),
+      [],
+      'a script beside the image',
+    );
+    const at = mkdtempSync(join(dir, 'image-'));
+    assert.equal(run('unzip', ['-q', apk, 'assets/core.image', '-d', at]).status, 0);
+    const probe = join(at, 'ImageProbe.java');
+    writeFileSync(
+      probe,
+      `public class ImageProbe {
+        public static void main(String[] args) throws Exception {
+          dev.siteshell.host.Core core = new dev.siteshell.host.Core(
+            dev.siteshell.host.Core.read(new java.io.FileInputStream(args[0])), new Object(), System.out::println);
+          System.out.println("route: " + core.decide("route"));
+        }
+      }`,
+    );
+    const made = run('javac', [
+      '-nowarn',
+      '-cp',
+      tools.rhino,
+      '-d',
+      at,
+      'android/src/dev/siteshell/host/Core.java',
+      probe,
+    ]);
+    assert.equal(made.status, 0, made.out);
+    const ran = run('java', ['-cp', `${at}:${tools.rhino}`, 'ImageProbe', join(at, 'assets/core.image')]);
+    assert.equal(ran.status, 0, ran.out);
+    // Before its start the core shows no screen: the answer of a core that loaded.
+    assert.match(ran.out, /^route: null$/m);
   });
 
   it('a table the checker refuses gives its report and no APK', () => {

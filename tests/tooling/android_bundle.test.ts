@@ -145,7 +145,7 @@ describe("a bundle and an APK of one table, signed with the maker's key", () => 
       'base/dex/classes.dex',
       'base/resources.pb',
       'base/assets/settings.json',
-      'base/assets/core.js',
+      'base/assets/core.image',
       ...['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].map((d) => `base/res/mipmap-${d}-v4/ic_launcher.png`),
     ]) {
       assert.ok(entries.includes(name), `${name} is missing`);

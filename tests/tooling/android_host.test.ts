@@ -1,9 +1,9 @@
-// The app's core on the Java host, on the host JVM: the bundle the APK carries, made the same
-// way, run in Rhino behind the host's bridge class, with a fake of the Java host and of the
+// The app's core on the Java host, on the host JVM: the compiled core the APK carries, made the
+// same way, run in Rhino behind the host's bridge class, with a fake of the Java host and of the
 // framework classes the adapters reach. Each case is a visitor's session as the host forwards it, step by
 // step, and what the core had the host draw, load and open.
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,13 +12,14 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { RHINO_JAR } from '../../cli/android/toolchain';
 import { writeCatalogueJson } from '../../cli/catalogues';
-import { buildForRhino, fakeHostSources } from '../../scripts/rhino.mjs';
+import { buildForRhino, fakeHostSources, writeCoreImage } from '../../scripts/rhino.mjs';
 import { generatedTable } from '../../src/settings_keys';
 import { at, runProbe } from './phone_session';
 
 const dir = mkdtempSync(join(tmpdir(), 'siteshell-android-host-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
 const bundle = join(dir, 'core.js');
+const image = join(dir, 'core.image');
 const classes = join(dir, 'classes');
 const FIXTURES = 'tests/harness/fixtures/android';
 /** The translations as the APK's assets carry them. */
@@ -37,6 +38,7 @@ before(async () => {
     encoding: 'utf8',
   });
   assert.equal(compiled.status, 0, compiled.stderr);
+  writeCoreImage({ bundle, image, hostClasses: classes, root: process.cwd() });
 });
 
 const SITE = 'https://shop.example.com/';
@@ -71,7 +73,7 @@ async function session(
   cpSync(LOCALE, join(assets, 'locale'), { recursive: true });
   // The app's own folders, in the session's: a step of `before` may name others.
   const folders = `folders ${mkdtempSync(join(assets, 'app-'))} ${mkdtempSync(join(assets, 'downloads-'))}`;
-  const script = [`core ${bundle} ${assets}`, folders, ...before, `start ${file}`, ...steps].join('\n');
+  const script = [`core ${image} ${assets}`, folders, ...before, `start ${file}`, ...steps].join('\n');
   const language = [`-Duser.language=${locale.language}`, `-Duser.country=${locale.country}`];
   const out = await runProbe([...language, '-cp', `${classes}:${RHINO_JAR}`, 'HostProbe'], script);
   const parsed: Step[] = [];

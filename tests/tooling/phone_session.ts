@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { androidManifest } from '../../cli/android/manifest';
 import { RHINO_JAR } from '../../cli/android/toolchain';
-import { buildForRhino } from '../../scripts/rhino.mjs';
+import { buildForRhino, writeCoreImage } from '../../scripts/rhino.mjs';
 import { generatedTable } from '../../src/settings_keys';
 
 export const SITE = 'https://shop.example.com/';
@@ -22,7 +22,8 @@ export interface Step {
 
 export interface Phone {
   dir: string;
-  bundle: string;
+  /** The core's image, as the build compiles it for the APK. */
+  image: string;
   framework: string;
   host: string;
 }
@@ -49,7 +50,9 @@ export async function makePhone(): Promise<Phone> {
   javac('', framework, [...javaSources(`${FIXTURES}/framework`), ...javaSources(`${FIXTURES}/phone`)]);
   const host = join(dir, 'host');
   javac(`${framework}:${RHINO_JAR}`, host, javaSources('android/src/dev/siteshell/host'));
-  return { dir, bundle, framework, host };
+  const image = join(dir, 'core.image');
+  writeCoreImage({ bundle, image, hostClasses: host, root: process.cwd() });
+  return { dir, image, framework, host };
 }
 
 export function dropPhone(phone: Phone): void {
@@ -85,7 +88,7 @@ export async function session(
   cpSync('assets', assets, { recursive: true });
   writeFileSync(join(assets, 'settings.json'), JSON.stringify(table));
   writeFileSync(join(assets, 'build.json'), JSON.stringify({ serviceBase: null }));
-  cpSync(phone.bundle, join(assets, 'core.js'));
+  cpSync(phone.image, join(assets, 'core.image'));
   const manifestXml = androidManifest({
     table,
     packageName: PACKAGE,

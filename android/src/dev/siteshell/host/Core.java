@@ -1,8 +1,15 @@
 package dev.siteshell.host;
 
+import java.io.BufferedInputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.ObjectInputStream;
+import java.io.ObjectOutputStream;
+import java.io.OutputStream;
 import org.mozilla.javascript.Context;
 import org.mozilla.javascript.Function;
 import org.mozilla.javascript.RhinoException;
+import org.mozilla.javascript.Script;
 import org.mozilla.javascript.Scriptable;
 import org.mozilla.javascript.ScriptableObject;
 
@@ -22,19 +29,56 @@ public final class Core {
   private final Scriptable shell;
   private final Logger logger;
 
-  /** Runs the core's bundle with `host` as its global `host`. */
-  public Core(String source, Object host, Logger logger) {
+  /** Runs the core's compiled bundle with `host` as its global `host`. */
+  public Core(Script core, Object host, Logger logger) {
     this.logger = logger;
-    cx = Context.enter();
-    // The interpreter: ART cannot load the classes Rhino's compiler makes.
-    cx.setOptimizationLevel(-1);
-    cx.setLanguageVersion(Context.VERSION_ES6);
+    cx = enter();
     scope = cx.initStandardObjects();
     ScriptableObject.putProperty(scope, "host", Context.javaToJS(host, scope));
     ScriptableObject.putProperty(scope, "globalThis", scope);
-    cx.evaluateString(scope, source, "core.js", 1, null);
+    core.exec(cx, scope);
     cx.processMicrotasks();
     shell = (Scriptable) scope.get("siteshell", scope);
+  }
+
+  private static Context enter() {
+    Context cx = Context.enter();
+    // The interpreter: ART cannot load the classes Rhino's compiler makes.
+    cx.setOptimizationLevel(-1);
+    cx.setLanguageVersion(Context.VERSION_ES6);
+    return cx;
+  }
+
+  /** The bundle parsed and compiled for the interpreter: what the build does once. */
+  public static Script compile(String source) {
+    Context cx = enter();
+    try {
+      return cx.compileString(source, "core.js", 1, null);
+    } finally {
+      Context.exit();
+    }
+  }
+
+  /**
+   * The compiled core as the build stores it in the app: Rhino's interpreted scripts are
+   * serializable, and reading one back costs a fifth of parsing the bundle again.
+   */
+  public static void write(Script core, OutputStream out) throws IOException {
+    ObjectOutputStream objects = new ObjectOutputStream(out);
+    objects.writeObject(core);
+    objects.flush();
+  }
+
+  /** The core `write` stored: the app's own signed asset, read by the Rhino it was made with. */
+  public static Script read(InputStream in) throws IOException {
+    ObjectInputStream objects = new ObjectInputStream(new BufferedInputStream(in, 64 * 1024));
+    try {
+      return (Script) objects.readObject();
+    } catch (ClassNotFoundException error) {
+      throw new IOException("the core's image names a class this Rhino has not: " + error.getMessage());
+    } finally {
+      objects.close();
+    }
   }
 
   /** Runs the handler; what it starts goes on in later calls and timers. */

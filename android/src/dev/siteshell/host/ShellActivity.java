@@ -5,6 +5,7 @@ import android.content.Intent;
 import android.net.Uri;
 import android.os.Bundle;
 import java.io.IOException;
+import org.mozilla.javascript.Script;
 
 /** The app's one activity: a screen the core draws on, whose every decision is the core's. */
 public class ShellActivity extends Activity {
@@ -20,7 +21,7 @@ public class ShellActivity extends Activity {
     ShellScreen screen = new ShellScreen(this);
     setContentView(screen.root);
     host = new Host(this, screen);
-    core = new Core(asset("core.js"), host, host);
+    core = new Core(coreImage(), host, host);
     host.attach(core);
     screen.attach(core);
     host.restore(saved == null ? null : saved.getBundle(PAGE));
@@ -106,6 +107,15 @@ public class ShellActivity extends Activity {
   public void onUserInteraction() {
     super.onUserInteraction();
     if (core != null) core.call("press");
+  }
+
+  /** The core as the build compiled it: no parse on the phone. */
+  private Script coreImage() {
+    try {
+      return Core.read(getAssets().open("core.image"));
+    } catch (IOException error) {
+      throw new IllegalStateException("the app's core.image cannot be read", error);
+    }
   }
 
   private String asset(String name) {
