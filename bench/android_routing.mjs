@@ -61,19 +61,20 @@ const BENCH_JAVA = `import dev.siteshell.host.Core;
       }
     }`;
 
-const FROM_IMAGE = `long r = System.nanoTime();
-        org.mozilla.javascript.Script image = Core.read(new java.io.FileInputStream(args[0]));
-        System.out.printf("android routing: the core's image read in %.0f ms%n", (System.nanoTime() - r) / 1e6);
-        Core core = new Core(image, host, host);`;
+// As the activity does: the core loads on its own threads, then the UI thread attaches it.
+const FROM_IMAGE = 'Core core = Core.load(new java.io.FileInputStream(args[0])).get().attach(host, host);';
 const FROM_SOURCE = 'Core core = new Core(new String(Files.readAllBytes(Paths.get(args[0])), "UTF-8"), host, host);';
 
 /** The bundle and the classes of the checkout at `from`, each side with its own bridge and fakes. */
 async function prepare(from, dir) {
   mkdirSync(dir);
   const bundler = await import(pathToFileURL(join(from, 'scripts/rhino.mjs')).href);
-  await bundler.buildForRhino({ entry: join(from, 'src/android/main.ts'), outfile: join(dir, 'core.js'), root: from });
+  const entry = join(from, 'src/android/main.ts');
   // A checkout whose app reads the core's compiled image is timed reading it, as its app does.
-  const image = bundler.writeCoreImage !== undefined;
+  const image = bundler.buildForRhinoInParts !== undefined;
+  const bundles = image ? [join(dir, 'builtins.js'), join(dir, 'core.js')] : [join(dir, 'core.js')];
+  if (image) await bundler.buildForRhinoInParts({ entry, builtins: bundles[0], core: bundles[1], root: from });
+  else await bundler.buildForRhino({ entry, outfile: bundles[0], root: from });
   writeFileSync(join(dir, 'Bench.java'), BENCH_JAVA.replace('MAKE_CORE', image ? FROM_IMAGE : FROM_SOURCE));
   const classes = join(dir, 'classes');
   mkdirSync(classes);
@@ -88,13 +89,7 @@ async function prepare(from, dir) {
     { encoding: 'utf8' },
   );
   if (javac.status !== 0) throw new Error(javac.stderr);
-  if (image)
-    bundler.writeCoreImage({
-      bundle: join(dir, 'core.js'),
-      image: join(dir, 'core.image'),
-      hostClasses: classes,
-      root: from,
-    });
+  if (image) bundler.writeCoreImage({ bundles, image: join(dir, 'core.image'), hostClasses: classes, root: from });
   return { dir, from, core: join(dir, image ? 'core.image' : 'core.js') };
 }
 

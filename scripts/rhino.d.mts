@@ -18,9 +18,16 @@ export function precomputedSuffixTrie(
 ): string;
 /** The Java files of the fake host under the fixtures folder, the framework double's left out. */
 export function fakeHostSources(fixtures: string): string[];
-/** The core's image the app reads at start, written from the bundle by the host's compiled `Core`. */
+/** The entry as two scripts run in their order: the prelude and core-js's built-ins, then the rest. */
+export function buildForRhinoInParts(options: {
+  entry: string;
+  builtins: string;
+  core: string;
+  root?: string;
+}): Promise<void>;
+/** The core's image the app reads at start, of the bundles in their order, written by the host's compiled `Core`. */
 export function writeCoreImage(options: {
-  bundle: string;
+  bundles: string[];
   image: string;
   hostClasses: string;
   rhinoJar?: string;

@@ -111,8 +111,8 @@ const suffixTriePlugin = {
   },
 };
 
-/** One ES5 script of `entry` and all it imports at `outfile`; `root` is the checkout. */
-export async function buildForRhino({ entry, outfile, alias = {}, root = ownRoot }) {
+/** `entry` and all it imports as one script of ES2022, lowered by Babel to ES5 calling core-js. */
+async function lowered({ entry, alias, root }) {
   const first = await esbuild.build({
     entryPoints: [entry],
     bundle: true,
@@ -125,7 +125,7 @@ export async function buildForRhino({ entry, outfile, alias = {}, root = ownRoot
     plugins: [suffixTriePlugin],
     logLevel: 'warning',
   });
-  const lowered = await transformAsync(first.outputFiles[0].text, {
+  const done = await transformAsync(first.outputFiles[0].text, {
     babelrc: false,
     configFile: false,
     // Babel finds its presets from the folder it runs in: the checkout's, wherever the command runs.
@@ -139,18 +139,51 @@ export async function buildForRhino({ entry, outfile, alias = {}, root = ownRoot
       ],
     ],
   });
-  await esbuild.build({
-    stdin: { contents: lowered.code, resolveDir: root, sourcefile: 'lowered.js' },
+  return done.code;
+}
+
+/** `contents` and what it requires as one ES5 script at `outfile`, behind `banner`. */
+function es5Script({ contents, outfile, root, banner = '' }) {
+  return esbuild.build({
+    stdin: { contents, resolveDir: root, sourcefile: 'lowered.js' },
     bundle: true,
     format: 'iife',
     platform: 'browser',
     target: 'es5',
     // Rhino 1.7.14 has BigInt literals.
     supported: { bigint: true },
-    banner: { js: readFileSync(join(root, 'scripts/rhino_prelude.js'), 'utf8') },
+    banner: { js: banner },
     outfile,
     logLevel: 'warning',
   });
+}
+
+const prelude = (root) => readFileSync(join(root, 'scripts/rhino_prelude.js'), 'utf8');
+
+/** One ES5 script of `entry` and all it imports at `outfile`; `root` is the checkout. */
+export async function buildForRhino({ entry, outfile, alias = {}, root = ownRoot }) {
+  const contents = await lowered({ entry, alias, root });
+  await es5Script({ contents, outfile, root, banner: prelude(root) });
+}
+
+/** Babel's requires of core-js, at the top of the code it lowered. */
+const BUILT_IN = /^require\("core-js\/modules\/[\w.-]+\.js"\);$/gm;
+
+/**
+ * `entry` as two scripts to run in their order: `builtins`, the prelude and the built-ins
+ * core-js adds, and `core`, the rest. The app reads the second while it runs the first.
+ */
+export async function buildForRhinoInParts({ entry, builtins, core, root = ownRoot }) {
+  const code = await lowered({ entry, alias: {}, root });
+  const required = code.match(BUILT_IN) ?? [];
+  const rest = code.replace(BUILT_IN, '');
+  if (required.length === 0 || rest.includes('require("core-js')) {
+    throw new Error(
+      "Babel's requires of core-js changed their shape: update buildForRhinoInParts in scripts/rhino.mjs",
+    );
+  }
+  await es5Script({ contents: required.join('\n'), outfile: builtins, root, banner: prelude(root) });
+  await es5Script({ contents: rest, outfile: core, root });
 }
 
 /**
@@ -164,17 +197,18 @@ export function fakeHostSources(fixtures) {
 }
 
 /**
- * The core's image the app reads at start, written from `bundle` by the host's own `Core`
- * (compiled at `hostClasses`) on this machine's JVM with `rhinoJar`, the Rhino the app carries.
+ * The core's image the app reads at start, of `bundles` in their order, written by the host's
+ * own `Core` (compiled at `hostClasses`) on this machine's JVM with `rhinoJar`, the Rhino the
+ * app carries.
  */
-export function writeCoreImage({ bundle, image, hostClasses, rhinoJar = RHINO_JAR, root = ownRoot }) {
+export function writeCoreImage({ bundles, image, hostClasses, rhinoJar = RHINO_JAR, root = ownRoot }) {
   const tools = mkdtempSync(join(tmpdir(), 'siteshell-core-image-'));
   try {
     const classpath = `${hostClasses}:${rhinoJar}`;
     const source = join(root, 'android/tools/dev/siteshell/tools/CoreImage.java');
     const steps = [
       ['javac', ['-nowarn', '-encoding', 'UTF-8', '-cp', classpath, '-d', tools, source]],
-      ['java', ['-cp', `${tools}:${classpath}`, 'dev.siteshell.tools.CoreImage', bundle, image]],
+      ['java', ['-cp', `${tools}:${classpath}`, 'dev.siteshell.tools.CoreImage', image, ...bundles]],
     ];
     for (const [command, args] of steps) {
       const done = spawnSync(command, args, { encoding: 'utf8' });

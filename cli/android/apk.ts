@@ -249,8 +249,9 @@ export async function buildApk(options: ApkOptions): Promise<string> {
     writeCatalogueJson(root, join(assets, 'locale'));
     log('bundling the core for Rhino');
     const bundler = await rhinoBundler(root);
-    const coreJs = join(work, 'core.js');
-    await bundler.buildForRhino({ entry: join(root, 'src/android/main.ts'), outfile: coreJs, root });
+    const parts = [join(work, 'builtins.js'), join(work, 'core.js')];
+    const entry = join(root, 'src/android/main.ts');
+    await bundler.buildForRhinoInParts({ entry, builtins: parts[0], core: parts[1], root });
     const manifest = join(work, 'AndroidManifest.xml');
     writeFileSync(manifest, androidManifest({ ...options }));
 
@@ -274,7 +275,7 @@ export async function buildApk(options: ApkOptions): Promise<string> {
     ]);
     log("compiling the core's image");
     bundler.writeCoreImage({
-      bundle: coreJs,
+      bundles: parts,
       image: join(assets, 'core.image'),
       hostClasses: classes,
       rhinoJar: tools.rhino,

@@ -244,8 +244,8 @@ describe('an APK of the demo table', () => {
       probe,
       `public class ImageProbe {
         public static void main(String[] args) throws Exception {
-          dev.siteshell.host.Core core = new dev.siteshell.host.Core(
-            dev.siteshell.host.Core.read(new java.io.FileInputStream(args[0])), new Object(), System.out::println);
+          dev.siteshell.host.Core core = dev.siteshell.host.Core.load(new java.io.FileInputStream(args[0]))
+            .get().attach(new Object(), System.out::println);
           System.out.println("route: " + core.decide("route"));
         }
       }`,

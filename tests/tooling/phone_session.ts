@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { androidManifest } from '../../cli/android/manifest';
 import { RHINO_JAR } from '../../cli/android/toolchain';
-import { buildForRhino, writeCoreImage } from '../../scripts/rhino.mjs';
+import { buildForRhinoInParts, writeCoreImage } from '../../scripts/rhino.mjs';
 import { generatedTable } from '../../src/settings_keys';
 
 export const SITE = 'https://shop.example.com/';
@@ -44,14 +44,15 @@ function javac(classpath: string, out: string, sources: string[]): void {
 /** The double and its probe on the JVM's own class path; the host's classes, with Rhino, for the app's process. */
 export async function makePhone(): Promise<Phone> {
   const dir = mkdtempSync(join(tmpdir(), 'siteshell-phone-'));
-  const bundle = join(dir, 'core.js');
-  await buildForRhino({ entry: 'src/android/main.ts', outfile: bundle, root: process.cwd() });
+  const bundles = [join(dir, 'builtins.js'), join(dir, 'core.js')];
+  const entry = 'src/android/main.ts';
+  await buildForRhinoInParts({ entry, builtins: bundles[0], core: bundles[1], root: process.cwd() });
   const framework = join(dir, 'framework');
   javac('', framework, [...javaSources(`${FIXTURES}/framework`), ...javaSources(`${FIXTURES}/phone`)]);
   const host = join(dir, 'host');
   javac(`${framework}:${RHINO_JAR}`, host, javaSources('android/src/dev/siteshell/host'));
   const image = join(dir, 'core.image');
-  writeCoreImage({ bundle, image, hostClasses: host, root: process.cwd() });
+  writeCoreImage({ bundles, image, hostClasses: host, root: process.cwd() });
   return { dir, image, framework, host };
 }
 

@@ -6,6 +6,11 @@ import java.io.InputStream;
 import java.io.ObjectInputStream;
 import java.io.ObjectOutputStream;
 import java.io.OutputStream;
+import java.util.concurrent.ArrayBlockingQueue;
+import java.util.concurrent.BlockingQueue;
+import java.util.concurrent.Callable;
+import java.util.concurrent.Future;
+import java.util.concurrent.FutureTask;
 import org.mozilla.javascript.Context;
 import org.mozilla.javascript.Function;
 import org.mozilla.javascript.RhinoException;
@@ -14,7 +19,8 @@ import org.mozilla.javascript.Scriptable;
 import org.mozilla.javascript.ScriptableObject;
 
 /**
- * The shell's core in Rhino's interpreter, called on the one thread that made it. Each call
+ * The shell's core in Rhino's interpreter. It is loaded on threads of its own while the activity
+ * makes its screen; from `attach` on, it is called on the one thread that attached it. Each call
  * runs one of the core's handlers, then the promise jobs it queued; a decision is the value its
  * promise settled with by then. Plain Java: it runs on the host JVM as on the phone.
  */
@@ -24,22 +30,18 @@ public final class Core {
     void log(String message);
   }
 
-  private final Context cx;
+  /** The thread's context, entered by `attach`; none while the core is still loading. */
+  private Context cx;
   private final ScriptableObject scope;
   private final Scriptable shell;
-  private final Logger logger;
+  private Logger logger;
 
-  /** Runs the core's compiled bundle with `host` as its global `host`. */
-  public Core(Script core, Object host, Logger logger) {
-    this.logger = logger;
-    cx = enter();
-    scope = cx.initStandardObjects();
-    ScriptableObject.putProperty(scope, "host", Context.javaToJS(host, scope));
-    ScriptableObject.putProperty(scope, "globalThis", scope);
-    core.exec(cx, scope);
-    cx.processMicrotasks();
+  private Core(ScriptableObject scope) {
+    this.scope = scope;
     shell = (Scriptable) scope.get("siteshell", scope);
   }
+
+  private static final long STACK = 8L << 20;
 
   private static Context enter() {
     Context cx = Context.enter();
@@ -49,36 +51,102 @@ public final class Core {
     return cx;
   }
 
-  /** The bundle parsed and compiled for the interpreter: what the build does once. */
-  public static Script compile(String source) {
+  /** A part of the bundle parsed and compiled for the interpreter: what the build does once. */
+  public static Script compile(String source, String name) {
     Context cx = enter();
     try {
-      return cx.compileString(source, "core.js", 1, null);
+      return cx.compileString(source, name, 1, null);
     } finally {
       Context.exit();
     }
   }
 
   /**
-   * The compiled core as the build stores it in the app: Rhino's interpreted scripts are
-   * serializable, and reading one back costs a fifth of parsing the bundle again.
+   * The compiled parts as the build stores them in the app, to run in their order: Rhino's
+   * interpreted scripts are serializable, and reading one back costs a fifth of parsing it.
    */
-  public static void write(Script core, OutputStream out) throws IOException {
+  public static void write(Script[] parts, OutputStream out) throws IOException {
     ObjectOutputStream objects = new ObjectOutputStream(out);
-    objects.writeObject(core);
+    objects.writeInt(parts.length);
+    for (Script part : parts) objects.writeObject(part);
     objects.flush();
   }
 
-  /** The core `write` stored: the app's own signed asset, read by the Rhino it was made with. */
-  public static Script read(InputStream in) throws IOException {
-    ObjectInputStream objects = new ObjectInputStream(new BufferedInputStream(in, 64 * 1024));
+  /**
+   * Starts loading the core `write` stored (the app's own signed asset, read by the Rhino it was
+   * made with): one thread reads its parts while another runs each as it comes, the standard
+   * objects made first. The calling thread goes on; the future hands the core over, not yet
+   * attached, or the failure that stopped it.
+   */
+  public static Future<Core> load(InputStream image) {
+    final ObjectInputStream objects;
+    final int count;
     try {
-      return (Script) objects.readObject();
-    } catch (ClassNotFoundException error) {
-      throw new IOException("the core's image names a class this Rhino has not: " + error.getMessage());
-    } finally {
-      objects.close();
+      objects = new ObjectInputStream(new BufferedInputStream(image, 64 * 1024));
+      count = objects.readInt();
+    } catch (IOException error) {
+      FutureTask<Core> failed = new FutureTask<Core>(failure(error));
+      failed.run();
+      return failed;
     }
+    final BlockingQueue<Object> parts = new ArrayBlockingQueue<Object>(Math.max(1, count) + 1);
+    Runnable reader =
+        new Runnable() {
+          @Override
+          public void run() {
+            try {
+              for (int i = 0; i < count; i++) parts.put(objects.readObject());
+              objects.close();
+            } catch (Throwable error) {
+              parts.offer(error);
+            }
+          }
+        };
+    FutureTask<Core> running =
+        new FutureTask<Core>(
+            new Callable<Core>() {
+              @Override
+              public Core call() throws Exception {
+                Context cx = enter();
+                try {
+                  ScriptableObject scope = cx.initStandardObjects();
+                  ScriptableObject.putProperty(scope, "globalThis", scope);
+                  for (int i = 0; i < count; i++) {
+                    Object part = parts.take();
+                    if (part instanceof Throwable) throw new IOException("the core's image cannot be read", (Throwable) part);
+                    ((Script) part).exec(cx, scope);
+                    cx.processMicrotasks();
+                  }
+                  return new Core(scope);
+                } finally {
+                  Context.exit();
+                }
+              }
+            });
+    // The stacks of the phone's UI thread: a thread's own is a few hundred KB there.
+    new Thread(null, reader, "core image", STACK).start();
+    new Thread(null, running, "core", STACK).start();
+    return running;
+  }
+
+  private static Callable<Core> failure(final Exception error) {
+    return new Callable<Core>() {
+      @Override
+      public Core call() throws Exception {
+        throw error;
+      }
+    };
+  }
+
+  /**
+   * The hand-over: from now on only the calling thread calls the core, which finds `host` as
+   * its global `host` and logs its failures to `logger`. The core's loading touched no host.
+   */
+  public Core attach(Object host, Logger logger) {
+    this.logger = logger;
+    cx = enter();
+    ScriptableObject.putProperty(scope, "host", Context.javaToJS(host, scope));
+    return this;
   }
 
   /** Runs the handler; what it starts goes on in later calls and timers. */

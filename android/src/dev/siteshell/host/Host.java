@@ -107,8 +107,15 @@ public final class Host implements Core.Logger {
     parked = true;
     unlisten();
     files.end();
+    destroyViews();
+  }
+
+  /** Every view goes, and the first one if no page took it. */
+  private void destroyViews() {
     for (WebView view : views.values()) view.destroy();
     views.clear();
+    if (firstView != null) firstView.destroy();
+    firstView = null;
   }
 
   private void unlisten() {
@@ -145,8 +152,7 @@ public final class Host implements Core.Logger {
     files.end();
     // The downloads end with the core that runs them.
     DownloadService.release(activity.getApplicationContext(), this);
-    for (WebView view : views.values()) view.destroy();
-    views.clear();
+    destroyViews();
     core = null;
   }
 
@@ -183,11 +189,19 @@ public final class Host implements Core.Logger {
     if (run != null) handler.removeCallbacks(run);
   }
 
+  /** The view the core's first page takes, made while the core loads: a phone takes long to make its first. */
+  private WebView firstView;
+
+  void makeFirstWebView() {
+    firstView = new WebView(activity);
+  }
+
   /** A new web view whose callbacks reach the core under the view's number; one there before is freed. */
   public WebView newWebView(double number) {
     int id = (int) number;
     dropWebView(id);
-    WebView view = new WebView(activity);
+    WebView view = firstView != null ? firstView : new WebView(activity);
+    firstView = null;
     view.setWebViewClient(new ShellWebViewClient(core, id));
     view.setWebChromeClient(new ShellChromeClient(core, this, id));
     view.setDownloadListener(new ShellDownloadListener(core, id));

@@ -5,7 +5,8 @@ import android.content.Intent;
 import android.net.Uri;
 import android.os.Bundle;
 import java.io.IOException;
-import org.mozilla.javascript.Script;
+import java.util.concurrent.ExecutionException;
+import java.util.concurrent.Future;
 
 /** The app's one activity: a screen the core draws on, whose every decision is the core's. */
 public class ShellActivity extends Activity {
@@ -18,10 +19,13 @@ public class ShellActivity extends Activity {
   @Override
   protected void onCreate(Bundle saved) {
     super.onCreate(saved);
+    // The core loads on threads of its own while this one makes the screen and the first view.
+    Future<Core> loading = Core.load(open("core.image"));
     ShellScreen screen = new ShellScreen(this);
     setContentView(screen.root);
     host = new Host(this, screen);
-    core = new Core(coreImage(), host, host);
+    host.makeFirstWebView();
+    core = loaded(loading).attach(host, host);
     host.attach(core);
     screen.attach(core);
     host.restore(saved == null ? null : saved.getBundle(PAGE));
@@ -109,12 +113,23 @@ public class ShellActivity extends Activity {
     if (core != null) core.call("press");
   }
 
-  /** The core as the build compiled it: no parse on the phone. */
-  private Script coreImage() {
+  private java.io.InputStream open(String asset) {
     try {
-      return Core.read(getAssets().open("core.image"));
+      return getAssets().open(asset);
     } catch (IOException error) {
-      throw new IllegalStateException("the app's core.image cannot be read", error);
+      throw new IllegalStateException("the app is missing its asset " + asset, error);
+    }
+  }
+
+  /** The core once loaded; a core that cannot load is an app that cannot start. */
+  private static Core loaded(Future<Core> loading) {
+    try {
+      return loading.get();
+    } catch (ExecutionException error) {
+      throw new IllegalStateException("the app's core cannot start", error.getCause());
+    } catch (InterruptedException error) {
+      Thread.currentThread().interrupt();
+      throw new IllegalStateException("the app's start was interrupted", error);
     }
   }
 
