@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Each attribute's public id (android.R.attr) and format, as the platform declares it. */
-export const LATER_ATTRIBUTES: Record<string, { id: number; format: string }> = {
+const LATER_ATTRIBUTES: Record<string, { id: number; format: string }> = {
   // API 33: the back key and gesture through the window's callbacks (predictive back).
   enableOnBackInvokedCallback: { id: 0x0101066c, format: 'boolean' },
 };

@@ -10,7 +10,8 @@ import java.lang.reflect.Proxy;
  * From API 33, with the manifest's `enableOnBackInvokedCallback`, the back key and gesture reach
  * the app only through a callback on its window: one, at the default priority, that runs `back`.
  * The API came after the level the host is compiled against, so it is reached by reflection and
- * the callback is a proxy of its interface (ART makes proxies; it loads no class made at run time).
+ * the callback is a proxy of its interface, which ART makes itself (a class compiled at run time,
+ * as Rhino's adapters are, it could not load).
  */
 final class BackCallback implements InvocationHandler {
   private static final int PRIORITY_DEFAULT = 0;
