@@ -24,6 +24,7 @@ import { writeCatalogueJson } from '../catalogues';
 import type { ApiLevels } from './api_levels';
 import { bundleFingerprint, packBundle } from './bundle';
 import { apiModel, missingReferences } from './dex_check';
+import { laterAttributesTable } from './later_attributes';
 import { androidManifest, androidPackageProblem, COMPILE_SDK, httpsLinkHost, MIN_SDK } from './manifest';
 import { unguardedReferences } from './sdk_guards';
 import type { SigningKey } from './signing';
@@ -177,7 +178,15 @@ export function assetLinks(packageName: string, fingerprint: string): string {
 /** The signed APK, in `work`; its path. */
 function packApk(
   work: string,
-  parts: { manifest: string; res: string; assets: string; dex: string; frameworkRes: string; key: SigningKey },
+  parts: {
+    manifest: string;
+    res: string;
+    assets: string;
+    dex: string;
+    frameworkRes: string;
+    laterAttributes: string;
+    key: SigningKey;
+  },
 ): string {
   const { manifest, res, assets, dex, key } = parts;
   const base = join(work, 'base.apk');
@@ -192,6 +201,8 @@ function packApk(
     assets,
     '-I',
     parts.frameworkRes,
+    '-I',
+    parts.laterAttributes,
     '-F',
     base,
   ]);
@@ -298,14 +309,15 @@ export async function buildApk(options: ApkOptions): Promise<string> {
 
     mkdirSync(dirname(options.out), { recursive: true });
     const bundle = options.format === 'aab';
+    const linked = { frameworkRes: tools.frameworkRes, laterAttributes: laterAttributesTable(work, run) };
     let signed: string;
     if (bundle) {
       log('linking, packing and signing the bundle');
       const dexFile = join(dex, 'classes.dex');
-      signed = packBundle({ work, manifest, assets, dexFile, frameworkRes: tools.frameworkRes, key, run });
+      signed = packBundle({ work, manifest, assets, dexFile, ...linked, key, run });
     } else {
       log('packing and signing the APK');
-      signed = packApk(work, { manifest, res, assets, dex, frameworkRes: tools.frameworkRes, key });
+      signed = packApk(work, { manifest, res, assets, dex, ...linked, key });
     }
     copyFileSync(signed, options.out);
     const host = httpsLinkHost(table);

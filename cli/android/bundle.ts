@@ -37,6 +37,8 @@ export interface BundleParts {
   assets: string;
   dexFile: string;
   frameworkRes: string;
+  /** The framework's attributes of later levels (`laterAttributesTable`). */
+  laterAttributes: string;
   key: SigningKey;
   /** Runs one tool of the build (`runTool` with the build's failure). */
   run: (what: string, command: string, args: string[], cwd?: string, env?: Record<string, string>) => string;
@@ -59,7 +61,19 @@ export function packBundle(parts: BundleParts): string {
   run(
     'the bundle resources',
     'aapt2',
-    ['link', '--proto-format', '-o', linked, '-I', parts.frameworkRes, '--manifest', parts.manifest, 'compiled.zip'],
+    [
+      'link',
+      '--proto-format',
+      '-o',
+      linked,
+      '-I',
+      parts.frameworkRes,
+      '-I',
+      parts.laterAttributes,
+      '--manifest',
+      parts.manifest,
+      'compiled.zip',
+    ],
     work,
   );
   const bundle = join(work, 'bundle');

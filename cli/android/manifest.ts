@@ -100,7 +100,9 @@ export function androidManifest(options: AndroidManifestOptions): string {
   const orientation = table.app_orientation === '2' ? ' android:screenOrientation="portrait"' : '';
   lines.push(
     `  <application android:label="${xml(options.label)}" android:icon="@mipmap/ic_launcher"`,
-    `      android:theme="${theme}" android:allowBackup="false" android:usesCleartextTraffic="true">`,
+    `      android:theme="${theme}" android:allowBackup="false" android:usesCleartextTraffic="true"`,
+    // From API 33 the back key and gesture go to the host's callback on its window (predictive back).
+    '      android:enableOnBackInvokedCallback="true">',
     '    <activity android:name="dev.siteshell.host.ShellActivity" android:exported="true"',
     `        android:launchMode="singleTask"${orientation}`,
     '        android:configChanges="orientation|screenSize|screenLayout|keyboardHidden|smallestScreenSize|uiMode">',

@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ENGINE_REFERENCES } from '../../cli/android/apk';
 import { apiModel, missingReferences } from '../../cli/android/dex_check';
+import { laterAttributesTable } from '../../cli/android/later_attributes';
 import { androidManifest, permissionsFor } from '../../cli/android/manifest';
 import { ensureAndroidToolchain, RHINO_JAR } from '../../cli/android/toolchain';
 import { buildForRhino, precomputedSuffixTrie } from '../../scripts/rhino.mjs';
@@ -47,6 +48,11 @@ function compiledApk(changes: Record<string, string>): string {
   const icon = join(at, 'res', 'mipmap');
   mkdirSync(icon, { recursive: true });
   writeFileSync(join(icon, 'ic_launcher.png'), readFileSync('assets/logo_splash.png'));
+  const later = laterAttributesTable(at, (_, command, args) => {
+    const made = run(command, args);
+    assert.equal(made.status, 0, made.out);
+    return made.out;
+  });
   const packed = run('aapt', [
     'package',
     '-f',
@@ -56,6 +62,8 @@ function compiledApk(changes: Record<string, string>): string {
     join(at, 'res'),
     '-I',
     tools.frameworkRes,
+    '-I',
+    later,
     '-F',
     apk,
   ]);
@@ -217,6 +225,8 @@ describe('an APK of the demo table', () => {
       (m) => m[1],
     );
     assert.deepEqual(named, ['dev.siteshell.host.ShellActivity', 'dev.siteshell.host.AppFiles']);
+    // An attribute of API 33, which the API 29 resources lack, by the id the phone reads it by.
+    assert.match(tree, /^\s+A: android:enableOnBackInvokedCallback\(0x0101066c\)=\(type 0x12\)0xffffffff$/m, tree);
     const classes = new Set(
       [...run('dexdump', ['-l', 'plain', apk]).out.matchAll(/Class descriptor\s+: 'L([^;]+);'/g)].map((m) =>
         m[1].replaceAll('/', '.'),

@@ -172,6 +172,7 @@ describe("a bundle and an APK of one table, signed with the maker's key", () => 
     const tree = run('aapt2', ['dump', 'xmltree', join(module, 'proto.zip'), '--file', 'AndroidManifest.xml']).out;
     assert.match(tree, /android:host\(0x[0-9a-f]+\)="shop.example.com"/);
     assert.match(tree, /android:autoVerify\(0x[0-9a-f]+\)=true/);
+    assert.match(tree, /android:enableOnBackInvokedCallback\(0x0101066c\)=true/);
     const binary = join(module, 'binary.apk');
     const converted = run('aapt2', ['convert', '-o', binary, '--output-format', 'binary', join(module, 'proto.zip')]);
     assert.equal(converted.status, 0, converted.out);

@@ -163,29 +163,41 @@ describe('the app on the phone', () => {
     }
   });
 
-  it('takes the back key through the history, then asks before it closes the app', async () => {
-    const steps = await session(phone, { ...NO_SPLASH, exit_on_double_click: '1' }, [
-      `link #1 ${SITE}a`,
-      'back',
-      'screen',
-      'back',
-      'screen',
-      'press No',
-      'back',
-      'back',
-      'back',
-      'press Yes',
-      'screen',
-    ]);
-    noFault(steps);
-    assert.match(text(at(steps, 'screen')), /web view #1 https:\/\/shop\.example\.com\/ \(loads 3\)/);
-    assert.match(text(at(steps, 'screen', 1)), /^dialog "Are you sure you want to close this app\?" \[No\] \[Yes\]$/m);
-    assert.match(text(at(steps, 'screen', 1)), /^activity resumed$/m);
-    // The back key on the question takes it away; the next one asks again.
-    assert.equal(text(at(steps, 'back', 3)), '');
-    assert.equal(text(at(steps, 'press Yes')), 'system: activity finished');
-    assert.match(text(at(steps, 'screen', 2)), /^activity none$/m);
-  });
+  for (const api of [29, 35]) {
+    it(`takes the back key through the history, then asks before it closes the app, at API ${api}`, async () => {
+      const steps = await session(
+        phone,
+        { ...NO_SPLASH, exit_on_double_click: '1' },
+        [
+          `link #1 ${SITE}a`,
+          'back',
+          'screen',
+          'back',
+          'screen',
+          'press No',
+          'back',
+          'back',
+          'back',
+          'press Yes',
+          'screen',
+        ],
+        { api },
+      );
+      noFault(steps);
+      // From API 33 the key reaches the app only through its window's callback, which the manifest enables.
+      assert.doesNotMatch(everything(steps), /OnBackInvokedCallback is not enabled/);
+      assert.match(text(at(steps, 'screen')), /web view #1 https:\/\/shop\.example\.com\/ \(loads 3\)/);
+      assert.match(
+        text(at(steps, 'screen', 1)),
+        /^dialog "Are you sure you want to close this app\?" \[No\] \[Yes\]$/m,
+      );
+      assert.match(text(at(steps, 'screen', 1)), /^activity resumed$/m);
+      // The back key on the question takes it away; the next one asks again.
+      assert.equal(text(at(steps, 'back', 3)), '');
+      assert.equal(text(at(steps, 'press Yes')), 'system: activity finished');
+      assert.match(text(at(steps, 'screen', 2)), /^activity none$/m);
+    });
+  }
 
   it("opens the app's own links from another app, the https site's too, and never a stranger's", async () => {
     const steps = await session(phone, { ...NO_SPLASH, module_status_deeplink: '1' }, [

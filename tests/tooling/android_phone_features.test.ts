@@ -118,30 +118,32 @@ describe("the phone's own features", () => {
     assert.equal(text(at(steps, 'choose', 1)), `system: the page's input #2 got [${PICKED}again.pdf]`);
   });
 
-  it('shows a video in full screen over everything, left by the back key first and by the page itself', async () => {
-    const steps = await session(phone, { ...NO_SPLASH, module_status_app_bar: '1' }, [
-      `link #1 ${SITE}a`,
-      'video #1 enter',
-      'screen',
-      'back',
-      'screen',
-      'video #1 enter',
-      'video #1 exit',
-      'screen',
-    ]);
-    noFault(steps);
-    const full = text(at(steps, 'screen'));
-    // Last, so over the page and the bars, with the system's bars hidden.
-    assert.match(full, /\nvideo in full screen of web view #1$/, full);
-    assert.match(full, /^window .* ui 0x3706 /m, full);
-    for (const nth of [1, 2]) {
-      const left = text(at(steps, 'screen', nth));
-      assert.doesNotMatch(left, /video in full screen/, left);
-      assert.match(left, /^window .* ui 0x2000 /m, left);
-      // The back key left the full screen, not the page.
-      assert.match(left, /^web view #1 https:\/\/shop\.example\.com\/a \(loads 2\)$/m, left);
-    }
-  });
+  for (const api of [29, 35]) {
+    it(`shows a video in full screen over everything at API ${api}, left by the back key first and by the page itself`, async () => {
+      const steps = await session(
+        phone,
+        { ...NO_SPLASH, module_status_app_bar: '1' },
+        [`link #1 ${SITE}a`, 'video #1 enter', 'screen', 'back', 'screen', 'video #1 enter', 'video #1 exit', 'screen'],
+        { api },
+      );
+      noFault(steps);
+      const full = text(at(steps, 'screen'));
+      // Last, so over the page and the bars, with the system's bars hidden.
+      assert.match(full, /\nvideo in full screen of web view #1$/, full);
+      assert.match(full, /^window .* ui 0x3606 /m, full);
+      // Drawn under the bars from API 35: hidden, they keep no room, and the video has the whole screen.
+      if (api >= 35) assert.match(full, /^window under the bars .*, content padded 0 0 0 0$/m, full);
+      for (const nth of [1, 2]) {
+        const left = text(at(steps, 'screen', nth));
+        assert.doesNotMatch(left, /video in full screen/, left);
+        assert.match(left, /^window .* ui 0x2000 /m, left);
+        // The bars back, and the app bar, the page and the bottom bar clear of them again.
+        if (api >= 35) assert.match(left, /^window under the bars .*, content padded 0 63 0 126$/m, left);
+        // The back key left the full screen, not the page.
+        assert.match(left, /^web view #1 https:\/\/shop\.example\.com\/a \(loads 2\)$/m, left);
+      }
+    });
+  }
 
   for (const api of [24, 35]) {
     it(`holds a download in the foreground service at API ${api} after the activity ends, its progress in the notification, until the last one ends`, async () => {

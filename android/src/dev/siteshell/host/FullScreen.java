@@ -12,8 +12,11 @@ import android.widget.FrameLayout;
  * The way out goes back to the engine once.
  */
 final class FullScreen {
-  /** Immersive sticky, full screen, no navigation bar, laid out under both: as the app's own. */
-  private static final int IMMERSIVE = 0x1000 | 0x4 | 0x2 | 0x100 | 0x200 | 0x400;
+  /**
+   * Immersive sticky, full screen, no navigation bar, laid out under both; not "stable", so that
+   * the hidden bars' insets go to nothing and the element covers the whole screen.
+   */
+  private static final int IMMERSIVE = 0x1000 | 0x4 | 0x2 | 0x200 | 0x400;
 
   private final Activity activity;
   private final FrameLayout root;

@@ -14,6 +14,7 @@ public class ShellActivity extends Activity {
   private static final String ROUTE = "dev.siteshell.route";
   private Core core;
   private Host host;
+  private BackCallback backCallback;
 
   /** Made anew after a configuration change or the process's death, it shows what `saved` kept. */
   @Override
@@ -30,6 +31,15 @@ public class ShellActivity extends Activity {
     screen.attach(core);
     host.restore(saved == null ? null : saved.getBundle(PAGE));
     core.call("start", asset("settings.json"), saved == null ? null : saved.getString(ROUTE));
+    backCallback =
+        BackCallback.register(
+            this,
+            new Runnable() {
+              @Override
+              public void run() {
+                back();
+              }
+            });
     // A notification's tap that started the app; made again, the activity has that intent still.
     if (saved == null && Notices.TAPPED.equals(getIntent().getAction()))
       host.notificationTapped(getIntent().getStringExtra(Notices.ID));
@@ -66,6 +76,8 @@ public class ShellActivity extends Activity {
    */
   @Override
   protected void onDestroy() {
+    if (backCallback != null) backCallback.unregister();
+    backCallback = null;
     boolean busy = core != null && Boolean.TRUE.equals(core.decide("end"));
     if (host != null && busy) host.park();
     else if (host != null) host.stop();
@@ -87,9 +99,14 @@ public class ShellActivity extends Activity {
     if (core != null && link != null) core.call("link", link.toString());
   }
 
-  /** The screen asks the core, which finishes the activity when it may close. */
+  /** The back key below API 33 (and where the window's callback does not take it). */
   @Override
   public void onBackPressed() {
+    back();
+  }
+
+  /** The screen asks the core, which finishes the activity when it may close. */
+  private void back() {
     if (core != null) core.call("back");
   }
 
