@@ -4,7 +4,9 @@ import type { SystemUi } from '../platform/system_ui';
 
 // android.view.View's flags and ActivityInfo's orientation, as API 29 defines them.
 const LIGHT_STATUS_BAR = 0x2000;
-const IMMERSIVE = 0x1000 | 0x4 | 0x2 | 0x100 | 0x200 | 0x400; // sticky, full screen, no navigation, laid out under both
+// Sticky, full screen, no navigation, laid out under both; not "stable", which would keep the
+// hidden bars' room in the window's insets, by which the screen pads itself.
+const IMMERSIVE = 0x1000 | 0x4 | 0x2 | 0x200 | 0x400;
 const SCREEN_ORIENTATION_PORTRAIT = 1;
 
 export function androidSystemUi(activity: android.app.Activity): SystemUi {

@@ -113,7 +113,7 @@ describe('the app on the Java host', () => {
     for (const call of [
       'setStatusBarColor 0xff336699',
       'setSystemUiVisibility 0x2000',
-      'setSystemUiVisibility 0x3706',
+      'setSystemUiVisibility 0x3606',
       'setRequestedOrientation 1',
       'showSplash 0xff102030 bg_splash.png logo_splash.png 96.0',
       '0 setUserAgentString Shop/1.0',

@@ -127,14 +127,20 @@ describe('the app on the phone', () => {
     );
   });
 
-  it('keeps the system bars off the app bar, the bottom bar and the page when drawn under them at API 35, also once made again', async () => {
-    for (const api of [29, 35]) {
-      const steps = await session(phone, {}, ['screen', 'configure locale', 'screen'], { api });
+  it('keeps the system bars off the app bar, the bottom bar and the page when drawn under them at API 35, also once made again; full-screen mode has the whole screen', async () => {
+    const cases: [number, Record<string, string>, RegExp | null][] = [
+      [29, {}, null],
+      [35, {}, /^window under the bars \(63 over, 126 under\), content padded 0 63 0 126$/m],
+      // The bars are hidden: they keep no room.
+      [35, { fullscreen_mode: '1' }, /^window under the bars .*, content padded 0 0 0 0$/m],
+    ];
+    for (const [api, changes, padded] of cases) {
+      const steps = await session(phone, changes, ['screen', 'configure locale', 'screen'], { api });
       noFault(steps);
       for (const nth of [0, 1]) {
         const screen = text(at(steps, 'screen', nth));
-        if (api < 35) assert.doesNotMatch(screen, /under the bars/, screen);
-        else assert.match(screen, /^window under the bars \(63 over, 126 under\), content padded 0 63 0 126$/m, screen);
+        if (padded === null) assert.doesNotMatch(screen, /under the bars/, screen);
+        else assert.match(screen, padded, screen);
       }
     }
   });
