@@ -10,7 +10,7 @@ import type { DirectorySaver } from './platform/directory_saver';
 import type { ExternalOpener } from './platform/external_opener';
 import type { Log } from './platform/log';
 import type { Notifier } from './platform/notifications';
-import type { PermissionService } from './platform/permissions';
+import type { DeviceInfo, PermissionService } from './platform/permissions';
 import type { PreferenceStore } from './platform/preferences';
 import type { DownloadRequest, EngineAnswer, PageCookie } from './platform/web_view';
 import type { Settings } from './settings';
@@ -51,6 +51,7 @@ export interface DownloadServices {
   downloads: Downloads;
   saver: DirectorySaver;
   notifier: Notifier;
+  device: Pick<DeviceInfo, 'showsRunningDownloads'>;
   /** A message at the foot of the screen on show, where there is one. */
   say?(message: string): void;
 }
@@ -222,7 +223,7 @@ export async function downloadFile(
     notifier.show(notice, { title: text.title, body: text.body.replaceAll('{filename}', filename), onClick });
   };
   const { status, path, name } = await downloads.download(task, (name) => {
-    if (notifying) notify('running', name);
+    if (notifying && !services.device.showsRunningDownloads) notify('running', name);
   });
   if (path) await keepTaskFile(preferences, task.taskId, path);
   if (!notifying) return;

@@ -545,7 +545,7 @@ export function fakeServices(): HomeServices & {
     dialogs: new FakeDialogs(),
     push: null,
     permissions: new FakePermissions(),
-    device: { system: 'linux', apiLevel: null, backLeavesApp: true },
+    device: { system: 'linux', apiLevel: null, backLeavesApp: true, showsRunningDownloads: false },
     screenCapture: new FakeScreenCapture(),
     notifier: new FakeNotifier(),
     preferences: new MemoryPreferences(),

@@ -94,6 +94,8 @@ export const androidDevice = (): DeviceInfo => ({
   system: 'android',
   apiLevel: Number(Packages.android.os.Build.VERSION.SDK_INT),
   backLeavesApp: true,
+  // The download service's notification (the Java host's DownloadService).
+  showsRunningDownloads: true,
 });
 
 // android.view.WindowManager.LayoutParams' flag, as API 29 defines it.

@@ -26,6 +26,12 @@ export interface DeviceInfo {
    * windows close with their own button and keys.
    */
   backLeavesApp: boolean;
+  /**
+   * Whether the system shows the running downloads itself, as Android's foreground service must
+   * in its notification (with their progress and a Cancel): a notification of the shell's own
+   * would show each one twice.
+   */
+  showsRunningDownloads: boolean;
 }
 
 /** Keeps the app's windows out of screenshots, where the system can. */

@@ -550,7 +550,7 @@ describe('exit confirmation', () => {
         },
         new RecordingOpener(),
         undefined,
-        { device: { system: 'linux', apiLevel: null, backLeavesApp: true } },
+        { device: { system: 'linux', apiLevel: null, backLeavesApp: true, showsRunningDownloads: false } },
       );
       assert.equal(status, 0);
     } finally {

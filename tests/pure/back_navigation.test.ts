@@ -60,7 +60,7 @@ describe('back key', () => {
   it('on a desktop, back only walks the history: at its start it closes nothing and never asks; forward goes forward', async () => {
     const clock = new FakeClock();
     const dialogs = new FakeDialogs([true, true]);
-    const device = { system: 'linux' as const, apiLevel: null, backLeavesApp: false };
+    const device = { system: 'linux' as const, apiLevel: null, backLeavesApp: false, showsRunningDownloads: false };
     const s = start(settingsWith({ exit_on_double_click: '1' }), { ...fakeServices(), clock, dialogs, device });
     s.controller.history.push(`${SITE}page1`);
     const answers = [await s.view().onBackPressed()];

@@ -36,6 +36,7 @@ function services(
     saver?: FakeSaver;
     answers?: Partial<Record<PermissionKind, PermissionStatus>>;
     opener?: FakeOpener;
+    showsRunningDownloads?: boolean;
   } = {},
 ) {
   const logged: string[] = [];
@@ -47,6 +48,7 @@ function services(
     downloads: options.downloads ?? new FakeDownloads(),
     saver: options.saver ?? new FakeSaver(),
     notifier: new FakeNotifier(),
+    device: { showsRunningDownloads: options.showsRunningDownloads ?? false },
   } satisfies DownloadServices;
   return { ...all, logged };
 }
@@ -233,6 +235,18 @@ describe("a download's notifications", () => {
     shown?.onClick?.();
     await settle();
     assert.deepEqual(s.downloads.opened, ['/home/v/Downloads/report (1).pdf']);
+  });
+
+  it('only "Download finished" where the system shows the running downloads itself', async () => {
+    const s = services({
+      downloads: new FakeDownloads('complete', '/home/v/Downloads/report.pdf'),
+      showsRunningDownloads: true,
+    });
+    await handleDownloadRequest(inApp, s, page().value, 'https://shop.example.com/f');
+    await settle();
+    const id = notice(s);
+    assert.deepEqual(s.notifier.calls, [`show ${id}`]);
+    assert.equal(s.notifier.shown.get(id)?.title, NOTIFICATIONS.complete.title);
   });
 
   const ends: [string, FakeDownloads][] = [

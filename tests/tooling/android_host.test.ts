@@ -646,8 +646,9 @@ describe('the app on the Java host', () => {
       );
       assert.match(at(steps, `call download 0 ${site}file`, 0).logs.join('\n'), /download refused without a press/);
       const done = at(steps, `call download 0 ${site}file`, 1).calls;
+      // The download service's notification shows it running: the core's own would show it twice.
+      assert.ok(!done.some((call) => call.startsWith('notify Downloading')), done.join('\n'));
       for (const call of [
-        'notify Downloading: file: price-list.pdf',
         'reserveDownload price-list.pdf -> price-list (1).pdf',
         'publishDownload price-list (1).pdf',
         'notify Download finished: file: price-list (1).pdf (tap)',

@@ -180,6 +180,8 @@ describe("the phone's own features", () => {
         ),
         running,
       );
+      // That notification is the download's only one while it runs.
+      assert.equal(running.match(/^notification /gm)?.length, 1, running);
       assert.match(text(at(steps, 'back')), /^$/);
       // The activity is gone; the service keeps the process, and the download on its way.
       assert.equal(text(at(steps, 'kill')), 'system: the process holds a foreground service: the system leaves it');

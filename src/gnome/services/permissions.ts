@@ -1,7 +1,12 @@
 import type { DeviceInfo, PermissionService } from '../../platform/permissions';
 
 /** Not Android: there is no API level. */
-export const gnomeDevice: DeviceInfo = { system: 'linux', apiLevel: null, backLeavesApp: false };
+export const gnomeDevice: DeviceInfo = {
+  system: 'linux',
+  apiLevel: null,
+  backLeavesApp: false,
+  showsRunningDownloads: false,
+};
 
 /**
  * The desktop asks an app nothing: its devices and files are the app's to use, and its
