@@ -84,12 +84,13 @@ public final class Core {
     try {
       objects = new ObjectInputStream(new BufferedInputStream(image, 64 * 1024));
       count = objects.readInt();
+      if (count < 1 || count > 16) throw new IOException("the core's image names " + count + " parts");
     } catch (IOException error) {
       FutureTask<Core> failed = new FutureTask<Core>(failure(error));
       failed.run();
       return failed;
     }
-    final BlockingQueue<Object> parts = new ArrayBlockingQueue<Object>(Math.max(1, count) + 1);
+    final BlockingQueue<Object> parts = new ArrayBlockingQueue<Object>(count + 1);
     Runnable reader =
         new Runnable() {
           @Override
