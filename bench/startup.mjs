@@ -46,18 +46,33 @@ const TERM_GRACE_MS = 5_000;
 const KILL_GRACE_MS = 2_000;
 
 /** The contenders in table order: the key `--only` takes, and the column's name. */
-const KEYS = ['siteshell', 'siteshell-run', 'before', 'chromium', 'epiphany', 'minibrowser', 'minibrowser-nogl'];
+const KEYS = [
+  'siteshell',
+  'siteshell-run',
+  'before',
+  'gjs-floor',
+  'gjs-floor-bus',
+  'chromium',
+  'epiphany',
+  'minibrowser',
+  'minibrowser-nogl',
+];
 const LABELS = {
   siteshell: 'siteshell',
   'siteshell-run': 'siteshell run',
   before: 'siteshell before',
+  'gjs-floor': 'GJS floor',
+  'gjs-floor-bus': 'GJS floor + bus',
   chromium: 'Chromium --app',
   epiphany: 'GNOME Web app',
   minibrowser: 'MiniBrowser',
   'minibrowser-nogl': 'MiniBrowser without GL',
 };
-/** Every ratio is given against each of these that ran: the engine's floor drawn as siteshell draws, and Chromium. */
-const BASELINES = ['minibrowser-nogl', 'chromium'];
+/**
+ * Every ratio is given against each of these that ran: the engine's floor drawn as siteshell draws,
+ * Chromium, and GJS's own floor (what of siteshell's time is its own, not its runtime's).
+ */
+const BASELINES = ['minibrowser-nogl', 'chromium', 'gjs-floor'];
 
 // ---------------------------------------------------------------------------------------------
 // Command line and display
@@ -624,12 +639,33 @@ function minibrowserWithoutGl() {
   };
 }
 
+/**
+ * The least a GJS program does to show the page, started and drawing as siteshell does: what of
+ * siteshell's start is GJS's own. With `bus`, it also claims the app's id on the session bus.
+ */
+function gjsFloor(key, bus) {
+  if (!which('gjs')) return { key, skip: 'gjs is not installed' };
+  const env = { GDK_DEBUG: 'gl-disable', WEBKIT_DISABLE_DMABUF_RENDERER: '1' };
+  const program = join(ROOT, 'bench', 'gjs_floor.js');
+  const flags = bus ? ['--bus', APP_ID] : [APP_ID];
+  return {
+    key,
+    env,
+    describe: `${Object.entries(env)
+      .map(([name, value]) => `${name}=${value}`)
+      .join(' ')} gjs -m ${program} ${flags.join(' ')} URL`,
+    launch: (_home, url) => ['gjs', ['-m', program, ...flags, url]],
+  };
+}
+
 function contenders({ only, before }) {
   const wanted = (key) => (only ? only.includes(key) : key !== 'before' || before !== null);
   const build = {
     siteshell: () => siteshell('siteshell', ROOT),
     'siteshell-run': () => siteshell('siteshell-run', ROOT, true),
     before: () => siteshell('before', before),
+    'gjs-floor': () => gjsFloor('gjs-floor', false),
+    'gjs-floor-bus': () => gjsFloor('gjs-floor-bus', true),
     chromium,
     epiphany,
     minibrowser,

@@ -312,6 +312,7 @@ export class GnomeToolkit implements Toolkit {
       };
       const { log } = this.options;
       const page = createWebView(view.webView, { session: this.options.networkSession(), log, popups });
+      this.sizeOutOfSight(page);
       // The zoom the visitor chose last time, where the page may be zoomed at all.
       if (view.webView.options.supportZoom) {
         const layout = this.savedLayout();
@@ -323,6 +324,18 @@ export class GnomeToolkit implements Toolkit {
       screen.page = page;
     }
     return screen;
+  }
+
+  /**
+   * A page made before it is shown lays out at its window's size, not at none: with no size WebKit
+   * loads a page more slowly (a heavy page's `load` came about 20 ms later) and the page's scripts
+   * read a width of 0 until the window comes. The window gives it its own size once it is shown.
+   */
+  private sizeOutOfSight(page: WebKit.WebView): void {
+    const layout = this.savedLayout();
+    const width = this.window?.get_width() || layout.width;
+    const height = this.window?.get_height() || layout.height;
+    page.size_allocate(new Gdk.Rectangle({ x: 0, y: 0, width, height }), -1);
   }
 
   private savedLayout(): WindowLayout {

@@ -175,6 +175,38 @@ describe('the app on GTK and WebKit', () => {
     }
   });
 
+  it("lays its first page out at its window's width from the page's first script, window or not", async () => {
+    let app: RunningApp | null = null;
+    const reports: { width: number; windowShown: boolean }[] = [];
+    const server = startServer({
+      // The page's first script reads its width as it is parsed, often before the window comes.
+      '/': (msg) => html(msg, "<title>Sized</title><script>new Image().src = '/width?w=' + innerWidth;</script>"),
+      '/width': (msg, _path, query) => {
+        reports.push({ width: Number(query?.w), windowShown: app?.window?.get_mapped() === true });
+        msg.set_status(204, null);
+      },
+    });
+    try {
+      await runApp(`${server.base}/`, { module_status_splash: '0' }, async (running) => {
+        app = running;
+        await waitFor("the page's report of its width", () => reports.length > 0);
+        await waitFor('the window, laid out', () => (running.window?.get_width() ?? 0) > 0);
+        const [first] = reports;
+        const when = first.windowShown ? 'with' : 'before';
+        const width = running.window?.get_width() ?? 0;
+        // A page laid out at no width loads slower and reads 0. The window's frame takes a few
+        // pixels of the size it was made with, which is the size the page is given before it.
+        assert.ok(
+          Math.abs(first.width - width) <= width * 0.1,
+          `its script read ${first.width} ${when} a window ${width} wide`,
+        );
+        running.window?.close();
+      });
+    } finally {
+      server.close();
+    }
+  });
+
   it('shows the error view for a failed load, and Try Again loads the page that failed', async () => {
     let failNext = true;
     const server = startServer({
