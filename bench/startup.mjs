@@ -510,18 +510,21 @@ function siteshell(key, checkout, viaCli = false) {
   const settingsFile = [join(checkout, 'demo', 'settings.json'), join(ROOT, 'demo', 'settings.json')].find(existsSync);
   const demo = JSON.parse(readFileSync(settingsFile, 'utf8'));
   const copy = tempDir(`siteshell-bench-${key}-build-`);
+  // The assets first, the bundles after: the command's script runs the app at once only while
+  // its bundles are newer than every source it sees.
+  cpSync(join(checkout, 'assets'), join(copy, 'assets'), { recursive: true });
   mkdirSync(join(copy, 'build'));
   cpSync(appJs, join(copy, 'build', 'app.js'));
   if (viaCli) {
+    cpSync(join(checkout, 'bin', 'siteshell.mjs'), join(copy, 'bin', 'siteshell.mjs'));
     cpSync(cliJs, join(copy, 'build', 'cli.mjs'));
     // The command line imports a few packages of its own.
     symlinkSync(join(checkout, 'node_modules'), join(copy, 'node_modules'));
   }
-  cpSync(join(checkout, 'assets'), join(copy, 'assets'), { recursive: true });
   return {
     key,
     describe: viaCli
-      ? `node ${cliJs} run --settings FILE --app-id ${APP_ID} (copied at start with build/app.js)`
+      ? `siteshell run --settings FILE --app-id ${APP_ID}: bin/siteshell.mjs, copied at start with build/`
       : `gjs -m ${appJs} (copied at start) --settings FILE --app-id ${APP_ID}`,
     cwd: checkout,
     launch(home, url) {
@@ -534,8 +537,7 @@ function siteshell(key, checkout, viaCli = false) {
       }
       const file = join(home.dir, 'settings.json');
       writeFileSync(file, JSON.stringify(settings, null, 2));
-      if (viaCli)
-        return [process.execPath, [join(copy, 'build', 'cli.mjs'), 'run', '--settings', file, '--app-id', APP_ID]];
+      if (viaCli) return [join(copy, 'bin', 'siteshell.mjs'), ['run', '--settings', file, '--app-id', APP_ID]];
       return ['gjs', ['-m', join(copy, 'build', 'app.js'), '--settings', file, '--app-id', APP_ID]];
     },
   };
