@@ -71,10 +71,9 @@ async function prepare(from, dir) {
   const bundler = await import(pathToFileURL(join(from, 'scripts/rhino.mjs')).href);
   const entry = join(from, 'src/android/main.ts');
   // A checkout whose app reads the core's compiled image is timed reading it, as its app does.
-  const image = bundler.buildForRhinoInParts !== undefined;
-  const bundles = image ? [join(dir, 'builtins.js'), join(dir, 'core.js')] : [join(dir, 'core.js')];
-  if (image) await bundler.buildForRhinoInParts({ entry, builtins: bundles[0], core: bundles[1], root: from });
-  else await bundler.buildForRhino({ entry, outfile: bundles[0], root: from });
+  const image = bundler.buildCoreImage !== undefined;
+  const core = join(dir, image ? 'core.image' : 'core.js');
+  if (!image) await bundler.buildForRhino({ entry, outfile: core, root: from });
   writeFileSync(join(dir, 'Bench.java'), BENCH_JAVA.replace('MAKE_CORE', image ? FROM_IMAGE : FROM_SOURCE));
   const classes = join(dir, 'classes');
   mkdirSync(classes);
@@ -89,8 +88,8 @@ async function prepare(from, dir) {
     { encoding: 'utf8' },
   );
   if (javac.status !== 0) throw new Error(javac.stderr);
-  if (image) bundler.writeCoreImage({ bundles, image: join(dir, 'core.image'), hostClasses: classes, root: from });
-  return { dir, from, core: join(dir, image ? 'core.image' : 'core.js') };
+  if (image) await bundler.buildCoreImage({ entry, image: core, hostClasses: classes, root: from });
+  return { dir, from, core };
 }
 
 /** One run of a side's bench; `interpreted` runs the JVM with its interpreter only. */

@@ -18,18 +18,11 @@ export function precomputedSuffixTrie(
 ): string;
 /** The Java files of the fake host under the fixtures folder, the framework double's left out. */
 export function fakeHostSources(fixtures: string): string[];
-/** The entry as two scripts run in their order: the prelude and core-js's built-ins, then the rest. */
-export function buildForRhinoInParts(options: {
+/** The core's image the app reads at start: the entry bundled in its two parts, compiled by the host's `Core`. */
+export function buildCoreImage(options: {
   entry: string;
-  builtins: string;
-  core: string;
-  root?: string;
-}): Promise<void>;
-/** The core's image the app reads at start, of the bundles in their order, written by the host's compiled `Core`. */
-export function writeCoreImage(options: {
-  bundles: string[];
   image: string;
   hostClasses: string;
   rhinoJar?: string;
   root?: string;
-}): void;
+}): Promise<void>;

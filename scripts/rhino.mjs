@@ -173,7 +173,7 @@ const BUILT_IN = /^require\("core-js\/modules\/[\w.-]+\.js"\);$/gm;
  * `entry` as two scripts to run in their order: `builtins`, the prelude and the built-ins
  * core-js adds, and `core`, the rest. The app reads the second while it runs the first.
  */
-export async function buildForRhinoInParts({ entry, builtins, core, root = ownRoot }) {
+async function buildForRhinoInParts({ entry, builtins, core, root }) {
   const code = await lowered({ entry, alias: {}, root });
   const required = code.match(BUILT_IN) ?? [];
   const rest = code.replace(BUILT_IN, '');
@@ -197,24 +197,26 @@ export function fakeHostSources(fixtures) {
 }
 
 /**
- * The core's image the app reads at start, of `bundles` in their order, written by the host's
- * own `Core` (compiled at `hostClasses`) on this machine's JVM with `rhinoJar`, the Rhino the
- * app carries.
+ * The core's image the app reads at start: `entry` bundled in its two parts, each compiled by the
+ * host's own `Core` (compiled at `hostClasses`) on this machine's JVM with `rhinoJar`, the Rhino
+ * the app carries.
  */
-export function writeCoreImage({ bundles, image, hostClasses, rhinoJar = RHINO_JAR, root = ownRoot }) {
-  const tools = mkdtempSync(join(tmpdir(), 'siteshell-core-image-'));
+export async function buildCoreImage({ entry, image, hostClasses, rhinoJar = RHINO_JAR, root = ownRoot }) {
+  const work = mkdtempSync(join(tmpdir(), 'siteshell-core-image-'));
   try {
+    const bundles = [join(work, 'builtins.js'), join(work, 'core.js')];
+    await buildForRhinoInParts({ entry, builtins: bundles[0], core: bundles[1], root });
     const classpath = `${hostClasses}:${rhinoJar}`;
     const source = join(root, 'android/tools/dev/siteshell/tools/CoreImage.java');
     const steps = [
-      ['javac', ['-nowarn', '-encoding', 'UTF-8', '-cp', classpath, '-d', tools, source]],
-      ['java', ['-cp', `${tools}:${classpath}`, 'dev.siteshell.tools.CoreImage', image, ...bundles]],
+      ['javac', ['-nowarn', '-encoding', 'UTF-8', '-cp', classpath, '-d', work, source]],
+      ['java', ['-cp', `${work}:${classpath}`, 'dev.siteshell.tools.CoreImage', image, ...bundles]],
     ];
     for (const [command, args] of steps) {
       const done = spawnSync(command, args, { encoding: 'utf8' });
       if (done.status !== 0) throw new Error(`the core's image: ${command} failed: ${done.stderr || done.error}`);
     }
   } finally {
-    rmSync(tools, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true });
   }
 }

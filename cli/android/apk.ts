@@ -258,11 +258,6 @@ export async function buildApk(options: ApkOptions): Promise<string> {
     writeFileSync(join(assets, 'settings.json'), `${JSON.stringify(table, null, 2)}\n`);
     writeFileSync(join(assets, 'build.json'), `${JSON.stringify({ serviceBase: options.serviceBase })}\n`);
     writeCatalogueJson(root, join(assets, 'locale'));
-    log('bundling the core for Rhino');
-    const bundler = await rhinoBundler(root);
-    const parts = [join(work, 'builtins.js'), join(work, 'core.js')];
-    const entry = join(root, 'src/android/main.ts');
-    await bundler.buildForRhinoInParts({ entry, builtins: parts[0], core: parts[1], root });
     const manifest = join(work, 'AndroidManifest.xml');
     writeFileSync(manifest, androidManifest({ ...options }));
 
@@ -284,9 +279,9 @@ export async function buildApk(options: ApkOptions): Promise<string> {
       classes,
       ...sources,
     ]);
-    log("compiling the core's image");
-    bundler.writeCoreImage({
-      bundles: parts,
+    log('bundling and compiling the core for Rhino');
+    await (await rhinoBundler(root)).buildCoreImage({
+      entry: join(root, 'src/android/main.ts'),
       image: join(assets, 'core.image'),
       hostClasses: classes,
       rhinoJar: tools.rhino,

@@ -12,13 +12,12 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { RHINO_JAR } from '../../cli/android/toolchain';
 import { writeCatalogueJson } from '../../cli/catalogues';
-import { buildForRhinoInParts, fakeHostSources, writeCoreImage } from '../../scripts/rhino.mjs';
+import { buildCoreImage, fakeHostSources } from '../../scripts/rhino.mjs';
 import { generatedTable } from '../../src/settings_keys';
 import { at, runProbe } from './phone_session';
 
 const dir = mkdtempSync(join(tmpdir(), 'siteshell-android-host-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
-const bundles = [join(dir, 'builtins.js'), join(dir, 'core.js')];
 const image = join(dir, 'core.image');
 const classes = join(dir, 'classes');
 const FIXTURES = 'tests/harness/fixtures/android';
@@ -31,15 +30,13 @@ const PLAIN_JAVA = ['Core.java', 'HttpGet.java', 'Exchange.java'].map(
 
 before(async () => {
   writeCatalogueJson(process.cwd(), LOCALE);
-  const entry = 'src/android/main.ts';
-  await buildForRhinoInParts({ entry, builtins: bundles[0], core: bundles[1], root: process.cwd() });
   // The framework double and its probe are the phone sessions' (android_phone.test.ts).
   const sources = fakeHostSources(FIXTURES);
   const compiled = spawnSync('javac', ['-nowarn', '-cp', RHINO_JAR, '-d', classes, ...PLAIN_JAVA, ...sources], {
     encoding: 'utf8',
   });
   assert.equal(compiled.status, 0, compiled.stderr);
-  writeCoreImage({ bundles, image, hostClasses: classes, root: process.cwd() });
+  await buildCoreImage({ entry: 'src/android/main.ts', image, hostClasses: classes, root: process.cwd() });
 });
 
 const SITE = 'https://shop.example.com/';

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { androidManifest } from '../../cli/android/manifest';
 import { RHINO_JAR } from '../../cli/android/toolchain';
-import { buildForRhinoInParts, writeCoreImage } from '../../scripts/rhino.mjs';
+import { buildCoreImage } from '../../scripts/rhino.mjs';
 import { generatedTable } from '../../src/settings_keys';
 
 export const SITE = 'https://shop.example.com/';
@@ -44,15 +44,12 @@ function javac(classpath: string, out: string, sources: string[]): void {
 /** The double and its probe on the JVM's own class path; the host's classes, with Rhino, for the app's process. */
 export async function makePhone(): Promise<Phone> {
   const dir = mkdtempSync(join(tmpdir(), 'siteshell-phone-'));
-  const bundles = [join(dir, 'builtins.js'), join(dir, 'core.js')];
-  const entry = 'src/android/main.ts';
-  await buildForRhinoInParts({ entry, builtins: bundles[0], core: bundles[1], root: process.cwd() });
   const framework = join(dir, 'framework');
   javac('', framework, [...javaSources(`${FIXTURES}/framework`), ...javaSources(`${FIXTURES}/phone`)]);
   const host = join(dir, 'host');
   javac(`${framework}:${RHINO_JAR}`, host, javaSources('android/src/dev/siteshell/host'));
   const image = join(dir, 'core.image');
-  writeCoreImage({ bundles, image, hostClasses: host, root: process.cwd() });
+  await buildCoreImage({ entry: 'src/android/main.ts', image, hostClasses: host, root: process.cwd() });
   return { dir, image, framework, host };
 }
 

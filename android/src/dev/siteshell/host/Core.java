@@ -75,21 +75,13 @@ public final class Core {
   /**
    * Starts loading the core `write` stored (the app's own signed asset, read by the Rhino it was
    * made with): one thread reads its parts while another runs each as it comes, the standard
-   * objects made first. The calling thread goes on; the future hands the core over, not yet
-   * attached, or the failure that stopped it.
+   * objects made first. The calling thread goes on once the image's head is read; the future
+   * hands the core over, not yet attached, or the failure that stopped it.
    */
-  public static Future<Core> load(InputStream image) {
-    final ObjectInputStream objects;
-    final int count;
-    try {
-      objects = new ObjectInputStream(new BufferedInputStream(image, 64 * 1024));
-      count = objects.readInt();
-      if (count < 1 || count > 16) throw new IOException("the core's image names " + count + " parts");
-    } catch (IOException error) {
-      FutureTask<Core> failed = new FutureTask<Core>(failure(error));
-      failed.run();
-      return failed;
-    }
+  public static Future<Core> load(InputStream image) throws IOException {
+    final ObjectInputStream objects = new ObjectInputStream(new BufferedInputStream(image, 64 * 1024));
+    final int count = objects.readInt();
+    if (count < 1 || count > 16) throw new IOException("the core's image names " + count + " parts");
     final BlockingQueue<Object> parts = new ArrayBlockingQueue<Object>(count + 1);
     Runnable reader =
         new Runnable() {
@@ -128,15 +120,6 @@ public final class Core {
     new Thread(null, reader, "core image", STACK).start();
     new Thread(null, running, "core", STACK).start();
     return running;
-  }
-
-  private static Callable<Core> failure(final Exception error) {
-    return new Callable<Core>() {
-      @Override
-      public Core call() throws Exception {
-        throw error;
-      }
-    };
   }
 
   /**

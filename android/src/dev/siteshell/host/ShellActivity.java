@@ -21,7 +21,7 @@ public class ShellActivity extends Activity {
   protected void onCreate(Bundle saved) {
     super.onCreate(saved);
     // The core loads on threads of its own while this one makes the screen and the first view.
-    Future<Core> loading = Core.load(open("core.image"));
+    Future<Core> loading = loadCore();
     ShellScreen screen = new ShellScreen(this);
     setContentView(screen.root);
     host = new Host(this, screen);
@@ -130,11 +130,11 @@ public class ShellActivity extends Activity {
     if (core != null) core.call("press");
   }
 
-  private java.io.InputStream open(String asset) {
+  private Future<Core> loadCore() {
     try {
-      return getAssets().open(asset);
+      return Core.load(getAssets().open("core.image"));
     } catch (IOException error) {
-      throw new IllegalStateException("the app is missing its asset " + asset, error);
+      throw new IllegalStateException("the app's core.image cannot be read", error);
     }
   }
 
