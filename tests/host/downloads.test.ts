@@ -103,6 +103,16 @@ async function pressed(view: WebKit.WebView): Promise<void> {
 }
 
 /** Runs the app on the site with in-app downloads going to `folder`. */
+/** Cookies "yes" for `host`'s whole path, one for each name and SameSite policy, in the view's jar. */
+async function addCookies(view: WebKit.WebView, host: string, cookies: [string, Soup.SameSitePolicy][]): Promise<void> {
+  const jar = (view.get_network_session() as WebKit.NetworkSession).get_cookie_manager();
+  for (const [name, policy] of cookies) {
+    const cookie = new Soup.Cookie(name, 'yes', host, '/', -1);
+    cookie.set_same_site_policy(policy);
+    await new Promise<void>((resolve) => jar.add_cookie(cookie, null, () => resolve()));
+  }
+}
+
 function withDownloads(
   site: TestServer,
   folder: string,
@@ -1184,15 +1194,10 @@ describe("the page's own request: the login and the cookies it goes with", () =>
   it("asked for by the app for the site's page, another site's file goes without its SameSite=Strict cookies", async () => {
     await withVisitorFiles(async ({ root, folder, before }) => {
       await withDownloads(site, folder, async (view, app) => {
-        const jar = (view.get_network_session() as WebKit.NetworkSession).get_cookie_manager();
-        for (const [name, policy] of [
+        await addCookies(view, '127.0.0.2', [
           ['strict', Soup.SameSitePolicy.STRICT],
           ['lax', Soup.SameSitePolicy.LAX],
-        ] as const) {
-          const cookie = new Soup.Cookie(name, 'yes', '127.0.0.2', '/', -1);
-          cookie.set_same_site_policy(policy);
-          await new Promise<void>((resolve) => jar.add_cookie(cookie, null, () => resolve()));
-        }
+        ]);
         await pressed(view);
         await evaluateIn(view, downloadLink('/to-other'));
         await finished(app, 1);
@@ -1270,16 +1275,11 @@ describe("the frame that starts a download: the cookies and the Referer of the a
   it("a foreign frame's download goes on without the site's Strict and Lax cookies, with the Referer the engine sent", async () => {
     await withVisitorFiles(async ({ root, folder, before }) => {
       await withDownloads(site, folder, async (view, app) => {
-        const jar = (view.get_network_session() as WebKit.NetworkSession).get_cookie_manager();
-        for (const [name, policy] of [
+        await addCookies(view, '127.0.0.1', [
           ['strict', Soup.SameSitePolicy.STRICT],
           ['lax', Soup.SameSitePolicy.LAX],
           ['none', Soup.SameSitePolicy.NONE],
-        ] as const) {
-          const cookie = new Soup.Cookie(name, 'yes', '127.0.0.1', '/', -1);
-          cookie.set_same_site_policy(policy);
-          await new Promise<void>((resolve) => jar.add_cookie(cookie, null, () => resolve()));
-        }
+        ]);
         await waitFor("the site's page and its advert", () => view.get_title() === 'Shop' && !view.is_loading);
         const input = await realInput(view.get_root() as Gtk.Window);
         // The visitor's clicks on the advert's links, each in a page of the site's again.

@@ -137,6 +137,13 @@ describe('hostile pages and frames', () => {
     await waitFor('the page out', () => opener.opened.length === 1);
     await sentinel(view);
   };
+  /** A click in the foreign frame, which moves to its next page (the page's title says which). */
+  const clickInFrame = async (view: WebKit.WebView) => {
+    await waitFor('the frame', () => view.get_title() === 'Framed 1');
+    await clickElement(view, '#frame');
+    await waitFor("the frame's next page", () => view.get_title() === 'Framed 2');
+    await sentinel(view);
+  };
   const goTo = (url: string) => (view: WebKit.WebView) => evaluate(view, `window.go = '${url}'; true`);
   const cases: Case[] = [
     {
@@ -191,12 +198,7 @@ describe('hostile pages and frames', () => {
       name: 'a foreign frame loads, and a click in it moves the frame, never the page or the browser',
       changes: {},
       path: '/framed',
-      drive: async (view) => {
-        await waitFor('the frame', () => view.get_title() === 'Framed 1');
-        await clickElement(view, '#frame');
-        await waitFor("the frame's next page", () => view.get_title() === 'Framed 2');
-        await sentinel(view);
-      },
+      drive: clickInFrame,
       opened: () => [],
       foreignPaths: ['/frame', '/framenav'],
     },
@@ -204,12 +206,7 @@ describe('hostile pages and frames', () => {
       name: 'a foreign frame that sends no Referer, clicked, moves itself, never the page or the browser',
       changes: {},
       path: '/framed?frame=quiet',
-      drive: async (view) => {
-        await waitFor('the frame', () => view.get_title() === 'Framed 1');
-        await clickElement(view, '#frame');
-        await waitFor("the frame's next page", () => view.get_title() === 'Framed 2');
-        await sentinel(view);
-      },
+      drive: clickInFrame,
       opened: () => [],
       foreignPaths: ['/quiet', '/quietnav'],
     },
